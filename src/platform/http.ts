@@ -1,0 +1,32 @@
+/** Why an HTTP exchange produced no usable reply. */
+export type TransportReason = 'sem-conexao' | 'tempo-esgotado' | 'http-5xx' | 'http-erro' | 'json-invalido';
+
+/** The one error type of a failed exchange with the server; screens turn it into a Portuguese text. */
+export class TransportError extends Error {
+  constructor(readonly reason: TransportReason, message: string, readonly status?: number) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Already form-encoded body (application/x-www-form-urlencoded) for POST. */
+  body?: string;
+  /** Gives up after this long; the exchange then rejects with 'tempo-esgotado'. */
+  timeoutMs: number;
+  headers?: Record<string, string>;
+}
+
+export interface HttpResponse {
+  status: number;
+  contentType: string;
+  text: string;
+}
+
+/** An HTTP client that never hangs: every request resolves with the reply or rejects with TransportError. */
+export interface HttpPort {
+  /** Sends the request; a network failure or time-out rejects with TransportError; any status resolves. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+}

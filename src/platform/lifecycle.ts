@@ -1,0 +1,13 @@
+export interface LifecyclePort {
+  /** Resolves when the device reports that it is ready. */
+  ready(): Promise<void>;
+  /** Whether a splash screen service is present. */
+  hasSplash(): boolean;
+  hideSplash(): Promise<void>;
+  /** Installs the handler of the hardware back key; the default back action is suppressed while it is installed. */
+  onBackKey(handler: () => void): void;
+  /** Goes one step back in the navigation history. */
+  historyBack(): void;
+  /** Closes the app. */
+  exitApp(): void;
+}
