@@ -1,0 +1,71 @@
+// The transaction runner over the official SQLite WASM build, shared by the browser worker and the Node
+// adapter so that both run the same engine the same way. It knows nothing about queues or messages:
+// callers guarantee that one transaction runs at a time.
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqlError, type SqlResult, type SqlStatement, type SqlValue } from '../sqlite';
+
+// The WASM build prefixes the engine's message with its own result-code text
+// ("SQLITE_ERROR: sqlite3 result code 1: no such table: x"); callers and logs want the engine's words.
+const WASM_PREFIX = /^SQLITE_[A-Z_]+: sqlite3 result code \d+: /;
+
+function engineMessage(e: unknown): string {
+  const text = e instanceof Error ? e.message : String(e);
+  return text.replace(WASM_PREFIX, '');
+}
+
+const INSERTS = /^\s*(insert|replace)\b/i;
+
+/**
+ * Sets what every connection of the app needs, on every open: engines differ in their defaults.
+ * foreign_keys is OFF on purpose: the app's tables declare no foreign keys and the server's rows
+ * arrive table by table in any order, so enforcement could only ever turn a valid download into a failure.
+ */
+export function configureConnection(db: Database): void {
+  db.exec('PRAGMA foreign_keys = OFF');
+}
+
+/** Runs the statements between BEGIN and COMMIT; any failure rolls everything back and throws SqlError. */
+export function runTransaction(sqlite3: Sqlite3Static, db: Database, statements: readonly SqlStatement[]): SqlResult[] {
+  const pointer = db.pointer;
+  if (pointer === undefined) throw new SqlError('database is closed', '', 'fechado');
+  const capi = sqlite3.capi;
+  const results: SqlResult[] = [];
+  let current = 'BEGIN';
+  try {
+    db.exec('BEGIN');
+    for (const st of statements) {
+      current = st.sql;
+      const totalBefore = Number(db.changes(true));
+      const rowidBefore = Number(capi.sqlite3_last_insert_rowid(pointer));
+      const params = st.params ?? [];
+      const raw: Record<string, SqlValue>[] = params.length > 0
+        ? db.exec({ sql: st.sql, bind: params, rowMode: 'object', returnValue: 'resultRows' }) as Record<string, SqlValue>[]
+        : db.exec({ sql: st.sql, rowMode: 'object', returnValue: 'resultRows' }) as Record<string, SqlValue>[];
+      // changes() keeps the count of the last INSERT/UPDATE/DELETE, so after a SELECT it would repeat the
+      // previous statement's count; the total only moves when this statement changed something.
+      const changed = Number(db.changes(true)) !== totalBefore;
+      const rowid = Number(capi.sqlite3_last_insert_rowid(pointer));
+      results.push({
+        // The engine's rows have no prototype; plain copies compare and print like any other record.
+        rows: raw.map((r) => ({ ...r })),
+        rowsAffected: changed ? Number(db.changes()) : 0,
+        insertId: changed && (rowid !== rowidBefore || INSERTS.test(st.sql)) ? rowid : null,
+      });
+    }
+    current = 'COMMIT';
+    db.exec('COMMIT');
+    return results;
+  } catch (e) {
+    const message = engineMessage(e);
+    // Some failures (a full disk, an interrupted statement) end the transaction themselves;
+    // rolling back again would only add a second error.
+    if (db.pointer !== undefined && capi.sqlite3_get_autocommit(db.pointer) === 0) {
+      try {
+        db.exec('ROLLBACK');
+      } catch {
+        // The connection stays usable; the statement's own error is the one worth reporting.
+      }
+    }
+    throw new SqlError(message, current);
+  }
+}
