@@ -1,0 +1,306 @@
+import { platform } from '../platform/ports';
+import type { SqliteDatabase, SqlStatement, SqlValue } from '../platform/sqlite';
+import { kvClear } from './kv';
+
+/** One column of a table description. */
+export interface FieldDescription {
+  name: string;
+  type: string;
+  size?: number;
+  default?: string | number | null;
+  /** true: primary key; "UNIQUE"; "INDEX" (joins the table's closing unique clause); a "CHECK…" text; false: nothing. */
+  key: boolean | string;
+}
+
+/** What `schema` of an entity class returns. */
+export interface TableDescription {
+  table: string;
+  fields: FieldDescription[];
+}
+
+export type Row = Record<string, SqlValue>;
+
+/** A query that failed; its promise rejects with this so that no caller waits forever. */
+export class DbError extends Error {
+  constructor(message: string, readonly statement: string) {
+    super(message);
+    this.name = 'DbError';
+  }
+}
+
+const NUMERIC = new Set(['INTEGER', 'FLOAT', 'REAL', 'NUMBER']);
+const NO_SYNC_MARK = '2016-04-01 00:00:00';
+
+// Table and column names are spelled into statements, so each one must be a plain identifier.
+// Column names of bulk loads come from the server's records: a name that is anything else fails the
+// statement instead of reaching the SQL text.
+const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
+function ident(name: string): string {
+  if (!IDENT.test(name)) throw new DbError(`not a plain identifier: ${JSON.stringify(name)}`, '');
+  return name;
+}
+
+/** Every value is written as its text form; an absent field becomes the text "undefined". */
+export function asText(v: unknown): string {
+  if (v === undefined) return 'undefined';
+  if (v === null) return 'null';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  return JSON.stringify(v);
+}
+
+/** The create statement of one table description. */
+export function createStatement(desc: TableDescription): string {
+  const cols = desc.fields.map((f) => {
+    const type = f.type.toUpperCase();
+    const numeric = NUMERIC.has(type);
+    let col = `${ident(f.name)} ${type}`;
+    if (!numeric) col += `(${f.size ?? ''})`;
+    if (f.default !== null && f.default !== undefined) {
+      col += numeric ? ` DEFAULT ${f.default}` : ` DEFAULT '${String(f.default).replace(/'/g, "''")}'`;
+    }
+    const keyText = keyColumnText(f);
+    if (keyText) col += ` ${keyText}`;
+    return col;
+  });
+  const indexed = desc.fields.filter((f) => f.key === 'INDEX').map((f) => f.name);
+  const unique = indexed.length ? `, unique(${indexed.join(', ')})` : '';
+  return `CREATE TABLE IF NOT EXISTS ${ident(desc.table)} ( ${cols.join(', ')}${unique} );`;
+}
+
+function keyColumnText(f: FieldDescription): string {
+  if (f.key === true) return 'PRIMARY KEY AUTOINCREMENT';
+  if (f.key === 'UNIQUE') return 'NOT NULL UNIQUE';
+  if (typeof f.key === 'string' && f.key.startsWith('CHECK')) return f.key;
+  return '';
+}
+
+/** The tables the wipe drops, in order; three of them exist in no description and their drop does nothing. */
+export const WIPED_TABLES = [
+  'area_atuacao', 'config', 'contrato', 'contrato_funcionario', 'contrato_supervisor', 'equipamento', 'expediente',
+  'feedback', 'funcao', 'lista_tarefa', 'lista_tarefa_contrato', 'menu', 'menu_item', 'menu_usuario', 'ocorrencia',
+  'ocorrencia_feedback', 'produto', 'planejamento_visita', 'planejamento_visita_item', 'supervisor_contrato', 'servico',
+  'tarefa', 'tarefa_atividade', 'tarefa_avaliada', 'tarefa_concluida', 'tarefa_produto', 'tarefa_equipamento',
+  'usuario', 'veiculo', 'veiculo_km', 'visita', 'visita_controle', 'visita_controle_categoria',
+  'visita_controle_item', 'visita_validacao', 'visita_tipo',
+] as const;
+
+/**
+ * The single gateway to the local database. Operations never throw: writes resolve with false (selectAll
+ * with null) on failure; query, and what is built on it, rejects with DbError after logging, so that a
+ * caller can end its loading indicator instead of waiting forever.
+ */
+export class Dati {
+  db: SqliteDatabase | null = null;
+  DB_NAME = '';
+  readonly DB_VERSION = '1.0';
+  readonly DB_DESCRIPTION = 'Tarnel App Database - The base of success.';
+  readonly DB_SIZE = 2 * 1024 * 1024;
+  DB_TABLES: TableDescription[] = [];
+  private opening: Promise<boolean> | null = null;
+
+  /** The debug log; switched off. */
+  log(_message: string): void {}
+
+  log_error(message: string): void {
+    console.error(message);
+  }
+
+  initialize(dbname: string): Promise<boolean> {
+    this.DB_NAME = dbname;
+    return this.connect();
+  }
+
+  connect(): Promise<boolean> {
+    this.opening = platform()
+      .sqlite.open(this.DB_NAME, { version: this.DB_VERSION, description: this.DB_DESCRIPTION, size: this.DB_SIZE })
+      .then((db) => {
+        this.db = db;
+        this.log('Database opened');
+        return true;
+      })
+      .catch((e: unknown) => {
+        this.log_error(`Error on open database: ${errText(e)}`);
+        return false;
+      });
+    return this.opening;
+  }
+
+  get loaded(): boolean {
+    return this.db !== null;
+  }
+
+  addSchema(desc: TableDescription): void {
+    this.DB_TABLES.push(desc);
+  }
+
+  resetSchema(): void {
+    this.DB_TABLES = [];
+  }
+
+  /** Start-up opens the database without waiting; operations asked for meanwhile wait for the handle. */
+  private async handle(): Promise<SqliteDatabase> {
+    if (!this.db && this.opening) await this.opening;
+    if (!this.db) throw new DbError('database not open', '');
+    return this.db;
+  }
+
+  private async run(statements: SqlStatement[]): Promise<Row[][]> {
+    const db = await this.handle();
+    const results = await db.transaction(statements);
+    return results.map((r) => r.rows);
+  }
+
+  /** Runs the statements in one transaction; true on success, false (logged to the debug log) on failure. */
+  private async runFlag(statements: () => SqlStatement[], what: string): Promise<boolean> {
+    try {
+      await this.run(statements());
+      return true;
+    } catch (e) {
+      this.log(`Error on ${what}: ${errText(e)}`);
+      return false;
+    }
+  }
+
+  createTables(): Promise<boolean> {
+    return this.runFlag(() => this.DB_TABLES.map((d) => ({ sql: createStatement(d) })), 'create tables').then((ok) => {
+      if (ok) this.log('Tables successfully CREATED in local SQLite database');
+      return ok;
+    });
+  }
+
+  resetDatabase(): Promise<boolean> {
+    return this.runFlag(() => this.DB_TABLES.map((d) => ({ sql: `DROP TABLE IF EXISTS ${ident(d.table)}` })), 'reset database');
+  }
+
+  emptyTable(table: string): Promise<boolean> {
+    return this.runFlag(
+      () => [
+        { sql: `DELETE FROM ${ident(table)}` },
+        { sql: 'UPDATE sqlite_sequence SET seq = 0 WHERE name = ?', params: [table] },
+      ],
+      'empty table',
+    );
+  }
+
+  dropTable(table: string): Promise<boolean> {
+    return this.runFlag(() => [{ sql: `DROP TABLE IF EXISTS ${ident(table)}` }], 'drop table');
+  }
+
+  async verify(table: string): Promise<number> {
+    const rows = await this.query(`SELECT COUNT(*) AS n FROM ${ident(table)}`);
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  async countTables(): Promise<number> {
+    const rows = await this.query('SELECT COUNT(*) AS n FROM sqlite_master WHERE type = ?', ['table']);
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  /** One statement in its own transaction. Failure: logged through log_error, then the promise rejects with DbError. */
+  async query(statement: string, values: readonly unknown[] = []): Promise<Row[]> {
+    try {
+      const [rows] = await this.run([{ sql: statement, params: values.map(asText) }]);
+      return rows ?? [];
+    } catch (e) {
+      this.log_error(`Error on query: ${statement}\n${errText(e)}`);
+      throw e instanceof DbError ? e : new DbError(errText(e), statement);
+    }
+  }
+
+  /** Live rows (deleted 0) of the table, or null on failure. */
+  async selectAll(table: string): Promise<Row[] | null> {
+    try {
+      const [rows] = await this.run([{ sql: `SELECT * FROM ${ident(table)} WHERE deleted = 0` }]);
+      return rows ?? [];
+    } catch (e) {
+      this.log(`Error on selectAll: ${errText(e)}`);
+      return null;
+    }
+  }
+
+  /**
+   * The table's sync mark: its greatest last_modified, ignoring the absent-field marker. Numbers sort below
+   * texts, so server timestamps win over the default 0. `condition` is SQL written by the caller's code, never input.
+   */
+  async maxLastModified(table: string, condition?: string): Promise<string | number> {
+    const extra = condition ? ` AND (${condition})` : '';
+    const rows = await this.query(
+      `SELECT max(last_modified) AS m FROM ${ident(table)} WHERE last_modified <> ?${extra}`,
+      ['undefined'],
+    );
+    const m = rows[0]?.m;
+    return m === null || m === undefined ? NO_SYNC_MARK : (m as string | number);
+  }
+
+  /** Insert-or-replace of one record (a collision on remote_id replaces the row with a new local id); the new local id, or false. */
+  async insert(table: string, record: Record<string, unknown>): Promise<number | false> {
+    let sql = '';
+    try {
+      const cols = Object.keys(record).map(ident);
+      sql = `INSERT OR REPLACE INTO ${ident(table)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+      const db = await this.handle();
+      const [res] = await db.transaction([{ sql, params: Object.values(record).map(asText) }]);
+      return res?.insertId ?? false;
+    } catch (e) {
+      console.error(`Error on insert in table: ${table} - ${sql} - ${errText(e)}`);
+      return false;
+    }
+  }
+
+  /**
+   * One plain INSERT of all rows (not run): the columns are the first row's fields, each row one SELECT of
+   * its values bound as text, joined with UNION ALL. Keep pieces at or below 400 rows.
+   */
+  insertArrayQuery(table: string, rows: readonly Record<string, unknown>[]): SqlStatement {
+    if (rows.length === 0) throw new DbError('insertArrayQuery: no rows', '');
+    const cols = Object.keys(rows[0] as Record<string, unknown>).map(ident);
+    const params: string[] = [];
+    const selects = rows.map((r) => {
+      const values = Object.values(r);
+      for (const v of values) params.push(asText(v));
+      return `SELECT ${values.map(() => '?').join(', ')}`;
+    });
+    return { sql: `INSERT INTO ${ident(table)} (${cols.join(', ')}) ${selects.join(' UNION ALL ')}`, params };
+  }
+
+  async update(table: string, fields: Record<string, unknown> | string, key: string, value: unknown): Promise<boolean> {
+    return this.runFlag(() => {
+      const map = typeof fields === 'string' ? (JSON.parse(fields) as Record<string, unknown>) : fields;
+      const cols = Object.keys(map).map(ident);
+      return [
+        {
+          sql: `UPDATE ${ident(table)} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE ${ident(key)} = ?`,
+          params: [...Object.values(map).map(asText), asText(value)],
+        },
+      ];
+    }, 'update');
+  }
+
+  remove(table: string, key: string, value: unknown): Promise<boolean> {
+    return this.runFlag(() => [{ sql: `DELETE FROM ${ident(table)} WHERE ${ident(key)} = ?`, params: [asText(value)] }], 'remove');
+  }
+
+  /** Removes rows written from server records that had no id. */
+  cleanTable(table: string): Promise<boolean> {
+    return this.remove(table, 'remote_id', 'undefined');
+  }
+
+  /** Wipes everything the app keeps on the phone: the key-value store, then every table of the list. */
+  async emptyDatabase(): Promise<void> {
+    await kvClear();
+    await Promise.all(WIPED_TABLES.map((t) => this.dropTable(t)));
+  }
+}
+
+function errText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Turns a result set into a list of records. */
+export function resultAsArray(rows: readonly Row[]): Row[] {
+  return rows.map((r) => ({ ...r }));
+}
+
+/** The app's one gateway. */
+export const dati = new Dati();

@@ -1,0 +1,59 @@
+import { dati, type FieldDescription, type TableDescription } from './dati';
+
+/** What every entity class offers, class-level. */
+export interface EntityClass {
+  schema(): TableDescription;
+  insert(records: readonly Record<string, unknown>[]): void;
+  toString(): string;
+}
+
+/** A column with no default and no key. */
+export function column(name: string, type: 'INTEGER' | 'VARCHAR', size: number, extra: Partial<FieldDescription> = {}): FieldDescription {
+  return { name, type, size, default: null, key: false, ...extra };
+}
+
+/** The four columns every table shares. */
+export const std = {
+  id: (): FieldDescription => column('id', 'INTEGER', 11, { key: true }),
+  remote_id: (): FieldDescription => column('remote_id', 'INTEGER', 11, { key: 'UNIQUE' }),
+  deleted: (): FieldDescription => column('deleted', 'INTEGER', 2, { default: 0 }),
+  last_modified: (): FieldDescription => column('last_modified', 'INTEGER', 11, { default: 0 }),
+};
+
+export interface RowMapping {
+  /** local column → server field, where the names differ */
+  from?: Record<string, string>;
+  /** local columns not taken from the record (they keep their default) */
+  skip?: readonly string[];
+}
+
+/** The local row of one server record: the record's id as remote_id, every other column from its field (absent → undefined, written as the marker). */
+export function toRow(desc: TableDescription, record: Record<string, unknown>, map: RowMapping = {}): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  for (const f of desc.fields) {
+    if (f.name === 'id' || map.skip?.includes(f.name)) continue;
+    const source = f.name === 'remote_id' ? 'id' : (map.from?.[f.name] ?? f.name);
+    row[f.name] = record[source];
+  }
+  return row;
+}
+
+/**
+ * Writes server records one by one (each its own insert-or-replace); resolves with the new local ids in
+ * record order (false for a record that could not be written).
+ */
+export function insertRecords(
+  desc: TableDescription,
+  records: readonly Record<string, unknown>[],
+  map: RowMapping = {},
+  onEach?: (id: number | false) => void,
+): Promise<(number | false)[]> {
+  return Promise.all(
+    records.map((r) =>
+      dati.insert(desc.table, toRow(desc, r, map)).then((id) => {
+        onEach?.(id);
+        return id;
+      }),
+    ),
+  );
+}
