@@ -5,11 +5,11 @@ import { today } from '../util/common';
 import { Config } from '../mod/registro/Config';
 import { Contrato } from '../mod/contrato/Contrato';
 import { state, type UserRecord } from './state';
-import { userType } from './userTypes';
+import { homePath } from './routing';
+import { createBackKeyHandler } from './backkey';
 import { closeTopModal, currentScreen, goBack, navigate, toast } from '../ui';
 
 export const DB_NAME = 'Velmora';
-export const REGISTRATION_PATH = 'mod/registro/index';
 
 /** Done once when the start-up logic loads: the grades-sent flag starts as false. */
 export function initKeys(): void {
@@ -31,43 +31,22 @@ export function prepareRun(): Promise<void> {
   return Contrato.load();
 }
 
-/** The home screen path of the stored user, or the registration screen. */
-export function homePath(): string {
-  if (!state.user) return REGISTRATION_PATH;
-  return userType(state.user.type)?.home.path ?? 'mod/cronograma/index';
-}
-
 /** The start page's routing. */
 export async function routeFromStart(ready: Promise<void>): Promise<void> {
   await ready;
   navigate(homePath(), { clearHistory: true, animate: false });
 }
 
-export const BACK_TOAST = 'Clique novamente para fechar o aplicativo Velmora.';
-const DOUBLE_PRESS_MS = 800;
-let presses = 0;
-
-/**
- * The hardware back key. An open popup, dialog, sheet or the side panel is closed first: that is what a
- * user pressing back over a modal means. On a home screen two presses less than 800 ms apart close the
- * app; anywhere else the key goes one step back.
- */
-export function onBackKeyDown(): void {
-  if (closeTopModal()) return;
-  const id = currentScreen()?.id;
-  const onHome =
-    (id === 'crono_index' && state.user !== null && Number(state.user.type) !== 5) || id === 'lista-contrato-supervisor';
-  if (onHome) {
-    presses += 1;
-    toast(BACK_TOAST, { durationMs: 2000 });
-    setTimeout(() => {
-      presses = 0;
-    }, DOUBLE_PRESS_MS);
-    if (presses >= 2) platform().lifecycle.exitApp();
-    return;
-  }
-  if (!goBack()) platform().lifecycle.historyBack();
-}
+/** The hardware back key, wired to the screen kit and the platform. */
+export const onBackKeyDown = createBackKeyHandler({
+  closeTopModal,
+  currentScreenId: () => currentScreen()?.id ?? null,
+  userType: () => (state.user ? Number(state.user.type) : null),
+  toast: (text) => toast(text, { durationMs: 2000 }),
+  goBack,
+  historyBack: () => platform().lifecycle.historyBack(),
+  exitApp: () => platform().lifecycle.exitApp(),
+});
 
 /** The device is ready: hide the splash screen and take over the back key. */
 export async function onAppReady(): Promise<void> {

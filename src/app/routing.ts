@@ -1,0 +1,10 @@
+import { state } from './state';
+import { userType } from './userTypes';
+
+export const REGISTRATION_PATH = 'mod/registro/index';
+
+/** The home screen path of the stored user, or the registration screen when there is none. */
+export function homePath(): string {
+  if (!state.user) return REGISTRATION_PATH;
+  return userType(state.user.type)?.home.path ?? 'mod/cronograma/index';
+}
