@@ -1,0 +1,28 @@
+import type { Platform } from '../ports';
+import { createWebBrowser } from './browser';
+import { createWebDevice } from './device';
+import { createWebDialogs } from './dialogs';
+import { createWebFiles } from './files';
+import { createWebHttp } from './http';
+import { createWebKv } from './kv';
+import { createWebLifecycle } from './lifecycle';
+import { createWebNetwork } from './network';
+import { createWebPush } from './push';
+import { createWebSqlite } from './sqlite';
+
+/** The browser build's adapters. */
+export function createWebPlatform(): Platform {
+  return {
+    name: 'web',
+    sqlite: createWebSqlite(),
+    kv: createWebKv(),
+    http: createWebHttp(),
+    network: createWebNetwork(),
+    files: createWebFiles(),
+    device: createWebDevice(),
+    push: createWebPush(),
+    dialogs: createWebDialogs(),
+    browser: createWebBrowser(),
+    lifecycle: createWebLifecycle(),
+  };
+}

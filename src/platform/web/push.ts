@@ -1,0 +1,70 @@
+import type { PushIds, PushNotice, PushPort } from '../push';
+
+/** Where the browser keeps its stand-in push id; outside the Preferences prefix, so the app's wipe keeps it. */
+export const WEB_PUSH_ID_KEY = 'velmora.push.userId';
+
+function randomId(): string {
+  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (c) => {
+    const r = (Math.random() * 16) | 0;
+    return (c === 'x' ? r : (r & 0x3) | 0x8).toString(16);
+  });
+}
+
+/** DOM events on `document` (detail: a PushNotice) through which browser journeys raise a notice. */
+export const WEB_PUSH_RECEIVED_EVENT = 'velmora:push-received';
+export const WEB_PUSH_OPENED_EVENT = 'velmora:push-opened';
+
+function noticeOf(e: Event): PushNotice {
+  const d = (e as CustomEvent<Partial<PushNotice> | null>).detail ?? {};
+  return { title: String(d.title ?? ''), body: String(d.body ?? ''), additionalData: d.additionalData ?? null };
+}
+
+/**
+ * The browser build has no push service: OneSignal's plugin lives only in the native shell, so no real notice
+ * ever arrives here. This stand-in records the start-up calls (kept in `calls`), hands a notice raised with
+ * the DOM events above to the installed handlers (so browser journeys can test the dialog), and gives a stable
+ * random user id so that the device registration request still carries a token; pushToken is null.
+ */
+export class WebPush implements PushPort {
+  readonly calls: string[] = [];
+  private opened: ((notice: PushNotice) => void) | null = null;
+  private received: ((notice: PushNotice) => void) | null = null;
+  private listening = false;
+
+  init(appId: string): void {
+    this.calls.push(`init ${appId}`);
+    console.info('push: no push service in the browser; notices will not arrive');
+  }
+  onOpened(handler: (notice: PushNotice) => void): void {
+    this.calls.push('onOpened');
+    this.opened = handler;
+  }
+  onReceived(handler: (notice: PushNotice) => void): void {
+    this.calls.push('onReceived');
+    this.received = handler;
+  }
+  setForegroundDisplay(show: boolean): void {
+    this.calls.push(`setForegroundDisplay ${show}`);
+  }
+  endInit(): void {
+    this.calls.push('endInit');
+    if (this.listening || typeof document === 'undefined') return;
+    this.listening = true;
+    document.addEventListener(WEB_PUSH_RECEIVED_EVENT, (e) => this.received?.(noticeOf(e)));
+    document.addEventListener(WEB_PUSH_OPENED_EVENT, (e) => this.opened?.(noticeOf(e)));
+  }
+  async getIds(): Promise<PushIds> {
+    this.calls.push('getIds');
+    let userId = localStorage.getItem(WEB_PUSH_ID_KEY);
+    if (!userId) {
+      userId = randomId();
+      localStorage.setItem(WEB_PUSH_ID_KEY, userId);
+    }
+    return { userId, pushToken: null };
+  }
+}
+
+export function createWebPush(): PushPort {
+  return new WebPush();
+}
