@@ -1,0 +1,85 @@
+import { platform } from '../platform/ports';
+import { api } from '../app/settings';
+import { CamelCase } from './common';
+import { dati } from './dati';
+import type { EntityClass } from './entity';
+import { postForm } from './server';
+
+/** What `post` takes: where to send, and the fields. */
+export interface SyncRequest {
+  config: { ctrl: string; meth: string; table?: string };
+  data: Record<string, unknown>;
+}
+
+export interface SyncReply<T = unknown> {
+  reply: T;
+  status: number;
+  request: SyncRequest;
+}
+
+/** A downSync that brought records: the list, the status and the request; `written` settles when every record is stored. */
+export interface DownSyncResult extends SyncReply<Record<string, unknown>[]> {
+  written: Promise<unknown>;
+}
+
+type Resolver = (className: string) => (EntityClass & { insert(records: readonly Record<string, unknown>[]): unknown }) | undefined;
+let resolveClass: Resolver = () => undefined;
+
+/** Tells the sync how to find the entity class of a table's class name (the catalogue registers itself). */
+export function registerEntityResolver(r: Resolver): void {
+  resolveClass = r;
+}
+
+export const DBSync = {
+  /** Connected unless the device reports no connection or one of undetermined type; a device without the service counts as connected. */
+  async checkConnection(): Promise<boolean> {
+    const type = await platform().network.connectionType();
+    return !(type === 'none' || type === 'unknown');
+  },
+
+  /**
+   * Brings one table up to date: -1 when offline (nothing sent) or when the server answers with an
+   * error, 0 when nothing changed, else the records (already handed to the table's insert). A transport
+   * failure rejects with TransportError, a failed read of the sync mark with DbError; nothing is written then.
+   */
+  async downSync(table: string): Promise<-1 | 0 | DownSyncResult> {
+    if (!(await DBSync.checkConnection())) return -1;
+    const last_modified = await dati.maxLastModified(table);
+    const request: SyncRequest = {
+      config: { ctrl: 'config', meth: 'update_table', table },
+      data: { table_name: table, last_modified },
+    };
+    const { data, status } = await postForm<unknown>(api('config', 'update_table'), request.data);
+    if (isRecord(data) && 'error' in data) return -1;
+    if (!Array.isArray(data) || data.length === 0) return 0;
+    const cls = resolveClass(CamelCase(table));
+    if (!cls) {
+      console.error(`downSync: no entity class for table ${table}`);
+      return -1;
+    }
+    const records = data.filter(isRecord);
+    const written = Promise.resolve(cls.insert(records));
+    return { reply: records, status, request, written };
+  },
+
+  /** Sends the request's fields to its endpoint. A failed exchange is handed to keep and rejects with TransportError. */
+  async post<T = unknown>(request: SyncRequest): Promise<SyncReply<T>> {
+    try {
+      const { data, status } = await postForm<T>(api(request.config.ctrl, request.config.meth), request.data);
+      return { reply: data, status, request };
+    } catch (e) {
+      DBSync.keep(request);
+      throw e;
+    }
+  },
+
+  /** Logs a request whose exchange failed. Nothing is stored or retried: the user is told and tries again. */
+  keep(request: SyncRequest): void {
+    console.error('post error');
+    console.error('keeping data: ', JSON.stringify(request));
+  },
+};
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
