@@ -98,6 +98,8 @@ export class Dati {
   readonly DB_SIZE = 2 * 1024 * 1024;
   DB_TABLES: TableDescription[] = [];
   private opening: Promise<boolean> | null = null;
+  /** The engine's text when the last open failed (another tab holding the database, say). */
+  openError: string | null = null;
 
   /** The debug log; switched off. */
   log(_message: string): void {}
@@ -116,14 +118,21 @@ export class Dati {
       .sqlite.open(this.DB_NAME, { version: this.DB_VERSION, description: this.DB_DESCRIPTION, size: this.DB_SIZE })
       .then((db) => {
         this.db = db;
+        this.openError = null;
         this.log('Database opened');
         return true;
       })
       .catch((e: unknown) => {
+        this.openError = errText(e);
         this.log_error(`Error on open database: ${errText(e)}`);
         return false;
       });
     return this.opening;
+  }
+
+  /** Resolves with the outcome of the open under way (false when none was started). */
+  opened(): Promise<boolean> {
+    return this.opening ?? Promise.resolve(false);
   }
 
   get loaded(): boolean {

@@ -8,7 +8,7 @@ export interface EntityClass {
 }
 
 /** A column with no default and no key. */
-export function column(name: string, type: 'INTEGER' | 'VARCHAR', size: number, extra: Partial<FieldDescription> = {}): FieldDescription {
+export function column(name: string, type: 'INTEGER' | 'VARCHAR' | 'FLOAT' | 'REAL' | 'NUMBER', size: number, extra: Partial<FieldDescription> = {}): FieldDescription {
   return { name, type, size, default: null, key: false, ...extra };
 }
 

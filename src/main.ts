@@ -1,0 +1,45 @@
+import { createPlatform } from './platform';
+import { platform } from './platform/ports';
+import { loadKv } from './util/kv';
+import { alertDialog, currentScreen, navigate, registerScreen, startScreens } from './ui';
+import { initKeys, onAppReady, prepareRun, routeFromStart } from './app/startup';
+import { REGISTRATION_PATH } from './app/routing';
+import { allScreens } from './app/screens';
+import { state } from './app/state';
+import { dati } from './util/dati';
+
+async function main(): Promise<void> {
+  await createPlatform();
+  await loadKv();
+  initKeys();
+  const ready = prepareRun();
+  void dati.opened().then((ok) => {
+    if (!ok) alertDialog(dati.openError ?? 'Não foi possível abrir o banco de dados do aplicativo.', 'Velmora');
+  });
+
+  registerScreen({
+    id: 'pag_index',
+    path: 'index',
+    title: 'Brisel - Velmora',
+    content: () => '<div class="page-content"></div>',
+    beforeShow: () => routeFromStart(ready),
+  });
+  for (const screen of allScreens) registerScreen(screen);
+
+  const root = document.getElementById('app');
+  if (!root) throw new Error('main: #app missing');
+  startScreens(root);
+
+  // An address opened directly shows its screen from what the store holds; without a user that is
+  // only ever the registration screen.
+  if (!state.user && currentScreen()?.path !== REGISTRATION_PATH && currentScreen()?.id !== 'pag_index') {
+    navigate(REGISTRATION_PATH, { clearHistory: true, animate: false });
+  }
+
+  await platform().lifecycle.ready();
+  await onAppReady();
+}
+
+main().catch((e: unknown) => {
+  console.error('start-up failed', e);
+});
