@@ -1,0 +1,113 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import qs from 'qs';
+import type { RouteModule, ServerContext } from './context.js';
+import { createContext } from './core.js';
+import { createSchema } from './db/schema.js';
+import { requestToken, sessionUser } from './auth.js';
+import { registerFiles } from './routes/files.js';
+import { seedScenario, type Scenario } from './seed/index.js';
+import config from './routes/config.js';
+import usuario from './routes/usuario.js';
+import push from './routes/push.js';
+import testOnly from './routes/test-only.js';
+import avaliacao from './routes/avaliacao.js';
+import visita from './routes/visita.js';
+import contato from './routes/contato.js';
+import documento from './routes/documento.js';
+
+export interface AppOptions {
+  /** SQLite file, default data/velmora.db; ':memory:' in tests */
+  dbPath?: string;
+  /** injected clock; every stamp, session expiry and lockout window reads it */
+  now?: () => Date;
+  /** root of the documents folder, default data/documentos */
+  docsDir?: string;
+  /** the built app served under /www/, default dist/www */
+  wwwDir?: string;
+  /** registers /__test/* (loopback only); also on with VELMORA_TEST_ROUTES=1 */
+  testRoutes?: boolean;
+  /** one line per request: true prints to stdout, a function receives the lines, false (default) is silent */
+  log?: boolean | ((line: string) => void);
+  /** 'if-empty' seeds the demo data into an empty database; a scenario name always rebuilds it */
+  seed?: false | 'if-empty' | Scenario;
+}
+
+export interface BuiltApp { app: FastifyInstance; ctx: ServerContext }
+
+/** Body limit for every request; forms of the app are a few kB, a checklist a few tens. */
+export const BODY_LIMIT = 256 * 1024;
+
+export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
+  const dbPath = opts.dbPath ?? 'data/velmora.db';
+  if (dbPath !== ':memory:') await import('node:fs/promises').then((f) => f.mkdir(path.dirname(dbPath), { recursive: true }));
+  const db = new Database(dbPath);
+  if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
+  createSchema(db);
+  const ctx = createContext({ db, now: opts.now, docsDir: opts.docsDir ?? 'data/documentos' });
+  if (opts.seed === 'if-empty') {
+    const users = db.prepare('SELECT count(*) FROM usuario').pluck().get() as number;
+    if (users === 0) seedScenario(ctx, 'demo');
+  } else if (opts.seed) {
+    seedScenario(ctx, opts.seed);
+  }
+
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  app.addHook('onClose', async () => { db.close(); });
+
+  const log = opts.log === true ? (l: string) => console.log(l) : typeof opts.log === 'function' ? opts.log : null;
+  if (log) {
+    // method, path without its query, status and time: never a body, a header or a cookie
+    app.addHook('onResponse', async (req, reply) => {
+      const url = req.raw.url ?? '';
+      const q = url.indexOf('?');
+      log(`${req.method} ${q >= 0 ? url.slice(0, q) : url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    });
+  }
+
+  await app.register(formbody, {
+    bodyLimit: BODY_LIMIT,
+    parser: (s: string) => qs.parse(s, { depth: 5, arrayLimit: 200, parameterLimit: 2000, allowPrototypes: false }),
+  });
+
+  app.decorateRequest('sessionUser', null);
+  app.addHook('onRequest', async (req) => {
+    const url = req.raw.url ?? '';
+    req.sessionUser = url.startsWith('/api/') || url.startsWith('/documentos/') ? sessionUser(ctx, requestToken(req)) : null;
+  });
+  app.addHook('onSend', async (req, reply) => {
+    if ((req.raw.url ?? '').startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) {
+      // the message only: bodies and parameters may hold codes and personal data
+      console.error(`error ${req.method} ${(req.raw.url ?? '').split('?')[0]}: ${err.message}`);
+    }
+    const error = status === 413 ? 'corpo da requisição grande demais' : status === 500 ? 'erro interno' : 'requisição inválida';
+    return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ error }));
+  });
+  app.setNotFoundHandler((_req, reply) =>
+    reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ error: 'não encontrado' })));
+
+  const modules: RouteModule[] = [config, usuario, push, avaliacao, visita, contato, documento];
+  for (const m of modules) await m(app, ctx);
+  if (opts.testRoutes || process.env.VELMORA_TEST_ROUTES === '1') await testOnly(app, ctx);
+  registerFiles(app, ctx);
+
+  const wwwDir = path.resolve(opts.wwwDir ?? 'dist/www');
+  if (existsSync(wwwDir)) {
+    await app.register(fastifyStatic, { root: wwwDir, prefix: '/www/', redirect: true, decorateReply: false });
+  } else {
+    app.get('/www/*', async (_req, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('O aplicativo ainda não foi construído (npx vite build).'));
+  }
+  app.get('/', async (_req, reply) => reply.redirect('/www/'));
+
+  return { app, ctx };
+}

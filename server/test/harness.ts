@@ -1,0 +1,88 @@
+import qs from 'qs';
+import { buildApp } from '../app.js';
+import type { ServerContext } from '../context.js';
+
+export const DEMO_CODE = '123456';
+/** The demo logins (all with the code 123456). */
+export const DEMO = {
+  admin: '1000',
+  client: 'cliente@velmora.demo',
+  employee: '1001',
+  leader: '2001',
+  supervisor: '5001',
+} as const;
+
+export interface TestServer {
+  url: string;
+  ctx: ServerContext;
+  close(): Promise<void>;
+  /** check_re with the login and code (default 123456); throws when the reply is not a user record */
+  login(login: string, code?: string): Promise<{ cookie: string; user: Record<string, unknown> }>;
+  /** form POST; `path` is either an address ('/api/usuarioRest/check_re') or 'ctrl/meth' */
+  post(path: string, fields: Record<string, unknown>, cookie?: string): Promise<{ status: number; json: unknown }>;
+  /** GET with an optional session cookie; `json` is null when the reply is not JSON */
+  get(path: string, cookie?: string): Promise<{ status: number; json: unknown; text: string; headers: Headers }>;
+}
+
+export interface TestServerOptions {
+  seed?: boolean;
+  now?: () => Date;
+  docsDir?: string;
+  testRoutes?: boolean;
+}
+
+function parseJson(text: string): unknown {
+  try { return JSON.parse(text); } catch { return null; }
+}
+
+const address = (p: string): string => (p.startsWith('/') ? p : (() => {
+  const [ctrl, meth] = p.split('/');
+  return `/api/${ctrl}Rest/${meth}`;
+})());
+
+/** A real server on 127.0.0.1 and a random port, over a fresh in-memory database. */
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const { app, ctx } = await buildApp({
+    dbPath: ':memory:',
+    now: opts.now,
+    docsDir: opts.docsDir,
+    testRoutes: opts.testRoutes ?? true,
+    seed: opts.seed === false ? false : 'demo',
+    wwwDir: 'dist/www',
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const a = app.server.address();
+  if (!a || typeof a === 'string') throw new Error('startTestServer: no port');
+  const url = `http://127.0.0.1:${a.port}`;
+
+  const post: TestServer['post'] = async (p, fields, cookie) => {
+    const res = await fetch(url + address(p), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+      body: qs.stringify(fields, { arrayFormat: 'brackets', encodeValuesOnly: false }),
+      signal: AbortSignal.timeout(10000),
+    });
+    return { status: res.status, json: parseJson(await res.text()) };
+  };
+
+  const get: TestServer['get'] = async (p, cookie) => {
+    const res = await fetch(url + p, { headers: cookie ? { cookie } : {}, redirect: 'manual', signal: AbortSignal.timeout(10000) });
+    const text = await res.text();
+    return { status: res.status, json: parseJson(text), text, headers: res.headers };
+  };
+
+  const login: TestServer['login'] = async (loginText, code = DEMO_CODE) => {
+    const res = await fetch(`${url}/api/usuarioRest/check_re`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: qs.stringify({ re: loginText, key: code }),
+      signal: AbortSignal.timeout(10000),
+    });
+    const json = (await res.json()) as unknown;
+    if (!Array.isArray(json) || json.length === 0) throw new Error(`login ${loginText}: ${JSON.stringify(json)}`);
+    const setCookie = res.headers.get('set-cookie') ?? '';
+    return { cookie: setCookie.split(';')[0], user: json[0] as Record<string, unknown> };
+  };
+
+  return { url, ctx, post, get, login, close: () => app.close() };
+}
