@@ -3,12 +3,12 @@
 // reopen a name and find its rows, while two port instances never share anything.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlError, type SqliteDatabase, type SqlitePort, type SqlResult, type SqlStatement } from '../sqlite';
-import { configureConnection, runTransaction } from '../web/sqlite-engine';
+import { configureConnection, quietStatementWarnings, runTransaction } from '../web/sqlite-engine';
 
 let engine: Promise<Sqlite3Static> | null = null;
 
 function loadEngine(): Promise<Sqlite3Static> {
-  engine ??= sqlite3InitModule();
+  engine ??= sqlite3InitModule().then(quietStatementWarnings);
   return engine;
 }
 

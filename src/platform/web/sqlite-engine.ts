@@ -16,6 +16,20 @@ function engineMessage(e: unknown): string {
 const INSERTS = /^\s*(insert|replace)\b/i;
 
 /**
+ * Silences the engine's own console warning for a failed statement ("sqlite3_step() rc= 2067 …"): the
+ * failure reaches the caller as SqlError, and the app decides what reaches the console. Every other warning
+ * of the engine (VFS trouble, misuse) still goes through.
+ */
+export function quietStatementWarnings(sqlite3: Sqlite3Static): Sqlite3Static {
+  const warn = sqlite3.config.warn;
+  sqlite3.config.warn = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('sqlite3_step() rc=')) return;
+    warn(...args);
+  };
+  return sqlite3;
+}
+
+/**
  * Sets what every connection of the app needs, on every open: engines differ in their defaults.
  * foreign_keys is OFF on purpose: the app's tables declare no foreign keys and the server's rows
  * arrive table by table in any order, so enforcement could only ever turn a valid download into a failure.

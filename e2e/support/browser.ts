@@ -1,0 +1,102 @@
+// Starts the system Chromium as a phone for the journeys (playwright-core never downloads a browser).
+// Always a persistent context on a fresh profile: an off-the-record context keeps OPFS in memory and
+// makes every storage access tens of times slower, which is not the browser the app meets.
+import { accessSync, constants } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH when set, else the first of chromium, chromium-browser, google-chrome on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (executable(fromEnv)) return fromEnv;
+    throw new Error(`findChromium: CHROMIUM_PATH=${fromEnv} is not an executable file`);
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of NAMES) {
+      const candidate = join(dir, name);
+      if (executable(candidate)) return candidate;
+    }
+  }
+  throw new Error("findChromium: Chromium not found: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH");
+}
+
+export interface PhoneOptions {
+  /** Extra launch arguments, after the fixed ones. */
+  args?: string[];
+  /** Defaults to true; false helps when watching a journey locally. */
+  headless?: boolean;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught errors of every page and worker of the context, as they happened. */
+  errors: string[];
+  /** Closes the browser and removes its profile. */
+  close(): Promise<void>;
+}
+
+/** A phone-sized headless Chromium in pt-BR and São Paulo time, on a new empty profile. */
+export async function launchPhone(opts: PhoneOptions = {}): Promise<Phone> {
+  const profile = await mkdtemp(join(tmpdir(), 'velmora-phone-'));
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      headless: opts.headless ?? true,
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      locale: 'pt-BR',
+      timezoneId: 'America/Sao_Paulo',
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...(opts.args ?? []),
+      ],
+    });
+  } catch (e) {
+    await rm(profile, { recursive: true, force: true });
+    throw e;
+  }
+  const errors: string[] = [];
+  // Context-wide, so that later tabs and the SQLite worker are heard too.
+  context.on('console', (msg) => {
+    if (msg.type() !== 'error') return;
+    const where = msg.location().url;
+    errors.push(`console: ${msg.text()}${where ? ` (${where})` : ''}`);
+  });
+  context.on('weberror', (err) => errors.push(`pageerror: ${err.error().message}`));
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    errors,
+    async close() {
+      try {
+        await context.close();
+      } finally {
+        await rm(profile, { recursive: true, force: true, maxRetries: 3 });
+      }
+    },
+  };
+}

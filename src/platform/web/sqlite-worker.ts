@@ -1,0 +1,106 @@
+// The browser's SQLite: the official WASM build on the OPFS SAH-pool VFS, in a dedicated worker because
+// the pool's synchronous access handles exist only in workers. The page takes the Web Lock before it asks
+// this worker to open anything, so at most one tab's worker holds the pool's handles.
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqlError } from '../sqlite';
+import type { SqliteStorage, SqliteWorkerReply, SqliteWorkerRequest } from './sqlite-protocol';
+import { configureConnection, quietStatementWarnings, runTransaction } from './sqlite-engine';
+
+interface WorkerScope {
+  onmessage: ((ev: MessageEvent<SqliteWorkerRequest>) => void) | null;
+  postMessage(message: SqliteWorkerReply): void;
+}
+const scope = self as unknown as WorkerScope;
+
+let engine: Promise<Sqlite3Static> | null = null;
+let pool: Promise<SAHPoolUtil | null> | null = null;
+const open = new Map<string, Database>();
+/** Databases in memory (no OPFS) outlive their close, like files would, until the worker ends. */
+const inMemory = new Map<string, Database>();
+
+function opfsAvailable(): boolean {
+  return typeof navigator.storage?.getDirectory === 'function'
+    && typeof FileSystemFileHandle !== 'undefined'
+    && 'createSyncAccessHandle' in FileSystemFileHandle.prototype;
+}
+
+/**
+ * The SAH pool, or null on browsers that lack OPFS sync access handles (Safari before 16.4, Chromium
+ * before 108, pages not served from a secure origin). There the app still runs, on a database in memory
+ * that is gone at the next start; that is worth one warning, not a refusal. When OPFS exists but the pool
+ * cannot be installed, that is a failure: silently falling back would hide the user's stored data.
+ */
+function loadPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil | null> {
+  if (!pool) {
+    if (!opfsAvailable()) {
+      console.warn('SQLite: OPFS indisponível neste navegador; o banco fica só na memória e se perde ao fechar.');
+      pool = Promise.resolve(null);
+    } else {
+      pool = sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+      // A failed install is not cached: the next open tries again (the handles may have been held by a
+      // worker of the page that was being reloaded).
+      pool.catch(() => { pool = null; });
+    }
+  }
+  return pool;
+}
+
+function fileName(name: string): string {
+  return `/${encodeURIComponent(name)}.sqlite3`;
+}
+
+async function handle(req: SqliteWorkerRequest): Promise<SqliteWorkerReply> {
+  switch (req.kind) {
+    case 'flush':
+      return { id: req.id, ok: true };
+    case 'open': {
+      const sqlite3 = await (engine ??= sqlite3InitModule().then(quietStatementWarnings));
+      let storage: SqliteStorage = 'opfs';
+      const sah = await loadPool(sqlite3);
+      if (!sah) storage = 'memoria';
+      if (!open.has(req.name)) {
+        let db = inMemory.get(req.name);
+        if (!db) {
+          db = sah ? new sah.OpfsSAHPoolDb(fileName(req.name)) : new sqlite3.oo1.DB(':memory:', 'c');
+          configureConnection(db);
+          if (!sah) inMemory.set(req.name, db);
+        }
+        open.set(req.name, db);
+      }
+      return { id: req.id, ok: true, storage };
+    }
+    case 'transaction': {
+      const db = open.get(req.name);
+      if (!db || !engine) throw new SqlError('database is not open', '', 'fechado');
+      return { id: req.id, ok: true, results: runTransaction(await engine, db, req.statements) };
+    }
+    case 'close': {
+      const db = open.get(req.name);
+      open.delete(req.name);
+      if (db && !inMemory.has(req.name)) db.close();
+      return { id: req.id, ok: true };
+    }
+  }
+}
+
+function failure(id: number, e: unknown, kind: SqliteWorkerRequest['kind']): SqliteWorkerReply {
+  if (e instanceof SqlError) return { id, ok: false, error: { message: e.message, sql: e.sql, code: e.code } };
+  const message = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+  // Anything but a statement failing means the engine or the storage could not be started.
+  return { id, ok: false, error: { message, sql: '', code: kind === 'transaction' ? 'sql' : 'indisponivel' } };
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (ev) => {
+  const req = ev.data;
+  queue = queue.then(async () => {
+    let reply: SqliteWorkerReply;
+    try {
+      reply = await handle(req);
+    } catch (e) {
+      reply = failure(req.id, e, req.kind);
+    }
+    scope.postMessage(reply);
+  });
+};

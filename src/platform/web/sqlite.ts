@@ -1,0 +1,163 @@
+// The SQLite port in the browser: a page-side proxy to the worker that runs the WASM build on OPFS.
+// One worker serves every database name; it answers requests in arrival order, which is what keeps
+// transactions in request order. There is one port per page, whoever asks for it: installing the SAH
+// pool takes every access handle of its directory, so a second worker in the same page could never
+// install it, and a second set of locks would call this very tab "another tab".
+import { SQLITE_EM_OUTRA_ABA, SqlError, type SqliteDatabase, type SqlitePort, type SqlResult } from '../sqlite';
+import type { SqliteWorkerCall, SqliteWorkerReply, SqliteWorkerRequest } from './sqlite-protocol';
+
+interface Pending {
+  resolve(reply: SqliteWorkerReply & { ok: true }): void;
+  reject(e: SqlError): void;
+}
+
+interface Entry {
+  refs: number;
+  ready: Promise<void>;
+  release: () => void;
+}
+
+const LOCK_PREFIX = 'velmora-sqlite:';
+
+/**
+ * Holds the database's Web Lock until the returned function is called. The SAH pool lets only one tab
+ * own the files; without the lock a second tab would fail deep inside the engine with an access-handle
+ * error, or worse, open its own empty pool. `ifAvailable` makes the second tab hear about it at once.
+ */
+function acquireLock(name: string): Promise<() => void> {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  if (!locks) {
+    // Web Locks and OPFS both need a secure origin; without them the worker falls back to memory,
+    // where a second tab cannot hurt the first.
+    return Promise.resolve(() => undefined);
+  }
+  return new Promise((resolve, reject) => {
+    locks.request(LOCK_PREFIX + name, { ifAvailable: true }, (lock) => {
+      if (!lock) {
+        reject(new SqlError(SQLITE_EM_OUTRA_ABA, '', 'em-outra-aba'));
+        return undefined;
+      }
+      return new Promise<void>((release) => resolve(() => release()));
+    }).catch((e: unknown) => reject(new SqlError(e instanceof Error ? e.message : String(e), '', 'indisponivel')));
+  });
+}
+
+let shared: SqlitePort | null = null;
+
+/** The page's SQLite port (the same object on every call). */
+export function createWebSqlite(): SqlitePort {
+  shared ??= buildPort();
+  return shared;
+}
+
+function buildPort(): SqlitePort {
+  let worker: Worker | null = null;
+  let nextId = 1;
+  const pending = new Map<number, Pending>();
+  const entries = new Map<string, Entry>();
+  const closing = new Map<string, Promise<void>>();
+
+  function failAll(message: string): void {
+    const error = new SqlError(message, '', 'indisponivel');
+    for (const p of pending.values()) p.reject(error);
+    pending.clear();
+  }
+
+  function ensureWorker(): Worker {
+    if (worker) return worker;
+    const w = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+    w.onmessage = (ev: MessageEvent<SqliteWorkerReply>) => {
+      const reply = ev.data;
+      const p = pending.get(reply.id);
+      if (!p) return;
+      pending.delete(reply.id);
+      if (reply.ok) p.resolve(reply);
+      else p.reject(new SqlError(reply.error.message, reply.error.sql, reply.error.code));
+    };
+    // A worker that fails to load (its script or the wasm file missing from the build) reports here and
+    // never answers; whoever waits must hear about it. The next call starts a new worker.
+    w.onerror = (ev: ErrorEvent) => {
+      ev.preventDefault();
+      w.terminate();
+      if (worker === w) worker = null;
+      failAll(`SQLite worker failed: ${ev.message || 'could not be loaded'}`);
+    };
+    w.onmessageerror = () => failAll('SQLite worker sent a message that could not be read');
+    worker = w;
+    return w;
+  }
+
+  function call(body: SqliteWorkerCall): Promise<SqliteWorkerReply & { ok: true }> {
+    const w = ensureWorker();
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      w.postMessage({ ...body, id } as SqliteWorkerRequest);
+    });
+  }
+
+  function startOpen(name: string): Entry {
+    const entry: Entry = { refs: 0, ready: Promise.resolve(), release: () => undefined };
+    entry.ready = (async () => {
+      // A close of the same name may still be releasing the lock; waiting for it avoids telling this
+      // very tab that another one holds the database.
+      await closing.get(name);
+      const release = await acquireLock(name);
+      try {
+        await call({ kind: 'open', name });
+      } catch (e) {
+        release();
+        throw e;
+      }
+      entry.release = release;
+    })();
+    entry.ready.catch(() => {
+      if (entries.get(name) === entry) entries.delete(name);
+    });
+    entries.set(name, entry);
+    return entry;
+  }
+
+  function finishClose(name: string, entry: Entry): Promise<void> {
+    entries.delete(name);
+    const done = call({ kind: 'close', name }).then(() => undefined).finally(() => entry.release());
+    const settled = done.then(() => undefined, () => undefined);
+    closing.set(name, settled);
+    void settled.then(() => {
+      if (closing.get(name) === settled) closing.delete(name);
+    });
+    return done;
+  }
+
+  return {
+    async open(name) {
+      const entry = entries.get(name) ?? startOpen(name);
+      entry.refs++;
+      try {
+        await entry.ready;
+      } catch (e) {
+        entry.refs--;
+        throw e;
+      }
+      let closed = false;
+      const db: SqliteDatabase = {
+        async transaction(statements): Promise<SqlResult[]> {
+          if (closed) throw new SqlError('database is closed', '', 'fechado');
+          const reply = await call({ kind: 'transaction', name, statements });
+          return reply.results ?? [];
+        },
+        async close() {
+          if (closed) return;
+          closed = true;
+          entry.refs--;
+          if (entry.refs > 0) {
+            await call({ kind: 'flush' });
+            return;
+          }
+          await finishClose(name, entry);
+        },
+      };
+      return db;
+    },
+  };
+}
