@@ -1,0 +1,39 @@
+// The screen framework layer: the only part of the app that touches Framework7.
+import './app.css';
+
+export { html, raw, escapeHtml, RawHtml } from './html';
+export { parseAddress, formatAddress, appRootOf } from './address';
+export type { Address } from './address';
+export { header, LOGO_SRC } from './markup';
+export type { HeaderOptions, HeaderLeft } from './markup';
+export {
+  registerScreen,
+  startScreens,
+  navigate,
+  goBack,
+  canGoBack,
+  currentScreen,
+  onScreenChange,
+} from './screens';
+export type { ScreenDef, ScreenContext, ScreenRoute, CurrentScreen, NavigateOptions, StartOptions } from './screens';
+export {
+  showLoading,
+  hideLoading,
+  isLoading,
+  toast,
+  alertDialog,
+  confirmDialog,
+  openPopup,
+  openSheet,
+  setPanelContent,
+  openPanel,
+  closePanel,
+  closeTopModal,
+  enhance,
+  onLongPress,
+  attachDatePicker,
+  attachSlider,
+} from './facilities';
+export type { ModalHandle, PopupOptions, ConfirmOptions, DatePicker, DatePickerOptions, Slider, SliderOptions } from './facilities';
+export { createStars } from './stars';
+export type { StarsControl, StarsOptions } from './stars';

@@ -1,0 +1,45 @@
+// Small markup builders for the parts every screen repeats. Pure (no DOM), like html.ts.
+import { html, raw, type RawHtml } from './html';
+
+/** What the small logo at the left of the header does. */
+export type HeaderLeft =
+  | { kind: 'panel' }
+  | { kind: 'back'; to?: string }
+  | { kind: 'action'; id: string }
+  | { kind: 'none' };
+
+export interface HeaderOptions {
+  title: string;
+  subtitle?: string;
+  left?: HeaderLeft;
+  /** Markup for the right side (buttons), e.g. iconButton(...). */
+  right?: RawHtml | string;
+  /** Address of the small logo picture, relative to the app root. */
+  logoSrc?: string;
+}
+
+export const LOGO_SRC = 'resources/img/logo_small.png';
+
+/**
+ * The fixed header: small logo at the left (opens the side panel, goes back, or is a button with
+ * an id), title and subtitle. A back logo with `to` slides backwards to that screen.
+ */
+export function header(opts: HeaderOptions): RawHtml {
+  const left = opts.left ?? { kind: 'none' };
+  const logo = html`<img class="ui-logo" src="${opts.logoSrc ?? LOGO_SRC}" alt="">`;
+  let leftMarkup: RawHtml = raw('');
+  if (left.kind === 'panel') {
+    leftMarkup = html`<a href="#" class="link ui-logo-link" data-ui="panel" aria-label="Menu">${logo}</a>`;
+  } else if (left.kind === 'back') {
+    leftMarkup = left.to
+      ? html`<a href="#${left.to}" class="link back ui-logo-link" aria-label="Voltar">${logo}</a>`
+      : html`<a href="#" class="link back ui-logo-link" aria-label="Voltar">${logo}</a>`;
+  } else if (left.kind === 'action') {
+    leftMarkup = html`<a href="#" class="link ui-logo-link" id="${left.id}">${logo}</a>`;
+  }
+  return html`<div class="navbar ui-header"><div class="navbar-bg"></div><div class="navbar-inner">
+<div class="left">${leftMarkup}</div>
+<div class="title">${opts.title}${opts.subtitle ? html`<span class="subtitle">${opts.subtitle}</span>` : ''}</div>
+<div class="right">${raw(String(opts.right ?? ''))}</div>
+</div></div>`;
+}
