@@ -15,9 +15,11 @@ export function fetchHttp(fetchImpl: typeof fetch, options: FetchHttpOptions = {
       if (!(req.timeoutMs > 0) || !Number.isFinite(req.timeoutMs)) {
         throw new Error(`fetchHttp.request: timeoutMs must be a positive number, got ${req.timeoutMs}`);
       }
-      const headers: Record<string, string> = {};
-      if (req.body !== undefined) headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
-      Object.assign(headers, req.headers);
+      const headers: Record<string, string> = { ...req.headers };
+      const named = (name: string): boolean => Object.keys(headers).some((k) => k.toLowerCase() === name);
+      if (req.method === 'POST' && !named('content-type')) {
+        headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+      }
 
       const controller = new AbortController();
       let timedOut = false;
