@@ -15,7 +15,7 @@ export function createPlatform(): Promise<Platform> {
     const p = native
       ? (await import('./native/index')).createNativePlatform()
       : (await import('./web/index')).createWebPlatform();
-    console.info(`platform: ${p.name} (${Capacitor.getPlatform()})`);
+    console.info(native ? `platform: ${p.name} (${Capacitor.getPlatform()})` : `platform: ${p.name}`);
     usePlatform(p);
     return p;
   })();
