@@ -24,8 +24,10 @@ function isNotFound(e: unknown): boolean {
 
 /**
  * Files in the browser's origin-private file system (OPFS), which persists like the app's database.
- * Each urlOf hands out one object URL per file and revokes the one it gave before for the same file, so a
- * screen that keeps asking does not pile up blobs.
+ * urlOf hands out one object URL per file for the run (a screen shown again gets the same address, so no
+ * blobs pile up and no <img> still loading loses its source); writing the file again revokes it.
+ * Hazard: older Safari has no createWritable outside workers, so write fails there; the app itself
+ * only reads pictures.
  */
 export class OpfsFiles implements FilesPort {
   private readonly urls = new Map<string, string>();
@@ -59,6 +61,12 @@ export class OpfsFiles implements FilesPort {
 
   async write(path: string, base64: string): Promise<void> {
     const names = pathSegments(path);
+    const key = names.join('/');
+    const old = this.urls.get(key);
+    if (old) {
+      URL.revokeObjectURL(old);
+      this.urls.delete(key);
+    }
     const dir = await this.folder(names.slice(0, -1), true);
     const file = await dir.getFileHandle(names[names.length - 1], { create: true });
     const out = await file.createWritable();
@@ -71,11 +79,11 @@ export class OpfsFiles implements FilesPort {
 
   async urlOf(path: string): Promise<string> {
     const names = pathSegments(path);
+    const key = names.join('/');
+    const known = this.urls.get(key);
+    if (known) return known;
     const dir = await this.folder(names.slice(0, -1), false);
     const file = await (await dir.getFileHandle(names[names.length - 1])).getFile();
-    const key = names.join('/');
-    const old = this.urls.get(key);
-    if (old) URL.revokeObjectURL(old);
     const url = URL.createObjectURL(file.type ? file : new Blob([file], { type: mimeOf(file.name) }));
     this.urls.set(key, url);
     return url;
