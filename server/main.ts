@@ -1,0 +1,35 @@
+/**
+ * npm start: builds the app when dist/www is missing, opens (and on first start seeds) the
+ * database, and listens on 127.0.0.1:8080 (PORT and HOST override).
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { buildApp } from './app.js';
+
+const WWW = 'dist/www';
+
+if (!existsSync(`${WWW}/index.html`)) {
+  console.log('dist/www/index.html não existe: construindo o aplicativo (npx vite build)...');
+  const r = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+  if (r.status !== 0 || !existsSync(`${WWW}/index.html`)) {
+    console.log('A construção do aplicativo falhou; o servidor atende só a API e os documentos.');
+  }
+}
+
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? '127.0.0.1';
+const { app } = await buildApp({
+  dbPath: process.env.VELMORA_DB ?? 'data/velmora.db',
+  docsDir: process.env.VELMORA_DOCS ?? 'data/documentos',
+  wwwDir: WWW,
+  seed: 'if-empty',
+  log: true,
+});
+
+const close = () => { app.close().then(() => process.exit(0), () => process.exit(1)); };
+process.on('SIGINT', close);
+process.on('SIGTERM', close);
+
+await app.listen({ port, host });
+console.log(`Velmora: http://${host}:${port}/www/  (API em http://${host}:${port}/api/)`);
+console.log('Logins de demonstração, código de acesso 123456: administrador 1000, cliente cliente@velmora.demo, funcionário 1001, líder 2001, supervisor 5001');
