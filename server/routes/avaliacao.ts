@@ -1,5 +1,276 @@
-import type { RouteModule } from '../context';
+import type { FastifyInstance } from 'fastify';
+import { endpoint, isSelf, toId, toText, type RouteModule, type ServerContext, type SessionUser } from '../context.js';
 
-const routes: RouteModule = () => {};
+/**
+ * Controller `avaliacao`: closing tasks, grading them, the conversation about low grades,
+ * and the supervisor's checklist grades of an operational visit.
+ *
+ * Every refusal answers -1. The app reads -1 as failure wherever it looks at the reply;
+ * the endpoints whose reply it ignores answer 1 when done, so a log shows what happened.
+ */
 
-export default routes;
+const REFUSED = -1;
+const LOW_GRADE = 3;
+const MAX_TEXT = 5000;
+/** a repeated identical message within this window is a double tap, not a new message */
+const REPEAT_WINDOW_MS = 2 * 60 * 1000;
+
+type Row = Record<string, unknown>;
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const STAMP = /^\d{4}-\d{2}-\d{2} (?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
+
+function isDay(s: string): boolean {
+  const m = DAY.exec(s);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const dt = new Date(Date.UTC(y, mo - 1, d));
+  return dt.getUTCFullYear() === y && dt.getUTCMonth() === mo - 1 && dt.getUTCDate() === d;
+}
+
+/** optional free text: absent gives '', a list or record gives null (malformed), longer than MAX_TEXT too */
+function optText(v: unknown): string | null {
+  if (v === undefined || v === null) return '';
+  const t = toText(v);
+  return t !== null && t.length <= MAX_TEXT ? t : null;
+}
+
+/** a decimal number as the app writes it (7.5, 3, "2.50"); anything else null */
+function toDecimal(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v !== 'string' || !/^-?\d{1,6}(\.\d{1,6})?$/.test(v.trim())) return null;
+  return Number(v.trim());
+}
+
+function canSee(ctx: ServerContext, user: SessionUser, contratoId: unknown): boolean {
+  if (typeof contratoId !== 'number') return false;
+  const visible = ctx.visibleContracts(user);
+  return visible === null || visible.includes(contratoId);
+}
+
+function byId(ctx: ServerContext, table: 'tarefa_concluida' | 'tarefa_avaliada' | 'feedback' | 'visita_controle', id: number): Row {
+  return ctx.db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as Row;
+}
+
+/** The live task-list entry with the contract and owner of its list, or undefined. */
+function entryOf(ctx: ServerContext, listaTarefaId: number): { contrato_id: number; usuario_id: number; tarefa: string | null } | undefined {
+  return ctx.db.prepare(`
+    SELECT ltc.contrato_id, ltc.usuario_id, t.nome AS tarefa
+      FROM lista_tarefa lt
+      JOIN lista_tarefa_contrato ltc ON ltc.id = lt.lista_tarefa_contrato_id AND ltc.deleted = 0
+      LEFT JOIN tarefa t ON t.id = lt.tarefa_id
+     WHERE lt.id = ? AND lt.deleted = 0`).get(listaTarefaId) as { contrato_id: number; usuario_id: number; tarefa: string | null } | undefined;
+}
+
+/** The live completion together with its entry, when both exist. */
+function completionOf(ctx: ServerContext, id: number): { tc: Row; contrato_id: number; usuario_id: number; tarefa: string | null } | undefined {
+  const tc = ctx.db.prepare(`SELECT * FROM tarefa_concluida WHERE id = ? AND deleted = 0`).get(id) as Row | undefined;
+  if (!tc) return undefined;
+  const entry = entryOf(ctx, Number(tc.lista_tarefa_id));
+  return entry ? { tc, ...entry } : undefined;
+}
+
+function gradeInRange(n: number | null): n is number {
+  return n !== null && n >= 0 && n <= 5;
+}
+
+/**
+ * Queues a notice once per key; a key already used means the same event was announced
+ * before (a repeated request), and nothing is queued.
+ */
+function noticeOnce(ctx: ServerContext, key: string, send: () => void): boolean {
+  const info = ctx.db.prepare(`INSERT OR IGNORE INTO aviso_enviado (chave, created_at) VALUES (?, ?)`).run(key, ctx.stamp());
+  if (info.changes === 0) return false;
+  send();
+  return true;
+}
+
+/** Closing a task: types 3 and 4 on the schedule; administrators as on the activity screen. */
+const MAY_CLOSE = new Set([1, 3, 4]);
+/** Grading: the star control is live only for clients and team leaders. */
+const MAY_GRADE = new Set([2, 4]);
+
+function encerraTarefa(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+  const listaTarefaId = toId(body.lista_tarefa_id);
+  const realizacao = toText(body.realizacao)?.trim() ?? '';
+  const comentario = optText(body.comentario);
+  if (listaTarefaId === null || !isDay(realizacao) || comentario === null) return REFUSED;
+  if (!MAY_CLOSE.has(user.type)) return REFUSED;
+  const entry = entryOf(ctx, listaTarefaId);
+  if (!entry || !canSee(ctx, user, entry.contrato_id)) return REFUSED;
+  // an employee sees, and so may close, only the tasks of his own lists
+  if (user.type === 3 && entry.usuario_id !== user.id) return REFUSED;
+
+  // One completion per entry and day: a second closing (double tap, slow network, a long press
+  // on a task already done) answers the completion that exists.
+  const existing = ctx.db.prepare(`
+    SELECT * FROM tarefa_concluida WHERE lista_tarefa_id = ? AND realizacao = ? AND deleted = 0
+     ORDER BY id LIMIT 1`).get(listaTarefaId, realizacao) as Row | undefined;
+  if (existing) return [existing];
+
+  const sent = toText(body.conclusao)?.trim() ?? '';
+  // the phone's clock stands for the moment of closing when it sends a well-formed one
+  const conclusao = STAMP.test(sent) && isDay(sent.slice(0, 10)) ? sent : ctx.stamp();
+  const id = ctx.db.transaction(() => {
+    const again = ctx.db.prepare(`SELECT id FROM tarefa_concluida WHERE lista_tarefa_id = ? AND realizacao = ? AND deleted = 0 LIMIT 1`)
+      .pluck().get(listaTarefaId, realizacao) as number | undefined;
+    return again ?? ctx.insert('tarefa_concluida', { lista_tarefa_id: listaTarefaId, realizacao, conclusao, comentario });
+  })();
+  return [byId(ctx, 'tarefa_concluida', id)];
+}
+
+function registraAvaliacao(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+  const tcId = toId(body.tarefa_concluida_id);
+  const nota = toDecimal(body.nota);
+  const comentario = optText(body.comentario);
+  if (tcId === null || !gradeInRange(nota) || comentario === null) return REFUSED;
+  if (!isSelf(user, body.avaliador_id) || !MAY_GRADE.has(user.type)) return REFUSED;
+  const done = completionOf(ctx, tcId);
+  if (!done || !canSee(ctx, user, done.contrato_id)) return REFUSED;
+
+  // One grade per grader and completion: grading again replaces the values of the same record.
+  return ctx.db.transaction(() => {
+    const existing = ctx.db.prepare(`
+      SELECT id FROM tarefa_avaliada WHERE tarefa_concluida_id = ? AND avaliador_id = ? AND deleted = 0
+       ORDER BY id LIMIT 1`).pluck().get(tcId, user.id) as number | undefined;
+    if (existing !== undefined) {
+      ctx.update('tarefa_avaliada', existing, { nota, comentario });
+      return existing;
+    }
+    return ctx.insert('tarefa_avaliada', { tarefa_concluida_id: tcId, avaliador_id: user.id, nota, comentario });
+  })();
+}
+
+function notifyLowGrade(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+  const id = toId(body.id);
+  const tcId = toId(body.tarefa_concluida_id);
+  if (id === null || tcId === null || !isSelf(user, body.avaliador_id)) return REFUSED;
+  const grade = ctx.db.prepare(`SELECT * FROM tarefa_avaliada WHERE id = ? AND deleted = 0`).get(id) as Row | undefined;
+  // the notice tells what the server holds, never what the request claims
+  if (!grade || grade.avaliador_id !== user.id || grade.tarefa_concluida_id !== tcId) return REFUSED;
+  const nota = Number(grade.nota);
+  if (!(nota < LOW_GRADE)) return REFUSED;
+  const done = completionOf(ctx, tcId);
+  if (!done) return REFUSED;
+  const contrato = ctx.db.prepare(`SELECT nome_empresa FROM contrato WHERE id = ?`).pluck().get(done.contrato_id) as string | undefined;
+  const comentario = String(grade.comentario ?? '').trim();
+  // one notice per version of the grade: a regrade that is still low is announced again
+  noticeOnce(ctx, `nota_baixa:${id}:${String(grade.last_modified)}`, () => {
+    ctx.notify(null, {
+      title: 'Avaliação abaixo de 3',
+      body: `${user.nome} deu nota ${nota} à tarefa ${done.tarefa ?? ''} de ${String(done.tc.realizacao)}`
+        + `${contrato ? ` (${contrato})` : ''}.${comentario ? ` Justificativa: ${comentario}` : ''}`,
+    });
+  });
+  return 1;
+}
+
+function registraComentario(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+  const taId = toId(body.tarefa_avaliada_id);
+  const conteudo = optText(body.conteudo);
+  if (taId === null || conteudo === null || conteudo.trim() === '' || !isSelf(user, body.usuario_id)) return REFUSED;
+  const grade = ctx.db.prepare(`SELECT * FROM tarefa_avaliada WHERE id = ? AND deleted = 0`).get(taId) as Row | undefined;
+  if (!grade) return REFUSED;
+  const done = completionOf(ctx, Number(grade.tarefa_concluida_id));
+  if (!done) return REFUSED;
+  // the grader, or anybody who sees the contract (team leader, administrator, supervisor)
+  if (grade.avaliador_id !== user.id && !canSee(ctx, user, done.contrato_id)) return REFUSED;
+
+  const id = ctx.db.transaction(() => {
+    const last = ctx.db.prepare(`
+      SELECT id, usuario_id, conteudo, last_modified FROM feedback
+       WHERE tarefa_avaliada_id = ? AND deleted = 0 ORDER BY id DESC LIMIT 1`).get(taId) as Row | undefined;
+    const since = ctx.stamp(new Date(ctx.now().getTime() - REPEAT_WINDOW_MS));
+    if (last && last.usuario_id === user.id && last.conteudo === conteudo && String(last.last_modified) >= since) {
+      return Number(last.id);
+    }
+    return ctx.insert('feedback', { usuario_id: user.id, conteudo, tarefa_avaliada_id: taId });
+  })();
+  const others = ctx.db.prepare(`SELECT * FROM feedback WHERE tarefa_avaliada_id = ? AND deleted = 0 AND id <> ? ORDER BY id`).all(taId, id) as Row[];
+  return [byId(ctx, 'feedback', id), ...others];
+}
+
+interface NotaEnviada { id_item: number; nota: number; acao: string }
+
+/**
+ * The checklist's grades, sent as notas[i][id|obs|val]. qs gives a list, or a record keyed by
+ * index once the list is longer than its array limit; both are read in index order.
+ */
+function readNotas(v: unknown): NotaEnviada[] | null {
+  let items: unknown[];
+  if (Array.isArray(v)) items = v;
+  else if (v !== null && typeof v === 'object') {
+    const entries = Object.entries(v as Row);
+    if (!entries.every(([k]) => /^\d{1,4}$/.test(k))) return null;
+    items = entries.sort((a, b) => Number(a[0]) - Number(b[0])).map(([, x]) => x);
+  } else return null;
+  if (items.length === 0) return null;
+  const out: NotaEnviada[] = [];
+  const seen = new Set<number>();
+  for (const it of items) {
+    if (it === null || typeof it !== 'object' || Array.isArray(it)) return null;
+    const r = it as Row;
+    const idItem = toId(r.id);
+    const val = toDecimal(r.val);
+    const acao = optText(r.obs);
+    if (idItem === null || val === null || val < 0 || val > 10 || acao === null || seen.has(idItem)) return null;
+    seen.add(idItem);
+    out.push({ id_item: idItem, nota: Math.round(val * 10) / 10, acao });
+  }
+  return out;
+}
+
+function supervisor(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+  const visitaId = toId(body.visita);
+  const notas = readNotas(body.notas);
+  if (visitaId === null || notas === null) return REFUSED;
+  const visita = ctx.db.prepare(`SELECT * FROM visita WHERE id = ? AND deleted = 0`).get(visitaId) as Row | undefined;
+  // only the supervisor who made the visit grades it, and only an operational visit has a checklist
+  if (!visita || visita.id_supervisor !== user.id || Number(visita.id_tipo_visita) !== 1) return REFUSED;
+  const itemLive = ctx.db.prepare(`SELECT 1 FROM visita_controle_item WHERE id = ? AND deleted = 0`).pluck();
+  if (!notas.every((n) => itemLive.get(n.id_item) !== undefined)) return REFUSED;
+
+  // Sending again (the screen sends the whole list each time) updates the visit's grade of each
+  // item in place, so a repeated send never doubles the checklist.
+  const ids = ctx.db.transaction(() => notas.map((n) => {
+    const existing = ctx.db.prepare(`
+      SELECT id FROM visita_controle WHERE id_visita = ? AND id_item = ? AND deleted = 0 ORDER BY id LIMIT 1`)
+      .pluck().get(visitaId, n.id_item) as number | undefined;
+    if (existing === undefined) return ctx.insert('visita_controle', { id_visita: visitaId, id_item: n.id_item, nota: n.nota, acao: n.acao });
+    ctx.update('visita_controle', existing, { nota: n.nota, acao: n.acao });
+    return existing;
+  }))();
+  return ids.map((id) => byId(ctx, 'visita_controle', id));
+}
+
+function notifyClient(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+  const visitaId = toId(body.visita);
+  if (visitaId === null) return REFUSED;
+  const visita = ctx.db.prepare(`SELECT * FROM visita WHERE id = ? AND deleted = 0`).get(visitaId) as Row | undefined;
+  if (!visita || visita.id_supervisor !== user.id) return REFUSED;
+  const graded = ctx.db.prepare(`SELECT count(*) FROM visita_controle WHERE id_visita = ? AND deleted = 0`).pluck().get(visitaId) as number;
+  if (graded === 0) return REFUSED;
+  const clients = ctx.db.prepare(`SELECT id FROM usuario WHERE type = 2 AND contrato_id = ? AND deleted = 0`)
+    .pluck().all(visita.id_contrato) as number[];
+  const data = String(visita.data);
+  const day = isDay(data) ? `${data.slice(8, 10)}/${data.slice(5, 7)}/${data.slice(0, 4)}` : data;
+  for (const c of clients) {
+    ctx.notify(c, {
+      title: 'Visita avaliada',
+      body: `${user.nome} registrou a avaliação da visita de ${day}. Confira as notas e informe sua concordância.`,
+      pageToShow: 'mod/visita/relatorio',
+    });
+  }
+  return 1;
+}
+
+const avaliacao: RouteModule = (app: FastifyInstance, ctx: ServerContext) => {
+  endpoint(app, 'avaliacao', 'encerra_tarefa', (b, u) => encerraTarefa(ctx, b, u));
+  endpoint(app, 'avaliacao', 'registra_avaliacao', (b, u) => registraAvaliacao(ctx, b, u));
+  endpoint(app, 'avaliacao', 'notify_low_grade', (b, u) => notifyLowGrade(ctx, b, u));
+  endpoint(app, 'avaliacao', 'registra_comentario', (b, u) => registraComentario(ctx, b, u));
+  endpoint(app, 'avaliacao', 'supervisor', (b, u) => supervisor(ctx, b, u));
+  endpoint(app, 'avaliacao', 'notify_client', (b, u) => notifyClient(ctx, b, u));
+};
+
+export default avaliacao;

@@ -1,5 +1,328 @@
-import type { RouteModule } from '../context';
+import type { FastifyInstance } from 'fastify';
+import { endpoint, isSelf, toId, toText, type RouteModule, type ServerContext, type SessionUser } from '../context.js';
 
-const routes: RouteModule = () => {};
+/**
+ * Controller `contato`: free-form occurrences and their comments, suggestions, gatehouse
+ * reports, staff requests, messages to the operations desk or the supervisor, quote requests.
+ *
+ * Only occurrences and their comments are mirrored tables; the rest lands in the server-only
+ * tables of db/schema-contato.ts. Names that a form carries (author, contract, staff member)
+ * are stored as sent, but who sent it and which contract it concerns are the server's own
+ * records: the session user and a contract that user may see.
+ *
+ * A form sent twice within REPEAT_WINDOW_MS with the same content by the same user (a double
+ * tap, or a retry after a slow reply) answers the first record instead of storing a second.
+ */
 
-export default routes;
+const REFUSED = -1;
+const MAX_TEXT = 5000;
+const REPEAT_WINDOW_MS = 2 * 60 * 1000;
+
+type Row = Record<string, unknown>;
+
+/** the suggestion themes of the suggestion selector, key → title */
+export const TEMAS: Record<string, string> = {
+  uniforme: 'Uniforme',
+  aplicativo: 'Aplicativo',
+  limpeza: 'Limpeza',
+  portaria: 'Portaria',
+  equipamento: 'Equipamentos',
+  perfil: 'Perfil da Equipe',
+  produtos: 'Produtos e Materiais',
+  treinamento: 'Treinamento',
+  outros: 'Outros',
+};
+
+/** the tick boxes of the gatehouse form, in the form's order */
+export const PORTARIA_ITENS = [
+  'acesso_nao_autorizado', 'comunicacao_indevida_portaria', 'descumprimento_regulamento_portaria',
+  'uso_indevido_portaria', 'violacao', 'falha_correspondencia',
+  'veiculo_nao_autorizado', 'comunicacao_indevida_controle', 'descumprimento_regulamento_controle', 'uso_indevido_controle',
+  'ronda_insuficiente', 'comunicacao_indevida_ronda', 'descumprimento_regulamento_ronda', 'uso_indevido_ronda',
+  'ineficiencia_operacional_lider', 'acompanhamento_deficiente_lider', 'desorganizacao_lider', 'descumprimento_regulamento_lider',
+] as const;
+
+/** the tick boxes of the reason form (staff) and of the supervision form, in form order */
+export const MOTIVO_ITENS = [
+  'atraso', 'falta', 'descumprimento', 'brincadeira', 'desentendimento', 'insubordinacao', 'desrespeito',
+  'desidia', 'asseio', 'mal_uso', 'negligencia',
+] as const;
+export const SUPERVISAO_ITENS = ['acompanhamento', 'desentendimento', 'ineficiencia'] as const;
+
+export const SERVICOS = ['Limpeza', 'Portaria', 'Manutenção', 'Jardinagem', 'Zeladoria', 'Administrativo'] as const;
+
+function optText(v: unknown): string | null {
+  if (v === undefined || v === null) return '';
+  const t = toText(v);
+  return t !== null && t.length <= MAX_TEXT ? t : null;
+}
+
+function canSee(ctx: ServerContext, user: SessionUser, contratoId: unknown): boolean {
+  if (typeof contratoId !== 'number') return false;
+  const visible = ctx.visibleContracts(user);
+  return visible === null || visible.includes(contratoId);
+}
+
+function contractName(ctx: ServerContext, id: number | null): string | null {
+  if (id === null) return null;
+  return (ctx.db.prepare(`SELECT nome_empresa FROM contrato WHERE id = ?`).pluck().get(id) as string | undefined) ?? null;
+}
+
+/**
+ * The contract a request names (`id_contrato`, the user record's contract): a live contract the
+ * user may see. Users without a contract of their own (supervisors, administrators) send an
+ * empty field and file the request without one. undefined: refused.
+ */
+function requestContract(ctx: ServerContext, user: SessionUser, v: unknown): number | null | undefined {
+  const empty = v === undefined || v === null || v === '';
+  if (empty) return user.contrato_id === null ? null : undefined;
+  const id = toId(v);
+  if (id === null) return undefined;
+  const liveContract = ctx.db.prepare(`SELECT 1 FROM contrato WHERE id = ? AND deleted = 0`).pluck().get(id);
+  return liveContract !== undefined && canSee(ctx, user, id) ? id : undefined;
+}
+
+/** the ticked boxes among `names`, in their order; a box counts as ticked when its value is "on" */
+function ticked(body: Row, names: readonly string[]): string[] {
+  return names.filter((n) => body[n] === 'on');
+}
+
+function since(ctx: ServerContext): string {
+  return ctx.stamp(new Date(ctx.now().getTime() - REPEAT_WINDOW_MS));
+}
+
+type Received = 'sugestao' | 'ocorrencia_portaria' | 'recolhimento_funcionario' | 'mensagem' | 'cotacao';
+
+/**
+ * Stores a received request unless the same user sent the same content within the window;
+ * returns the id of the stored (or earlier) record. `same` lists the columns compared.
+ */
+function storeReceived(ctx: ServerContext, table: Received, row: Record<string, string | number | null>, same: string[]): number {
+  return ctx.db.transaction(() => {
+    const where = same.map((c) => `${c} IS ?`).join(' AND ');
+    const earlier = ctx.db.prepare(`
+      SELECT id FROM ${table} WHERE id_autor = ? AND created_at >= ? AND deleted = 0 AND ${where}
+       ORDER BY id DESC LIMIT 1`).pluck().get(row.id_autor, since(ctx), ...same.map((c) => row[c])) as number | undefined;
+    return earlier ?? ctx.insert(table, { ...row, created_at: ctx.stamp() });
+  })();
+}
+
+/** Queues the notices once per key; a repeated request finds the key and notifies nobody. */
+function noticeOnce(ctx: ServerContext, key: string, send: () => void): boolean {
+  const info = ctx.db.prepare(`INSERT OR IGNORE INTO aviso_enviado (chave, created_at) VALUES (?, ?)`).run(key, ctx.stamp());
+  if (info.changes === 0) return false;
+  send();
+  return true;
+}
+
+function supervisorsOf(ctx: ServerContext, contratoId: number | null): number[] {
+  if (contratoId === null) return [];
+  return ctx.db.prepare(`
+    SELECT DISTINCT cs.supervisor_id FROM contrato_supervisor cs
+      JOIN usuario u ON u.id = cs.supervisor_id AND u.deleted = 0
+     WHERE cs.contrato_id = ? AND cs.deleted = 0 ORDER BY cs.supervisor_id`).pluck().all(contratoId) as number[];
+}
+
+function registraOcorrencia(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+  const titulo = optText(body.titulo);
+  const fone = optText(body.fone_contato);
+  const conteudo = optText(body.conteudo);
+  if (titulo === null || fone === null || conteudo === null || !isSelf(user, body.id_usuario)) return REFUSED;
+  const contratoId = requestContract(ctx, user, body.id_contrato);
+  if (contratoId === undefined) return REFUSED;
+  const id = ctx.db.transaction(() => {
+    const earlier = ctx.db.prepare(`
+      SELECT id FROM ocorrencia
+       WHERE id_usuario = ? AND id_contrato IS ? AND titulo = ? AND conteudo = ? AND fone_contato = ?
+         AND deleted = 0 AND last_modified >= ? ORDER BY id DESC LIMIT 1`)
+      .pluck().get(user.id, contratoId, titulo, conteudo, fone, since(ctx)) as number | undefined;
+    return earlier ?? ctx.insert('ocorrencia', {
+      titulo, conteudo, id_usuario: user.id, id_contrato: contratoId, fone_contato: fone, solved: 0,
+    });
+  })();
+  return [ctx.db.prepare(`SELECT * FROM ocorrencia WHERE id = ?`).get(id)];
+}
+
+/**
+ * Tells the contract's supervisors about the occurrence just recorded. The request carries the
+ * occurrence's fields, not its id, so the occurrence is found again among the author's own:
+ * the newest live one with exactly those fields. Without such an occurrence nothing is sent,
+ * which keeps the endpoint from relaying arbitrary text to the supervisors.
+ */
+function informaOcorrencia(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+  const titulo = optText(body.titulo);
+  const fone = optText(body.fone_contato);
+  const conteudo = optText(body.conteudo);
+  if (titulo === null || fone === null || conteudo === null || !isSelf(user, body.id_usuario)) return REFUSED;
+  const contratoId = requestContract(ctx, user, body.id_contrato);
+  if (contratoId === undefined) return REFUSED;
+  const oc = ctx.db.prepare(`
+    SELECT id FROM ocorrencia
+     WHERE id_usuario = ? AND id_contrato IS ? AND titulo = ? AND conteudo = ? AND fone_contato = ? AND deleted = 0
+     ORDER BY id DESC LIMIT 1`).pluck().get(user.id, contratoId, titulo, conteudo, fone) as number | undefined;
+  if (oc === undefined) return REFUSED;
+  const contrato = contractName(ctx, contratoId);
+  const targets: (number | null)[] = supervisorsOf(ctx, contratoId);
+  if (targets.length === 0) targets.push(null); // no supervisor on the contract: the operations desk
+  noticeOnce(ctx, `ocorrencia:${oc}`, () => {
+    for (const t of targets) {
+      ctx.notify(t, {
+        title: 'Nova ocorrência',
+        body: `${user.nome}${contrato ? ` (${contrato})` : ''}: ${titulo || conteudo.slice(0, 80)}`,
+      });
+    }
+  });
+  return 1;
+}
+
+function comentaOcorrencia(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+  const ocId = toId(body.ocorrencia_id);
+  const conteudo = optText(body.conteudo);
+  if (ocId === null || conteudo === null || conteudo.trim() === '' || !isSelf(user, body.usuario_id)) return REFUSED;
+  const oc = ctx.db.prepare(`SELECT id_usuario, id_contrato FROM ocorrencia WHERE id = ? AND deleted = 0`).get(ocId) as Row | undefined;
+  // the author, or whoever sees the occurrence's contract
+  if (!oc || (oc.id_usuario !== user.id && !canSee(ctx, user, oc.id_contrato))) return REFUSED;
+  return ctx.db.transaction(() => {
+    const last = ctx.db.prepare(`
+      SELECT id, usuario_id, conteudo, last_modified FROM ocorrencia_feedback
+       WHERE ocorrencia_id = ? AND deleted = 0 ORDER BY id DESC LIMIT 1`).get(ocId) as Row | undefined;
+    if (last && last.usuario_id === user.id && last.conteudo === conteudo && String(last.last_modified) >= since(ctx)) {
+      return Number(last.id);
+    }
+    return ctx.insert('ocorrencia_feedback', { usuario_id: user.id, conteudo, ocorrencia_id: ocId });
+  })();
+}
+
+function sugestao(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+  const comentario = optText(body.comentario);
+  const tema = toText(body.tema) ?? '';
+  if (comentario === null || !(tema in TEMAS) || !isSelf(user, body.id_autor)) return REFUSED;
+  const contratoId = requestContract(ctx, user, body.id_contrato);
+  if (contratoId === undefined) return REFUSED;
+  return storeReceived(ctx, 'sugestao', {
+    id_autor: user.id, autor: optText(body.autor), id_contrato: contratoId, contrato: optText(body.contrato),
+    tema, texto_tema: TEMAS[tema], comentario,
+  }, ['id_contrato', 'tema', 'comentario']);
+}
+
+function ocorrenciaPortaria(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+  const comentario = optText(body.comentario);
+  if (comentario === null || !isSelf(user, body.id_autor)) return REFUSED;
+  const contratoId = requestContract(ctx, user, body.id_contrato);
+  if (contratoId === undefined) return REFUSED;
+  return storeReceived(ctx, 'ocorrencia_portaria', {
+    id_autor: user.id, autor: optText(body.autor), id_contrato: contratoId, contrato: optText(body.contrato),
+    itens: JSON.stringify(ticked(body, PORTARIA_ITENS)), comentario,
+  }, ['id_contrato', 'itens', 'comentario']);
+}
+
+const SUBJECTS = new Set(['recolhimento', 'reclamacao', 'supervisor']);
+
+function recolhimentoFuncionario(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+  const subject = toText(body.subject) ?? '';
+  const funcionario = toId(body.id_funcionario);
+  const outros = optText(body.outros);
+  const nome = optText(body.nome);
+  const funcao = optText(body.funcao);
+  if (!SUBJECTS.has(subject) || funcionario === null || outros === null || nome === null || funcao === null) return REFUSED;
+  if (!isSelf(user, body.id_autor)) return REFUSED;
+  const contratoId = requestContract(ctx, user, body.id_contrato);
+  if (contratoId === undefined) return REFUSED;
+  // The person is listed from the current contract, which for a supervisor or an administrator
+  // may differ from the contract the request names; any contract the user sees will do.
+  const contracts = subject === 'supervisor'
+    ? ctx.db.prepare(`SELECT contrato_id FROM contrato_supervisor WHERE supervisor_id = ? AND deleted = 0`).pluck().all(funcionario) as number[]
+    : ctx.db.prepare(`SELECT id_contrato FROM contrato_funcionario WHERE id_usuario = ? AND deleted = 0`).pluck().all(funcionario) as number[];
+  const person = ctx.db.prepare(`SELECT 1 FROM usuario WHERE id = ? AND deleted = 0`).pluck().get(funcionario);
+  if (person === undefined || !contracts.some((c) => canSee(ctx, user, c))) return REFUSED;
+  const itens = ticked(body, subject === 'supervisor' ? SUPERVISAO_ITENS : MOTIVO_ITENS);
+  return storeReceived(ctx, 'recolhimento_funcionario', {
+    id_autor: user.id, autor: optText(body.autor), id_contrato: contratoId, contrato: optText(body.contrato),
+    subject, id_funcionario: funcionario, nome, funcao, itens: JSON.stringify(itens), outros,
+  }, ['subject', 'id_funcionario', 'itens', 'outros']);
+}
+
+const DESTINOS = new Set(['mesa', 'super']);
+
+interface MessageFields { motivo: string; message: string; phone: string; to: string; name: string; company: string }
+
+function readMessage(body: Row, user: SessionUser): MessageFields | null {
+  const f = {
+    motivo: optText(body.motivo), message: optText(body.message), phone: optText(body.phone),
+    to: toText(body.to) ?? '', name: optText(body.name), company: optText(body.company),
+  };
+  if (f.motivo === null || f.message === null || f.phone === null || f.name === null || f.company === null) return null;
+  if (!DESTINOS.has(f.to) || !isSelf(user, body.user_id)) return null;
+  return f as MessageFields;
+}
+
+function msg(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+  const f = readMessage(body, user);
+  if (!f) return REFUSED;
+  return storeReceived(ctx, 'mensagem', {
+    id_autor: user.id, name: f.name, id_contrato: user.contrato_id, company: f.company,
+    destino: f.to, motivo: f.motivo, message: f.message, phone: f.phone,
+  }, ['destino', 'motivo', 'message', 'phone']);
+}
+
+/**
+ * Announces the message just accepted by `msg`: to the operations desk for `mesa`, to the
+ * supervisors of the user's contract for `super` (the desk when the contract has none). Like
+ * the occurrence notice, it needs the stored message and announces it once.
+ */
+function notificaContato(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+  const f = readMessage(body, user);
+  if (!f) return REFUSED;
+  const stored = ctx.db.prepare(`
+    SELECT id FROM mensagem WHERE id_autor = ? AND destino = ? AND motivo = ? AND message = ? AND phone = ? AND deleted = 0
+     ORDER BY id DESC LIMIT 1`).pluck().get(user.id, f.to, f.motivo, f.message, f.phone) as number | undefined;
+  if (stored === undefined) return REFUSED;
+  const targets: (number | null)[] = f.to === 'super' ? supervisorsOf(ctx, user.contrato_id) : [];
+  if (targets.length === 0) targets.push(null);
+  const contrato = contractName(ctx, user.contrato_id);
+  noticeOnce(ctx, `mensagem:${stored}`, () => {
+    for (const t of targets) {
+      ctx.notify(t, {
+        title: 'Solicitação de contato',
+        body: `${user.nome}${contrato ? ` (${contrato})` : ''}: ${f.motivo || f.message.slice(0, 80)}${f.phone ? ` — ${f.phone}` : ''}`,
+      });
+    }
+  });
+  return 1;
+}
+
+/** `services[]` as qs parses it: a list, one text, or absent (nothing ticked) */
+function readServices(body: Row): string[] | null {
+  const v = body.services ?? body['services[]'];
+  if (v === undefined || v === '') return [];
+  const list = Array.isArray(v) ? v : [v];
+  if (!list.every((s): s is string => typeof s === 'string' && (SERVICOS as readonly string[]).includes(s))) return null;
+  return SERVICOS.filter((s) => list.includes(s));
+}
+
+function cotacao(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+  const services = readServices(body);
+  const f = {
+    name: optText(body.name), email: optText(body.email), company: optText(body.company),
+    phone: optText(body.phone), message: optText(body.message),
+  };
+  if (services === null || Object.values(f).some((x) => x === null)) return REFUSED;
+  return storeReceived(ctx, 'cotacao', {
+    id_autor: user.id, name: f.name, email: f.email, company: f.company, phone: f.phone, message: f.message,
+    services: JSON.stringify(services),
+  }, ['email', 'company', 'phone', 'message', 'services']);
+}
+
+const contato: RouteModule = (app: FastifyInstance, ctx: ServerContext) => {
+  endpoint(app, 'contato', 'registra_ocorrencia', (b, u) => registraOcorrencia(ctx, b, u));
+  endpoint(app, 'contato', 'informa_ocorrencia_ao_supervisor', (b, u) => informaOcorrencia(ctx, b, u));
+  endpoint(app, 'contato', 'comenta_ocorrencia', (b, u) => comentaOcorrencia(ctx, b, u));
+  endpoint(app, 'contato', 'sugestao', (b, u) => sugestao(ctx, b, u));
+  endpoint(app, 'contato', 'ocorrencia_portaria', (b, u) => ocorrenciaPortaria(ctx, b, u));
+  endpoint(app, 'contato', 'recolhimento_funcionario', (b, u) => recolhimentoFuncionario(ctx, b, u));
+  endpoint(app, 'contato', 'msg', (b, u) => msg(ctx, b, u));
+  endpoint(app, 'contato', 'notifica_solicitacao_de_contato', (b, u) => notificaContato(ctx, b, u));
+  endpoint(app, 'contato', 'cotacao', (b, u) => cotacao(ctx, b, u));
+};
+
+export default contato;

@@ -1,5 +1,34 @@
-import type { RouteModule } from '../context';
+import type { FastifyInstance } from 'fastify';
+import { endpoint, toId, type RouteModule, type ServerContext, type SessionUser } from '../context.js';
 
-const routes: RouteModule = () => {};
+/**
+ * Controller `documento`: the list of a contract's published documents. The app names the
+ * file as `titulo` (it builds the link from the contract id and that name) and dates the row
+ * from `created_on`; the server's table calls them `arquivo` and `data`.
+ */
 
-export default routes;
+const REFUSED = -1;
+
+export interface DocumentRecord { id: number; titulo: string; nome: string; descricao: string; created_on: string }
+
+function canSee(ctx: ServerContext, user: SessionUser, contratoId: number): boolean {
+  const visible = ctx.visibleContracts(user);
+  return visible === null || visible.includes(contratoId);
+}
+
+function getList(ctx: ServerContext, body: Record<string, unknown>, user: SessionUser): unknown {
+  const contratoId = toId(body.contrato_id);
+  if (contratoId === null || !canSee(ctx, user, contratoId)) return REFUSED;
+  const live = ctx.db.prepare(`SELECT 1 FROM contrato WHERE id = ? AND deleted = 0`).pluck().get(contratoId);
+  if (live === undefined) return REFUSED;
+  return ctx.db.prepare(`
+    SELECT id, arquivo AS titulo, nome, coalesce(descricao, '') AS descricao, data AS created_on
+      FROM documento WHERE contrato_id = ? AND deleted = 0
+     ORDER BY data DESC, id DESC`).all(contratoId) as DocumentRecord[];
+}
+
+const documento: RouteModule = (app: FastifyInstance, ctx: ServerContext) => {
+  endpoint(app, 'documento', 'get_list', (b, u) => getList(ctx, b, u));
+};
+
+export default documento;

@@ -1,5 +1,288 @@
-import type { RouteModule } from '../context';
+import type { FastifyInstance } from 'fastify';
+import { endpoint, isSelf, toId, toText, type RouteModule, type ServerContext, type SessionUser } from '../context.js';
 
-const routes: RouteModule = () => {};
+/**
+ * Controllers `visita` and `planoVisita`: the supervisor's day (mileage log, start and close of
+ * a visit, the visit's standing against the plan) and the client's validation of a checklist.
+ *
+ * The km limits are the server's own: a km may not fall below the highest km the server has
+ * recorded for the vehicle, in any mileage log or visit, whatever the phone remembers.
+ */
 
-export default routes;
+const REFUSED = -1;
+const OPEN = '00:00:00';
+const NO_CAR = -1;
+const OPERATIONAL = 1;
+const MAX_TEXT = 5000;
+const MAX_KM = 99_999_999;
+/** status codes of the visit screen's list; "0" ("no choice") is not a status */
+const STATUS = new Set(['R', 'X', 'A', 'E']);
+
+type Row = Record<string, unknown>;
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const TIME = /^(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
+
+function isDay(s: string): boolean {
+  const m = DAY.exec(s);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const dt = new Date(Date.UTC(y, mo - 1, d));
+  return dt.getUTCFullYear() === y && dt.getUTCMonth() === mo - 1 && dt.getUTCDate() === d;
+}
+
+function optText(v: unknown): string | null {
+  if (v === undefined || v === null) return '';
+  const t = toText(v);
+  return t !== null && t.length <= MAX_TEXT ? t : null;
+}
+
+/** a whole number as form text ("980", "-1"), else null */
+function toInt(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : null;
+  if (typeof v !== 'string' || !/^-?\d{1,9}$/.test(v.trim())) return null;
+  return Number(v.trim());
+}
+
+/** a vehicle field: -1 (no car) or a positive id */
+function toVehicle(v: unknown): number | null {
+  return toInt(v) === NO_CAR ? NO_CAR : toId(v);
+}
+
+function canSee(ctx: ServerContext, user: SessionUser, contratoId: unknown): boolean {
+  if (typeof contratoId !== 'number') return false;
+  const visible = ctx.visibleContracts(user);
+  return visible === null || visible.includes(contratoId);
+}
+
+function live(ctx: ServerContext, table: 'visita' | 'veiculo_km' | 'veiculo' | 'visita_tipo' | 'contrato' | 'visita_validacao', id: number): Row | undefined {
+  return ctx.db.prepare(`SELECT * FROM ${table} WHERE id = ? AND deleted = 0`).get(id) as Row | undefined;
+}
+
+function byId(ctx: ServerContext, table: 'visita' | 'veiculo_km' | 'visita_validacao', id: number): Row {
+  return ctx.db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as Row;
+}
+
+/**
+ * The highest km recorded for a vehicle: initial and final km of its live mileage logs and the
+ * km of its live visits, leaving out one log when given (the log being rewritten).
+ */
+export function lastKm(ctx: ServerContext, vehicle: number, exceptLog = 0): number {
+  const km = ctx.db.prepare(`
+    SELECT max(k) FROM (
+      SELECT max(km_ini, km_fim) AS k FROM veiculo_km WHERE id_veiculo = ? AND deleted = 0 AND id <> ?
+      UNION ALL
+      SELECT km AS k FROM visita WHERE id_veiculo = ? AND deleted = 0
+    )`).pluck().get(vehicle, exceptLog, vehicle) as number | null;
+  return typeof km === 'number' && Number.isFinite(km) ? km : 0;
+}
+
+const isSupervisor = (u: SessionUser): boolean => u.type === 5;
+
+function registraVisita(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+  const id = toInt(body.id);
+  const contratoId = toId(body.id_contrato);
+  const tipo = toId(body.id_tipo_visita);
+  const veiculo = toVehicle(body.id_veiculo);
+  const km = toInt(body.km);
+  const observacao = optText(body.observacao);
+  if (id === null || id < 0 || contratoId === null || tipo === null || veiculo === null || km === null || observacao === null) return REFUSED;
+  if (km < 0 || km > MAX_KM) return REFUSED;
+  if (!isSelf(user, body.id_supervisor) || !isSupervisor(user)) return REFUSED;
+  if (!live(ctx, 'contrato', contratoId) || !canSee(ctx, user, contratoId) || !live(ctx, 'visita_tipo', tipo)) return REFUSED;
+
+  // Date and start time are the server's, fetched by the screen a moment before; when the screen
+  // could not get them, the server's clock now stands in (a visit never starts without a time).
+  const sentDay = toText(body.data)?.trim() ?? '';
+  const sentTime = toText(body.ini_visita)?.trim() ?? '';
+  const now = ctx.stamp();
+  const data = isDay(sentDay) ? sentDay : now.slice(0, 10);
+  const ini = TIME.test(sentTime) && sentTime !== OPEN ? sentTime : now.slice(11);
+
+  if (id > 0) return rewriteOpenVisit(ctx, user, id, { contratoId, tipo, veiculo, km, observacao });
+
+  // the visit runs on the day's mileage log: the vehicle must be the one logged for that day
+  const log = ctx.db.prepare(`
+    SELECT 1 FROM veiculo_km WHERE id_supervisor = ? AND data = ? AND id_veiculo = ? AND deleted = 0 LIMIT 1`)
+    .pluck().get(user.id, data, veiculo);
+  if (log === undefined) return REFUSED;
+  if (veiculo !== NO_CAR && km < lastKm(ctx, veiculo)) return REFUSED;
+
+  return ctx.db.transaction(() => {
+    // One open visit per supervisor and day. A second start for the same contract is the same
+    // tap arriving twice and gets the open visit; for another contract it is refused.
+    const open = ctx.db.prepare(`
+      SELECT * FROM visita WHERE id_supervisor = ? AND data = ? AND fim_visita = ? AND deleted = 0 ORDER BY id LIMIT 1`)
+      .get(user.id, data, OPEN) as Row | undefined;
+    if (open) return open.id_contrato === contratoId ? [open] : REFUSED;
+    const newId = ctx.insert('visita', {
+      data, ini_visita: ini, fim_visita: OPEN, observacao, id_veiculo: veiculo,
+      id_contrato: contratoId, id_tipo_visita: tipo, id_supervisor: user.id, km: veiculo === NO_CAR ? 0 : km,
+    });
+    return [byId(ctx, 'visita', newId)];
+  })();
+}
+
+/** A start sent with the id of the supervisor's own open visit rewrites its notes and km. */
+function rewriteOpenVisit(ctx: ServerContext, user: SessionUser, id: number,
+  f: { contratoId: number; tipo: number; veiculo: number; km: number; observacao: string }): unknown {
+  const v = live(ctx, 'visita', id);
+  if (!v || v.id_supervisor !== user.id || v.fim_visita !== OPEN) return REFUSED;
+  if (v.id_contrato !== f.contratoId || v.id_tipo_visita !== f.tipo || v.id_veiculo !== f.veiculo) return REFUSED;
+  if (f.veiculo !== NO_CAR && f.km < lastKm(ctx, f.veiculo) && f.km !== v.km) return REFUSED;
+  ctx.update('visita', id, { observacao: f.observacao, km: f.veiculo === NO_CAR ? 0 : f.km });
+  return [byId(ctx, 'visita', id)];
+}
+
+function conclui(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+  const id = toId(body.id);
+  const tipo = toId(body.id_tipo_visita);
+  const km = toInt(body.km);
+  const observacao = optText(body.observacao);
+  if (id === null || tipo === null || km === null || km < 0 || km > MAX_KM || observacao === null) return REFUSED;
+  const v = live(ctx, 'visita', id);
+  if (!v || v.id_supervisor !== user.id) return REFUSED;
+  // a close that arrives again after the visit was closed answers the closed visit
+  if (v.fim_visita !== OPEN) return [v];
+  if (v.id_tipo_visita !== tipo) return REFUSED;
+  if (tipo === OPERATIONAL) {
+    const graded = ctx.db.prepare(`SELECT count(*) FROM visita_controle WHERE id_visita = ? AND deleted = 0`).pluck().get(id) as number;
+    if (graded === 0) return REFUSED;
+  }
+  const veiculo = Number(v.id_veiculo);
+  if (veiculo !== NO_CAR && km < lastKm(ctx, veiculo)) return REFUSED;
+  const sent = toText(body.fim_visita)?.trim() ?? '';
+  // "00:00:00" is the mark of an open visit and can never be a finish time
+  const fim = TIME.test(sent) && sent !== OPEN ? sent : ctx.stamp().slice(11);
+  ctx.update('visita', id, { fim_visita: fim, km: veiculo === NO_CAR ? 0 : km, observacao });
+  return [byId(ctx, 'visita', id)];
+}
+
+function updateStatus(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+  const contratoId = toId(body.id_contrato);
+  const data = toText(body.data)?.trim() ?? '';
+  const status = toText(body.status)?.trim() ?? '';
+  if (contratoId === null || !isDay(data) || !STATUS.has(status)) return REFUSED;
+  if (!isSelf(user, body.id_supervisor) || !isSupervisor(user) || !canSee(ctx, user, contratoId)) return REFUSED;
+  const [ano, mes, dia] = data.split('-').map(Number);
+  const item = ctx.db.prepare(`
+    SELECT i.id FROM planejamento_visita_item i
+      JOIN planejamento_visita p ON p.id = i.id_planejamento_visita AND p.deleted = 0
+     WHERE p.id_supervisor = ? AND p.mes = ? AND p.ano = ? AND i.id_contrato = ? AND i.dia = ? AND i.deleted = 0
+     ORDER BY i.id LIMIT 1`).pluck().get(user.id, mes, ano, contratoId, dia) as number | undefined;
+  // a visit outside the plan has no plan day to mark; nothing is made up for it
+  if (item === undefined) return 0;
+  ctx.update('planejamento_visita_item', item, { visita_status: status });
+  return 1;
+}
+
+function validaChecklist(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+  const visitaId = toId(body.id_visita);
+  const concordancia = toInt(body.concordancia);
+  const comentario = optText(body.comentario);
+  if (visitaId === null || concordancia === null || concordancia < 1 || concordancia > 3 || comentario === null) return REFUSED;
+  // partial or no agreement needs a reason of ten characters, as the screen asks
+  if (concordancia > 1 && comentario.length < 10) return REFUSED;
+  if (!isSelf(user, body.id_cliente)) return REFUSED;
+  const v = live(ctx, 'visita', visitaId);
+  if (!v || Number(v.id_tipo_visita) !== OPERATIONAL || !canSee(ctx, user, v.id_contrato)) return REFUSED;
+  // the supervisor who graded cannot agree with himself
+  if (v.id_supervisor === user.id) return REFUSED;
+  const graded = ctx.db.prepare(`SELECT count(*) FROM visita_controle WHERE id_visita = ? AND deleted = 0`).pluck().get(visitaId) as number;
+  if (graded === 0) return REFUSED;
+
+  // One validation per user and visit: validating again restates it. created_at moves with it,
+  // because the app keeps created_at as the row's sync mark.
+  const id = ctx.db.transaction(() => {
+    const existing = ctx.db.prepare(`
+      SELECT id FROM visita_validacao WHERE id_visita = ? AND id_cliente = ? AND deleted = 0 ORDER BY id LIMIT 1`)
+      .pluck().get(visitaId, user.id) as number | undefined;
+    const created_at = ctx.stamp();
+    if (existing === undefined) {
+      return ctx.insert('visita_validacao', { id_cliente: user.id, id_visita: visitaId, concordancia, comentario, created_at });
+    }
+    ctx.update('visita_validacao', existing, { concordancia, comentario, created_at });
+    return existing;
+  })();
+  return [byId(ctx, 'visita_validacao', id)];
+}
+
+function registraKm(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+  const id = toInt(body.id);
+  const veiculo = toVehicle(body.id_veiculo);
+  const data = toText(body.data)?.trim() ?? '';
+  if (id === null || id < 0 || veiculo === null || !isDay(data)) return REFUSED;
+  if (!isSelf(user, body.id_supervisor) || !isSupervisor(user)) return REFUSED;
+  if (veiculo !== NO_CAR && !live(ctx, 'veiculo', veiculo)) return REFUSED;
+
+  let kmIni = NO_CAR;
+  let kmFim = NO_CAR;
+  if (veiculo !== NO_CAR) {
+    const ini = toInt(body.km_ini);
+    const fimText = toText(body.km_fim)?.trim();
+    // a new log comes without a final km: it is open, which the app reads as km_fim 0
+    const fim = fimText === undefined || fimText === '' ? 0 : toInt(fimText);
+    if (ini === null || fim === null || ini < 0 || fim < 0 || ini > MAX_KM || fim > MAX_KM) return REFUSED;
+    if (fim !== 0 && fim < ini) return REFUSED;
+    kmIni = ini;
+    kmFim = fim;
+  }
+
+  return ctx.db.transaction(() => {
+    let log: Row | undefined;
+    if (id > 0) {
+      log = live(ctx, 'veiculo_km', id);
+      if (!log || log.id_supervisor !== user.id || log.id_veiculo !== veiculo || log.data !== data) return REFUSED;
+    } else {
+      // A second registration of the same vehicle, day and supervisor (a repeated tap, or the
+      // screen updating the day's log) rewrites that log instead of opening another.
+      log = ctx.db.prepare(`
+        SELECT * FROM veiculo_km WHERE id_supervisor = ? AND data = ? AND id_veiculo = ? AND deleted = 0 ORDER BY id LIMIT 1`)
+        .get(user.id, data, veiculo) as Row | undefined;
+    }
+
+    if (!log) {
+      if (veiculo !== NO_CAR) {
+        // an open log of another day must be closed first, as the mileage screen demands
+        const unclosed = ctx.db.prepare(`
+          SELECT 1 FROM veiculo_km WHERE id_supervisor = ? AND km_fim = 0 AND id_veiculo <> ? AND deleted = 0 LIMIT 1`)
+          .pluck().get(user.id, NO_CAR);
+        if (unclosed !== undefined) return REFUSED;
+        if (kmIni < lastKm(ctx, veiculo)) return REFUSED;
+        if (kmFim !== 0 && kmFim < lastKm(ctx, veiculo)) return REFUSED;
+      }
+      const newId = ctx.insert('veiculo_km', {
+        data, km_ini: kmIni, km_fim: kmFim, id_veiculo: veiculo, id_contrato: 0, id_supervisor: user.id,
+      });
+      return [byId(ctx, 'veiculo_km', newId)];
+    }
+
+    const logId = Number(log.id);
+    if (log.km_ini === kmIni && log.km_fim === kmFim) return [log];
+    if (veiculo !== NO_CAR) {
+      // a changed initial km is a new reading and must reach every other record of the car
+      if (kmIni !== log.km_ini && kmIni < lastKm(ctx, veiculo, logId)) return REFUSED;
+      if (kmFim !== 0) {
+        // the final km closes the day: at least the km of that day's visits with the car
+        const visits = ctx.db.prepare(`
+          SELECT max(km) FROM visita WHERE id_veiculo = ? AND id_supervisor = ? AND data = ? AND deleted = 0`)
+          .pluck().get(veiculo, user.id, data) as number | null;
+        if (kmFim < (visits ?? 0)) return REFUSED;
+      } else if (Number(log.km_fim) !== 0) {
+        return REFUSED; // a closed log is not opened again
+      }
+    }
+    ctx.update('veiculo_km', logId, { km_ini: kmIni, km_fim: kmFim });
+    return [byId(ctx, 'veiculo_km', logId)];
+  })();
+}
+
+const visita: RouteModule = (app: FastifyInstance, ctx: ServerContext) => {
+  endpoint(app, 'visita', 'registra_visita', (b, u) => registraVisita(ctx, b, u));
+  endpoint(app, 'visita', 'conclui', (b, u) => conclui(ctx, b, u));
+  endpoint(app, 'visita', 'valida_checklist', (b, u) => validaChecklist(ctx, b, u));
+  endpoint(app, 'visita', 'registra_km', (b, u) => registraKm(ctx, b, u));
+  endpoint(app, 'planoVisita', 'update_status', (b, u) => updateStatus(ctx, b, u));
+};
+
+export default visita;
