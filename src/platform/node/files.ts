@@ -5,12 +5,20 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { pathSegments, type FilesPort } from '../files';
 
-/** Files on the real file system under a root folder (a fresh temporary one unless given). */
+/**
+ * Files on the real file system under a root folder: the one given, or a fresh temporary one made on first
+ * use, so the many tests that never touch files leave nothing behind in the temporary folder.
+ */
 export class NodeFiles implements FilesPort {
-  readonly root: string;
+  private dir: string | null;
 
   constructor(root?: string) {
-    this.root = root ?? mkdtempSync(join(tmpdir(), 'velmora-files-'));
+    this.dir = root ?? null;
+  }
+
+  get root(): string {
+    this.dir ??= mkdtempSync(join(tmpdir(), 'velmora-files-'));
+    return this.dir;
   }
 
   private abs(path: string): string {
@@ -46,7 +54,7 @@ export class NodeFiles implements FilesPort {
 
   /** Deletes the root folder and everything in it. */
   remove(): void {
-    rmSync(this.root, { recursive: true, force: true });
+    if (this.dir !== null) rmSync(this.dir, { recursive: true, force: true });
   }
 }
 
