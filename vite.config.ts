@@ -1,7 +1,22 @@
-import { defineConfig } from 'vite';
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 
-// The app is served under /www/ by the reference server and inside the native shell
-// (dist/index.html redirects there), so base_url() finds the same root on every page.
+// The app lives under www/ both on the reference server (/www/) and in the native shell, whose web
+// directory is dist/: its start page sends the web view on to www/, so base_url() finds the same root.
+function shellRedirect(): Plugin {
+  return {
+    name: 'velmora-shell-redirect',
+    apply: 'build',
+    closeBundle() {
+      writeFileSync(
+        resolve(__dirname, 'dist/index.html'),
+        '<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0; url=www/"><title>Brisel - Velmora</title>\n',
+      );
+    },
+  };
+}
+
 export default defineConfig({
   base: '/www/',
   build: {
@@ -11,4 +26,5 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  plugins: [shellRedirect()],
 });

@@ -1,18 +1,27 @@
-import { html, type ScreenDef } from '../../ui';
+import { html, hideLoading, navigate, showLoading, showLoadingProgress, type ScreenContext, type ScreenDef } from '../../ui';
+import { reportFailure } from '../../app/report';
+import { platform } from '../../platform/ports';
+import { dati } from '../../util/dati';
+import { resetApp, sendReData, type RegistrationView } from './registro';
+import { startAfterRegistration } from '../../app/after-registration';
+import './registro.css';
 
 export const REG_VERSION_LABEL = 'Velmora 0.99 - 061119';
 
-/** The registration screen's markup; its behaviour is wired by the registration module. */
+const brand = () => html`
+  <p class="reg-version">${REG_VERSION_LABEL}</p>
+  <p class="reg-logo"><img src="resources/img/logo.png" alt="Velmora" /></p>`;
+
+/** The registration screen's markup. */
 export function registrationMarkup(): string {
   return html`
     <div class="page-content reg-page">
-      <p class="reg-version">${REG_VERSION_LABEL}</p>
-      <p class="reg-logo"><img src="resources/img/logo.png" alt="Velmora" /></p>
+      ${brand()}
       <p class="reg-error" id="reg-error" hidden>Dados de acesso inválidos.<br />Por gentileza, tente novamente.</p>
-      <div class="list"><ul>
+      <div class="list reg-form"><ul>
         <li class="item-content item-input"><div class="item-inner">
           <div class="item-title item-label"><label for="reNumber">Digite seu R. E. ou E-mail</label></div>
-          <div class="item-input-wrap"><input type="text" id="reNumber" name="reNumber" autocomplete="username" autocapitalize="off" /></div>
+          <div class="item-input-wrap"><input type="text" id="reNumber" name="reNumber" autocomplete="username" autocapitalize="off" autocorrect="off" spellcheck="false" /></div>
         </div></li>
         <li class="item-content item-input"><div class="item-inner">
           <div class="item-title item-label"><label for="accessCode">Código de acesso fornecido pela Velmora</label></div>
@@ -23,6 +32,78 @@ export function registrationMarkup(): string {
     </div>`.toString();
 }
 
+function resetMarkup(): string {
+  return html`
+    <div class="page-content reg-page">
+      ${brand()}
+      <p class="reg-question">Deseja, realmente, reiniciar o aplicativo?</p>
+      <div class="block"><button class="button button-fill button-large" id="reset-btn" type="button">Confirmar</button></div>
+    </div>`.toString();
+}
+
+function registrationView(ctx: ScreenContext): RegistrationView {
+  const re = ctx.query<HTMLInputElement>('#reNumber');
+  const key = ctx.query<HTMLInputElement>('#accessCode');
+  const error = ctx.query('#reg-error');
+  return {
+    re: () => re?.value ?? '',
+    key: () => key?.value ?? '',
+    showError: () => error?.removeAttribute('hidden'),
+    hideError: () => error?.setAttribute('hidden', ''),
+    clearFields: () => {
+      if (key) key.value = '';
+      if (re) re.value = '';
+    },
+    showLoading,
+    hideLoading,
+    progress: (done, total) => showLoadingProgress(done, total, `${done} de ${total} tabelas recebidas`),
+    failed: reportFailure,
+    navigate: (path) => navigate(path, { clearHistory: true }),
+    sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+    later: (fn, ms) => void setTimeout(fn, ms),
+    keepsToken: platform().name === 'native',
+    afterRegistration: startAfterRegistration,
+  };
+}
+
+let sending = false;
+
 export const registroScreens: ScreenDef[] = [
-  { id: 'pag_reg_init', path: 'mod/registro/index', title: 'Registro', content: registrationMarkup },
+  {
+    id: 'pag_reg_init',
+    path: 'mod/registro/index',
+    title: 'Brisel - Velmora',
+    content: registrationMarkup,
+    beforeShow(ctx) {
+      // Every showing of this screen starts from nothing: tables and keys.
+      void dati.emptyDatabase();
+      const view = registrationView(ctx);
+      const send = async () => {
+        if (sending) return; // a second tap while the check is under way sends nothing more
+        sending = true;
+        try {
+          await sendReData(view);
+        } catch (e) {
+          reportFailure(e);
+        } finally {
+          sending = false;
+        }
+      };
+      ctx.query('#reg-send')?.addEventListener('click', () => void send());
+      ctx.query('#accessCode')?.addEventListener('keydown', (e) => {
+        if ((e as KeyboardEvent).key === 'Enter') void send();
+      });
+    },
+  },
+  {
+    id: 'pag-reset',
+    path: 'mod/registro/reset',
+    title: 'Brisel - Velmora',
+    content: resetMarkup,
+    beforeShow(ctx) {
+      ctx.query('#reset-btn')?.addEventListener('click', () => {
+        void resetApp((path) => navigate(path, { clearHistory: true }));
+      });
+    },
+  },
 ];

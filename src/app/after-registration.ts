@@ -1,0 +1,16 @@
+import { initPush } from '../push/push';
+import { navigate } from '../ui';
+import { screenExists } from './screens';
+import type { UserRecord } from './state';
+import { VeiculoKm } from '../mod/visita/VeiculoKm';
+
+/** What starts once a user is in: the mileage limits for supervisors, and the push sign-up. */
+export function startAfterRegistration(user: UserRecord): void {
+  if (Number(user.type) === 5) void VeiculoKm.loadLimits();
+  startPush();
+}
+
+/** The push sign-up with the app's own routing: a notice may only open a screen of the app. */
+export function startPush(): void {
+  initPush({ navigate: (path) => navigate(path), isScreen: screenExists });
+}

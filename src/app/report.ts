@@ -1,0 +1,22 @@
+import { hideLoading, toast } from '../ui';
+import { failureText, isReportable } from './failures';
+
+/**
+ * The one place where a failed operation ends for the user: the loading indicator goes away and a
+ * toast says what happened. Screens call it from their catch; stray rejections land here too.
+ */
+export function reportFailure(e: unknown): void {
+  hideLoading();
+  if (!isReportable(e)) console.error(e);
+  toast(failureText(e), { durationMs: 3500 });
+}
+
+/** Catches what a screen forgot to: a transport or database failure nobody handled still ends the spinner. */
+export function installFailureNet(): void {
+  window.addEventListener('unhandledrejection', (ev) => {
+    if (isReportable(ev.reason)) {
+      ev.preventDefault();
+      reportFailure(ev.reason);
+    }
+  });
+}

@@ -1,0 +1,185 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
+import { createNodePlatform } from '../../platform/node';
+import { usePlatform } from '../../platform/ports';
+import { configureServer } from '../../app/settings';
+import { resetState, state } from '../../app/state';
+import { dati } from '../../util/dati';
+import { kvGet, loadKv, remember } from '../../util/kv';
+import { objs } from '../catalogue';
+import { Config } from './Config';
+import { downloadsSettled, insertTableData, resetApp, sendReData, type RegistrationView } from './registro';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+  configureServer(server.url);
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  usePlatform(createNodePlatform());
+  resetState();
+  await loadKv();
+  await dati.initialize('Velmora');
+});
+
+interface Seen {
+  errorShown: boolean;
+  errorHidden: number;
+  cleared: boolean;
+  loading: string[];
+  hidden: number;
+  failures: unknown[];
+  navigated: string[];
+  waits: number[];
+  progress: Array<[number, number]>;
+}
+
+function fakeView(re: string, key: string): { view: RegistrationView; seen: Seen; fields: { re: string; key: string } } {
+  const fields = { re, key };
+  const seen: Seen = { errorShown: false, errorHidden: 0, cleared: false, loading: [], hidden: 0, failures: [], navigated: [], waits: [], progress: [] };
+  const view: RegistrationView = {
+    re: () => fields.re,
+    key: () => fields.key,
+    showError: () => (seen.errorShown = true),
+    hideError: () => seen.errorHidden++,
+    clearFields: () => {
+      fields.re = '';
+      fields.key = '';
+      seen.cleared = true;
+    },
+    showLoading: (t) => seen.loading.push(t ?? ''),
+    hideLoading: () => seen.hidden++,
+    progress: (d, t) => seen.progress.push([d, t]),
+    failed: (e) => seen.failures.push(e),
+    navigate: (p) => seen.navigated.push(p),
+    // The fixed configuration wait is the screen's; here it ends when the downloads have.
+    sleep: async (ms) => {
+      seen.waits.push(ms);
+      await downloadsSettled();
+    },
+    later: (fn, ms) => {
+      expect(ms).toBe(4000);
+      fn();
+    },
+    keepsToken: true,
+    afterRegistration: () => undefined,
+  };
+  return { view, seen, fields };
+}
+
+describe('sendReData', () => {
+  it('a wrong code shows the message for 4 s and keeps both texts', async () => {
+    const { view, seen, fields } = fakeView(DEMO.employee, '999999');
+    await sendReData(view);
+    expect(seen.errorShown).toBe(true);
+    expect(seen.errorHidden).toBe(2); // hidden at the start, and again after 4 s
+    expect(fields).toEqual({ re: DEMO.employee, key: '999999' });
+    expect(seen.hidden).toBe(1);
+    expect(remember('user')).toBeNull();
+  });
+
+  it('an unknown user shows the message and empties both fields', async () => {
+    const { view, seen, fields } = fakeView('nao.existe@velmora.demo', '123456');
+    await sendReData(view);
+    expect(seen.errorShown).toBe(true);
+    expect(seen.cleared).toBe(true);
+    expect(fields).toEqual({ re: '', key: '' });
+  });
+
+  it('an employee is stored, every table is filled, and the schedule opens with the contract record', async () => {
+    const { view, seen } = fakeView(DEMO.employee, '123456');
+    await sendReData(view);
+    expect(seen.failures).toEqual([]);
+    expect(seen.waits).toEqual([8000]);
+    expect(seen.loading).toContain('Por gentileza, aguarde. Estamos configurando o aplicativo Velmora.');
+    expect(seen.progress.at(-1)).toEqual([33, 33]);
+    expect(seen.navigated).toEqual(['mod/cronograma/index']);
+    const user = remember<Record<string, unknown>>('user');
+    expect(user?.type).toBe(3);
+    expect(user).not.toHaveProperty('token');
+    expect(kvGet('session_token')).toMatch(/.{20,}/);
+    expect(remember('contrato')).toEqual({ id: user?.contrato_id, nome: user?.contrato, numero: user?.numero_contrato });
+    expect(state.user?.id).toBe(user?.id);
+    expect(await dati.countTables()).toBeGreaterThanOrEqual(33);
+    for (const table of ['contrato', 'tarefa', 'lista_tarefa', 'menu_item', 'config', 'usuario']) {
+      expect(await dati.verify(table), table).toBeGreaterThan(0);
+    }
+    const [row] = await dati.query('SELECT id, remote_id FROM contrato ORDER BY id LIMIT 1');
+    expect(row?.remote_id).toEqual(expect.any(Number));
+    expect(state.config).toHaveProperty('avaliar_tarefa_passada');
+  });
+
+  it('a supervisor opens the contract list and no contract record is stored', async () => {
+    const { view, seen } = fakeView(DEMO.supervisor, '123456');
+    await sendReData(view);
+    expect(seen.navigated).toEqual(['mod/contrato/index']);
+    expect(remember('contrato')).toBeNull();
+  });
+
+  it('a check that gets no reply ends the loading and reports the failure; nothing is stored', async () => {
+    configureServer('http://127.0.0.1:9'); // nothing listens there
+    try {
+      const { view, seen } = fakeView(DEMO.employee, '123456');
+      await sendReData(view);
+      expect(seen.failures).toHaveLength(1);
+      expect(remember('user')).toBeNull();
+      expect(seen.navigated).toEqual([]);
+    } finally {
+      configureServer(server.url);
+    }
+  });
+});
+
+describe('insertTableData', () => {
+  beforeEach(async () => {
+    dati.resetSchema();
+    for (const cls of objs) dati.addSchema(cls.schema());
+    expect(await dati.createTables()).toBe(true);
+  });
+
+  it('writes 1000 rows in pieces of 400, 400 and 200, id becoming remote_id', async () => {
+    const rows = Array.from({ length: 1000 }, (_, i) => ({ id: i + 1, nome: `c${i}`, valor: i, descricao: 'd', deleted: 0, last_modified: '2019-11-06 10:00:00' }));
+    const spy = vi.spyOn(dati, 'query');
+    await insertTableData('config', rows);
+    expect(spy.mock.calls.map((c) => (c[1] ?? []).length / 6)).toEqual([400, 400, 200]);
+    spy.mockRestore();
+    expect(await dati.verify('config')).toBe(1000);
+    expect(await dati.query('SELECT remote_id FROM config WHERE nome = ?', ['c999'])).toEqual([{ remote_id: 1000 }]);
+  });
+
+  it('keeps the known columns when a record carries a field the table lacks, and logs it once', async () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await insertTableData('config', [
+      { id: 1, nome: 'a', extra: 'x' },
+      { id: 2, nome: 'b', extra: 'y' },
+    ]);
+    expect(await dati.verify('config')).toBe(2);
+    expect(err.mock.calls.filter((c) => String(c[0]).includes('extra'))).toHaveLength(1);
+    err.mockRestore();
+  });
+
+  it.each([['a record', { id: 1 }], ['null', null], ['a number', -1], ['an empty list', []]])(
+    'writes nothing for %s',
+    async (_n, reply) => {
+      const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await insertTableData('config', reply);
+      err.mockRestore();
+      expect(await dati.verify('config')).toBe(0);
+    },
+  );
+});
+
+describe('resetApp', () => {
+  it('wipes every table and key and goes to registration', async () => {
+    const { view } = fakeView(DEMO.leader, '123456');
+    await sendReData(view);
+    await Config.load();
+    const to: string[] = [];
+    await resetApp((p) => to.push(p));
+    expect(to).toEqual(['mod/registro/index']);
+    expect(remember('user')).toBeNull();
+    expect(await dati.countTables()).toBeLessThanOrEqual(1); // only the engine's sqlite_sequence may stay
+  });
+});

@@ -1,0 +1,188 @@
+import { api } from '../../app/settings';
+import { state, type UserRecord } from '../../app/state';
+import { userType } from '../../app/userTypes';
+import { breakArray } from '../../util/common';
+import { dati } from '../../util/dati';
+import type { EntityClass } from '../../util/entity';
+import { kvSet, memorize } from '../../util/kv';
+import { TransportError } from '../../platform/http';
+import { postForm, SESSION_TOKEN_KEY } from '../../util/server';
+import { DBSync } from '../../util/sync';
+import { objs } from '../catalogue';
+import { Config } from './Config';
+
+export const CONFIG_WAIT_MS = 8000;
+export const ERROR_SHOW_MS = 4000;
+export const CONFIG_TEXT = 'Por gentileza, aguarde. Estamos configurando o aplicativo Velmora.';
+const PIECE = 400;
+
+/** What the registration logic needs from its screen and the screen kit; tests pass their own. */
+export interface RegistrationView {
+  re(): string;
+  key(): string;
+  showError(): void;
+  hideError(): void;
+  clearFields(): void;
+  showLoading(text?: string): void;
+  hideLoading(): void;
+  /** How many of the catalogue's tables have arrived, while the configuration wait runs. */
+  progress(done: number, total: number): void;
+  failed(e: unknown): void;
+  navigate(path: string): void;
+  sleep(ms: number): Promise<void>;
+  /** Runs after the error message has been shown for ERROR_SHOW_MS. */
+  later(fn: () => void, ms: number): void;
+  /** Whether the session token must be kept by the app (the native shell; the browser keeps the cookie). */
+  keepsToken: boolean;
+  /** Push registration and the mileage limits, started once the user is in. */
+  afterRegistration(user: UserRecord): void;
+}
+
+function showErrorFor4s(view: RegistrationView): void {
+  view.showError();
+  view.later(() => view.hideError(), ERROR_SHOW_MS);
+}
+
+/** The registration: checks the user with the server, configures the app and opens the home screen. */
+export async function sendReData(view: RegistrationView): Promise<void> {
+  view.hideError();
+  view.showLoading();
+  let reply: unknown;
+  try {
+    if (!(await DBSync.checkConnection())) throw new TransportError('sem-conexao', 'offline');
+    reply = (await postForm(api('usuario', 'check_re'), { re: view.re(), key: view.key() })).data;
+  } catch (e) {
+    view.failed(e);
+    return;
+  }
+  if (Number(reply) === -1 && !Array.isArray(reply)) {
+    showErrorFor4s(view);
+    view.hideLoading();
+    return;
+  }
+  if (Array.isArray(reply) && reply.length === 0) {
+    showErrorFor4s(view);
+    view.clearFields();
+    view.hideLoading();
+    return;
+  }
+  const first = Array.isArray(reply) ? (reply[0] as Record<string, unknown> | undefined) : undefined;
+  // Without a known user type there is no home screen to go to.
+  if (!first || typeof first !== 'object' || !(Number(first.type) > 0) || !userType(first.type)) {
+    showErrorFor4s(view);
+    view.hideLoading();
+    return;
+  }
+  const { token, ...record } = first;
+  // The session token never goes into the user record: the browser holds the server's cookie, and only
+  // the native shell, which has no cookie of the server's, keeps the token.
+  if (view.keepsToken && typeof token === 'string') kvSet(SESSION_TOKEN_KEY, token);
+  const user = record as UserRecord;
+  memorize('user', user);
+  await configApp(view);
+  await Config.load();
+  state.user = user;
+  view.hideLoading();
+  let target: string;
+  if (Number(user.type) === 5) {
+    target = 'mod/contrato/index';
+  } else {
+    target = 'mod/cronograma/index';
+    memorize('contrato', { id: user.contrato_id, nome: user.contrato, numero: user.numero_contrato });
+  }
+  view.afterRegistration(user);
+  view.navigate(target);
+}
+
+/** Creates and fills the local database; completes exactly CONFIG_WAIT_MS after it starts, whatever the downloads are doing. */
+export async function configApp(view: RegistrationView): Promise<void> {
+  let done = 0;
+  view.showLoading(CONFIG_TEXT);
+  view.progress(0, objs.length);
+  loads = [];
+  downloads = setupDB(() => loadData(() => view.progress(++done, objs.length)))
+    .then(() => Promise.all(loads))
+    .then(() => undefined);
+  await view.sleep(CONFIG_WAIT_MS);
+  view.hideLoading();
+}
+
+let loads: Promise<void>[] = [];
+let downloads: Promise<void> = Promise.resolve();
+
+/** Settles when the table creation and every download of the last configuration have ended (the wait does not depend on it). */
+export function downloadsSettled(): Promise<void> {
+  return downloads;
+}
+
+/** Registers every catalogue table and creates them; the continuation runs only when that succeeded. */
+export function setupDB(continuation: () => unknown): Promise<boolean> {
+  // A second registration in the same run must not register the catalogue twice.
+  dati.resetSchema();
+  for (const cls of objs) dati.addSchema(cls.schema());
+  return dati.createTables().then((ok) => {
+    if (ok) continuation();
+    return ok;
+  });
+}
+
+/** Asks for every table at once, without waiting between them. */
+export function loadData(onTable?: () => void): Promise<void>[] {
+  loads = objs.map((cls) => populateTable(cls).finally(() => onTable?.()));
+  return loads;
+}
+
+/** Downloads one table whole; a failed download leaves it empty. */
+export async function populateTable(cls: EntityClass): Promise<void> {
+  const table = cls.toString();
+  try {
+    const { data } = await postForm<unknown>(api('config', 'get_table_data'), { table });
+    await insertTableData(table, data);
+  } catch (e) {
+    console.error(`populateTable: ${table} not loaded`, e instanceof Error ? e.message : e);
+  }
+}
+
+/**
+ * Bulk-inserts a full-table reply in pieces of at most 400 rows, the server's id going to remote_id.
+ * Columns are those of the first record that the local table has: a field the table lacks is dropped
+ * (and logged once for the table) instead of failing its whole piece; a record missing a field gets the
+ * absent-field marker. A reply that is not a list writes nothing.
+ */
+export async function insertTableData(table: string, rows: unknown): Promise<void> {
+  if (!Array.isArray(rows)) {
+    console.error(`insertTableData: the reply for ${table} is not a list`);
+    return;
+  }
+  const records = rows.filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null && !Array.isArray(r));
+  if (records.length === 0) return;
+  const desc = objs.find((c) => c.toString() === table)?.schema();
+  const known = new Set(desc?.fields.map((f) => f.name) ?? []);
+  const fields = Object.keys(records[0] as Record<string, unknown>);
+  const columns = fields.filter((f) => f !== 'remote_id' && (f === 'id' || !desc || known.has(f)));
+  const unknown = fields.filter((f) => !columns.includes(f));
+  if (unknown.length) console.error(`insertTableData: ${table} has no column ${unknown.join(', ')}; those fields were left out`);
+  const writes = breakArray(records, PIECE).map((piece) => {
+    const shaped = piece.map((r) => {
+      const row: Record<string, unknown> = {};
+      for (const c of columns) row[c === 'id' ? 'remote_id' : c] = r[c];
+      return row;
+    });
+    return Promise.resolve()
+      .then(() => {
+        const st = dati.insertArrayQuery(table, shaped);
+        return dati.query(st.sql, st.params);
+      })
+      .then(
+        () => undefined,
+        () => undefined, // logged by dati; the other pieces go on
+      );
+  });
+  await Promise.all(writes);
+}
+
+/** The reset: wipes the database and the key-value store and goes back to registration. */
+export async function resetApp(navigate: (path: string) => void): Promise<void> {
+  await dati.emptyDatabase();
+  navigate('mod/registro/index');
+}
