@@ -33,6 +33,8 @@ export interface AppOptions {
   testRoutes?: boolean;
   /** one line per request: true prints to stdout, a function receives the lines, false (default) is silent */
   log?: boolean | ((line: string) => void);
+  /** behind a TLS-terminating proxy: trust X-Forwarded-Proto (for the cookie's Secure flag); also VELMORA_TRUST_PROXY=1 */
+  trustProxy?: boolean;
   /** 'if-empty' seeds the demo data into an empty database; a scenario name always rebuilds it */
   seed?: false | 'if-empty' | Scenario;
 }
@@ -56,7 +58,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
     seedScenario(ctx, opts.seed);
   }
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  const trustProxy = opts.trustProxy ?? process.env.VELMORA_TRUST_PROXY === '1';
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy });
   app.addHook('onClose', async () => { db.close(); });
 
   const log = opts.log === true ? (l: string) => console.log(l) : typeof opts.log === 'function' ? opts.log : null;

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import qs from 'qs';
 import { buildApp } from '../app.js';
 import type { ServerContext } from '../context.js';
@@ -27,8 +30,10 @@ export interface TestServer {
 export interface TestServerOptions {
   seed?: boolean;
   now?: () => Date;
+  /** documents folder; default a fresh temporary folder, removed by close() */
   docsDir?: string;
   testRoutes?: boolean;
+  log?: (line: string) => void;
 }
 
 function parseJson(text: string): unknown {
@@ -42,10 +47,12 @@ const address = (p: string): string => (p.startsWith('/') ? p : (() => {
 
 /** A real server on 127.0.0.1 and a random port, over a fresh in-memory database. */
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const tempDocs = opts.docsDir ? null : mkdtempSync(path.join(tmpdir(), 'velmora-docs-'));
   const { app, ctx } = await buildApp({
     dbPath: ':memory:',
     now: opts.now,
-    docsDir: opts.docsDir,
+    docsDir: opts.docsDir ?? tempDocs ?? undefined,
+    log: opts.log ?? false,
     testRoutes: opts.testRoutes ?? true,
     seed: opts.seed === false ? false : 'demo',
     wwwDir: 'dist/www',
@@ -84,5 +91,9 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     return { cookie: setCookie.split(';')[0], user: json[0] as Record<string, unknown> };
   };
 
-  return { url, ctx, post, get, login, close: () => app.close() };
+  const close = async () => {
+    await app.close();
+    if (tempDocs) rmSync(tempDocs, { recursive: true, force: true });
+  };
+  return { url, ctx, post, get, login, close };
 }
