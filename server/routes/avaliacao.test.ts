@@ -1,0 +1,309 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, startTestServer, type TestServer } from '../test/harness.js';
+
+// 10:00 local on a fixed day; tests move it forward where a newer stamp must show
+let clock = new Date(2026, 2, 10, 10, 0, 0);
+const tick = (seconds: number): void => { clock = new Date(clock.getTime() + seconds * 1000); };
+
+let s: TestServer;
+const cookie: Record<keyof typeof DEMO, string> = { admin: '', client: '', employee: '', leader: '', supervisor: '' };
+let hospitalClient = '';
+const ids = { employee: 0, leader: 0, client: 0, supervisor: 0, maria: 0, fernanda: 0 };
+
+type Rec = Record<string, unknown>;
+const one = <T = number>(sql: string, ...params: unknown[]): T => s.ctx.db.prepare(sql).pluck().get(...params) as T;
+const rec = (sql: string, ...params: unknown[]): Rec => s.ctx.db.prepare(sql).get(...params) as Rec;
+
+/** a live task-list entry of a user's list on the demo contract */
+const entryOf = (usuarioId: number): number => one(`
+  SELECT lt.id FROM lista_tarefa lt JOIN lista_tarefa_contrato l ON l.id = lt.lista_tarefa_contrato_id
+   WHERE l.usuario_id = ? AND lt.deleted = 0 ORDER BY lt.id LIMIT 1`, usuarioId);
+
+const avisos = (usuarioId: number | null): Rec[] => s.ctx.db.prepare(
+  `SELECT * FROM aviso WHERE usuario_id IS ? ORDER BY id`).all(usuarioId) as Rec[];
+
+beforeAll(async () => {
+  s = await startTestServer({ now: () => clock });
+  for (const k of Object.keys(DEMO) as (keyof typeof DEMO)[]) cookie[k] = (await s.login(DEMO[k])).cookie;
+  hospitalClient = (await s.login('cliente.hospital@velmora.demo')).cookie;
+  const byRe = (re: string) => one(`SELECT id FROM usuario WHERE re = ?`, re);
+  Object.assign(ids, {
+    employee: byRe('1001'), leader: byRe('2001'), supervisor: byRe('5001'), maria: byRe('1002'), fernanda: byRe('5002'),
+    client: one(`SELECT id FROM usuario WHERE email = ?`, 'cliente@velmora.demo'),
+  });
+});
+afterAll(async () => { await s?.close(); });
+
+describe('session', () => {
+  it.each(['encerra_tarefa', 'registra_avaliacao', 'notify_low_grade', 'registra_comentario', 'supervisor', 'notify_client'])(
+    'avaliacao/%s answers 401 without a session or with a forged one', async (meth) => {
+      expect((await s.post(`avaliacao/${meth}`, { id: 1 })).status).toBe(401);
+      expect((await s.post(`avaliacao/${meth}`, { id: 1 }, 'velmora_session=forjado')).status).toBe(401);
+    });
+});
+
+describe('avaliacao/encerra_tarefa', () => {
+  const close = (c: string, fields: Rec) => s.post('avaliacao/encerra_tarefa', {
+    conclusao: '2026-03-10 09:58:12', realizacao: '2026-03-10', comentario: 'Fechamento automatico', ...fields,
+  }, c);
+
+  it('answers the new completion in the server form, and the same completion when the task is closed again', async () => {
+    const entry = entryOf(ids.employee);
+    const first = await close(cookie.employee, { lista_tarefa_id: entry, realizacao: '2026-03-12' });
+    expect(first.status).toBe(200);
+    const list = first.json as Rec[];
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({
+      lista_tarefa_id: entry, realizacao: '2026-03-12', conclusao: '2026-03-10 09:58:12',
+      comentario: 'Fechamento automatico', deleted: 0, last_modified: '2026-03-10 10:00:00',
+    });
+    expect(list[0].id).toBeGreaterThan(0);
+
+    tick(5);
+    const again = await close(cookie.employee, { lista_tarefa_id: entry, realizacao: '2026-03-12', comentario: 'de novo' });
+    expect(again.json).toEqual(list);
+    expect(one(`SELECT count(*) FROM tarefa_concluida WHERE lista_tarefa_id = ? AND realizacao = ?`, entry, '2026-03-12')).toBe(1);
+
+    // another day is another completion
+    const other = (await close(cookie.employee, { lista_tarefa_id: entry, realizacao: '2026-03-13' })).json as Rec[];
+    expect(other[0].id).not.toBe(list[0].id);
+  });
+
+  it('takes the server clock when the phone sends no usable moment', async () => {
+    const r = (await close(cookie.leader, { lista_tarefa_id: entryOf(ids.maria), realizacao: '2026-03-14', conclusao: 'ontem' })).json as Rec[];
+    expect(r[0].conclusao).toBe(s.ctx.stamp());
+  });
+
+  it('lets a team leader close any task of the contract', async () => {
+    const r = (await close(cookie.leader, { lista_tarefa_id: entryOf(ids.maria), realizacao: '2026-03-15' })).json as Rec[];
+    expect(r[0].lista_tarefa_id).toBe(entryOf(ids.maria));
+  });
+
+  const removed = () => one(`SELECT id FROM lista_tarefa WHERE deleted = 1 LIMIT 1`);
+  it.each<[string, keyof typeof DEMO, () => Rec]>([
+    ['a non-numeric entry id', 'employee', () => ({ lista_tarefa_id: '12abc' })],
+    ['no entry id', 'employee', () => ({})],
+    ['an unknown entry', 'employee', () => ({ lista_tarefa_id: 999999 })],
+    ['a deleted entry', 'employee', () => ({ lista_tarefa_id: removed() })],
+    ['an impossible day', 'employee', () => ({ lista_tarefa_id: entryOf(ids.employee), realizacao: '2026-02-30' })],
+    ['no day', 'employee', () => ({ lista_tarefa_id: entryOf(ids.employee), realizacao: '' })],
+    ['a comment that is a list', 'employee', () => ({ lista_tarefa_id: entryOf(ids.employee), comentario: ['a', 'b'] })],
+    ["another employee's task", 'employee', () => ({ lista_tarefa_id: entryOf(ids.maria) })],
+    ['a client', 'client', () => ({ lista_tarefa_id: entryOf(ids.employee) })],
+    ['a supervisor', 'supervisor', () => ({ lista_tarefa_id: entryOf(ids.employee) })],
+  ])('refuses %s with -1', async (_name, who, fields) => {
+    const r = await close(cookie[who], fields());
+    expect(r).toEqual({ status: 200, json: -1 });
+  });
+
+  it("refuses a task of a contract the user does not see", async () => {
+    const hospitalEntry = one(`
+      SELECT lt.id FROM lista_tarefa lt JOIN lista_tarefa_contrato l ON l.id = lt.lista_tarefa_contrato_id
+       WHERE l.contrato_id = 2 AND lt.deleted = 0 LIMIT 1`);
+    expect((await close(cookie.leader, { lista_tarefa_id: hospitalEntry })).json).toBe(-1);
+  });
+});
+
+describe('avaliacao/registra_avaliacao and notify_low_grade', () => {
+  let tc = 0;
+  beforeAll(async () => {
+    const r = (await s.post('avaliacao/encerra_tarefa', {
+      conclusao: '2026-03-10 10:00:00', realizacao: '2026-03-20', comentario: '', lista_tarefa_id: entryOf(ids.employee),
+    }, cookie.employee)).json as Rec[];
+    tc = Number(r[0].id);
+  });
+  const grade = (c: string, fields: Rec) => s.post('avaliacao/registra_avaliacao', {
+    nota: 4, tarefa_concluida_id: tc, comentario: '', avaliador_id: ids.client, ...fields,
+  }, c);
+
+  it("answers the grade's id; a second grade by the same grader updates that record", async () => {
+    const first = await grade(cookie.client, { nota: 4 });
+    expect(first.status).toBe(200);
+    const id = first.json as number;
+    expect(id).toBeGreaterThan(0);
+    const before = rec(`SELECT * FROM tarefa_avaliada WHERE id = ?`, id);
+    expect(before).toMatchObject({ tarefa_concluida_id: tc, avaliador_id: ids.client, nota: 4, comentario: '', deleted: 0 });
+
+    tick(60);
+    const second = await grade(cookie.client, { nota: 2.5, comentario: 'Ficou sujeira atrás da porta' });
+    expect(second.json).toBe(id);
+    const after = rec(`SELECT * FROM tarefa_avaliada WHERE id = ?`, id);
+    expect(after).toMatchObject({ nota: 2.5, comentario: 'Ficou sujeira atrás da porta' });
+    expect(String(after.last_modified) > String(before.last_modified)).toBe(true);
+    expect(one(`SELECT count(*) FROM tarefa_avaliada WHERE tarefa_concluida_id = ? AND avaliador_id = ?`, tc, ids.client)).toBe(1);
+
+    // another grader has a record of his own
+    const leader = await grade(cookie.leader, { avaliador_id: ids.leader, nota: 5 });
+    expect(leader.json).not.toBe(id);
+  });
+
+  it.each<[string, keyof typeof DEMO, () => Rec]>([
+    ['a grade above 5', 'client', () => ({ nota: 6 })],
+    ['a negative grade', 'client', () => ({ nota: -1 })],
+    ['a grade that is no number', 'client', () => ({ nota: 'quatro' })],
+    ['no grade', 'client', () => ({ nota: '' })],
+    ['a non-numeric completion id', 'client', () => ({ tarefa_concluida_id: 'x1' })],
+    ['an unknown completion', 'client', () => ({ tarefa_concluida_id: 999999 })],
+    ["another user's id as grader", 'client', () => ({ avaliador_id: ids.leader })],
+    ['no grader', 'client', () => ({ avaliador_id: '' })],
+    ['an employee, whose stars are read-only', 'employee', () => ({ avaliador_id: ids.employee })],
+    ['a supervisor', 'supervisor', () => ({ avaliador_id: ids.supervisor })],
+  ])('refuses %s with -1', async (_n, who, fields) => {
+    expect((await grade(cookie[who], fields())).json).toBe(-1);
+  });
+
+  it("refuses a client of another contract", async () => {
+    const other = (await s.login('cliente.hospital@velmora.demo')).user;
+    expect((await grade(hospitalClient, { avaliador_id: other.id })).json).toBe(-1);
+  });
+
+  it('queues one notice to the operations desk for a low grade, however often it is announced', async () => {
+    const id = (await grade(cookie.leader, { avaliador_id: ids.leader, nota: 1, comentario: 'Não foi feito <nada>' })).json as number;
+    const desk = avisos(null).length;
+    const notice = { nota: 1, tarefa_concluida_id: tc, comentario: 'Não foi feito <nada>', avaliador_id: ids.leader, id };
+    expect((await s.post('avaliacao/notify_low_grade', notice, cookie.leader)).json).toBe(1);
+    expect((await s.post('avaliacao/notify_low_grade', notice, cookie.leader)).json).toBe(1);
+    const queued = avisos(null).slice(desk);
+    expect(queued).toHaveLength(1);
+    expect(queued[0].title).toBe('Avaliação abaixo de 3');
+    expect(String(queued[0].body)).toContain('Não foi feito <nada>');
+    expect(String(queued[0].body)).toContain(`nota 1`);
+
+    // a low grade given again is a new version and is announced again
+    tick(60);
+    await grade(cookie.leader, { avaliador_id: ids.leader, nota: 2 });
+    await s.post('avaliacao/notify_low_grade', { ...notice, nota: 2 }, cookie.leader);
+    expect(avisos(null).slice(desk)).toHaveLength(2);
+  });
+
+  it('refuses to announce a grade that is not low, or not the caller\'s, or that does not exist', async () => {
+    const good = (await grade(cookie.client, { nota: 3 })).json as number;
+    const base = { nota: 1, tarefa_concluida_id: tc, comentario: '', avaliador_id: ids.client };
+    const desk = avisos(null).length;
+    // the stored grade decides, not the grade that the request claims
+    expect((await s.post('avaliacao/notify_low_grade', { ...base, id: good }, cookie.client)).json).toBe(-1);
+    expect((await s.post('avaliacao/notify_low_grade', { ...base, id: good, avaliador_id: ids.leader }, cookie.client)).json).toBe(-1);
+    expect((await s.post('avaliacao/notify_low_grade', { ...base, id: 999999 }, cookie.client)).json).toBe(-1);
+    expect((await s.post('avaliacao/notify_low_grade', { ...base, id: 'abc' }, cookie.client)).json).toBe(-1);
+    expect(avisos(null).length).toBe(desk);
+  });
+});
+
+describe('avaliacao/registra_comentario', () => {
+  let ta = 0;
+  beforeAll(() => {
+    ta = one(`SELECT id FROM tarefa_avaliada WHERE nota < 3 AND avaliador_id = ? ORDER BY id LIMIT 1`, ids.client);
+  });
+  const send = (c: string, fields: Rec) =>
+    s.post('avaliacao/registra_comentario', { usuario_id: ids.client, conteudo: 'Ainda está sem papel & sabonete', tarefa_avaliada_id: ta, ...fields }, c);
+
+  it('answers the thread led by the new message; the same message sent again is not stored twice', async () => {
+    const r = await send(cookie.client, {});
+    const list = r.json as Rec[];
+    expect(list[0]).toMatchObject({ usuario_id: ids.client, conteudo: 'Ainda está sem papel & sabonete', tarefa_avaliada_id: ta, deleted: 0 });
+    expect(list[0].id).toBeGreaterThan(0);
+    expect(list.length).toBeGreaterThan(1);
+    expect(list.every((m) => m.tarefa_avaliada_id === ta)).toBe(true);
+
+    tick(10);
+    const again = (await send(cookie.client, {})).json as Rec[];
+    expect(again[0].id).toBe(list[0].id);
+    expect(again).toHaveLength(list.length);
+
+    // after the double-tap window the same words are a new message
+    tick(600);
+    const later = (await send(cookie.client, {})).json as Rec[];
+    expect(later[0].id).not.toBe(list[0].id);
+  });
+
+  it('lets the company answer: an administrator writes on the same thread', async () => {
+    const admin = (await s.login(DEMO.admin)).user;
+    const r = (await send(cookie.admin, { usuario_id: admin.id, conteudo: 'Vamos verificar hoje.' })).json as Rec[];
+    expect(r[0]).toMatchObject({ usuario_id: admin.id, conteudo: 'Vamos verificar hoje.' });
+  });
+
+  it.each<[string, () => Rec, string?]>([
+    ['an empty message', () => ({ conteudo: '   ' })],
+    ['no message', () => ({ conteudo: undefined })],
+    ["another user's id", () => ({ usuario_id: ids.leader })],
+    ['an unknown grade', () => ({ tarefa_avaliada_id: 999999 })],
+    ['a non-numeric grade id', () => ({ tarefa_avaliada_id: '1;DROP' })],
+    ['a user of another contract', () => ({ usuario_id: 13 }), 'hospital'],
+  ])('refuses %s with -1', async (_n, fields, who) => {
+    const c = who === 'hospital' ? hospitalClient : cookie.client;
+    const extra = fields();
+    if (who === 'hospital') extra.usuario_id = (await s.login('cliente.hospital@velmora.demo')).user.id;
+    expect((await send(c, extra)).json).toBe(-1);
+  });
+});
+
+describe('avaliacao/supervisor and notify_client', () => {
+  let visita = 0;
+  let plain = 0;
+  let others = 0;
+  beforeAll(() => {
+    const base = { data: '2026-03-10', ini_visita: '08:00:00', fim_visita: '00:00:00', observacao: '', id_veiculo: -1, id_contrato: 1, km: 0 };
+    visita = s.ctx.insert('visita', { ...base, id_tipo_visita: 1, id_supervisor: ids.supervisor });
+    plain = s.ctx.insert('visita', { ...base, id_tipo_visita: 2, id_supervisor: ids.supervisor });
+    others = s.ctx.insert('visita', { ...base, id_contrato: 3, id_tipo_visita: 1, id_supervisor: ids.fernanda });
+  });
+  const notas = (vals: Array<[number, number | string, string?]>) =>
+    Object.fromEntries(vals.map(([id, val, obs], i) => [i, { id, obs: obs ?? '', val }]));
+
+  it('stores the grades and answers them; sending again updates the same rows', async () => {
+    const r = await s.post('avaliacao/supervisor', { visita, notas: notas([[1, 7.5], [2, 6.2, 'Cantos sujos'], [3, 10]]) }, cookie.supervisor);
+    const list = r.json as Rec[];
+    expect(list.map((g) => [g.id_item, g.nota, g.acao, g.id_visita])).toEqual([
+      [1, 7.5, '', visita], [2, 6.2, 'Cantos sujos', visita], [3, 10, '', visita],
+    ]);
+    tick(30);
+    const again = (await s.post('avaliacao/supervisor', { visita, notas: notas([[1, 8], [2, 6.2, 'Cantos sujos'], [3, 9.9]]) }, cookie.supervisor)).json as Rec[];
+    expect(again.map((g) => g.id)).toEqual(list.map((g) => g.id));
+    expect(again.map((g) => g.nota)).toEqual([8, 6.2, 9.9]);
+    expect(one(`SELECT count(*) FROM visita_controle WHERE id_visita = ?`, visita)).toBe(3);
+  });
+
+  it('reads a checklist longer than the parser keeps as a list, in screen order', async () => {
+    const all = Array.from({ length: 10 }, (_, i) => [i + 1, (i % 10) + 0.5] as [number, number]);
+    const r = (await s.post('avaliacao/supervisor', { visita, notas: notas(all) }, cookie.supervisor)).json as Rec[];
+    expect(r.map((g) => g.id_item)).toEqual(all.map(([id]) => id));
+  });
+
+  it.each<[string, () => Rec]>([
+    ['a grade above 10', () => ({ visita, notas: notas([[1, 10.5]]) })],
+    ['a negative grade', () => ({ visita, notas: notas([[1, -0.1]]) })],
+    ['a grade that is no number', () => ({ visita, notas: notas([[1, 'sete']]) })],
+    ['an unknown item', () => ({ visita, notas: notas([[999, 7]]) })],
+    ['the same item twice', () => ({ visita, notas: notas([[1, 7], [1, 8]]) })],
+    ['no grades', () => ({ visita })],
+    ['grades that are no records', () => ({ visita, notas: ['7', '8'] })],
+    ['a non-numeric visit id', () => ({ visita: 'um', notas: notas([[1, 7]]) })],
+    ['an unknown visit', () => ({ visita: 999999, notas: notas([[1, 7]]) })],
+    ["another supervisor's visit", () => ({ visita: others, notas: notas([[1, 7]]) })],
+    ['a visit that is not operational', () => ({ visita: plain, notas: notas([[1, 7]]) })],
+  ])('refuses %s with -1 and stores nothing', async (_n, fields) => {
+    const before = one(`SELECT count(*) FROM visita_controle`);
+    expect((await s.post('avaliacao/supervisor', fields(), cookie.supervisor)).json).toBe(-1);
+    expect(one(`SELECT count(*) FROM visita_controle`)).toBe(before);
+  });
+
+  it("notifies the contract's client that the visit was graded", async () => {
+    const before = avisos(ids.client).length;
+    expect((await s.post('avaliacao/notify_client', { visita }, cookie.supervisor)).json).toBe(1);
+    const queued = avisos(ids.client).slice(before);
+    expect(queued).toHaveLength(1);
+    expect(queued[0]).toMatchObject({ title: 'Visita avaliada', page_to_show: 'mod/visita/relatorio' });
+    expect(String(queued[0].body)).toContain('10/03/2026');
+  });
+
+  it.each<[string, () => Rec, keyof typeof DEMO]>([
+    ['a visit without grades', () => ({ visita: plain }), 'supervisor'],
+    ["another supervisor's visit", () => ({ visita: others }), 'supervisor'],
+    ['a client asking', () => ({ visita }), 'client'],
+    ['a non-numeric visit id', () => ({ visita: '' }), 'supervisor'],
+  ])('refuses to notify for %s', async (_n, fields, who) => {
+    const before = s.ctx.db.prepare(`SELECT count(*) FROM aviso`).pluck().get();
+    expect((await s.post('avaliacao/notify_client', fields(), cookie[who])).json).toBe(-1);
+    expect(s.ctx.db.prepare(`SELECT count(*) FROM aviso`).pluck().get()).toBe(before);
+  });
+});
