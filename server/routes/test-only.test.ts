@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test/harness.js';
+
+describe('test-only routes', () => {
+  let s: TestServer;
+  beforeAll(async () => { s = await startTestServer({ testRoutes: true }); });
+  afterAll(async () => { await s.close(); });
+
+  const count = (t: string) => s.ctx.db.prepare(`SELECT count(*) FROM ${t}`).pluck().get() as number;
+
+  it('reset rebuilds the demo data and ends every session', async () => {
+    const { cookie } = await s.login('1001');
+    const tasks = count('tarefa');
+    s.ctx.db.exec('DELETE FROM tarefa');
+    expect((await s.post('/__test/reset', {})).json).toEqual({ ok: true, scenario: 'demo' });
+    expect(count('tarefa')).toBe(tasks);
+    expect((await s.post('config/get_table_data', { table: 'menu' }, cookie)).status).toBe(401);
+    expect((await s.login('1001')).user.type).toBe(3);
+  });
+
+  it('the empty scenario keeps logins, menus and catalogues but no activity', async () => {
+    expect((await s.post('/__test/reset', { scenario: 'empty' })).status).toBe(200);
+    for (const t of ['tarefa', 'lista_tarefa', 'tarefa_concluida', 'visita', 'veiculo_km', 'ocorrencia', 'documento']) expect(count(t), t).toBe(0);
+    for (const t of ['usuario', 'menu_item', 'visita_tipo', 'visita_controle_item', 'contrato']) expect(count(t), t).toBeGreaterThan(0);
+    expect((await s.login('5001')).user.type).toBe(5);
+  });
+
+  it('the large scenario adds generated contracts to the supervisor 5001', async () => {
+    expect((await s.post('/__test/reset', { scenario: 'large' })).status).toBe(200);
+    expect(count('contrato')).toBe(24);
+    const { cookie } = await s.login('5001');
+    const contracts = (await s.post('config/get_table_data', { table: 'contrato' }, cookie)).json as unknown[];
+    expect(contracts.length).toBe(23);
+  });
+
+  it('refuses an unknown scenario', async () => {
+    expect((await s.post('/__test/reset', { scenario: 'produção' })).status).toBe(400);
+  });
+
+  it('queues notices and lists them', async () => {
+    await s.post('/__test/notice', { user_id: 3, title: 'Nova avaliação', body: 'Sua tarefa foi avaliada & comentada', pageToShow: 'mod/avaliacao/feedback_list' });
+    await s.post('/__test/notice', { title: 'Mesa', body: 'Mensagem para a mesa' });
+    expect((await s.post('/__test/notice', { title: '' })).status).toBe(400);
+    const r = await s.get('/__test/notices');
+    expect(r.json).toMatchObject([
+      { user_id: 3, title: 'Nova avaliação', body: 'Sua tarefa foi avaliada & comentada', pageToShow: 'mod/avaliacao/feedback_list', sent: 0 },
+      { user_id: null, title: 'Mesa', pageToShow: null },
+    ]);
+  });
+});
