@@ -79,7 +79,7 @@ describe('SQLite web adapter in Chromium (OPFS SAH pool)', () => {
     await phone.page.goto(`${server.url}/www/index.html?phase=2`);
     const r = await resultsOf(phone.page);
     expect(failures(r)).toEqual([]);
-    expect(r.cases.map((c) => c.name)).toEqual(['find after reload', 'hold the database for the second tab']);
+    expect(r.cases.map((c) => c.name)).toEqual(['find after reload', 'hold the database for the second tab', 'OPFS databases keep their journal file between commits']);
   });
 
   it('refuses a second tab with the message the app shows', async () => {

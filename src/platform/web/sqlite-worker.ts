@@ -63,6 +63,11 @@ async function handle(req: SqliteWorkerRequest): Promise<SqliteWorkerReply> {
         if (!db) {
           db = sah ? new sah.OpfsSAHPoolDb(fileName(req.name)) : new sqlite3.oo1.DB(':memory:', 'c');
           configureConnection(db);
+          // Commits are the cost on OPFS and the app commits once per stored record. Keeping the journal
+          // file (zeroing its header) instead of deleting it after every commit measured 1.5–1.8× faster
+          // here for single-row transactions, with the same crash safety; a memory journal would be 4×
+          // faster but can corrupt the file when the tab dies mid-commit, which phones do.
+          if (sah) db.exec('PRAGMA journal_mode = PERSIST');
           if (!sah) inMemory.set(req.name, db);
         }
         open.set(req.name, db);

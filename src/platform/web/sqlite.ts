@@ -81,6 +81,10 @@ function buildPort(): SqlitePort {
       w.terminate();
       if (worker === w) worker = null;
       failAll(`SQLite worker failed: ${ev.message || 'could not be loaded'}`);
+      // Its databases died with it: let go of their locks so that a new open can start over. Handles still
+      // held by callers get "database is not open" from the next worker.
+      for (const entry of entries.values()) entry.ready.then(() => entry.release(), () => undefined);
+      entries.clear();
     };
     w.onmessageerror = () => failAll('SQLite worker sent a message that could not be read');
     worker = w;
