@@ -25,9 +25,9 @@ function opfsAvailable(): boolean {
 }
 
 /**
- * The SAH pool, or null on browsers that lack OPFS sync access handles (Safari before 16.4, Chromium
- * before 108, pages not served from a secure origin). There the app still runs, on a database in memory
- * that is gone at the next start; that is worth one warning, not a refusal. When OPFS exists but the pool
+ * The SAH pool, or null where OPFS sync access handles are missing (older Safari and Chromium releases,
+ * and any page not served from a secure origin, which also lacks Web Locks). There the app still runs, on
+ * a database in memory that is gone at the next start; that is worth one warning, not a refusal. When OPFS exists but the pool
  * cannot be installed, that is a failure: silently falling back would hide the user's stored data.
  */
 function loadPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil | null> {
