@@ -216,10 +216,18 @@ describe('avaliacao/registra_comentario', () => {
     expect(later[0].id).not.toBe(list[0].id);
   });
 
-  it('lets the company answer: an administrator writes on the same thread', async () => {
+  it('lets the company answer, and the employee whose task was graded, but no other user of the contract', async () => {
     const admin = (await s.login(DEMO.admin)).user;
     const r = (await send(cookie.admin, { usuario_id: admin.id, conteudo: 'Vamos verificar hoje.' })).json as Rec[];
     expect(r[0]).toMatchObject({ usuario_id: admin.id, conteudo: 'Vamos verificar hoje.' });
+    const owner = one(`
+      SELECT l.usuario_id FROM tarefa_avaliada ta JOIN tarefa_concluida tc ON tc.id = ta.tarefa_concluida_id
+        JOIN lista_tarefa lt ON lt.id = tc.lista_tarefa_id JOIN lista_tarefa_contrato l ON l.id = lt.lista_tarefa_contrato_id
+       WHERE ta.id = ?`, ta);
+    expect(owner).toBe(ids.maria);
+    const maria = (await s.login('1002')).cookie;
+    expect(((await send(maria, { usuario_id: ids.maria, conteudo: 'Reponho às 9h.' })).json as Rec[])[0].usuario_id).toBe(ids.maria);
+    expect((await send(cookie.employee, { usuario_id: ids.employee, conteudo: 'Não é comigo.' })).json).toBe(-1);
   });
 
   it.each<[string, () => Rec, string?]>([

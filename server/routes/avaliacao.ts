@@ -89,6 +89,8 @@ function noticeOnce(ctx: ServerContext, key: string, send: () => void): boolean 
 const MAY_CLOSE = new Set([1, 3, 4]);
 /** Grading: the star control is live only for clients and team leaders. */
 const MAY_GRADE = new Set([2, 4]);
+/** administrators, team leaders and supervisors answer for the company in a conversation */
+const COMPANY = new Set([1, 4, 5]);
 
 function encerraTarefa(ctx: ServerContext, body: Row, user: SessionUser): unknown {
   const listaTarefaId = toId(body.lista_tarefa_id);
@@ -111,11 +113,7 @@ function encerraTarefa(ctx: ServerContext, body: Row, user: SessionUser): unknow
   const sent = toText(body.conclusao)?.trim() ?? '';
   // the phone's clock stands for the moment of closing when it sends a well-formed one
   const conclusao = STAMP.test(sent) && isDay(sent.slice(0, 10)) ? sent : ctx.stamp();
-  const id = ctx.db.transaction(() => {
-    const again = ctx.db.prepare(`SELECT id FROM tarefa_concluida WHERE lista_tarefa_id = ? AND realizacao = ? AND deleted = 0 LIMIT 1`)
-      .pluck().get(listaTarefaId, realizacao) as number | undefined;
-    return again ?? ctx.insert('tarefa_concluida', { lista_tarefa_id: listaTarefaId, realizacao, conclusao, comentario });
-  })();
+  const id = ctx.insert('tarefa_concluida', { lista_tarefa_id: listaTarefaId, realizacao, conclusao, comentario });
   return [byId(ctx, 'tarefa_concluida', id)];
 }
 
@@ -173,8 +171,10 @@ function registraComentario(ctx: ServerContext, body: Row, user: SessionUser): u
   if (!grade) return REFUSED;
   const done = completionOf(ctx, Number(grade.tarefa_concluida_id));
   if (!done) return REFUSED;
-  // the grader, or anybody who sees the contract (team leader, administrator, supervisor)
-  if (grade.avaliador_id !== user.id && !canSee(ctx, user, done.contrato_id)) return REFUSED;
+  // the grader, the employee whose task was graded, and the company's side of the contract
+  const mayAnswer = grade.avaliador_id === user.id || done.usuario_id === user.id
+    || (COMPANY.has(user.type) && canSee(ctx, user, done.contrato_id));
+  if (!mayAnswer) return REFUSED;
 
   const id = ctx.db.transaction(() => {
     const last = ctx.db.prepare(`

@@ -7,11 +7,13 @@ const tick = (seconds: number): void => { clock = new Date(clock.getTime() + sec
 let s: TestServer;
 let client = '';
 let employee = '';
+let leader = '';
 let sup = '';
 let hospital = '';
 // demo users and contracts
 const CLIENT = 2;
 const EMPLOYEE = 3;
+const LEADER = 4;
 const SUP = 5;
 const FRANCISCA = 8; // staff of the hospital
 const HOSPITAL_CLIENT = 13;
@@ -29,6 +31,7 @@ beforeAll(async () => {
   s = await startTestServer({ now: () => clock });
   client = (await s.login(DEMO.client)).cookie;
   employee = (await s.login(DEMO.employee)).cookie;
+  leader = (await s.login(DEMO.leader)).cookie;
   sup = (await s.login(DEMO.supervisor)).cookie;
   hospital = (await s.login('cliente.hospital@velmora.demo')).cookie;
 });
@@ -114,8 +117,9 @@ describe('contato/comenta_ocorrencia', () => {
     expect((await comment(client, {})).json).toBe(id);
   });
 
-  it("lets others who see the contract comment", async () => {
-    expect((await comment(employee, { usuario_id: EMPLOYEE, conteudo: 'Já avisei o zelador.' })).json).toBeGreaterThan(0);
+  it("lets the company's side of the contract comment, not the other users of the contract", async () => {
+    expect((await comment(leader, { usuario_id: LEADER, conteudo: 'Já avisei o zelador.' })).json).toBeGreaterThan(0);
+    expect((await comment(employee, { usuario_id: EMPLOYEE, conteudo: 'Eu também vi.' })).json).toBe(-1);
   });
 
   it.each<[string, Rec, string?]>([

@@ -17,6 +17,7 @@ import { endpoint, isSelf, toId, toText, type RouteModule, type ServerContext, t
 const REFUSED = -1;
 const MAX_TEXT = 5000;
 const REPEAT_WINDOW_MS = 2 * 60 * 1000;
+const COMPANY = new Set([1, 4, 5]);
 
 type Row = Record<string, unknown>;
 
@@ -180,8 +181,10 @@ function comentaOcorrencia(ctx: ServerContext, body: Row, user: SessionUser): un
   const conteudo = optText(body.conteudo);
   if (ocId === null || conteudo === null || conteudo.trim() === '' || !isSelf(user, body.usuario_id)) return REFUSED;
   const oc = ctx.db.prepare(`SELECT id_usuario, id_contrato FROM ocorrencia WHERE id = ? AND deleted = 0`).get(ocId) as Row | undefined;
-  // the author, or whoever sees the occurrence's contract
-  if (!oc || (oc.id_usuario !== user.id && !canSee(ctx, user, oc.id_contrato))) return REFUSED;
+  // The author, and the company's side of the contract: administrators, team leaders and
+  // supervisors who see it. Other users of the contract never see the occurrence in the app.
+  if (!oc) return REFUSED;
+  if (oc.id_usuario !== user.id && !(COMPANY.has(user.type) && canSee(ctx, user, oc.id_contrato))) return REFUSED;
   return ctx.db.transaction(() => {
     const last = ctx.db.prepare(`
       SELECT id, usuario_id, conteudo, last_modified FROM ocorrencia_feedback
