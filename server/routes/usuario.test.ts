@@ -76,6 +76,13 @@ describe('usuario/check_re', () => {
     expect((ok.json as Array<{ id: number }>)[0].id).toBeGreaterThan(0);
   });
 
+  it('counts wrong codes sent side by side', async () => {
+    clock = new Date(2025, 2, 12, 8, 0, 0);
+    const replies = await Promise.all(Array.from({ length: 12 }, () => s.post('usuario/check_re', { re: '1005', key: 'chute' })));
+    expect(replies.map((r) => r.json)).toEqual(Array(12).fill(-1));
+    expect((await s.post('usuario/check_re', { re: '1005', key: '123456' })).json).toBe(-1);
+  });
+
   it('a success clears the count of earlier wrong codes', async () => {
     clock = new Date(2025, 2, 11, 8, 0, 0);
     for (let i = 0; i < 4; i++) await s.post('usuario/check_re', { re: '1004', key: 'x' });

@@ -39,11 +39,11 @@ const usuario: RouteModule = (app, ctx) => {
     const nowMs = ctx.now().getTime();
     pruneFailures.run(nowMs - LOCK_WINDOW_MS);
     if ((countFailures.get(key, nowMs - LOCK_WINDOW_MS) as number) >= LOCK_ATTEMPTS) return sendJson(reply, -1);
+    // the try counts as wrong until proven right: the hash check yields to the event loop, and
+    // tries sent side by side must not all pass the count above before any of them is recorded
+    addFailure.run(key, nowMs);
     const ok = code !== '' && code.length <= 200 && await verifyCode(code, user.code_hash);
-    if (!ok) {
-      addFailure.run(key, nowMs);
-      return sendJson(reply, -1);
-    }
+    if (!ok) return sendJson(reply, -1);
     clearFailures.run(key);
 
     const token = openSession(ctx, user.id);
