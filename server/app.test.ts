@@ -5,7 +5,8 @@ import qs from 'qs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
 import { endpoint, isSelf, toId } from './context.js';
-import type { FastifyInstance } from 'fastify';
+import { isLoopback } from './auth.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 describe('server app', () => {
   let app: FastifyInstance;
@@ -130,4 +131,13 @@ describe('field helpers', () => {
     'isSelf(%j) is %j', (v, expected) => {
       expect(isSelf(user, v)).toBe(expected);
     });
+});
+
+describe('loopback check of the test-only routes', () => {
+  it.each([
+    ['127.0.0.1', true], ['::1', true], ['::ffff:127.0.0.1', true],
+    ['10.0.0.5', false], ['192.168.0.10', false], ['::ffff:10.0.0.5', false], ['127.0.0.2', false], [undefined, false],
+  ])('%s is loopback: %j', (remoteAddress, expected) => {
+    expect(isLoopback({ socket: { remoteAddress } } as unknown as FastifyRequest)).toBe(expected);
+  });
 });
