@@ -38,7 +38,7 @@ describe('session', () => {
   it.each(['encerra_tarefa', 'registra_avaliacao', 'notify_low_grade', 'registra_comentario', 'supervisor', 'notify_client'])(
     'avaliacao/%s answers 401 without a session or with a forged one', async (meth) => {
       expect((await s.post(`avaliacao/${meth}`, { id: 1 })).status).toBe(401);
-      expect((await s.post(`avaliacao/${meth}`, { id: 1 }, 'velmora_session=forjado')).status).toBe(401);
+      expect((await s.post(`avaliacao/${meth}`, { id: 1 }, 'velmora_sessao=forjado')).status).toBe(401);
     });
 });
 

@@ -150,6 +150,8 @@ describe('contato/sugestao, ocorrencia_portaria, recolhimento_funcionario', () =
     ['an unknown theme', { tema: 'salario' }],
     ["another author's id", { id_autor: EMPLOYEE }],
     ['a contract the user does not see', { id_contrato: HOSPITAL }],
+    ["a theme that is a name of every record's prototype", { tema: 'constructor' }],
+    ["an author's name that is a list", { autor: ['a', 'b'] }],
   ])('refuses a suggestion with %s', async (_n, extra) => {
     expect((await s.post('contato/sugestao', { comentario: 'x', ...author, tema: 'limpeza', ...extra }, client)).json).toBe(-1);
   });

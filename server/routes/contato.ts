@@ -83,6 +83,13 @@ function requestContract(ctx: ServerContext, user: SessionUser, v: unknown): num
   return liveContract !== undefined && canSee(ctx, user, id) ? id : undefined;
 }
 
+/** The author's and contract's names as the form carries them; null when either is malformed. */
+function formNames(body: Row): { autor: string; contrato: string } | null {
+  const autor = optText(body.autor);
+  const contrato = optText(body.contrato);
+  return autor === null || contrato === null ? null : { autor, contrato };
+}
+
 /** the ticked boxes among `names`, in their order; a box counts as ticked when its value is "on" */
 function ticked(body: Row, names: readonly string[]): string[] {
   return names.filter((n) => body[n] === 'on');
@@ -199,22 +206,24 @@ function comentaOcorrencia(ctx: ServerContext, body: Row, user: SessionUser): un
 function sugestao(ctx: ServerContext, body: Row, user: SessionUser): unknown {
   const comentario = optText(body.comentario);
   const tema = toText(body.tema) ?? '';
-  if (comentario === null || !(tema in TEMAS) || !isSelf(user, body.id_autor)) return REFUSED;
+  const names = formNames(body);
+  if (comentario === null || names === null || !Object.hasOwn(TEMAS, tema) || !isSelf(user, body.id_autor)) return REFUSED;
   const contratoId = requestContract(ctx, user, body.id_contrato);
   if (contratoId === undefined) return REFUSED;
   return storeReceived(ctx, 'sugestao', {
-    id_autor: user.id, autor: optText(body.autor), id_contrato: contratoId, contrato: optText(body.contrato),
+    id_autor: user.id, ...names, id_contrato: contratoId,
     tema, texto_tema: TEMAS[tema], comentario,
   }, ['id_contrato', 'tema', 'comentario']);
 }
 
 function ocorrenciaPortaria(ctx: ServerContext, body: Row, user: SessionUser): unknown {
   const comentario = optText(body.comentario);
-  if (comentario === null || !isSelf(user, body.id_autor)) return REFUSED;
+  const names = formNames(body);
+  if (comentario === null || names === null || !isSelf(user, body.id_autor)) return REFUSED;
   const contratoId = requestContract(ctx, user, body.id_contrato);
   if (contratoId === undefined) return REFUSED;
   return storeReceived(ctx, 'ocorrencia_portaria', {
-    id_autor: user.id, autor: optText(body.autor), id_contrato: contratoId, contrato: optText(body.contrato),
+    id_autor: user.id, ...names, id_contrato: contratoId,
     itens: JSON.stringify(ticked(body, PORTARIA_ITENS)), comentario,
   }, ['id_contrato', 'itens', 'comentario']);
 }
@@ -227,7 +236,8 @@ function recolhimentoFuncionario(ctx: ServerContext, body: Row, user: SessionUse
   const outros = optText(body.outros);
   const nome = optText(body.nome);
   const funcao = optText(body.funcao);
-  if (!SUBJECTS.has(subject) || funcionario === null || outros === null || nome === null || funcao === null) return REFUSED;
+  const names = formNames(body);
+  if (!SUBJECTS.has(subject) || funcionario === null || outros === null || nome === null || funcao === null || names === null) return REFUSED;
   if (!isSelf(user, body.id_autor)) return REFUSED;
   const contratoId = requestContract(ctx, user, body.id_contrato);
   if (contratoId === undefined) return REFUSED;
@@ -240,7 +250,7 @@ function recolhimentoFuncionario(ctx: ServerContext, body: Row, user: SessionUse
   if (person === undefined || !contracts.some((c) => canSee(ctx, user, c))) return REFUSED;
   const itens = ticked(body, subject === 'supervisor' ? SUPERVISAO_ITENS : MOTIVO_ITENS);
   return storeReceived(ctx, 'recolhimento_funcionario', {
-    id_autor: user.id, autor: optText(body.autor), id_contrato: contratoId, contrato: optText(body.contrato),
+    id_autor: user.id, ...names, id_contrato: contratoId,
     subject, id_funcionario: funcionario, nome, funcao, itens: JSON.stringify(itens), outros,
   }, ['subject', 'id_funcionario', 'itens', 'outros']);
 }
