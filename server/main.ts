@@ -30,6 +30,12 @@ const close = () => { app.close().then(() => process.exit(0), () => process.exit
 process.on('SIGINT', close);
 process.on('SIGTERM', close);
 
-await app.listen({ port, host });
+try {
+  await app.listen({ port, host });
+} catch (e) {
+  console.error(`Não foi possível escutar em ${host}:${port}: ${e instanceof Error ? e.message : String(e)}`);
+  await app.close();
+  process.exit(1);
+}
 console.log(`Velmora: http://${host}:${port}/www/  (API em http://${host}:${port}/api/)`);
 console.log('Logins de demonstração, código de acesso 123456: administrador 1000, cliente cliente@velmora.demo, funcionário 1001, líder 2001, supervisor 5001');
