@@ -88,6 +88,7 @@ describe('avaliacao/encerra_tarefa', () => {
     ['an impossible day', 'employee', () => ({ lista_tarefa_id: entryOf(ids.employee), realizacao: '2026-02-30' })],
     ['no day', 'employee', () => ({ lista_tarefa_id: entryOf(ids.employee), realizacao: '' })],
     ['a comment that is a list', 'employee', () => ({ lista_tarefa_id: entryOf(ids.employee), comentario: ['a', 'b'] })],
+    ['a comment over 5000 characters', 'employee', () => ({ lista_tarefa_id: entryOf(ids.employee), comentario: 'x'.repeat(5001) })],
     ["another employee's task", 'employee', () => ({ lista_tarefa_id: entryOf(ids.maria) })],
     ['a client', 'client', () => ({ lista_tarefa_id: entryOf(ids.employee) })],
     ['a supervisor', 'supervisor', () => ({ lista_tarefa_id: entryOf(ids.employee) })],

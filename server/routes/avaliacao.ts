@@ -5,8 +5,9 @@ import { endpoint, isSelf, toId, toText, type RouteModule, type ServerContext, t
  * Controller `avaliacao`: closing tasks, grading them, the conversation about low grades,
  * and the supervisor's checklist grades of an operational visit.
  *
- * Every refusal answers -1. The app reads -1 as failure wherever it looks at the reply;
- * the endpoints whose reply it ignores answer 1 when done, so a log shows what happened.
+ * Every refusal answers -1 and changes nothing. The app reads -1 as failure wherever it looks
+ * at the reply; the endpoints whose reply it ignores answer 1 when done, so that tests and
+ * other clients can still tell a refusal from a success.
  */
 
 const REFUSED = -1;

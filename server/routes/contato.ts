@@ -71,8 +71,8 @@ function contractName(ctx: ServerContext, id: number | null): string | null {
 
 /**
  * The contract a request names (`id_contrato`, the user record's contract): a live contract the
- * user may see. Users without a contract of their own (supervisors, administrators) send an
- * empty field and file the request without one. undefined: refused.
+ * user may see. Users without a contract of their own (supervisors) send an empty field and
+ * file the request without one. undefined: refused.
  */
 function requestContract(ctx: ServerContext, user: SessionUser, v: unknown): number | null | undefined {
   const empty = v === undefined || v === null || v === '';

@@ -108,6 +108,13 @@ describe("a supervisor's day", () => {
     expect((await start(sup, { km: 41480, id_contrato: ESCOLA })).json).toBe(-1);
   });
 
+  it("rewrites the notes and km of the supervisor's own open visit when the start comes with its id", async () => {
+    const r = first(await start(sup, { id: visit, km: 41485, observacao: 'Portaria conferida' }));
+    expect(r).toMatchObject({ id: visit, km: 41485, observacao: 'Portaria conferida', fim_visita: '00:00:00' });
+    expect((await start(sup, { id: visit, km: 41484 })).json).toBe(-1);
+    expect((await start(sup, { id: visit, km: 41490, id_tipo_visita: 1 })).json).toBe(-1);
+  });
+
   it('records the status against the plan day, and nothing for a contract without a plan day', async () => {
     const st = (fields: Rec) => s.post('planoVisita/update_status', { data: today(), id_supervisor: SUP, id_contrato: HOSPITAL, status: 'R', ...fields }, sup);
     expect((await st({})).json).toBe(1);
