@@ -6,10 +6,14 @@ import { initKeys, onAppReady, prepareRun, routeFromStart } from './app/startup'
 import { REGISTRATION_PATH } from './app/routing';
 import { allScreens } from './app/screens';
 import { state } from './app/state';
+import { settings } from './app/settings';
+import { startPush } from './app/after-registration';
+import { installFailureNet } from './app/report';
 import { dati } from './util/dati';
 
 async function main(): Promise<void> {
-  await createPlatform();
+  await createPlatform({ serverUrl: settings.server_url });
+  installFailureNet();
   await loadKv();
   initKeys();
   const ready = prepareRun();
@@ -38,6 +42,8 @@ async function main(): Promise<void> {
 
   await platform().lifecycle.ready();
   await onAppReady();
+  // Every start of a registered app signs up for push again (the server learns the current token).
+  startPush();
 }
 
 main().catch((e: unknown) => {

@@ -9,12 +9,19 @@ let chosen: Promise<Platform> | null = null;
  * the browser never loads the native-only code (OneSignal glue, the native SQLite plugin). Tests never
  * come here: they build createNodePlatform() and call usePlatform themselves.
  */
-export function createPlatform(): Promise<Platform> {
+export interface PlatformOptions {
+  /** The contracts server's base URL (ending in "/"): the browser build's notices come from there. */
+  serverUrl?: string;
+}
+
+export function createPlatform(opts: PlatformOptions = {}): Promise<Platform> {
   chosen ??= (async () => {
     const native = Capacitor.isNativePlatform();
     const p = native
       ? (await import('./native/index')).createNativePlatform()
-      : (await import('./web/index')).createWebPlatform();
+      : (await import('./web/index')).createWebPlatform({
+          push: { noticesUrl: opts.serverUrl ? `${opts.serverUrl}api/pushRest/avisos` : null },
+        });
     console.info(native ? `platform: ${p.name} (${Capacitor.getPlatform()})` : `platform: ${p.name}`);
     usePlatform(p);
     return p;

@@ -7,11 +7,11 @@ import { createWebHttp } from './http';
 import { createWebKv } from './kv';
 import { createWebLifecycle } from './lifecycle';
 import { createWebNetwork } from './network';
-import { createWebPush } from './push';
+import { createWebPush, type WebPushOptions } from './push';
 import { createWebSqlite } from './sqlite';
 
 /** The browser build's adapters. */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(opts: { push?: WebPushOptions } = {}): Platform {
   return {
     name: 'web',
     sqlite: createWebSqlite(),
@@ -20,7 +20,7 @@ export function createWebPlatform(): Platform {
     network: createWebNetwork(),
     files: createWebFiles(),
     device: createWebDevice(),
-    push: createWebPush(),
+    push: createWebPush(opts.push),
     dialogs: createWebDialogs(),
     browser: createWebBrowser(),
     lifecycle: createWebLifecycle(),

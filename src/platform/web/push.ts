@@ -20,21 +20,33 @@ function noticeOf(e: Event): PushNotice {
   return { title: String(d.title ?? ''), body: String(d.body ?? ''), additionalData: d.additionalData ?? null };
 }
 
+export interface WebPushOptions {
+  /**
+   * The server's stream of the session's notices (Server-Sent Events, one JSON notice per message), or
+   * null for none. The browser has no push service of its own, so the contracts server delivers the
+   * notices it queues for the user while the app is open.
+   */
+  noticesUrl?: string | null;
+}
+
 /**
- * The browser build has no push service: OneSignal's plugin lives only in the native shell, so no real notice
- * ever arrives here. This stand-in records the start-up calls (kept in `calls`), hands a notice raised with
- * the DOM events above to the installed handlers (so browser journeys can test the dialog), and gives a stable
- * random user id so that the device registration request still carries a token; pushToken is null.
+ * The browser build's push: OneSignal's plugin lives only in the native shell, so here notices come from
+ * the contracts server's notice stream while the app is open, and from the DOM events above (tests). It
+ * records the start-up calls (`calls`) and gives a stable random user id so that the device registration
+ * request still carries a token; pushToken is null.
  */
 export class WebPush implements PushPort {
   readonly calls: string[] = [];
   private opened: ((notice: PushNotice) => void) | null = null;
   private received: ((notice: PushNotice) => void) | null = null;
   private listening = false;
+  private stream: EventSource | null = null;
+
+  constructor(private readonly opts: WebPushOptions = {}) {}
 
   init(appId: string): void {
     this.calls.push(`init ${appId}`);
-    console.info('push: no push service in the browser; notices will not arrive');
+    console.info('push: browser build, notices come from the server while the app is open');
   }
   onOpened(handler: (notice: PushNotice) => void): void {
     this.calls.push('onOpened');
@@ -53,6 +65,22 @@ export class WebPush implements PushPort {
     this.listening = true;
     document.addEventListener(WEB_PUSH_RECEIVED_EVENT, (e) => this.received?.(noticeOf(e)));
     document.addEventListener(WEB_PUSH_OPENED_EVENT, (e) => this.opened?.(noticeOf(e)));
+    this.listen();
+  }
+
+  private listen(): void {
+    const url = this.opts.noticesUrl;
+    if (!url || typeof EventSource === 'undefined') return;
+    // EventSource reconnects by itself after a dropped connection; a notice is delivered once by the server.
+    this.stream = new EventSource(url, { withCredentials: true });
+    this.stream.addEventListener('notice', (ev) => {
+      try {
+        const d = JSON.parse((ev as MessageEvent<string>).data) as Partial<PushNotice>;
+        this.received?.({ title: String(d.title ?? ''), body: String(d.body ?? ''), additionalData: d.additionalData ?? null });
+      } catch {
+        console.error('push: a notice from the server is not JSON');
+      }
+    });
   }
   async getIds(): Promise<PushIds> {
     this.calls.push('getIds');
@@ -65,6 +93,6 @@ export class WebPush implements PushPort {
   }
 }
 
-export function createWebPush(): PushPort {
-  return new WebPush();
+export function createWebPush(opts: WebPushOptions = {}): PushPort {
+  return new WebPush(opts);
 }
