@@ -144,6 +144,50 @@ describe('screen layer in Chromium', () => {
     await page.locator('#fechar-popup').tap();
     await expect.poll(() => page.locator('.popup.modal-in').count()).toBe(0);
     await expect.poll(async () => (await events()).includes('popup:close')).toBe(true);
+
+    // The same tap does close a popup that allows it; its text came in escaped.
+    await page.locator(`${CURRENT} #km`).tap();
+    await expect.poll(() => page.locator('.popup.modal-in').count()).toBe(1);
+    expect(await page.locator('.popup.modal-in p').textContent()).toBe('O valor <120> está correto?');
+    // Framework7 listens for the backdrop tap once the popup has finished opening.
+    await expect.poll(async () => (await events()).includes('km:open')).toBe(true);
+    const kmBox = await page.locator('.popup.modal-in').boundingBox();
+    await page.touchscreen.tap(195, (kmBox?.y ?? 0) + (kmBox?.height ?? 0) + 40);
+    await expect.poll(async () => (await events()).includes('km:close')).toBe(true);
+    await expect.poll(() => page.locator('.popup.modal-in').count()).toBe(0);
+  });
+
+  it('closes the modal on top first, then the panel, for the back key', async () => {
+    await open('');
+    await onScreen('pag_index');
+    expect(await page.evaluate(() => window.__demo.closeTopModal())).toBe(false);
+    await page.locator(`${CURRENT} [data-ui="panel"]`).tap();
+    await expect.poll(() => page.locator('#leftpanel.panel-in').count()).toBe(1);
+    expect(await page.evaluate(() => window.__demo.closeTopModal())).toBe(true);
+    await expect.poll(() => page.locator('#leftpanel.panel-in').count()).toBe(0);
+    await expect.poll(() => page.locator('.panel-backdrop.panel-backdrop-in').count()).toBe(0);
+
+    // The back key pressed while the panel is still sliding in: it closes, and opens again later.
+    await page.locator(`${CURRENT} [data-ui="panel"]`).tap();
+    expect(await page.evaluate(() => window.__demo.closeTopModal())).toBe(true);
+    await expect.poll(() => page.locator('.panel-backdrop.panel-backdrop-in').count()).toBe(0);
+    await page.locator(`${CURRENT} [data-ui="panel"]`).tap();
+    await expect.poll(() => page.locator('#leftpanel.panel-in').count()).toBe(1);
+    expect(await page.evaluate(() => window.__demo.closeTopModal())).toBe(true);
+    await expect.poll(() => page.locator('.panel-backdrop.panel-backdrop-in').count()).toBe(0);
+
+    await page.locator(`${CURRENT} #mais`).tap();
+    await expect.poll(() => page.locator('.sheet-modal.modal-in').count()).toBe(1);
+    expect(await page.evaluate(() => window.__demo.closeTopModal())).toBe(true);
+    await expect.poll(() => page.locator('.sheet-modal.modal-in').count()).toBe(0);
+
+    // A link in the bottom sheet changes screen and leaves no sheet behind.
+    await expect.poll(() => page.locator('.sheet-modal').count()).toBe(0);
+    await page.locator(`${CURRENT} #mais`).tap();
+    await expect.poll(() => page.locator('.sheet-modal.modal-in').count()).toBe(1);
+    await page.locator('#sheet-lista').tap();
+    await onScreen('demo_lista');
+    await expect.poll(() => page.locator('.sheet-modal').count()).toBe(0);
   });
 
   it('fires a long press on a row without opening it, and shows a toast raised above the bottom', async () => {

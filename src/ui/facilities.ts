@@ -108,6 +108,12 @@ export interface PopupOptions {
   onClose?(): void;
 }
 
+// Framework7 takes a closed modal's element out of the page in a handler that runs after ours;
+// destroying the instance at once would drop that handler and leave the element behind.
+function destroyLater(modal: { destroy(): void }): void {
+  setTimeout(() => modal.destroy(), 0);
+}
+
 function wireClose(el: HTMLElement, close: () => void): void {
   el.addEventListener('click', (e) => {
     const hit = (e.target as Element | null)?.closest('[data-ui="close"]');
@@ -129,7 +135,7 @@ export function openPopup(opts: PopupOptions): ModalHandle {
       opened: () => opts.onOpen?.(popup.el),
       closed: () => {
         opts.onClose?.();
-        popup.destroy();
+        destroyLater(popup);
       },
     },
   });
@@ -146,7 +152,7 @@ export function openSheet(markup: Markup): ModalHandle {
     backdrop: true,
     closeByBackdropClick: true,
     swipeToClose: true,
-    on: { closed: () => sheet.destroy() },
+    on: { closed: () => destroyLater(sheet) },
   });
   enhance(sheet.el);
   wireClose(sheet.el, () => sheet.close());
@@ -173,8 +179,25 @@ export function openPanel(): void {
   panel().open(true);
 }
 
+// Closing the panel while its opening slide is still under way can leave Framework7 waiting for a
+// transitionend that never comes: the backdrop then stays over the screen and the panel never
+// opens again. If the close has not completed well after the slide's length, complete it.
+const PANEL_CLOSE_GUARD_MS = 800;
+
+function closePanelSafely(p: ReturnType<typeof panel>): void {
+  let closed = false;
+  p.once('closed', () => {
+    closed = true;
+  });
+  p.close(true);
+  setTimeout(() => {
+    if (!closed && !p.opened) (p as unknown as { onClosed(): void }).onClosed();
+  }, PANEL_CLOSE_GUARD_MS);
+}
+
 export function closePanel(): void {
-  panel().close(true);
+  const p = panel();
+  if (p.opened) closePanelSafely(p);
 }
 
 // The small logo of a screen with the panel (data-ui="panel") opens it.
@@ -194,7 +217,9 @@ onPageMounted((ctx) => {
  */
 export function closeTopModal(): boolean {
   const open = Array.from(
-    document.querySelectorAll<HTMLElement>('.dialog.modal-in, .popup.modal-in, .sheet-modal.modal-in, .actions-modal.modal-in, .popover.modal-in'),
+    document.querySelectorAll<HTMLElement>(
+      '.dialog.modal-in, .popup.modal-in, .sheet-modal.modal-in, .actions-modal.modal-in, .popover.modal-in, .calendar.modal-in',
+    ),
   );
   const top = open[open.length - 1] as (HTMLElement & { f7Modal?: { close(): void } }) | undefined;
   if (top) {
@@ -205,7 +230,7 @@ export function closeTopModal(): boolean {
   }
   const p = f7().panel.get('#leftpanel');
   if (p?.opened) {
-    p.close(true);
+    closePanelSafely(p);
     return true;
   }
   return false;
@@ -213,9 +238,13 @@ export function closeTopModal(): boolean {
 
 // --- components in later markup -----------------------------------------------------------
 
-/** Initialises the Framework7 components (ranges, inputs, …) in markup added after the page was built. */
+/**
+ * Initialises the Framework7 components (ranges, inputs, …) in markup added after the page was
+ * built, and gives its date fields the app's picker.
+ */
 export function enhance(el: HTMLElement): void {
   f7().emit('tabMounted', el);
+  upgradeDateFields(el);
 }
 
 // --- long press ---------------------------------------------------------------------------
@@ -275,7 +304,11 @@ function parseIsoDay(text: string | null | undefined): Date | null {
  * Binds the app's date picker (pt-BR, dd/mm/yyyy) to a text field; the system's date input never
  * shows. The latest selectable day is `maxDate` itself (inclusive).
  */
+const pickers = new WeakMap<HTMLInputElement, DatePicker>();
+
 export function attachDatePicker(input: HTMLInputElement, opts: DatePickerOptions): DatePicker {
+  // A field has one picker: attaching again (a screen taking over a field of its markup) replaces it.
+  pickers.get(input)?.destroy();
   if (input.type === 'date') input.type = 'text';
   input.readOnly = true;
   input.setAttribute('inputmode', 'none');
@@ -305,7 +338,7 @@ export function attachDatePicker(input: HTMLInputElement, opts: DatePickerOption
       silent = false;
     }
   };
-  return {
+  const picker: DatePicker = {
     open: () => calendar.open(),
     close: () => calendar.close(),
     setValue: (d) => quiet(() => calendar.setValue(d ? [dayOnly(d)] : [])),
@@ -317,18 +350,24 @@ export function attachDatePicker(input: HTMLInputElement, opts: DatePickerOption
       const v = calendar.getValue() as Date[] | undefined;
       return v && v.length ? dayOnly(v[0]) : null;
     },
-    destroy: () => calendar.destroy(),
+    destroy: () => {
+      pickers.delete(input);
+      calendar.destroy();
+    },
   };
+  pickers.set(input, picker);
+  return picker;
 }
 
-// Date fields written as <input type="date"> in a screen's markup get the app's picker when the
-// page is mounted: value and max in yyyy-mm-dd; a pick writes yyyy-mm-dd back to data-value and
-// fires "change" on the field.
-onPageMounted((ctx) => {
-  for (const input of ctx.queryAll<HTMLInputElement>('input[type="date"]')) {
+// Date fields written as <input type="date"> get the app's picker when their page is mounted (or
+// their markup enhanced): value, min and max in yyyy-mm-dd; a pick writes yyyy-mm-dd to the field's
+// data-value and fires "change" on it.
+function upgradeDateFields(root: ParentNode): void {
+  for (const input of Array.from(root.querySelectorAll<HTMLInputElement>('input[type="date"]'))) {
     const value = parseIsoDay(input.value);
     const max = parseIsoDay(input.getAttribute('max'));
     const min = parseIsoDay(input.getAttribute('min'));
+    input.dataset.value = value ? isoDay(value) : '';
     attachDatePicker(input, {
       value: value ?? undefined,
       maxDate: max ?? undefined,
@@ -339,7 +378,9 @@ onPageMounted((ctx) => {
       },
     });
   }
-});
+}
+
+onPageMounted((ctx) => upgradeDateFields(ctx.el));
 
 // --- slider -------------------------------------------------------------------------------
 

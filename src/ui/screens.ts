@@ -232,6 +232,7 @@ function open(def: ScreenDef, params: Record<string, string>, opts: NavigateOpti
     } else op = 'replace';
   }
   pages.set(key, { entry, def, op, keep, ctx: null });
+  closePanelQuietly();
   const animate = opts.animate !== false && top !== undefined;
   const url = `${entry.url}${entry.url.includes('?') ? '&' : '?'}__ui=${key}`;
   startSlide();
@@ -264,6 +265,7 @@ function back(fromBrowser: boolean, animate = true): void {
   const key = nextKey++;
   const entry: Entry = { ...prev, key };
   pages.set(key, { entry, def, op: 'back', keep: stack.length - 1, ctx: null });
+  closePanelQuietly();
   startSlide();
   shown = { entry, depth: stack.length - 1 };
   if (fromBrowser) replaceBrowser();
@@ -435,7 +437,9 @@ function onClick(e: RoutedClick): void {
     console.warn(`link to "${address.path}" names no screen`);
     return;
   }
-  closePanelQuietly();
+  // A link in a sheet or popup leaves it behind: close it, as the panel is closed on every move.
+  const modal = link.closest<HTMLElement & { f7Modal?: { close(): void } }>('.sheet-modal.modal-in, .popup.modal-in');
+  modal?.f7Modal?.close();
   navigate(formatAddress(address.path, address.params), {
     animate: link.dataset.animate !== 'false',
     reverse: isBack || link.dataset.transition === 'reverse',
