@@ -18,8 +18,8 @@ export class Contrato {
     };
   }
 
-  static insert(records: readonly Record<string, unknown>[]): void {
-    void insertRecords(Contrato.schema(), records);
+  static insert(records: readonly Record<string, unknown>[]): Promise<(number | false)[]> {
+    return insertRecords(Contrato.schema(), records);
   }
 
   static toString(): string {

@@ -21,9 +21,9 @@ export class Config {
     };
   }
 
-  static insert(records: readonly Record<string, unknown>[]): void {
+  static insert(records: readonly Record<string, unknown>[]): Promise<(number | false)[]> {
     // admin_only is the server's business; the column keeps its default.
-    void insertRecords(Config.schema(), records, { skip: ['admin_only'] });
+    return insertRecords(Config.schema(), records, { skip: ['admin_only'] });
   }
 
   static toString(): string {
