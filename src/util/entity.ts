@@ -48,8 +48,10 @@ export function insertRecords(
   map: RowMapping = {},
   onEach?: (id: number | false) => void,
 ): Promise<(number | false)[]> {
+  // A reply may hold something other than records (a null, a number): those are skipped, the rest written.
+  const valid = records.filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null && !Array.isArray(r));
   return Promise.all(
-    records.map((r) =>
+    valid.map((r) =>
       dati.insert(desc.table, toRow(desc, r, map)).then((id) => {
         onEach?.(id);
         return id;
