@@ -13,7 +13,7 @@ import { registerFiles } from './routes/files.js';
 import { seedScenario, type Scenario } from './seed/index.js';
 import config from './routes/config.js';
 import usuario from './routes/usuario.js';
-import push from './routes/push.js';
+import push, { avisos } from './routes/push.js';
 import testOnly from './routes/test-only.js';
 import avaliacao from './routes/avaliacao.js';
 import visita from './routes/visita.js';
@@ -98,7 +98,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   app.setNotFoundHandler((_req, reply) =>
     reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ error: 'não encontrado' })));
 
-  const modules: RouteModule[] = [config, usuario, push, avaliacao, visita, contato, documento];
+  const modules: RouteModule[] = [config, usuario, push, avisos, avaliacao, visita, contato, documento];
   for (const m of modules) await m(app, ctx);
   if (opts.testRoutes || process.env.VELMORA_TEST_ROUTES === '1') await testOnly(app, ctx);
   registerFiles(app, ctx);

@@ -18,6 +18,8 @@ export interface ServerContext {
   docsDir: string;                   // root of the documents folder
   /** server ids of the contracts whose data the user may read; null means every contract (administrators) */
   visibleContracts(user: SessionUser): number[] | null;
+  /** calls the listener after each queued notice with its addressee; returns the unsubscribe function */
+  subscribeNotices(listener: (userId: number | null) => void): () => void;
 }
 
 declare module 'fastify' {

@@ -61,6 +61,8 @@ export function createContext(opts: ContextOptions): ServerContext {
     return keys;
   };
 
+  const noticeListeners = new Set<(userId: number | null) => void>();
+
   const ctx: ServerContext = {
     db,
     now,
@@ -93,6 +95,14 @@ export function createContext(opts: ContextOptions): ServerContext {
     notify(userId: number | null, notice: Notice) {
       prepared(`INSERT INTO aviso (usuario_id, title, body, page_to_show, created_at) VALUES (?, ?, ?, ?, ?)`)
         .run(userId, notice.title, notice.body, notice.pageToShow ?? null, ctx.stamp());
+      for (const l of noticeListeners) {
+        try { l(userId); } catch (e) { console.error(`notice listener: ${e instanceof Error ? e.message : String(e)}`); }
+      }
+    },
+
+    subscribeNotices(listener) {
+      noticeListeners.add(listener);
+      return () => { noticeListeners.delete(listener); };
     },
 
     visibleContracts(user: SessionUser) {

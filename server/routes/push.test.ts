@@ -40,3 +40,65 @@ describe('push/registra_dispositivo', () => {
     expect((await s.post('push/registra_dispositivo', device())).status).toBe(401);
   });
 });
+
+describe('push/avisos (notice stream of the browser build)', () => {
+  let s: TestServer;
+  const lines: string[] = [];
+  beforeAll(async () => { s = await startTestServer({ log: (l) => lines.push(l) }); });
+  afterAll(async () => { await s.close(); });
+
+  /** Reads the stream until `count` notices came, within a bounded time. */
+  async function readNotices(res: Response, count: number): Promise<Array<Record<string, unknown>>> {
+    const reader = res.body!.getReader();
+    const dec = new TextDecoder();
+    let text = '';
+    const got: Array<Record<string, unknown>> = [];
+    const deadline = Date.now() + 5000;
+    while (got.length < count && Date.now() < deadline) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      text += dec.decode(value, { stream: true });
+      let end: number;
+      while ((end = text.indexOf('\n\n')) >= 0) {
+        const block = text.slice(0, end);
+        text = text.slice(end + 2);
+        if (block.startsWith('event: notice')) got.push(JSON.parse(block.split('\n').find((l) => l.startsWith('data: '))!.slice(6)) as Record<string, unknown>);
+      }
+    }
+    await reader.cancel();
+    return got;
+  }
+
+  it("delivers the queued and the new notices of the session's user once, and nobody else's", async () => {
+    const { cookie, user } = await s.login('1001');
+    const me = user.id as number;
+    s.ctx.notify(me, { title: 'Antes', body: 'Já estava na fila', pageToShow: 'mod/avaliacao/feedback_list' });
+    s.ctx.notify(1, { title: 'Outro', body: 'Para o administrador' });
+    const ac = new AbortController();
+    const res = await fetch(`${s.url}/api/pushRest/avisos`, { headers: { cookie }, signal: ac.signal });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    setTimeout(() => s.ctx.notify(me, { title: 'Depois', body: 'Tarefa <b>avaliada</b> & comentada' }), 50);
+    expect(await readNotices(res, 2)).toEqual([
+      { title: 'Antes', body: 'Já estava na fila', additionalData: { pageToShow: 'mod/avaliacao/feedback_list' } },
+      { title: 'Depois', body: 'Tarefa <b>avaliada</b> & comentada', additionalData: null },
+    ]);
+    ac.abort();
+    const sent = s.ctx.db.prepare('SELECT usuario_id, sent FROM aviso ORDER BY id').all();
+    expect(sent).toEqual([{ usuario_id: me, sent: 1 }, { usuario_id: 1, sent: 0 }, { usuario_id: me, sent: 1 }]);
+  });
+
+  it('answers 401 without a session', async () => {
+    expect((await s.get('/api/pushRest/avisos')).status).toBe(401);
+  });
+
+  it('an open stream does not keep the server from closing, and is logged', async () => {
+    const t = await startTestServer({ log: (l) => lines.push(l) });
+    const { cookie } = await t.login('1001');
+    lines.length = 0;
+    const res = await fetch(`${t.url}/api/pushRest/avisos`, { headers: { cookie } });
+    expect(res.status).toBe(200);
+    await t.close();
+    expect(lines.some((l) => /^GET \/api\/pushRest\/avisos 200 \d+\.\dms$/.test(l))).toBe(true);
+  });
+});
