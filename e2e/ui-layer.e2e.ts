@@ -190,6 +190,35 @@ describe('screen layer in Chromium', () => {
     await expect.poll(() => page.locator('.sheet-modal').count()).toBe(0);
   });
 
+  it('shows dialog texts as plain text and answers a confirm with the button tapped', async () => {
+    await open('');
+    await onScreen('pag_index');
+    const ask = () =>
+      page.evaluate(() => {
+        void window.__demo
+          .confirmDialog({ title: 'Reset <b>', text: 'Apagar "tudo" & <i>sair</i>?', ok: 'Confirmar', cancel: 'Cancelar' })
+          .then((a) => window.__demo.answers.push(a));
+      });
+    await ask();
+    const dialog = page.locator('.dialog.modal-in');
+    await expect.poll(() => dialog.count()).toBe(1);
+    expect(await dialog.locator('.dialog-title').textContent()).toBe('Reset <b>');
+    expect(await dialog.locator('.dialog-text').textContent()).toBe('Apagar "tudo" & <i>sair</i>?');
+    expect(await dialog.locator('i').count()).toBe(0);
+    await dialog.locator('.dialog-button', { hasText: 'Confirmar' }).tap();
+    await expect.poll(() => page.evaluate(() => window.__demo.answers)).toEqual([true]);
+    await expect.poll(() => page.locator('.dialog').count()).toBe(0);
+    await ask();
+    await expect.poll(() => page.locator('.dialog.modal-in').count()).toBe(1);
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Cancelar' }).tap();
+    await expect.poll(() => page.evaluate(() => window.__demo.answers)).toEqual([true, false]);
+    // A hide with no loading shown does nothing.
+    await page.evaluate(() => {
+      window.__demo.hideLoading();
+      window.__demo.hideLoading();
+    });
+  });
+
   it('fires a long press on a row without opening it, and shows a toast raised above the bottom', async () => {
     await open('#mod/demo/lista');
     await onScreen('demo_lista');
@@ -268,6 +297,17 @@ describe('screen layer in Chromium', () => {
     expect(await loading.textContent()).toContain('Aguarde...');
     expect(await loading.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
     await expect.poll(() => page.locator('.dialog.ui-loading.modal-in').count(), { timeout: 5000 }).toBe(0);
+
+    // The counted form: one bar that later calls move, gone with one hide.
+    await page.evaluate(() => window.__demo.showLoadingProgress(3, 12, '3 de 12 tabelas <recebidas>'));
+    const bar = page.locator('.dialog.ui-loading.modal-in .progressbar');
+    await expect.poll(() => bar.count()).toBe(1);
+    expect(await page.locator('.dialog.ui-loading .dialog-title').textContent()).toBe('3 de 12 tabelas <recebidas>');
+    await page.evaluate(() => window.__demo.showLoadingProgress(12, 12, '12 de 12 tabelas'));
+    expect(await page.locator('.dialog').count()).toBe(1);
+    expect(await page.locator('.dialog.ui-loading .dialog-title').textContent()).toBe('12 de 12 tabelas');
+    await page.evaluate(() => window.__demo.hideLoading());
+    await expect.poll(() => page.locator('.dialog').count()).toBe(0);
     expect(phone.errors).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import Popup from 'framework7/components/popup';
 import Sheet from 'framework7/components/sheet';
 import Toast from 'framework7/components/toast';
 import Preloader from 'framework7/components/preloader';
+import Progressbar from 'framework7/components/progressbar';
 import Accordion from 'framework7/components/accordion';
 import Panel from 'framework7/components/panel';
 import Card from 'framework7/components/card';
@@ -18,7 +19,7 @@ import Calendar from 'framework7/components/calendar';
 import Fab from 'framework7/components/fab';
 import Grid from 'framework7/components/grid';
 
-Framework7.use([Dialog, Popup, Sheet, Toast, Preloader, Accordion, Panel, Card, Form, Input, Checkbox, Radio, Range, Calendar, Fab, Grid]);
+Framework7.use([Dialog, Popup, Sheet, Toast, Preloader, Progressbar, Accordion, Panel, Card, Form, Input, Checkbox, Radio, Range, Calendar, Fab, Grid]);
 
 export default Framework7;
 export type App = Framework7;

@@ -12,16 +12,40 @@ type Markup = string | RawHtml;
 // --- loading ------------------------------------------------------------------------------
 
 let loading: Dialog.Dialog | null = null;
+let loadingKind: 'preloader' | 'progress' = 'preloader';
+
+function darken(dialog: Dialog.Dialog): Dialog.Dialog {
+  dialog.el.classList.add('dark', 'ui-loading');
+  return dialog;
+}
 
 /** Shows the loading indicator (dark preloader dialog), with an optional text. A second call updates the text. */
 export function showLoading(text?: string): void {
   const title = text ? escapeHtml(text) : '';
-  if (loading) {
+  if (loading && loadingKind === 'preloader') {
     loading.setTitle(title);
     return;
   }
-  loading = f7().dialog.preloader(title);
-  loading.el.classList.add('dark', 'ui-loading');
+  hideLoading();
+  loading = darken(f7().dialog.preloader(title));
+  loadingKind = 'preloader';
+}
+
+/**
+ * The loading indicator as a progress bar, for work counted in steps (the tables of the first
+ * download): `done` of `total`, with an optional text. Later calls move the same bar.
+ */
+export function showLoadingProgress(done: number, total: number, text?: string): void {
+  const share = total > 0 ? Math.min(100, Math.max(0, (done / total) * 100)) : 0;
+  const title = text ? escapeHtml(text) : '';
+  if (loading && loadingKind === 'progress') {
+    loading.setProgress(share, 150);
+    loading.setTitle(title);
+    return;
+  }
+  hideLoading();
+  loading = darken(f7().dialog.progress(title, share));
+  loadingKind = 'progress';
 }
 
 /** Hides the loading indicator; calls are not counted: one hide hides, and a hide with none shown does nothing. */

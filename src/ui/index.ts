@@ -18,6 +18,7 @@ export {
 export type { ScreenDef, ScreenContext, ScreenRoute, CurrentScreen, NavigateOptions, StartOptions } from './screens';
 export {
   showLoading,
+  showLoadingProgress,
   hideLoading,
   isLoading,
   toast,

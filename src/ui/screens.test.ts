@@ -61,3 +61,72 @@ describe('screens under happy-dom', () => {
     expect(navigate('mod/nada')).toBe(false);
   });
 });
+
+describe('history operations', () => {
+  // Continues on the app started above: index is shown, with no history.
+  const trail: string[] = [];
+  for (const name of ['a', 'b', 'c']) {
+    registerScreen({
+      id: `tela_${name}`,
+      path: `mod/teste/${name}`,
+      content: () => html`<div class="page-content"><p>${name}</p></div>`,
+      beforeShow: () => void trail.push(name),
+    });
+  }
+  registerScreen({
+    id: 'redireciona',
+    path: 'mod/teste/redireciona',
+    content: () => html`<div class="page-content"></div>`,
+    // Start-up routing does this: it moves on from inside its own before-show.
+    beforeShow: () => void navigate('mod/teste/c', { clearHistory: true, animate: false }),
+  });
+
+  async function go(address: string, opts: Parameters<typeof navigate>[1] = {}): Promise<void> {
+    const next = shown();
+    navigate(address, { animate: false, ...opts });
+    await next;
+  }
+
+  function until(path: string): Promise<void> {
+    return new Promise((resolve) => {
+      const off = onScreenChange((s) => {
+        if (s.path !== path) return;
+        off();
+        resolve();
+      });
+    });
+  }
+
+  it('reopening the screen shown rebuilds it without adding a step', async () => {
+    await go('mod/teste/a');
+    await go('mod/teste/a');
+    expect(trail).toEqual(['a', 'a']);
+    expect(currentScreen()?.path).toBe('mod/teste/a');
+    const back = shown();
+    goBack({ animate: false });
+    expect(await back).toBe('index');
+  });
+
+  it('reverse goes back to the latest entry of that screen, dropping the ones after it', async () => {
+    await go('mod/teste/a');
+    await go('mod/teste/b');
+    await go('mod/teste/c');
+    await go('mod/teste/a', { reverse: true });
+    expect(currentScreen()?.path).toBe('mod/teste/a');
+    const back = shown();
+    goBack({ animate: false });
+    expect(await back).toBe('index');
+    expect(canGoBack()).toBe(false);
+  });
+
+  it('a navigation asked for during a before-show waits for the slide and can clear the history', async () => {
+    await go('mod/teste/b');
+    const atC = until('mod/teste/c');
+    await go('mod/teste/redireciona');
+    await atC;
+    expect(currentScreen()?.path).toBe('mod/teste/c');
+    expect(canGoBack()).toBe(false);
+    expect(window.location.hash).toBe('#mod/teste/c');
+    expect(document.querySelectorAll('.view-main > .page').length).toBeLessThanOrEqual(2);
+  });
+});
