@@ -96,6 +96,14 @@ describe('screen layer in Chromium', () => {
     expect(new URL(page.url()).hash).toBe('#mod/demo/detalhe?id=2');
     await expect.poll(() => page.locator(`${CURRENT} .title`).first().textContent()).toContain('Tarefa 2');
 
+    // The browser's back (the back key of the web build) closes an open popup first and stays.
+    await page.locator(`${CURRENT} #comentar`).tap();
+    await expect.poll(async () => (await events()).includes('popup:open')).toBe(true);
+    await page.goBack();
+    await expect.poll(async () => (await events()).includes('popup:close')).toBe(true);
+    expect(await currentName()).toBe('demo_detalhe');
+    expect(new URL(page.url()).hash).toBe('#mod/demo/detalhe?id=2');
+
     // The header's back logo slides back to the list, which is built anew.
     const listBuilds = await page.evaluate(() => window.__demo.builds.demo_lista);
     await page.locator(`${CURRENT} a.back`).tap();
@@ -108,7 +116,7 @@ describe('screen layer in Chromium', () => {
     await onScreen('pag_index');
     expect(new URL(page.url()).hash).toBe('#index');
     const ev = await events();
-    expect(ev).toEqual(['show:pag_index', 'show:demo_lista', 'leave:demo_lista', 'show:demo_detalhe:2', 'show:demo_lista', 'leave:demo_lista', 'show:pag_index']);
+    expect(ev).toEqual(['show:pag_index', 'show:demo_lista', 'leave:demo_lista', 'show:demo_detalhe:2', 'popup:open', 'popup:close', 'show:demo_lista', 'leave:demo_lista', 'show:pag_index']);
     expect(await page.evaluate(() => window.__demo.goBack())).toBe(false);
   });
 

@@ -5,7 +5,7 @@ import type { Calendar } from 'framework7/components/calendar';
 import type { Dialog } from 'framework7/components/dialog';
 import type { Range } from 'framework7/components/range';
 import { escapeHtml, type RawHtml } from './html';
-import { f7, onPageMounted, screenDef, uiRoot } from './screens';
+import { f7, goBack, onBrowserBack, onPageMounted, screenDef, uiRoot } from './screens';
 
 type Markup = string | RawHtml;
 
@@ -259,6 +259,10 @@ export function closeTopModal(): boolean {
   }
   return false;
 }
+
+onBrowserBack(() => {
+  if (!closeTopModal()) goBack();
+});
 
 // --- components in later markup -----------------------------------------------------------
 

@@ -14,6 +14,7 @@ export {
   canGoBack,
   currentScreen,
   onScreenChange,
+  onBrowserBack,
 } from './screens';
 export type { ScreenDef, ScreenContext, ScreenRoute, CurrentScreen, NavigateOptions, StartOptions } from './screens';
 export {

@@ -97,6 +97,16 @@ let busy = false;
 const queue: Array<() => void> = [];
 /** Browser history moves we started ourselves, whose popstate must be ignored. */
 let ownPops = 0;
+let browserBack: (() => void) | null = null;
+
+/**
+ * Who answers the browser's back (the phone's back key in the web build) while there is a step
+ * to go back: by default the layer closes the modal on top, else goes back (see facilities).
+ * Null makes it a plain step back.
+ */
+export function onBrowserBack(handler: (() => void) | null): void {
+  browserBack = handler;
+}
 
 const ROUTE_PREFIX = '/';
 
@@ -216,7 +226,8 @@ function open(def: ScreenDef, params: Record<string, string>, opts: NavigateOpti
   const top = stack[stack.length - 1];
   let op: Op = 'push';
   let keep = 0;
-  if (opts.clearHistory) op = 'clear';
+  // The first screen of a run takes the browser's entry it was opened at, so a back from it leaves.
+  if (opts.clearHistory || !top) op = 'clear';
   else if (opts.reload || (top && sameEntry(top, entry))) op = 'replace';
   else if (opts.reverse) {
     let at = -1;
@@ -277,7 +288,7 @@ function back(fromBrowser: boolean, animate = true): void {
 }
 
 export function canGoBack(): boolean {
-  return stack.length > 1 || (busy && queue.length > 0);
+  return stack.length > 1;
 }
 
 export function currentScreen(): CurrentScreen | null {
@@ -326,7 +337,15 @@ function onPopState(e: PopStateEvent): void {
   }
   const depth = (e.state as { uiDepth?: number } | null)?.uiDepth;
   if (typeof depth === 'number' && depth < stack.length) {
-    run(() => back(true));
+    if (browserBack) {
+      // The browser has already stepped back: step forward again in its list and let the handler
+      // decide (close a modal, go back, or stay), as the hardware back key does in the native shell.
+      const top = stack[stack.length - 1];
+      window.history.pushState({ uiDepth: stack.length }, '', hashAddress(top));
+      browserBack();
+    } else {
+      run(() => back(true));
+    }
     return;
   }
   const target = parseAddress(window.location.hash);
