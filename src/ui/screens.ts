@@ -5,7 +5,7 @@
 import Framework7 from './f7';
 import type { Router } from 'framework7/types';
 import { appRootOf, formatAddress, linkTarget, parseAddress } from './address';
-import type { RawHtml } from './html';
+import { escapeHtml, type RawHtml } from './html';
 
 export interface ScreenRoute {
   id: string;
@@ -151,14 +151,10 @@ function addRoute(path: string): void {
         console.error(`content of ${state.def.id}:`, err);
       }
       resolve({
-        content: `<div class="page" data-name="${escapeAttr(state.def.id)}" data-ui-key="${key}">${inner}</div>`,
+        content: `<div class="page" data-name="${escapeHtml(state.def.id)}" data-ui-key="${key}">${inner}</div>`,
       });
     },
   });
-}
-
-function escapeAttr(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 function pageState(page: F7Page): PageState | undefined {
