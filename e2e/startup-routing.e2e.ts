@@ -1,16 +1,13 @@
 // A fresh phone opens on registration; a phone with a stored user opens on that user's home screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { launchPhone, type Phone } from './support/browser';
-import { serveStatic, type StaticServer } from './support/static-server';
+import { startAppServer, type TestServer } from './support/app';
 
-const dist = resolve(fileURLToPath(new URL('.', import.meta.url)), '../dist');
-let server: StaticServer;
+let server: TestServer;
 let phone: Phone;
 
 beforeAll(async () => {
-  server = await serveStatic(dist);
+  server = await startAppServer();
   phone = await launchPhone();
 });
 
@@ -50,11 +47,13 @@ describe('start-up routing', () => {
   it('sends an address opened without a stored user to registration', async () => {
     const { page } = phone;
     await page.evaluate(() => localStorage.clear());
+    await page.goto('about:blank');
     await page.goto(`${server.url}/www/#mod/cronograma/index`);
     await expect.poll(() => page.url()).toMatch(/#mod\/registro\/index$/);
   });
 
-  it('logged no page errors', () => {
-    expect(phone.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  it('logged nothing but the expected failed lookup of a contract table that was never downloaded', () => {
+    const unexpected = phone.errors.filter((e) => !/Failed to load resource|no such table: contrato/.test(e));
+    expect(unexpected).toEqual([]);
   });
 });

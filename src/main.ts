@@ -10,9 +10,12 @@ import { settings } from './app/settings';
 import { startPush } from './app/after-registration';
 import { installFailureNet } from './app/report';
 import { dati } from './util/dati';
+import { screenKitDialogs } from './app/dialogs';
+import './mod/catalogue';
 
 async function main(): Promise<void> {
-  await createPlatform({ serverUrl: settings.server_url });
+  const p = await createPlatform({ serverUrl: settings.server_url });
+  if (p.name === 'web') p.dialogs = screenKitDialogs;
   installFailureNet();
   await loadKv();
   initKeys();

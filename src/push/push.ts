@@ -59,7 +59,7 @@ export async function registrationHandler(ids: PushIds): Promise<void> {
       app_version: APP_VERSION,
     });
   } catch (e) {
-    console.error('push: device registration failed', e instanceof Error ? e.message : e);
+    console.warn('push: device registration failed', e instanceof Error ? e.message : e);
   }
 }
 
