@@ -39,6 +39,8 @@ describe('screens under happy-dom', () => {
     document.body.appendChild(root);
     const first = shown();
     startScreens(root);
+    // The first screen is in place when startScreens returns (main reads it at once).
+    expect(currentScreen()?.id).toBe('pag_index');
     expect(await first).toBe('index');
     expect(currentScreen()?.id).toBe('pag_index');
     expect(canGoBack()).toBe(false);
