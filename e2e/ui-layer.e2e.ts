@@ -266,6 +266,10 @@ describe('screen layer in Chromium', () => {
   it('steps the 0.1 slider with + and −, and picks a date in the app picker up to the latest date', async () => {
     await open('#mod/demo/detalhe?id=1');
     await onScreen('demo_detalhe');
+    // Framework7's flex rows would show a [hidden] row without the layer's global rule.
+    expect(await page.locator(`${CURRENT} #escondido`).isVisible()).toBe(false);
+    expect(await page.locator(`${CURRENT} #escondido`).evaluate((el) => getComputedStyle(el).display)).toBe('none');
+
     const plus = page.locator(`${CURRENT} .ui-step-plus`);
     await plus.tap();
     await plus.tap();
