@@ -35,7 +35,7 @@ async function main(): Promise<void> {
 
   const root = document.getElementById('app');
   if (!root) throw new Error('main: #app missing');
-  startScreens(root);
+  startScreens(root, { primaryColor: '#008073' });
 
   // An address opened directly shows its screen from what the store holds; without a user that is
   // only ever the registration screen.

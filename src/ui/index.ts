@@ -38,4 +38,6 @@ export {
 } from './facilities';
 export type { ModalHandle, PopupOptions, ConfirmOptions, DatePicker, DatePickerOptions, Slider, SliderOptions } from './facilities';
 export { createStars } from './stars';
+export { icon } from './icons';
+export type { IconName } from './icons';
 export type { StarsControl, StarsOptions } from './stars';
