@@ -18,7 +18,9 @@ export class PlanejamentoVisita {
     };
   }
 
-  static insert(records: readonly Record<string, unknown>[]): Promise<(number | false)[]> {
+  /** Stores server records by insert-or-replace on remote_id; a reply that is not a list (-1) stores nothing. */
+  static insert(records: unknown): Promise<(number | false)[]> {
+    if (!Array.isArray(records)) return Promise.resolve([]);
     return insertRecords(PlanejamentoVisita.schema(), records);
   }
 

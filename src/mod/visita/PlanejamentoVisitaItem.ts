@@ -20,7 +20,9 @@ export class PlanejamentoVisitaItem {
     };
   }
 
-  static insert(records: readonly Record<string, unknown>[]): Promise<(number | false)[]> {
+  /** Stores server records by insert-or-replace on remote_id; a reply that is not a list (-1) stores nothing. */
+  static insert(records: unknown): Promise<(number | false)[]> {
+    if (!Array.isArray(records)) return Promise.resolve([]);
     return insertRecords(PlanejamentoVisitaItem.schema(), records);
   }
 

@@ -1,4 +1,4 @@
-import type { TableDescription } from '../../util/dati';
+import { dati, type Row, type TableDescription } from '../../util/dati';
 import { column, insertRecords, std, type EntityClass } from '../../util/entity';
 
 /** A vehicle: brand, model, plate letters, plate digits. */
@@ -19,12 +19,24 @@ export class Veiculo {
     };
   }
 
-  static insert(records: readonly Record<string, unknown>[]): Promise<(number | false)[]> {
+  /** Stores server records by insert-or-replace on remote_id; a reply that is not a list (-1) stores nothing. */
+  static insert(records: unknown): Promise<(number | false)[]> {
+    if (!Array.isArray(records)) return Promise.resolve([]);
     return insertRecords(Veiculo.schema(), records);
   }
 
   static toString(): string {
     return 'veiculo';
+  }
+
+  /** Every live vehicle, in the table's order. */
+  static getAll(): Promise<Row[]> {
+    return dati.query('SELECT * FROM veiculo WHERE deleted = ? ORDER BY id', [0]);
+  }
+
+  /** The vehicle list's text: brand model - letters digits. */
+  static label(v: Row): string {
+    return `${String(v.marca ?? '')} ${String(v.modelo ?? '')} - ${String(v.placa_letra ?? '')} ${String(v.placa_num ?? '')}`;
   }
 }
 

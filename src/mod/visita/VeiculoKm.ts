@@ -2,10 +2,15 @@ import { dati, type Row, type TableDescription } from '../../util/dati';
 import { column, insertRecords, std, type EntityClass } from '../../util/entity';
 import { isNumeric } from '../../util/common';
 import { kvGet, kvSet } from '../../util/kv';
+import { state } from '../../app/state';
 
 /** A whole number, or null for anything that does not read fully as a number ("undefined", "null", "", text). */
 function whole(v: unknown): number | null {
   return isNumeric(v) ? Math.trunc(Number(v)) : null;
+}
+
+function hasVehicle(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '';
 }
 
 /** The highest km a log records: the greater of its two readings that are numbers. */
@@ -39,12 +44,44 @@ export class VeiculoKm {
     };
   }
 
-  static insert(records: readonly Record<string, unknown>[]): Promise<(number | false)[]> {
+  /** Stores server records by insert-or-replace on remote_id; a reply that is not a list (-1) stores nothing. */
+  static insert(records: unknown): Promise<(number | false)[]> {
+    if (!Array.isArray(records)) return Promise.resolve([]);
     return insertRecords(VeiculoKm.schema(), records);
   }
 
   static toString(): string {
     return 'veiculo_km';
+  }
+
+  /** The logs of a supervisor, vehicle and date (empty at once without a vehicle). */
+  static async load(date: string, supervisor: unknown, vehicle: unknown): Promise<Row[]> {
+    if (!hasVehicle(vehicle)) return [];
+    return dati.query('SELECT * FROM veiculo_km WHERE data = ? AND id_supervisor = ? AND id_veiculo = ?', [date, supervisor, vehicle]);
+  }
+
+  /** Whether the vehicle is free for the supervisor on the date: the names of the other supervisors holding it with an open log. */
+  static async available(date: string, supervisor: unknown, vehicle: unknown): Promise<{ names: string[]; free: boolean }> {
+    if (!hasVehicle(vehicle)) return { names: [], free: true };
+    const rows = await dati.query(
+      `SELECT usuario.name AS name FROM veiculo_km JOIN usuario ON usuario.remote_id = veiculo_km.id_supervisor
+        WHERE veiculo_km.data = ? AND veiculo_km.id_supervisor <> ? AND veiculo_km.id_veiculo = ? AND veiculo_km.km_fim = ?`,
+      [date, supervisor, vehicle, 0],
+    );
+    const names = rows.map((r) => String(r.name ?? ''));
+    return { names, free: names.length === 0 };
+  }
+
+  /** The supervisor's latest log of the date, open or not, or false. */
+  static async logStarted(supervisor: unknown, date: string): Promise<Row | false> {
+    const rows = await dati.query('SELECT * FROM veiculo_km WHERE data = ? AND id_supervisor = ? ORDER BY last_modified DESC LIMIT 1', [date, supervisor]);
+    return rows[0] ?? false;
+  }
+
+  /** The registered user's latest open log (km_fim 0) of any day, or false. */
+  static async logUnclosed(): Promise<Row | false> {
+    const rows = await dati.query('SELECT * FROM veiculo_km WHERE id_supervisor = ? AND km_fim = ? ORDER BY data DESC, id DESC LIMIT 1', [state.user?.id ?? null, 0]);
+    return rows[0] ?? false;
   }
 
   static key(vehicle: unknown): string {

@@ -1,5 +1,33 @@
-import type { TableDescription } from '../../util/dati';
+import { dati, type Row, type TableDescription } from '../../util/dati';
 import { column, insertRecords, std, type EntityClass } from '../../util/entity';
+import { state } from '../../app/state';
+
+/** The mark of an open visit in fim_visita. */
+export const OPEN_VISIT = '00:00:00';
+/** The visit type whose grades must be sent before it is closed. */
+export const OPERATIONAL = 1;
+
+/** The registered user's open visit of a date, with whether its grades were sent. */
+export interface OpenVisit {
+  visita_id: number;
+  nome_empresa: string;
+  id_contrato: number;
+  numero_contrato: number;
+  notas_enviadas: boolean;
+}
+
+/** One row of the visit report. */
+export interface VisitReportRow {
+  id: number;
+  data: string;
+  ini_visita: string;
+  observacao: string;
+  nome_empresa: string;
+  id_tipo_visita: number;
+  nome: string;
+  id_visita: number;
+  numero_contrato: number;
+}
 
 /** A supervisor's visit to a contract. ini_visita and fim_visita hold hh:mm:ss (eight characters in a column declared 5); fim_visita is "00:00:00" while the visit is open. */
 export class Visita {
@@ -24,12 +52,88 @@ export class Visita {
     };
   }
 
-  static insert(records: readonly Record<string, unknown>[]): Promise<(number | false)[]> {
+  /** Stores server records by insert-or-replace on remote_id; a reply that is not a list (-1) stores nothing. */
+  static insert(records: unknown): Promise<(number | false)[]> {
+    if (!Array.isArray(records)) return Promise.resolve([]);
     return insertRecords(Visita.schema(), records);
   }
 
   static toString(): string {
     return 'visita';
+  }
+
+  /** The open visits of a contract on a date, whoever the supervisor. */
+  static load(contratoId: unknown, date: string): Promise<Row[]> {
+    return dati.query('SELECT * FROM visita WHERE data = ? AND id_contrato = ? AND fim_visita = ?', [date, contratoId, OPEN_VISIT]);
+  }
+
+  /**
+   * The registered user's open visit of the date, or false. With several (the server allows one per day,
+   * but a download may bring an old one back), the one modified longest ago wins.
+   */
+  static async logStarted(date: string): Promise<OpenVisit | false> {
+    const rows = await dati.query(
+      `SELECT visita.remote_id AS visita_id, nome_empresa, id_contrato, numero_contrato
+         FROM visita JOIN contrato ON contrato.remote_id = visita.id_contrato
+        WHERE visita.data = ? AND visita.fim_visita = ? AND visita.id_supervisor = ?
+        ORDER BY visita.last_modified ASC`,
+      [date, OPEN_VISIT, state.user?.id ?? null],
+    );
+    const first = rows[0];
+    if (!first) return false;
+    return Visita.evalSent({
+      visita_id: Number(first.visita_id),
+      nome_empresa: String(first.nome_empresa ?? ''),
+      id_contrato: Number(first.id_contrato),
+      numero_contrato: Number(first.numero_contrato),
+      notas_enviadas: false,
+    });
+  }
+
+  /** The record with notas_enviadas set: true when the visit has at least one checklist grade. */
+  static async evalSent(rec: OpenVisit): Promise<OpenVisit> {
+    const rows = await dati.query('SELECT COUNT(*) AS n FROM visita_controle WHERE id_visita = ?', [rec.visita_id]);
+    return { ...rec, notas_enviadas: Number(rows[0]?.n ?? 0) > 0 };
+  }
+
+  /**
+   * The visit report: the visits of the record's contract (every contract for id 0), only the user's own
+   * for a supervisor; newest date first, then latest start first.
+   */
+  static async report(agreement: { id: unknown }): Promise<VisitReportRow[]> {
+    const where: string[] = [];
+    const values: unknown[] = [];
+    const contract = Number(agreement.id);
+    if (agreement.id !== null && agreement.id !== undefined && contract !== 0) {
+      where.push('visita.id_contrato = ?');
+      values.push(agreement.id);
+    }
+    if (Number(state.user?.type) === 5) {
+      where.push('visita.id_supervisor = ?');
+      values.push(state.user?.id ?? null);
+    }
+    const rows = await dati.query(
+      `SELECT contrato.remote_id AS id, visita.data AS data, visita.ini_visita AS ini_visita, visita.observacao AS observacao,
+              contrato.nome_empresa AS nome_empresa, visita.id_tipo_visita AS id_tipo_visita, visita_tipo.nome AS nome,
+              visita.remote_id AS id_visita, contrato.numero_contrato AS numero_contrato
+         FROM visita
+         JOIN contrato ON contrato.remote_id = visita.id_contrato
+         JOIN visita_tipo ON visita_tipo.remote_id = visita.id_tipo_visita
+        ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+        ORDER BY visita.data DESC, visita.ini_visita DESC`,
+      values,
+    );
+    return rows.map((r) => ({
+      id: Number(r.id),
+      data: String(r.data ?? ''),
+      ini_visita: String(r.ini_visita ?? ''),
+      observacao: r.observacao === null || r.observacao === undefined ? '' : String(r.observacao),
+      nome_empresa: String(r.nome_empresa ?? ''),
+      id_tipo_visita: Number(r.id_tipo_visita),
+      nome: String(r.nome ?? ''),
+      id_visita: Number(r.id_visita),
+      numero_contrato: Number(r.numero_contrato),
+    }));
   }
 }
 

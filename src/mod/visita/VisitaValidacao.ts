@@ -23,7 +23,9 @@ export class VisitaValidacao {
     };
   }
 
-  static insert(records: readonly Record<string, unknown>[]): Promise<(number | false)[]> {
+  /** Stores server records by insert-or-replace on remote_id; a reply that is not a list (-1) stores nothing. */
+  static insert(records: unknown): Promise<(number | false)[]> {
+    if (!Array.isArray(records)) return Promise.resolve([]);
     return insertRecords(VisitaValidacao.schema(), records, { from: { last_modified: 'created_at' } });
   }
 
