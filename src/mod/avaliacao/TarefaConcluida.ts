@@ -1,5 +1,30 @@
+import { TransportError } from '../../platform/http';
+import { now } from '../../util/common';
 import type { TableDescription } from '../../util/dati';
 import { column, insertRecords, std, type EntityClass } from '../../util/entity';
+import { DBSync } from '../../util/sync';
+
+/** What a closing sends besides the moment of closing. */
+export interface Closing {
+  /** the day for which the task is closed, yyyy-mm-dd */
+  realizacao: string;
+  /** the entry's server id */
+  lista_tarefa_id: number;
+  /** "Fechamento automatico" from the schedule, the typed note from the activity screen */
+  comentario: string;
+}
+
+/** The schedule's long press closes with this comment. */
+export const AUTO_CLOSING_COMMENT = 'Fechamento automatico';
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A reply of encerra_tarefa counts as a completion when its first element is a record of a real entry. */
+export function isCompletionReply(reply: unknown): reply is Record<string, unknown>[] {
+  return Array.isArray(reply) && isRecord(reply[0]) && Number(reply[0].lista_tarefa_id) > 0;
+}
 
 /**
  * A task finished on a given day: realizacao is the schedule's day (yyyy-mm-dd), conclusao the moment it
@@ -35,6 +60,26 @@ export class TarefaConcluida {
 
   static toString(): string {
     return 'tarefa_concluida';
+  }
+
+  /**
+   * Closes a task for a day (`avaliacao` / `encerra_tarefa`, stamped with the phone's local date and time).
+   * When the reply holds a completion, every record of it is stored (`onStored` runs once per record, as
+   * the insert's completion) and the promise resolves with the records once they are written. Any other
+   * reply stores nothing and resolves null. No connection or a failed exchange rejects with TransportError.
+   */
+  static async encerraTarefa(
+    closing: Closing,
+    onStored?: (id: number | false) => void,
+  ): Promise<Record<string, unknown>[] | null> {
+    if (!(await DBSync.checkConnection())) throw new TransportError('sem-conexao', 'offline');
+    const { reply } = await DBSync.post({
+      config: { ctrl: 'avaliacao', meth: 'encerra_tarefa', table: 'tarefa_concluida' },
+      data: { conclusao: now(), realizacao: closing.realizacao, lista_tarefa_id: closing.lista_tarefa_id, comentario: closing.comentario },
+    });
+    if (!isCompletionReply(reply)) return null;
+    await TarefaConcluida.insert(reply, onStored);
+    return reply;
   }
 }
 

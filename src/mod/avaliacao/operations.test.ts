@@ -1,0 +1,227 @@
+import { createServer, type Server } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
+import { configureServer } from '../../app/settings';
+import { resetState, state, type UserRecord } from '../../app/state';
+import { createNodePlatform, type NodePlatform } from '../../platform/node';
+import { TransportError } from '../../platform/http';
+import { usePlatform } from '../../platform/ports';
+import { setClock } from '../../util/clock';
+import { dati } from '../../util/dati';
+import { kvSet, loadKv } from '../../util/kv';
+import { SESSION_TOKEN_KEY } from '../../util/server';
+import { objs } from '../catalogue';
+import { ListaTarefa } from '../contrato/ListaTarefa';
+import { AUTO_CLOSING_COMMENT, TarefaConcluida } from './TarefaConcluida';
+import { TarefaAvaliada } from './TarefaAvaliada';
+
+const NOW = new Date(2026, 2, 10, 10, 0, 0);
+const TODAY = '2026-03-10';
+
+type Rec = Record<string, unknown>;
+let server: TestServer;
+const tokens: Record<string, string> = {};
+const users: Record<string, UserRecord> = {};
+const one = <T = number>(sql: string, ...params: unknown[]): T => server.ctx.db.prepare(sql).pluck().get(...params) as T;
+
+beforeAll(async () => {
+  server = await startTestServer({ now: () => NOW });
+  for (const who of ['employee', 'leader', 'client'] as const) {
+    const { user } = await server.login(DEMO[who]);
+    tokens[who] = String(user.token);
+    users[who] = user as UserRecord;
+  }
+});
+afterAll(() => server.close());
+
+let p: NodePlatform;
+async function freshApp(who: 'employee' | 'leader' | 'client'): Promise<void> {
+  p = createNodePlatform();
+  usePlatform(p);
+  await loadKv();
+  resetState();
+  configureServer(server.url);
+  kvSet(SESSION_TOKEN_KEY, tokens[who] ?? '');
+  state.user = users[who] ?? null;
+  await dati.initialize('Velmora');
+  dati.resetSchema();
+  for (const cls of objs) dati.addSchema(cls.schema());
+  expect(await dati.createTables()).toBe(true);
+}
+beforeEach(() => setClock(() => NOW));
+afterEach(() => setClock());
+
+/** An open entry of João's list on the demo contract for the day: one with no completion on it. */
+const openEntryOf = (usuarioId: number, day: string): number => one(`
+  SELECT lt.id FROM lista_tarefa lt JOIN lista_tarefa_contrato l ON l.id = lt.lista_tarefa_contrato_id
+   WHERE l.usuario_id = ? AND lt.deleted = 0
+     AND NOT EXISTS (SELECT 1 FROM tarefa_concluida tc WHERE tc.lista_tarefa_id = lt.id AND tc.realizacao = ?)
+   ORDER BY lt.id LIMIT 1`, usuarioId, day);
+
+describe('encerraTarefa of TarefaConcluida', () => {
+  it('closes an open task: sends the phone stamp, stores the completion, calls back once per record', async () => {
+    await freshApp('employee');
+    const entry = openEntryOf(users.employee!.id, TODAY);
+    const stored: (number | false)[] = [];
+    const reply = await TarefaConcluida.encerraTarefa(
+      { realizacao: TODAY, lista_tarefa_id: entry, comentario: AUTO_CLOSING_COMMENT },
+      (id) => stored.push(id),
+    );
+    expect(reply).toHaveLength(1);
+    expect(reply?.[0]).toMatchObject({ lista_tarefa_id: entry, realizacao: TODAY, conclusao: '2026-03-10 10:00:00', comentario: 'Fechamento automatico' });
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toBeGreaterThan(0);
+    const rows = await dati.query('SELECT remote_id, lista_tarefa_id, realizacao, comentario, deleted FROM tarefa_concluida');
+    expect(rows).toEqual([{ remote_id: reply?.[0]?.id, lista_tarefa_id: entry, realizacao: TODAY, comentario: 'Fechamento automatico', deleted: 0 }]);
+
+    // closing again gets the same completion back, and stays one row
+    const again = await TarefaConcluida.encerraTarefa({ realizacao: TODAY, lista_tarefa_id: entry, comentario: 'outra' });
+    expect(again?.[0]?.id).toBe(reply?.[0]?.id);
+    expect(await dati.verify('tarefa_concluida')).toBe(1);
+  });
+
+  it("a refusal (an employee closing someone else's task) stores nothing and resolves null", async () => {
+    await freshApp('employee');
+    const marias = openEntryOf(one<number>('SELECT id FROM usuario WHERE re = ?', '1002'), TODAY);
+    expect(await TarefaConcluida.encerraTarefa({ realizacao: TODAY, lista_tarefa_id: marias, comentario: AUTO_CLOSING_COMMENT })).toBeNull();
+    expect(await dati.verify('tarefa_concluida')).toBe(0);
+  });
+
+  it('offline: rejects with TransportError and sends nothing', async () => {
+    await freshApp('employee');
+    p.network.setType('none');
+    const err = await TarefaConcluida.encerraTarefa({ realizacao: TODAY, lista_tarefa_id: 1, comentario: '' }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(TransportError);
+    expect((err as TransportError).reason).toBe('sem-conexao');
+  });
+
+  it('the closed task shows done in the day list', async () => {
+    await freshApp('leader');
+    const entry = openEntryOf(users.employee!.id, '2026-03-11');
+    const reply = await TarefaConcluida.encerraTarefa({ realizacao: '2026-03-11', lista_tarefa_id: entry, comentario: AUTO_CLOSING_COMMENT });
+    // the day list needs the rest of the contract's tables
+    for (const t of ['area_atuacao', 'tarefa', 'lista_tarefa', 'lista_tarefa_contrato', 'usuario']) {
+      const r = await server.post('config/get_table_data', { table: t }, (await server.login(DEMO.leader)).cookie);
+      await (objs.find((c) => c.toString() === t)?.insert(r.json as Rec[]) as Promise<unknown>);
+    }
+    const { rows } = await ListaTarefa.getByAgreement('2026-03-11', users.leader!.contrato_id);
+    expect(rows.find((r) => r.tar_id === entry)).toMatchObject({ done: 1, tc_id: reply?.[0]?.id, comment_func: 'Fechamento automatico' });
+    expect(rows.filter((r) => r.done !== 0).map((r) => r.tar_id)).toEqual([entry]);
+  });
+});
+
+// Replies the reference server never gives, from a plain loopback server.
+describe('encerraTarefa with unusual replies', () => {
+  let odd: Server;
+  let answer = '[]';
+  beforeAll(async () => {
+    odd = createServer((_req, res) => {
+      res.setHeader('content-type', 'application/json');
+      res.end(answer);
+    });
+    await new Promise<void>((r) => odd.listen(0, '127.0.0.1', r));
+  });
+  afterAll(() => new Promise<void>((r) => odd.close(() => r())));
+
+  const completion = (id: number, entry: number) => ({ id, lista_tarefa_id: entry, realizacao: TODAY, conclusao: `${TODAY} 10:00:00`, comentario: 'x', deleted: 0, last_modified: `${TODAY} 10:00:00` });
+
+  it.each([
+    ['an empty list', '[]'],
+    ['lista_tarefa_id 0', JSON.stringify([completion(5, 0)])],
+    ['-1', '-1'],
+    ['a record, not a list', JSON.stringify(completion(5, 3))],
+  ])('%s stores nothing', async (_case, body) => {
+    await freshApp('employee');
+    const addr = odd.address();
+    if (!addr || typeof addr === 'string') throw new Error('no port');
+    configureServer(`http://127.0.0.1:${addr.port}`);
+    answer = body;
+    expect(await TarefaConcluida.encerraTarefa({ realizacao: TODAY, lista_tarefa_id: 3, comentario: '' })).toBeNull();
+    expect(await dati.verify('tarefa_concluida')).toBe(0);
+  });
+
+  it('two records: both stored, the callback runs twice', async () => {
+    await freshApp('employee');
+    const addr = odd.address();
+    if (!addr || typeof addr === 'string') throw new Error('no port');
+    configureServer(`http://127.0.0.1:${addr.port}`);
+    answer = JSON.stringify([completion(5, 3), completion(6, 4)]);
+    const calls: (number | false)[] = [];
+    const reply = await TarefaConcluida.encerraTarefa({ realizacao: TODAY, lista_tarefa_id: 3, comentario: '' }, (id) => calls.push(id));
+    expect(reply).toHaveLength(2);
+    expect(calls).toHaveLength(2);
+    expect((await dati.query('SELECT remote_id FROM tarefa_concluida ORDER BY remote_id')).map((r) => r.remote_id)).toEqual([5, 6]);
+  });
+});
+
+describe('registraAvaliacao of TarefaAvaliada', () => {
+  const lowNotices = () => one<number>(`SELECT count(*) FROM aviso WHERE usuario_id IS NULL AND title = 'Avaliação abaixo de 3'`);
+  /** a completion of today on the client's contract */
+  const completionToday = () => one<number>(`SELECT id FROM tarefa_concluida WHERE realizacao = ? AND deleted = 0 ORDER BY id LIMIT 1`, TODAY);
+
+  it('a grade of exactly 3 is registered and stored, with no notice', async () => {
+    await freshApp('client');
+    const before = lowNotices();
+    const tc = completionToday();
+    const r = await TarefaAvaliada.registraAvaliacao({ nota: 3, tarefa_concluida_id: tc, comentario: '', avaliador_id: users.client!.id });
+    expect(r?.id).toBeGreaterThan(0);
+    expect(r?.notice).toBeNull();
+    expect(await r?.stored).toBeGreaterThan(0);
+    const rows = await dati.query('SELECT remote_id, tarefa_concluida_id, avaliador_id, nota, comentario, deleted, last_modified FROM tarefa_avaliada');
+    // no deleted and no last_modified until the download brings the server's row
+    expect(rows).toEqual([{ remote_id: r?.id, tarefa_concluida_id: tc, avaliador_id: users.client!.id, nota: 3, comentario: '', deleted: 'undefined', last_modified: 'undefined' }]);
+    expect(await dati.maxLastModified('tarefa_avaliada')).toBe('2016-04-01 00:00:00');
+    expect(lowNotices()).toBe(before);
+  });
+
+  it('a grade below 3 is registered and then announced once; grading again gives the same record', async () => {
+    await freshApp('client');
+    const before = lowNotices();
+    const tc = completionToday();
+    const r = await TarefaAvaliada.registraAvaliacao({ nota: 2, tarefa_concluida_id: tc, comentario: 'Faltou papel & sabão', avaliador_id: users.client!.id });
+    expect(r?.notice).not.toBeNull();
+    await r?.notice;
+    await r?.stored;
+    expect(lowNotices()).toBe(before + 1);
+    const again = await TarefaAvaliada.registraAvaliacao({ nota: 4, tarefa_concluida_id: tc, comentario: '', avaliador_id: users.client!.id });
+    await again?.stored;
+    expect(again?.id).toBe(r?.id);
+    expect(await dati.query('SELECT nota FROM tarefa_avaliada')).toEqual([{ nota: 4 }]);
+  });
+
+  it('a refusal (an employee may not grade) resolves null and stores nothing', async () => {
+    await freshApp('employee');
+    const r = await TarefaAvaliada.registraAvaliacao({ nota: 2, tarefa_concluida_id: completionToday(), comentario: 'xxxxxxx', avaliador_id: users.employee!.id });
+    expect(r).toBeNull();
+    expect(await dati.verify('tarefa_avaliada')).toBe(0);
+  });
+});
+
+describe('mediaFuncionarioDia of TarefaAvaliada', () => {
+  async function load(who: 'employee' | 'leader'): Promise<void> {
+    await freshApp(who);
+    const { cookie } = await server.login(DEMO[who]);
+    for (const cls of objs) {
+      const t = cls.toString();
+      if (!['tarefa_avaliada', 'tarefa_concluida', 'lista_tarefa', 'lista_tarefa_contrato', 'usuario', 'funcao'].includes(t)) continue;
+      const r = await server.post('config/get_table_data', { table: t }, cookie);
+      await (cls.insert(r.json as Rec[]) as unknown as Promise<unknown>);
+    }
+  }
+
+  it("the day's average per person, every grader counted", async () => {
+    await load('leader');
+    const rows = await TarefaAvaliada.mediaFuncionarioDia('2026-03-09');
+    const byName = Object.fromEntries(rows.map((r) => [r.empregado, r]));
+    // Maria: 2 (client) and 3 (leader); João: 4 (client) and 5 (leader)
+    expect(byName['Maria José dos Santos Conceição de Albuquerque e Vasconcellos']).toMatchObject({ funcao: 'Auxiliar de Limpeza', nota: 2.5 });
+    expect(byName['João da Silva']).toMatchObject({ funcao: 'Auxiliar de Limpeza', nota: 4.5, id: users.employee!.id });
+    expect(await TarefaAvaliada.mediaFuncionarioDia('2026-02-01')).toEqual([]);
+  });
+
+  it('an employee gets at most his own row', async () => {
+    await load('employee');
+    const rows = await TarefaAvaliada.mediaFuncionarioDia('2026-03-09');
+    expect(rows.map((r) => r.id)).toEqual([users.employee!.id]);
+  });
+});
