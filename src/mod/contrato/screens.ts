@@ -1,15 +1,51 @@
-import { html, type ScreenDef } from '../../ui';
+import { header, html, icon, navigate, openSheet, raw, type ScreenDef } from '../../ui';
+import { PageListaContratos, sheetHTML, sheetLinks } from './PageListaContratos';
+import './contrato.css';
+import type { SupervisorContract } from './ContratoSupervisor';
+import { chooseContract, loadContracts, resetAgreement, SCHEDULE_PATH, sheetLinksLive, subtitle } from './lista_contrato_supervisor';
 
-// The supervisor contract list is built by its own feature; until then its page carries the header only.
+const SHEET_BUTTON = 'contratos-sheet';
+
+/** The bottom sheet; its links ignore taps until SHEET_LINKS_DELAY_MS after it was built. */
+function openContractSheet(): void {
+  const builtAt = Date.now();
+  const sheet = openSheet(raw(sheetHTML(sheetLinks(icon('car')))));
+  sheet.el.addEventListener('click', (e) => {
+    if (sheetLinksLive(builtAt, Date.now())) return;
+    if (!(e.target as Element | null)?.closest('a')) return;
+    // Stopped here, the tap reaches neither the screen kit's link handling nor the address bar.
+    e.preventDefault();
+    e.stopPropagation();
+  });
+}
+
 export const contratoScreens: ScreenDef[] = [
   {
     id: 'lista-contrato-supervisor',
     path: 'mod/contrato/index',
     title: 'Supervisão Operacional',
     content: () =>
-      html`<div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
-        <div class="title">Supervisão Operacional</div>
-      </div></div>
-      <div class="page-content"><div class="block" id="contratos-body"></div></div>`,
+      html`${header({ title: 'Supervisão Operacional', subtitle: subtitle(), left: { kind: 'action', id: SHEET_BUTTON } })}
+      <div class="page-content"><div id="contratos-body">${raw(PageListaContratos.getHTML([]))}</div></div>`,
+    async beforeShow(ctx) {
+      resetAgreement();
+      let rows: SupervisorContract[] = [];
+      ctx.query(`#${SHEET_BUTTON}`)?.addEventListener('click', (e) => {
+        e.preventDefault();
+        openContractSheet();
+      });
+      const body = ctx.query('#contratos-body');
+      body?.addEventListener('click', (e) => {
+        const hit = (e.target as Element | null)?.closest<HTMLElement>('.contrato-row');
+        if (!hit) return;
+        e.preventDefault();
+        const row = rows[Number(hit.dataset.index)];
+        if (!row) return;
+        chooseContract(row);
+        navigate(SCHEDULE_PATH);
+      });
+      rows = await loadContracts();
+      if (body) PageListaContratos.show(body, rows);
+    },
   },
 ];
