@@ -9,6 +9,7 @@ import { state } from './app/state';
 import { settings } from './app/settings';
 import { startPush } from './app/after-registration';
 import { installFailureNet } from './app/report';
+import { fileSystemReady } from './util/imagens';
 import { dati } from './util/dati';
 import { screenKitDialogs } from './app/dialogs';
 import './mod/catalogue';
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
 
   await platform().lifecycle.ready();
   await onAppReady();
+  void fileSystemReady();
   // Every start of a registered app signs up for push again (the server learns the current token).
   startPush();
 }
