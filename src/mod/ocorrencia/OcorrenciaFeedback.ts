@@ -1,4 +1,4 @@
-import type { TableDescription } from '../../util/dati';
+import { dati, type Row, type TableDescription } from '../../util/dati';
 import { column, insertRecords, std, type EntityClass } from '../../util/entity';
 
 /** A comment on an occurrence. */
@@ -20,6 +20,14 @@ export class OcorrenciaFeedback {
 
   static insert(records: readonly Record<string, unknown>[]): Promise<(number | false)[]> {
     return insertRecords(OcorrenciaFeedback.schema(), records);
+  }
+
+  /** Every column of the comments of one occurrence, oldest first (by the server id). */
+  static load(ocorrencia_id: number): Promise<Row[]> {
+    return dati.query(
+      'SELECT * FROM ocorrencia_feedback WHERE ocorrencia_id = ? ORDER BY CAST(remote_id AS INTEGER), id',
+      [ocorrencia_id],
+    );
   }
 
   static toString(): string {

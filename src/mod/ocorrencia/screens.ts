@@ -1,4 +1,283 @@
-import type { ScreenDef } from '../../ui';
+import { closeTopModal, enhance, navigate, openPopup, type ModalHandle, type ScreenContext, type ScreenDef } from '../../ui';
+import { reportFailure } from '../../app/report';
+import { state } from '../../app/state';
+import { shortYearDate } from '../../util/common';
+import { ListView } from '../../util/listview';
+import { ContratoFuncionario } from '../contrato/ContratoFuncionario';
+import { ComentariosRowAdapter, OcorrenciaRowAdapter, rowOcorrencia } from './adapters';
+import {
+  comentaOcorrencia,
+  enviaPortaria,
+  enviaSugestao,
+  MOTIVO_GROUPS,
+  registraOcorrencia,
+  solicitaRecolhimento,
+  SUPERVISAO_GROUPS,
+  tickedBoxes,
+  type BoxGroup,
+} from './forms';
+import { contractName, currentContractId, lastPage, navRecord, opened, SCREEN_DIR, setFrom, setOpened, setWorker, worker } from './nav';
+import { Ocorrencia } from './Ocorrencia';
+import { OcorrenciaFeedback } from './OcorrenciaFeedback';
+import {
+  detailPage,
+  entriesPage,
+  entryNav,
+  failureNotice,
+  listPage,
+  novaOcorrenciaPage,
+  OCORRENCIA_ENTRIES,
+  portariaPage,
+  reasonFormPage,
+  reasonTexts,
+  replyDialog,
+  SOLICITACAO_ENTRIES,
+  START_ENTRIES,
+  staffSelectorPage,
+  SUGESTAO_ENTRIES,
+  themeFormPage,
+} from './pages';
+import { setDisabled, sendingWith } from './submit';
+import { staffList } from './staff';
 
-/** The screens of this module, registered by the app at start. */
-export const ocorrenciaScreens: ScreenDef[] = [];
+/** A comment must be longer than this, without surrounding blanks, before it can be sent. */
+export const MIN_COMMENT_LENGTH = 6;
+
+const at = (screen: string) => SCREEN_DIR + screen;
+const back = (address: string) => navigate(address, { reverse: true });
+
+/** A tap on an entry with navigation data stores the record before the link opens the next screen. */
+function wireEntries(ctx: ScreenContext): void {
+  ctx.el.addEventListener('click', (e) => {
+    const a = (e.target as Element | null)?.closest<HTMLElement>('a.oc-entry');
+    const nav = a ? entryNav(a) : null;
+    if (nav) setFrom(nav);
+  });
+}
+
+function value(ctx: ScreenContext, selector: string): string {
+  return ctx.query<HTMLInputElement | HTMLTextAreaElement>(selector)?.value ?? '';
+}
+
+function onSend(ctx: ScreenContext, work: () => Promise<boolean | void>, then: () => void, refused?: () => void): void {
+  const button = ctx.query<HTMLButtonElement | HTMLAnchorElement>('#oc-send');
+  const send = sendingWith(button, work, { then, refused });
+  button?.addEventListener('click', (e) => {
+    e.preventDefault();
+    void send();
+  });
+}
+
+function reasonForm(id: string, screen: string, groups: readonly BoxGroup[], placeholder: string, texts: () => { subtitle: string; message: string }): ScreenDef {
+  return {
+    id,
+    path: at(screen),
+    content: () => {
+      const t = texts();
+      return reasonFormPage(contractName(), t.subtitle, t.message, groups, placeholder);
+    },
+    beforeShow(ctx) {
+      onSend(
+        ctx,
+        () => solicitaRecolhimento(tickedBoxes(ctx.query('#oc-form') ?? ctx.el), value(ctx, '#outros')),
+        () => back(lastPage()),
+      );
+    },
+  };
+}
+
+// --- the occurrence detail's reply dialog ------------------------------------------------
+
+// What was typed in the reply dialog of each occurrence, so that closing it (or a refused send)
+// does not lose the text.
+const drafts = new Map<number, string>();
+
+function openReply(ocorrencia_id: number): void {
+  let dialog: ModalHandle | null = null;
+  dialog = openPopup({
+    content: replyDialog(drafts.get(ocorrencia_id) ?? ''),
+    closeByBackdropClick: false,
+    onOpen: (el) => el.querySelector<HTMLTextAreaElement>('#add_comments')?.focus(),
+  });
+  const el = dialog.el;
+  const field = el.querySelector<HTMLTextAreaElement>('#add_comments');
+  const button = el.querySelector<HTMLButtonElement>('#oc-comment-send');
+  if (!field || !button) return;
+  const check = () => {
+    drafts.set(ocorrencia_id, field.value);
+    setDisabled(button, field.value.trim().length <= MIN_COMMENT_LENGTH);
+  };
+  check();
+  field.addEventListener('keyup', check);
+  field.addEventListener('input', check);
+  el.querySelector('#oc-reply-close')?.addEventListener('click', (e) => {
+    e.preventDefault();
+    dialog?.close();
+  });
+  const send = sendingWith(button, () => comentaOcorrencia(field.value, ocorrencia_id).then((id) => id !== null), {
+    then: () => {
+      drafts.delete(ocorrencia_id);
+      dialog?.close();
+      back(at('index'));
+    },
+    refused: () => {
+      dialog?.close();
+      openPopup({ content: failureNotice(), closeByBackdropClick: false });
+    },
+  });
+  button.addEventListener('click', () => {
+    if (field.value.trim().length > MIN_COMMENT_LENGTH) void send();
+  });
+}
+
+// --- screens ---------------------------------------------------------------------------
+
+export const ocorrenciaScreens: ScreenDef[] = [
+  {
+    id: 'ocorrencia_index',
+    path: at('index'),
+    title: 'Solicitações e Ocorrências',
+    panel: true,
+    content: () => entriesPage({ title: contractName(), subtitle: 'Solicitações e Ocorrências' }, START_ENTRIES),
+    beforeShow: wireEntries,
+  },
+  {
+    id: 'subcategoria_solicitacao',
+    path: at('subcategoria_solicitacao'),
+    content: () => entriesPage({ title: contractName(), subtitle: 'Solicitações', back: at('index') }, SOLICITACAO_ENTRIES),
+    beforeShow: wireEntries,
+  },
+  {
+    id: 'subcategoria_ocorrencia',
+    path: at('subcategoria_ocorrencia'),
+    content: () => entriesPage({ title: contractName(), subtitle: 'Registro de Ocorrência', back: at('index') }, OCORRENCIA_ENTRIES, true),
+    beforeShow: wireEntries,
+  },
+  {
+    id: 'seletor_sugestao',
+    path: at('seletor_sugestao'),
+    content: () =>
+      entriesPage({ title: contractName(), subtitle: 'Selecione o tipo da sugestão', back: at('subcategoria_solicitacao') }, SUGESTAO_ENTRIES),
+    beforeShow: wireEntries,
+  },
+  {
+    id: 'detalhe_selecao',
+    path: at('detalhe_selecao'),
+    content: () => {
+      const nav = navRecord();
+      return themeFormPage(contractName(), lastPage(nav), nav);
+    },
+    beforeShow(ctx) {
+      onSend(ctx, () => enviaSugestao(value(ctx, '#comentario')), () => back(lastPage()));
+    },
+  },
+  {
+    id: 'ocorrencia_portaria',
+    path: at('seletor_ocorrencia_portaria'),
+    content: () => portariaPage(contractName()),
+    beforeShow(ctx) {
+      onSend(
+        ctx,
+        () => enviaPortaria(tickedBoxes(ctx.query('#oc-form') ?? ctx.el), value(ctx, '#comentario')),
+        () => back(at('subcategoria_ocorrencia')),
+      );
+    },
+  },
+  {
+    id: 'cria_ocorrencia',
+    path: at('cria_ocorrencia'),
+    content: () => novaOcorrenciaPage(contractName(), shortYearDate(state.data_cronograma)),
+    beforeShow(ctx) {
+      onSend(
+        ctx,
+        () =>
+          registraOcorrencia({
+            titulo: value(ctx, '#titulo'),
+            fone_contato: value(ctx, '#fone_contato'),
+            conteudo: value(ctx, '#conteudo'),
+          }),
+        () => navigate(at('index')),
+      );
+    },
+  },
+  {
+    id: 'ocorrencia',
+    path: at('indexx'),
+    title: 'Lista de Ocorrências',
+    panel: true,
+    content: () => listPage(contractName()),
+    async beforeShow(ctx) {
+      const area = ctx.query('#oc-list');
+      area?.addEventListener('click', (e) => {
+        const row = (e.target as Element | null)?.closest<HTMLElement>('a.oc-row');
+        if (!row) return;
+        e.preventDefault();
+        setOpened(rowOcorrencia(row));
+        navigate(at('visualiza_ocorrencia'));
+      });
+      try {
+        const rows = await Ocorrencia.getList();
+        if (area) new ListView(rows, new OcorrenciaRowAdapter()).showIn(area, true);
+      } catch (e) {
+        reportFailure(e);
+      }
+    },
+  },
+  {
+    id: 'view_occurrence',
+    path: at('visualiza_ocorrencia'),
+    content: () => detailPage(contractName(), opened()),
+    async beforeShow(ctx) {
+      const o = opened();
+      ctx.query('#oc-reply')?.addEventListener('click', (e) => {
+        e.preventDefault();
+        if (o) openReply(o.id);
+      });
+      if (!o) return;
+      try {
+        const comments = await OcorrenciaFeedback.load(o.id);
+        const area = ctx.query('#oc-thread');
+        if (area) new ListView(comments, new ComentariosRowAdapter()).showIn(area, false);
+      } catch (e) {
+        reportFailure(e);
+      }
+    },
+    beforeLeave: () => void closeTopModal(),
+  },
+  {
+    id: 'seletor_funcionario',
+    path: at('seletor_funcionario'),
+    content: () => {
+      const supervisor = navRecord().subject === 'supervisor';
+      return staffSelectorPage(contractName(), supervisor ? 'Selecione o(a) Supervisor(a)' : 'Selecione o(a) Funcionário(a)', lastPage());
+    },
+    async beforeShow(ctx) {
+      const nav = navRecord();
+      const area = ctx.query('#oc-staff');
+      area?.addEventListener('click', (e) => {
+        const row = (e.target as Element | null)?.closest<HTMLElement>('a.staff-row');
+        if (!row) return;
+        e.preventDefault();
+        setWorker({ id: Number(row.dataset.id), nome: row.dataset.name ?? '', funcao: row.dataset.funcao ?? '' });
+        const to = nav.to === 'ocorrencia_supervisor' ? 'ocorrencia_supervisor' : 'motivo_recolhimento';
+        navigate(at(to));
+      });
+      try {
+        const team = await ContratoFuncionario.getTeam(currentContractId(), nav.subject === 'supervisor');
+        if (area) {
+          area.innerHTML = staffList(team).toString();
+          enhance(area);
+        }
+      } catch (e) {
+        reportFailure(e);
+      }
+    },
+  },
+  reasonForm('motivo_recolhimento', 'motivo_recolhimento', MOTIVO_GROUPS, 'Use essa área caso queira detalhar os motivos...', () =>
+    reasonTexts(navRecord().subject, worker()),
+  ),
+  reasonForm('ocorrencia_supervisor', 'ocorrencia_supervisor', SUPERVISAO_GROUPS, 'Use esta área caso queira detalhar os motivos...', () => ({
+    subtitle: 'Ocorrência de Supervisão',
+    message: '',
+  })),
+];

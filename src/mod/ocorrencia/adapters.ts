@@ -1,0 +1,48 @@
+// Row adapters of the occurrence list and of a comment thread, for ListView.
+import { state } from '../../app/state';
+import { html } from '../../ui/html';
+import { shortYearDate } from '../../util/common';
+import type { Row } from '../../util/dati';
+import type { RowAdapter } from '../../util/listview';
+import { bubble } from './bubbles';
+import type { OcorrenciaItem } from './Ocorrencia';
+import type { OpenedOcorrencia } from './nav';
+
+export const THUMB_STYLE = 'border-radius:50%;object-fit:cover';
+
+/**
+ * One occurrence: thumbnail, title, text. The row carries what the detail needs (read back with
+ * `rowOcorrencia`), with the date already in the short form the detail shows.
+ */
+export class OcorrenciaRowAdapter implements RowAdapter<OcorrenciaItem> {
+  getRow(item: OcorrenciaItem): string {
+    return html`<li><a href="#" class="item-link item-content oc-row" data-id="${item.id}" data-titulo="${item.titulo}"
+ data-conteudo="${item.conteudo}" data-autor="${item.autor}" data-fone="${item.fone_contato}" data-solved="${item.solved}"
+ data-criada="${shortYearDate(String(item.last_modified).slice(0, 10))}">
+<div class="item-media"><img src="resources/img/descricao.jpg" width="44" height="44" style="${THUMB_STYLE}" alt=""></div>
+<div class="item-inner"><div class="item-title-row"><div class="item-title">${item.titulo}</div></div>
+<div class="item-text">${item.conteudo}</div></div></a></li>`.toString();
+  }
+}
+
+/** The opened occurrence as a row of the list carries it. */
+export function rowOcorrencia(row: HTMLElement): OpenedOcorrencia {
+  const d = row.dataset;
+  return {
+    id: Number(d.id),
+    autor: d.autor ?? '',
+    solved: Number(d.solved ?? 0),
+    titulo: d.titulo ?? '',
+    conteudo: d.conteudo ?? '',
+    criada: d.criada ?? '',
+    fone_contato: d.fone ?? '',
+  };
+}
+
+/** One comment as a conversation bubble: own style when the registered user wrote it. */
+export class ComentariosRowAdapter implements RowAdapter<Row> {
+  getRow(item: Row): string {
+    const own = state.user !== null && String(item.usuario_id) === String(state.user.id);
+    return bubble({ text: String(item.conteudo ?? ''), own }).toString();
+  }
+}

@@ -1,0 +1,126 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createNodePlatform } from '../../platform/node';
+import { usePlatform } from '../../platform/ports';
+import { resetState, state, type UserRecord } from '../../app/state';
+import { dati } from '../../util/dati';
+import { loadKv } from '../../util/kv';
+import { ListView } from '../../util/listview';
+import { Usuario } from '../usuario/Usuario';
+import { ComentariosRowAdapter, OcorrenciaRowAdapter } from './adapters';
+import { BUBBLE_STYLE, bubble, bubbleList } from './bubbles';
+import { Ocorrencia } from './Ocorrencia';
+import { OcorrenciaFeedback } from './OcorrenciaFeedback';
+
+const ME = 2;
+const row = { deleted: 0 };
+
+beforeEach(async () => {
+  usePlatform(createNodePlatform());
+  resetState();
+  await loadKv();
+  await dati.initialize('Velmora');
+  dati.resetSchema();
+  for (const cls of [Usuario, Ocorrencia, OcorrenciaFeedback]) dati.addSchema(cls.schema());
+  expect(await dati.createTables()).toBe(true);
+  state.user = { id: ME, nome: 'Marta', type: 2, contrato_id: 1, contrato: 'Acácias', role: '', numero_contrato: 1, email: '' } as UserRecord;
+  await Usuario.insert([
+    { id: ME, name: "Marta D'Ávila", ...row, last_modified: '2026-01-01 00:00:00' },
+    { id: 7, name: 'José', ...row, last_modified: '2026-01-01 00:00:00' },
+  ]);
+});
+
+const oc = (id: number, id_usuario: number, last_modified: string, extra: Record<string, unknown> = {}) => ({
+  id, titulo: `T${id}`, conteudo: `C${id}`, id_usuario, id_contrato: 1, fone_contato: '(11) 1234', solved: 0, ...row, last_modified, ...extra,
+});
+
+describe('Ocorrencia.getList', () => {
+  it("lists only the registered user's occurrences, newest first, deleted ones too, with the author's name", async () => {
+    await Ocorrencia.insert([
+      oc(1, ME, '2026-03-01 10:00:00'),
+      oc(2, 7, '2026-03-05 10:00:00'),
+      oc(3, ME, '2026-03-09 08:00:00', { deleted: 1 }),
+      oc(10, ME, '2026-03-09 08:00:00'),
+      oc(4, 99, '2026-03-09 09:00:00'), // author without a local usuario row
+    ]);
+    const list = await Ocorrencia.getList();
+    expect(list.map((o) => o.id)).toEqual([10, 3, 1]);
+    expect(list[0]).toEqual({
+      autor: "Marta D'Ávila", id: 10, titulo: 'T10', conteudo: 'C10', last_modified: '2026-03-09 08:00:00', solved: 0, fone_contato: '(11) 1234',
+    });
+  });
+
+  it('is empty for a user who wrote none, even with other users\' rows stored', async () => {
+    await Ocorrencia.insert([oc(2, 7, '2026-03-05 10:00:00')]);
+    expect(await Ocorrencia.getList()).toEqual([]);
+  });
+
+  it('keeps one row for a record that arrives twice', async () => {
+    await Ocorrencia.insert([oc(1, ME, '2026-03-01 10:00:00')]);
+    await Ocorrencia.insert([oc(1, ME, '2026-03-02 10:00:00', { titulo: 'novo' })]);
+    expect(await dati.verify('ocorrencia')).toBe(1);
+    expect((await Ocorrencia.getList())[0].titulo).toBe('novo');
+  });
+});
+
+describe('OcorrenciaFeedback.load', () => {
+  it("gives only the opened occurrence's comments, whoever wrote them, oldest first by server id", async () => {
+    await OcorrenciaFeedback.insert([
+      { id: 10, usuario_id: 7, conteudo: 'dez', ocorrencia_id: 1, ...row, last_modified: '2026-03-01 10:00:00' },
+      { id: 9, usuario_id: ME, conteudo: 'nove', ocorrencia_id: 1, ...row, last_modified: '2026-03-02 10:00:00' },
+      { id: 11, usuario_id: ME, conteudo: 'outra', ocorrencia_id: 2, ...row, last_modified: '2026-03-02 10:00:00' },
+    ]);
+    // a comment stored from the endpoint's reply has no modification time
+    await OcorrenciaFeedback.insert([{ id: 12, usuario_id: ME, conteudo: 'minha', ocorrencia_id: 1 }]);
+    const rows = await OcorrenciaFeedback.load(1);
+    expect(rows.map((r) => r.conteudo)).toEqual(['nove', 'dez', 'minha']);
+    expect(Object.keys(rows[0]).sort()).toEqual(['conteudo', 'deleted', 'id', 'last_modified', 'ocorrencia_id', 'remote_id', 'usuario_id']);
+    expect(await OcorrenciaFeedback.load(3)).toEqual([]);
+  });
+
+  it('keeps one row when the download brings the copy of a comment stored from the reply', async () => {
+    await OcorrenciaFeedback.insert([{ id: 12, usuario_id: ME, conteudo: 'minha', ocorrencia_id: 1 }]);
+    await OcorrenciaFeedback.insert([{ id: 12, usuario_id: ME, conteudo: 'minha', ocorrencia_id: 1, ...row, last_modified: '2026-03-02 10:00:00' }]);
+    expect(await dati.verify('ocorrencia_feedback')).toBe(1);
+  });
+});
+
+describe('row adapters and bubbles', () => {
+  it('draws an occurrence row with its thumbnail, its texts literally, and the data the detail needs', () => {
+    const markup = new OcorrenciaRowAdapter().getRow({
+      autor: 'Ana & "Bia"', id: 5, titulo: '<b>Vazamento</b>', conteudo: "<img src=x onerror=alert(1)> d'água",
+      last_modified: '2026-03-09 08:05:09', solved: 1, fone_contato: '(11) 9',
+    });
+    expect(markup).toContain('resources/img/descricao.jpg');
+    expect(markup).toContain('&lt;b&gt;Vazamento&lt;/b&gt;');
+    expect(markup).toContain('&lt;img src=x onerror=alert(1)&gt; d&#39;água');
+    expect(markup).not.toContain('<b>');
+    expect(markup).toContain('data-criada="09/03/26"');
+    expect(markup).toContain('data-autor="Ana &amp; &quot;Bia&quot;"');
+  });
+
+  it.each([
+    [ME, 'own', '#e6fff2', 'margin:0 60px 8px 20px'],
+    [7, 'others', '#fafafa', 'margin:0 20px 8px 60px'],
+  ])('draws a comment by user %i in the %s style', (usuario_id, kind, bg, margin) => {
+    const markup = new ComentariosRowAdapter().getRow({ usuario_id, conteudo: '<script>x</script>' });
+    expect(markup).toContain(`ui-bubble-${kind}`);
+    expect(markup).toContain(bg);
+    expect(markup).toContain(margin);
+    expect(markup).toContain('&lt;script&gt;x&lt;/script&gt;');
+  });
+
+  it('a comment written on another device by the same user is drawn as own (the id is compared as text)', () => {
+    expect(new ComentariosRowAdapter().getRow({ usuario_id: String(ME), conteudo: 'x' })).toContain(BUBBLE_STYLE.own);
+  });
+
+  it('the bubble takes plain data, for any conversation', () => {
+    expect(String(bubble({ text: 'a & b', own: false }))).toContain('a &amp; b');
+    expect(String(bubbleList([{ text: '1', own: true }, { text: '2', own: false }])).match(/<li/g)).toHaveLength(2);
+  });
+
+  it('a list without occurrences shows the divider alone', () => {
+    const markup = new ListView([], new OcorrenciaRowAdapter()).getHTML(true);
+    expect(markup).toContain('Velmora');
+    expect(markup.match(/<li/g)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,249 @@
+// Markup of the occurrence module's screens: plain data in, markup out (runs in Node tests).
+import { html, type RawHtml } from '../../ui/html';
+import { header } from '../../ui/markup';
+import { icon } from '../../ui/icons';
+import { bubbleList } from './bubbles';
+import { boxGroups, PORTARIA_GROUPS, type BoxGroup } from './forms';
+import { SCREEN_DIR, type NavRecord, type OpenedOcorrencia } from './nav';
+
+/** An entry of a category screen: picture, title, a line of text, the screen it opens. */
+export interface Entry {
+  title: string;
+  text: string;
+  picture: string;
+  opens: string;
+  nav?: NavRecord;
+}
+
+export const START_ENTRIES: readonly Entry[] = [
+  {
+    title: 'Solicitações',
+    text: 'Atendimento rápido e objetivo para suas necessidades.',
+    picture: 'resources/img/ocorrencia/solicitacao.png',
+    opens: 'subcategoria_solicitacao',
+  },
+  {
+    title: 'Ocorrências',
+    text: 'Problemas? Resolvemos com rapidez e eficiência!',
+    picture: 'resources/img/ocorrencia/ocorrencia.png',
+    opens: 'subcategoria_ocorrencia',
+  },
+];
+
+export const SOLICITACAO_ENTRIES: readonly Entry[] = [
+  {
+    title: 'Recolhimento de Funcionário',
+    text: 'Alinhamos o perfil da equipe às suas necessidades.',
+    picture: 'resources/img/ocorrencia/recolhimento.png',
+    opens: 'seletor_funcionario',
+    nav: { subject: 'recolhimento', from: 'subcategoria_solicitacao', to: 'motivo_recolhimento', text: 'Recolhimento de Funcionário' },
+  },
+  {
+    title: 'Sugestões',
+    text: 'Sua sugestão é muito importante para o nosso aprimoramento!',
+    picture: 'resources/img/ocorrencia/sugestao.png',
+    opens: 'seletor_sugestao',
+  },
+];
+
+export const OCORRENCIA_ENTRIES: readonly Entry[] = [
+  {
+    title: 'Sobre Limpeza',
+    text: 'Identifique o funcionário e descreva o problema',
+    picture: 'resources/img/ocorrencia/funcionario.jpg',
+    opens: 'seletor_funcionario',
+    nav: { subject: 'reclamacao', from: 'subcategoria_ocorrencia', to: 'motivo_recolhimento', text: 'Sobre Limpeza' },
+  },
+  {
+    title: 'Sobre Portaria',
+    text: 'Descreva o problema com a portaria',
+    picture: 'resources/img/ocorrencia/portaria.png',
+    opens: 'seletor_ocorrencia_portaria',
+  },
+  {
+    title: 'Sobre Supervisão',
+    text: 'Identifique o supervisor e descreva o problema',
+    picture: 'resources/img/ocorrencia/supervisor.png',
+    opens: 'seletor_funcionario',
+    nav: { subject: 'supervisor', from: 'subcategoria_ocorrencia', to: 'ocorrencia_supervisor', text: 'Sobre Supervisão' },
+  },
+];
+
+const THEMES: ReadonlyArray<readonly [subject: string, title: string, text: string, picture: string]> = [
+  ['uniforme', 'Uniforme', 'O quê podemos melhorar nos nossos uniformes?', 'resources/img/sugestao/uniforme.png'],
+  ['aplicativo', 'Aplicativo', 'Alguma sugestão sobre este aplicativo?', 'resources/img/sugestao/aplicativo.png'],
+  ['limpeza', 'Limpeza', 'Algo a dizer sobre nosso trabalho de limpeza?', 'resources/img/sugestao/limpeza.jpg'],
+  ['portaria', 'Portaria', 'A portaria está adequada?', 'resources/img/ocorrencia/portaria.png'],
+  ['equipamento', 'Equipamentos', 'Estão adequados ao trabalho realizado?', 'resources/img/sugestao/equipamento.png'],
+  ['perfil', 'Perfil da Equipe', 'O grupo de trabalhadores é o ideal?', 'resources/img/sugestao/equipe.png'],
+  ['produtos', 'Produtos e Materiais', 'Estão adequados ao trabalho realizado?', 'resources/img/sugestao/produto.jpg'],
+  ['treinamento', 'Treinamento', 'Falta qualificação para alguma função do contrato?', 'resources/img/sugestao/treinamento.png'],
+  ['outros', 'Outros', 'Alguma sugestão sobre algo que não pensamos?', 'resources/img/sugestao/outros.png'],
+];
+
+export const SUGESTAO_ENTRIES: readonly Entry[] = THEMES.map(([subject, title, text, picture]) => ({
+  title,
+  text,
+  picture,
+  opens: 'detalhe_selecao',
+  nav: { type: 'sugestao', from: 'seletor_sugestao', subject, text: title },
+}));
+
+function entryRow(e: Entry): RawHtml {
+  const n = e.nav;
+  const navAttrs = n
+    ? html` data-nav="1" data-from="${n.from}" data-subject="${n.subject}" data-text="${n.text}" data-type="${n.type}" data-to="${n.to}"`
+    : '';
+  return html`<li><a href="#${SCREEN_DIR}${e.opens}" class="item-link item-content oc-entry"${navAttrs}>
+<div class="item-media"><img src="${e.picture}" width="56" height="56" alt=""></div>
+<div class="item-inner"><div class="item-title-row"><div class="item-title">${e.title}</div></div>
+<div class="item-text">${e.text}</div></div></a></li>`;
+}
+
+/** The navigation record of a tapped entry, or null for an entry without one. */
+export function entryNav(a: HTMLElement): NavRecord | null {
+  if (a.dataset.nav !== '1') return null;
+  const nav: NavRecord = {};
+  for (const k of ['from', 'subject', 'text', 'type', 'to'] as const) {
+    const v = a.dataset[k];
+    if (v) nav[k] = v;
+  }
+  return nav;
+}
+
+const DIVIDER = html`<li class="list-group-title item-divider">Velmora</li>`;
+const BOLD_DIVIDER = html`<li class="list-group-title item-divider"><b>Velmora</b></li>`;
+
+export function entriesPage(
+  head: { title: string; subtitle: string; back?: string },
+  entries: readonly Entry[],
+  boldDivider = false,
+): RawHtml {
+  const left = head.back ? { kind: 'back' as const, to: head.back } : { kind: 'panel' as const };
+  return html`${header({ title: head.title, subtitle: head.subtitle, left })}
+<div class="page-content"><div class="list media-list no-chevron oc-entries"><ul>${boldDivider ? BOLD_DIVIDER : DIVIDER}${entries.map(entryRow)}</ul></div></div>`;
+}
+
+export function themeFormPage(title: string, back: string, nav: NavRecord): RawHtml {
+  return html`${header({ title, subtitle: 'Registro de Sugestões', left: { kind: 'back', to: back } })}
+<div class="page-content">
+<div class="list"><ul>${DIVIDER}</ul></div>
+<div class="card oc-theme"><div class="card-content card-content-padding"><b>Tema da Sugestão</b><div id="oc-theme-title">${nav.text ?? ''}</div></div></div>
+<div class="block-title oc-legend"><b>Sua Sugestão</b></div>
+<div class="list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
+<textarea name="comentario" id="comentario" class="resizable" placeholder="Use esta área para detalhar sua sugestão/reclamação"></textarea>
+</div></div></li></ul></div>
+<div class="block"><button type="button" class="button button-fill button-large" id="oc-send">Enviar</button></div>
+</div>`;
+}
+
+export function portariaPage(title: string): RawHtml {
+  return html`${header({ title, subtitle: 'Ocorrência da Portaria', left: { kind: 'back', to: `${SCREEN_DIR}subcategoria_ocorrencia` } })}
+<div class="page-content"><form id="oc-form" onsubmit="return false">
+${boxGroups(PORTARIA_GROUPS)}
+<div class="block-title oc-legend"><b>Comentários</b></div>
+<div class="list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
+<textarea name="comentario" id="comentario" class="resizable" placeholder="Use esta área para detalhar a ocorrência"></textarea>
+</div></div></li></ul></div>
+<div class="block"><button type="button" class="button button-fill button-large" id="oc-send">Enviar</button></div>
+</form></div>`;
+}
+
+export function novaOcorrenciaPage(title: string, date: string): RawHtml {
+  const field = (label: string, input: RawHtml) =>
+    html`<li class="item-content item-input"><div class="item-inner"><div class="item-title item-label">${label}</div><div class="item-input-wrap">${input}</div></div></li>`;
+  return html`${header({ title, subtitle: `${date} - Nova Ocorrência`, left: { kind: 'back', to: `${SCREEN_DIR}index` } })}
+<div class="page-content"><div class="list oc-new"><ul>
+${field('Título da Ocorrência', html`<input type="text" name="titulo" id="titulo">`)}
+${field('Telefone para contato', html`<input type="tel" name="fone_contato" id="fone_contato">`)}
+${field('Conteúdo da Ocorrência', html`<textarea name="conteudo" id="conteudo" class="resizable"></textarea>`)}
+</ul></div></div>
+<div class="fab fab-right-bottom"><a href="#" id="oc-send" aria-label="Enviar">${icon('send')}</a></div>`;
+}
+
+export function listPage(title: string): RawHtml {
+  return html`${header({ title, subtitle: 'Lista de Ocorrências', left: { kind: 'panel' } })}
+<div class="page-content"><div id="oc-list"></div></div>
+<div class="fab fab-right-bottom"><a href="#${SCREEN_DIR}cria_ocorrencia" id="oc-new" aria-label="Nova Ocorrência">${icon('mail')}</a></div>`;
+}
+
+/** The detail: the occurrence's card (with its phone and solved mark) and the thread below it. */
+export function detailPage(title: string, o: OpenedOcorrencia | null): RawHtml {
+  const oc = o ?? { id: 0, autor: '', solved: 0, titulo: '', conteudo: '', criada: '', fone_contato: '' };
+  const solved = Number(oc.solved) === 1;
+  return html`${header({ title, subtitle: `${oc.criada} - Feedback sobre Ocorrência`, left: { kind: 'back', to: `${SCREEN_DIR}index` } })}
+<div class="page-content">
+<div class="card oc-card"><div class="card-header">
+<div class="oc-avatar"><img src="resources/img/acao.jpg" width="40" height="40" style="border-radius:50%" alt=""></div>
+<div><div class="oc-card-title"><b>${oc.titulo}</b></div><div class="oc-card-author">${oc.autor}</div></div>
+</div>
+<div class="card-content card-content-padding"><p class="oc-card-text" style="white-space:pre-wrap;overflow-wrap:anywhere">${oc.conteudo}</p></div>
+<div class="card-footer">${oc.fone_contato ? html`<span class="oc-phone">Telefone para contato: ${oc.fone_contato}</span>` : html`<span></span>`}
+${solved ? html`<span class="oc-solved">${icon('check')} Resolvida</span>` : ''}</div>
+</div>
+<div id="oc-thread"></div>
+</div>
+<div class="fab fab-right-bottom"><a href="#" id="oc-reply" aria-label="Comentar">${icon('comments')}</a></div>`;
+}
+
+export function threadMarkup(comments: ReadonlyArray<{ text: string; own: boolean }>): RawHtml {
+  return bubbleList(comments);
+}
+
+export function replyDialog(draft: string): RawHtml {
+  return html`${header({ title: 'Nova Mensagem', left: { kind: 'action', id: 'oc-reply-close' } })}
+<div class="block"><p>Comentar esta ocorrência</p></div>
+<div class="list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
+<textarea name="add_comments" id="add_comments" class="resizable" placeholder="Suas considerações...">${draft}</textarea>
+</div></div></li></ul></div>
+<div class="block"><button type="button" class="button button-fill" id="oc-comment-send" disabled>${icon('send')} Enviar</button></div>`;
+}
+
+export const FAILURE_NOTICE_TEXT = 'Não foi possível registrar o seu comentário. Por favor, tente novamente.';
+
+export function failureNotice(): RawHtml {
+  return html`${header({ title: 'Falha na conexão', left: { kind: 'none' } })}
+<div class="block"><p>${FAILURE_NOTICE_TEXT}</p></div>
+<div class="block"><button type="button" class="button button-fill" data-ui="close">Fechar</button></div>`;
+}
+
+export function staffSelectorPage(title: string, subtitle: string, back: string): RawHtml {
+  return html`${header({ title, subtitle, left: { kind: 'back', to: back } })}
+<div class="page-content"><div id="oc-staff"></div></div>`;
+}
+
+export function reasonFormPage(
+  title: string,
+  subtitle: string,
+  message: string,
+  groups: readonly BoxGroup[],
+  placeholder: string,
+): RawHtml {
+  return html`${header({ title, subtitle, left: { kind: 'back', to: `${SCREEN_DIR}seletor_funcionario` } })}
+<div class="page-content"><form id="oc-form" onsubmit="return false">
+<div class="block oc-top-message" style="white-space:normal;overflow-wrap:anywhere">${message}</div>
+${boxGroups(groups)}
+<div class="block-title oc-legend"><b>Outros</b></div>
+<div class="list"><ul><li class="item-content item-input"><div class="item-inner">
+<div class="item-title item-label">Textarea:</div><div class="item-input-wrap">
+<textarea name="outros" id="outros" class="resizable" placeholder="${placeholder}"></textarea>
+</div></div></li></ul></div>
+<div class="block"><button type="button" class="button button-fill button-large" id="oc-send">Enviar</button></div>
+</form></div>`;
+}
+
+/** Subtitle and top message of the reason form, by the navigation record's subject. */
+export function reasonTexts(subject: string | undefined, w: { nome: string; funcao: string } | null): { subtitle: string; message: string } {
+  const nome = w?.nome ?? '';
+  const funcao = w?.funcao ?? '';
+  if (subject === 'reclamacao') {
+    return {
+      subtitle: 'Reclamação sobre Funcionário',
+      message: `Por gentileza, especifique a reclamação sobre o(a) funcionário(a) ${nome} (${funcao})`,
+    };
+  }
+  return {
+    subtitle: 'Substituição de Funcionário',
+    message: `Por gentileza, indique o motivo pelo qual o(a) ${funcao}, ${nome}, deve ser substituído(a).`,
+  };
+}

@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import qs from 'qs';
+import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
+import { createNodePlatform } from '../../platform/node';
+import type { HttpRequest } from '../../platform/http';
+import { usePlatform } from '../../platform/ports';
+import { configureServer } from '../../app/settings';
+import { resetState, state, type UserRecord } from '../../app/state';
+import { dati } from '../../util/dati';
+import { kvSet, loadKv, memorize } from '../../util/kv';
+import { SESSION_TOKEN_KEY, TransportError } from '../../util/server';
+import { Usuario } from '../usuario/Usuario';
+import { comentaOcorrencia, enviaPortaria, enviaSugestao, registraOcorrencia, solicitaRecolhimento } from './forms';
+import { Ocorrencia } from './Ocorrencia';
+import { OcorrenciaFeedback } from './OcorrenciaFeedback';
+import { ComentariosRowAdapter } from './adapters';
+
+let server: TestServer;
+let user: UserRecord;
+let token = '';
+beforeAll(async () => {
+  server = await startTestServer();
+  configureServer(server.url);
+  const login = await server.login(DEMO.client);
+  user = login.user as unknown as UserRecord;
+  token = String(login.user.token);
+});
+afterAll(() => server.close());
+
+let sent: HttpRequest[];
+beforeEach(async () => {
+  const p = createNodePlatform();
+  const real = p.http;
+  sent = [];
+  p.http = { request: (req) => (sent.push(req), real.request(req)) };
+  usePlatform(p);
+  resetState();
+  await loadKv();
+  kvSet(SESSION_TOKEN_KEY, token);
+  await dati.initialize('Velmora');
+  dati.resetSchema();
+  for (const cls of [Usuario, Ocorrencia, OcorrenciaFeedback]) dati.addSchema(cls.schema());
+  expect(await dati.createTables()).toBe(true);
+  // names with every character that a form encoding could break
+  state.user = { ...user, nome: "Marta D'Ávila & Filhos = ok", contrato: 'Acácias & Cia = "A"' };
+  await Usuario.insert([{ id: user.id, name: state.user.nome, deleted: 0, last_modified: '2026-01-01 00:00:00' }]);
+});
+
+const body = (i: number) => qs.parse(sent[i]?.body ?? '') as Record<string, unknown>;
+const lastRow = (table: string) => server.ctx.db.prepare(`SELECT * FROM ${table} ORDER BY id DESC LIMIT 1`).get() as Record<string, unknown>;
+
+describe('requests of the occurrence module against the reference server', () => {
+  it('a suggestion arrives with the names intact', async () => {
+    memorize('navlink', { type: 'sugestao', from: 'seletor_sugestao', subject: 'perfil', text: 'Perfil da Equipe' });
+    await enviaSugestao('Mais gente às 7h & menos às 18h = melhor');
+    expect(sent[0].url).toBe(`${server.url}/api/contatoRest/sugestao`);
+    expect(lastRow('sugestao')).toMatchObject({
+      autor: "Marta D'Ávila & Filhos = ok", contrato: 'Acácias & Cia = "A"', tema: 'perfil', comentario: 'Mais gente às 7h & menos às 18h = melhor',
+    });
+  });
+
+  it('a gatehouse occurrence arrives with its two ticked boxes', async () => {
+    await enviaPortaria(['acesso_nao_autorizado', 'comunicacao_indevida_ronda'], 'Portão aberto à noite');
+    expect(body(0)).toMatchObject({ acesso_nao_autorizado: 'on', comunicacao_indevida_ronda: 'on', comentario: 'Portão aberto à noite' });
+    expect(JSON.parse(String(lastRow('ocorrencia_portaria').itens))).toEqual(['acesso_nao_autorizado', 'comunicacao_indevida_ronda']);
+  });
+
+  it('a replacement request names the person as stored by the selector', async () => {
+    memorize('navlink', { subject: 'recolhimento', from: 'subcategoria_solicitacao', to: 'motivo_recolhimento' });
+    memorize('worker', { id: 3, nome: 'João da Silva', funcao: 'Auxiliar de Limpeza' });
+    await solicitaRecolhimento(['atraso', 'desrespeito'], "d'água & sabão");
+    expect(lastRow('recolhimento_funcionario')).toMatchObject({
+      subject: 'recolhimento', id_funcionario: 3, nome: 'João da Silva', outros: "d'água & sabão", autor: "Marta D'Ávila & Filhos = ok",
+    });
+    expect(JSON.parse(String(lastRow('recolhimento_funcionario').itens))).toEqual(['atraso', 'desrespeito']);
+  });
+
+  it('a new occurrence is stored from the reply and listed at once; the supervisors are told with the same fields', async () => {
+    const ok = await registraOcorrencia({ titulo: 'Luz & <b>água</b>', fone_contato: '(11) 90000-0000', conteudo: 'Sem luz = sem água' });
+    expect(ok).toBe(true);
+    const list = await Ocorrencia.getList();
+    expect(list[0]).toMatchObject({ titulo: 'Luz & <b>água</b>', conteudo: 'Sem luz = sem água', fone_contato: '(11) 90000-0000' });
+    await expect.poll(() => sent.length).toBe(2);
+    expect(sent[1].url).toContain('informa_ocorrencia_ao_supervisor');
+    expect(body(1)).toEqual(body(0));
+  });
+
+  it('a refused occurrence (another user named) stores nothing', async () => {
+    state.user = { ...(state.user as UserRecord), id: 999 };
+    expect(await registraOcorrencia({ titulo: 'x', fone_contato: '', conteudo: '' })).toBe(false);
+    expect(await dati.verify('ocorrencia')).toBe(0);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('a comment accepted by the server is stored under its id and drawn in the own style', async () => {
+    const oc = server.ctx.db.prepare(`SELECT id FROM ocorrencia WHERE id_usuario = ? ORDER BY id LIMIT 1`).pluck().get(user.id) as number;
+    const id = await comentaOcorrencia('Obrigada', oc);
+    expect(id).toBeGreaterThan(0);
+    const rows = await OcorrenciaFeedback.load(oc);
+    expect(rows.map((r) => [Number(r.remote_id), r.conteudo])).toEqual([[id, 'Obrigada']]);
+    expect(new ComentariosRowAdapter().getRow(rows[0])).toContain('ui-bubble-own');
+  });
+
+  it('a comment refused by the server is neither stored nor shown', async () => {
+    expect(await comentaOcorrencia('Comentário perdido', 999999)).toBeNull();
+    expect(await dati.verify('ocorrencia_feedback')).toBe(0);
+  });
+
+  it('a server that cannot be reached fails with the transport error, nothing stored', async () => {
+    configureServer('http://127.0.0.1:9/');
+    try {
+      await expect(registraOcorrencia({ titulo: 'x', fone_contato: '', conteudo: '' })).rejects.toBeInstanceOf(TransportError);
+      expect(await dati.verify('ocorrencia')).toBe(0);
+    } finally {
+      configureServer(server.url);
+    }
+  });
+});
