@@ -1,0 +1,47 @@
+// The database benchmarks in the browser: the app's own code over the web SQLite adapter (worker, OPFS SAH
+// pool). The runner puts data.json next to this page and reads window.__bench when `done` is set.
+// ?cases=P1,P2&rounds=3
+import { createWebPlatform } from '../../src/platform/web';
+import { usePlatform } from '../../src/platform/ports';
+import { dati } from '../../src/util/dati';
+import type { BenchData } from '../data';
+import { applySync, BENCH_DB, firstConfiguration, sqliteVersion, type Timing } from '../db-cases';
+
+export interface PageResults {
+  done: boolean;
+  error?: string;
+  sqlite?: string;
+  userAgent: string;
+  timings: Timing[];
+}
+
+declare global {
+  interface Window {
+    __bench?: PageResults;
+  }
+}
+
+const results: PageResults = { done: false, userAgent: navigator.userAgent, timings: [] };
+window.__bench = results;
+
+async function main(): Promise<void> {
+  const q = new URLSearchParams(location.search);
+  const cases = (q.get('cases') ?? 'P1,P2').split(',');
+  const rounds = Number(q.get('rounds') ?? '3');
+  usePlatform(createWebPlatform());
+  if (!(await dati.initialize(BENCH_DB))) throw new Error(`the database did not open: ${dati.openError ?? '?'}`);
+  results.sqlite = await sqliteVersion();
+  const data = (await (await fetch('./data.json')).json()) as BenchData;
+  if (cases.includes('P1')) results.timings.push(await firstConfiguration(data, rounds));
+  if (cases.includes('P2')) results.timings.push(await applySync(data, rounds));
+}
+
+main()
+  .catch((e: unknown) => {
+    results.error = e instanceof Error ? `${e.name}: ${e.message}\n${e.stack ?? ''}` : String(e);
+  })
+  .finally(() => {
+    results.done = true;
+    const out = document.getElementById('saida');
+    if (out) out.textContent = JSON.stringify(results, null, 2);
+  });

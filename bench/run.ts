@@ -1,0 +1,159 @@
+// npm run bench [-- --only P1,P2,P4,P5] [--rounds N] [--record]
+// Runs every benchmark (project path and raw baseline side by side, in the same process) and prints one
+// table of medians and ratios; --record also puts the run on top of bench/RESULTS.md. Not part of npm test.
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cpus, totalmem, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { createNodePlatform } from '../src/platform/node';
+import { usePlatform } from '../src/platform/ports';
+import { dati } from '../src/util/dati';
+import { launchPhone } from '../e2e/support/browser';
+import { serveStatic } from '../e2e/support/static-server';
+import { collect, type BenchData } from './data';
+import { applySync, BENCH_DB, firstConfiguration, sqliteVersion, type Timing } from './db-cases';
+import type { PageResults } from './page/main';
+import { ms, summary } from './stats';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+
+function arg(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+const only = (arg('only') ?? 'P1,P2,P3,P4,P5').split(',');
+const rounds = Number(arg('rounds') ?? '3');
+const record = process.argv.includes('--record');
+
+/** One printed line: what ran where, the two samples and the target the ratio is held against. */
+export interface Line {
+  name: string;
+  where: string;
+  baseline: string;
+  project: number[];
+  raw: number[];
+  /** the ratio project/baseline must stay at or below this (or, when `atLeast`, at or above) */
+  target: number;
+  atLeast?: boolean;
+  unit?: string;
+  notes?: string[];
+}
+
+const lines: Line[] = [];
+const versions: Record<string, string> = { Node: process.version };
+
+const TARGETS: Record<string, number> = { 'P1 first configuration': 1.5, 'P2 downSync replies': 2 };
+
+function fromTiming(t: Timing, where: string): Line {
+  return { name: t.name, where, baseline: t.baseline, project: t.project, raw: t.raw, target: TARGETS[t.name] ?? NaN, notes: t.checks };
+}
+
+async function nodeDatabase(data: BenchData): Promise<void> {
+  const p = createNodePlatform();
+  usePlatform(p);
+  try {
+    if (!(await dati.initialize(BENCH_DB))) throw new Error('the Node database did not open');
+    versions.SQLite = await sqliteVersion();
+    if (only.includes('P1')) lines.push(fromTiming(await firstConfiguration(data, rounds), 'Node, WASM in memory'));
+    if (only.includes('P2')) lines.push(fromTiming(await applySync(data, rounds), 'Node, WASM in memory'));
+  } finally {
+    await p.files.remove();
+  }
+}
+
+async function browserDatabase(data: BenchData): Promise<void> {
+  const out = await mkdtemp(join(tmpdir(), 'velmora-bench-'));
+  try {
+    // The settings that matter for the worker and the wasm file mirror vite.config.ts.
+    await build({
+      configFile: false,
+      root: resolve(here, 'page'),
+      base: '/www/',
+      logLevel: 'warn',
+      worker: { format: 'es' },
+      optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+      build: { outDir: join(out, 'www'), emptyOutDir: true, target: 'es2022' },
+    });
+    await writeFile(join(out, 'www', 'data.json'), JSON.stringify(data));
+    const server = await serveStatic(out);
+    const phone = await launchPhone();
+    try {
+      const cases = ['P1', 'P2'].filter((c) => only.includes(c)).join(',');
+      await phone.page.goto(`${server.url}/www/index.html?cases=${cases}&rounds=${rounds}`);
+      await phone.page.waitForFunction(() => window.__bench?.done === true, undefined, { timeout: 600_000, polling: 500 });
+      const r = (await phone.page.evaluate(() => window.__bench)) as PageResults;
+      if (r.error) throw new Error(`bench page: ${r.error}`);
+      // The user agent says 156.0.0.0 (reduced); the browser itself tells the full version.
+      const cdp = await phone.context.newCDPSession(phone.page);
+      const product = ((await cdp.send('Browser.getVersion')) as { product: string }).product;
+      versions.Chromium = product.replace(/^\D*\//, '');
+      if (r.sqlite && r.sqlite !== versions.SQLite) versions['SQLite (browser)'] = r.sqlite;
+      for (const t of r.timings) lines.push(fromTiming(t, 'Chromium, OPFS SAH pool'));
+      if (phone.errors.length) console.error('page errors:', phone.errors.slice(0, 5));
+    } finally {
+      await phone.close();
+      await server.close();
+    }
+  } finally {
+    await rm(out, { recursive: true, force: true });
+  }
+}
+
+function table(): string {
+  const rows = lines.map((l) => {
+    const p = summary(l.project);
+    const b = summary(l.raw);
+    const ratio = p.median / b.median;
+    const met = l.atLeast ? ratio >= l.target : ratio <= l.target;
+    const fmt = (s: typeof p) => (l.unit ? `${s.median.toFixed(1)} ${l.unit} (${s.min.toFixed(1)}–${s.max.toFixed(1)})` : `${ms(s.median)} (${ms(s.min)}–${ms(s.max)})`);
+    return `| ${l.name} | ${l.where} | ${p.runs} | ${fmt(p)} | ${fmt(b)} | ${ratio.toFixed(2)}× | ${l.atLeast ? '≥' : '≤'} ${l.target}× ${met ? 'met' : 'NOT met'} |`;
+  });
+  const notes = lines.flatMap((l) => [`- ${l.name} (${l.where}): baseline = ${l.baseline}`, ...(l.notes ?? []).map((n) => `  - ${n}`)]);
+  return [
+    '| benchmark | where | runs | project: median (min–max) | baseline: median (min–max) | ratio | target |',
+    '|---|---|---|---|---|---|---|',
+    ...rows,
+    '',
+    ...notes,
+  ].join('\n');
+}
+
+async function main(): Promise<void> {
+  const started = new Date();
+  if (only.includes('P1') || only.includes('P2')) {
+    const data = await collect();
+    console.log(`data set: ${data.fullRows} rows over ${data.full.length} tables (generator ${JSON.stringify(data.options)}); sync replies ${data.syncRows} rows over ${data.sync.length} tables`);
+    await nodeDatabase(data);
+    await browserDatabase(data);
+  }
+  const machine = `${cpus()[0]?.model ?? '?'} × ${cpus().length}, ${Math.round(totalmem() / 2 ** 30)} GiB`;
+  const head = [
+    `## Run of ${started.toISOString().slice(0, 16).replace('T', ' ')} UTC`,
+    '',
+    `Machine: ${machine}. Versions: ${Object.entries(versions).map(([k, v]) => `${k} ${v}`).join(', ')}. Rounds: ${rounds}.`,
+    '',
+    '',
+  ].join('\n');
+  const text = `${head}${table()}\n`;
+  console.log(`\n${text}`);
+  if (record) {
+    const file = resolve(here, 'RESULTS.md');
+    const title = '# Benchmark results\n\nNewest run first; written by `npm run bench -- --record`.\n\n';
+    let old = '';
+    try {
+      old = (await readFile(file, 'utf8')).replace(title, '');
+    } catch {
+      // first run
+    }
+    await writeFile(file, `${title}${text}\n${old}`);
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
