@@ -13,6 +13,7 @@ import { fileSystemReady } from './util/imagens';
 import { dati } from './util/dati';
 import { screenKitDialogs } from './app/dialogs';
 import './mod/catalogue';
+import { installSideMenu } from './mod/menu/panel';
 
 async function main(): Promise<void> {
   const p = await createPlatform({ serverUrl: settings.server_url });
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
     beforeShow: () => routeFromStart(ready),
   });
   for (const screen of allScreens) registerScreen(screen);
+  installSideMenu();
 
   const root = document.getElementById('app');
   if (!root) throw new Error('main: #app missing');

@@ -1,0 +1,143 @@
+// The side menu: built once per run from the local menu tables and drawn into the side panel of every
+// screen that has one. Pure of the DOM: drawing, timers and the screen check come in through MenuDeps,
+// so the menu runs in Node tests.
+import { APP_VERSION } from '../../app/settings';
+import type { UserRecord } from '../../app/state';
+import { html, raw, type RawHtml } from '../../ui/html';
+import { parseAddress } from '../../ui/address';
+import { MenuItem, type MenuEntry } from './MenuItem';
+
+/** The panel is drawn this long after a screen with it is loaded, whether or not the query has finished. */
+export const MENU_DRAW_MS = 800;
+
+export interface MenuDeps {
+  /** writes the markup into the panel's area and has the screen kit enhance it */
+  draw(markup: string): void;
+  later(fn: () => void, ms: number): void;
+  /** whether a page path names one of the app's screens */
+  isScreen(path: string): boolean;
+  /** the app root address, ending in "/" */
+  root(): string;
+  user(): UserRecord | null;
+  /** the entries of a user type; defaults to the menu_item query */
+  entries?(userType: number): Promise<MenuEntry[]>;
+}
+
+export class MenuManager {
+  /** the markup of all sections; null until built (and for a user type without entries) */
+  content: string | null = null;
+  /** whom `content` was built for: a reset and a new registration in the same run gets its own menu */
+  private builtFor: string | null = null;
+  private loading: Promise<void> | null = null;
+  /** a draw happened while the query was still running: draw again when it ends */
+  private drawAgain = false;
+
+  constructor(private readonly deps: MenuDeps) {}
+
+  /** Starts the query when nothing is built yet; draws the panel MENU_DRAW_MS later, and again when a late query ends. */
+  getMenu(): void {
+    const who = this.whoKey();
+    if (this.builtFor !== who) {
+      this.content = null;
+      this.builtFor = who;
+    }
+    if (this.content === null) this.startLoading();
+    this.deps.later(() => {
+      this.draw();
+      if (this.loading) this.drawAgain = true;
+    }, MENU_DRAW_MS);
+  }
+
+  /** Resolves when the query under way (if any) has ended. */
+  settled(): Promise<void> {
+    return this.loading ?? Promise.resolve();
+  }
+
+  private startLoading(): void {
+    if (this.loading) return;
+    this.loading = this.loadMenuData()
+      .catch((e: unknown) => {
+        // Before the first download the menu tables may not exist yet; the panel then shows the profile only.
+        console.error('side menu not loaded', e);
+      })
+      .finally(() => {
+        this.loading = null;
+        if (this.drawAgain) {
+          this.drawAgain = false;
+          this.draw();
+        }
+      });
+  }
+
+  private whoKey(): string {
+    const u = this.deps.user();
+    return u ? `${String(u.id)}:${String(u.type)}` : '';
+  }
+
+  private draw(): void {
+    this.deps.draw(String(this.showUserData()) + this.showMenuContent(this.content ?? ''));
+  }
+
+  /** Reads the entries of the user's type and builds the sections. */
+  async loadMenuData(): Promise<void> {
+    const user = this.deps.user();
+    if (!user) return;
+    const read = this.deps.entries ?? ((t: number) => MenuItem.getByUserType(t));
+    this.startMenu(await read(Number(user.type)));
+  }
+
+  /** One section per run of consecutive entries with the same categoria; no entries builds nothing. */
+  startMenu(rows: readonly MenuEntry[]): void {
+    const first = rows[0];
+    if (!first) return;
+    const sections: string[] = [];
+    let current = first.categoria;
+    let items: string[] = [];
+    for (const row of rows) {
+      if (row.categoria !== current) {
+        sections.push(String(this.submenu(current, items)));
+        current = row.categoria;
+        items = [];
+      }
+      items.push(String(this.item(row)));
+    }
+    sections.push(String(this.submenu(current, items)));
+    this.content = sections.join('');
+  }
+
+  /** The profile block: background, avatar, the user's name in bold and the role under it. */
+  showUserData(): RawHtml {
+    const user = this.deps.user();
+    const root = this.deps.root();
+    return html`<div class="menu-profile" style="background-image: url('${root}resources/img/profile_bg.jpg')">
+<img class="menu-avatar" src="${root}resources/img/avatar.png" alt="">
+<div class="menu-name"><b>${user?.nome ?? ''}</b></div>
+<div class="menu-role">${user?.role ?? ''}</div>
+</div>`;
+  }
+
+  /** A collapsible section, open at first, its arrow at the right pointing down whether open or closed. */
+  submenu(title: string, itens: readonly string[]): RawHtml {
+    return html`<div class="list accordion-list no-chevron menu-section"><ul><li class="accordion-item accordion-item-opened">
+<a href="#" class="item-link item-content menu-section-head"><div class="item-inner"><div class="item-title">${title}</div><span class="menu-arrow" aria-hidden="true"></span></div></a>
+<div class="accordion-item-content"><div class="list no-chevron menu-entries"><ul>${raw(itens.join(''))}</ul></div></div>
+</li></ul></div>`;
+  }
+
+  /**
+   * One entry: a row linking to the app root followed by the entry's link, sliding in. A link that names
+   * no screen of the app is shown as plain text, so a wrong row on the server cannot lead nowhere.
+   */
+  item(entry: MenuEntry): RawHtml {
+    const { path } = parseAddress(entry.link);
+    if (!entry.link.trim() || !this.deps.isScreen(path)) {
+      return html`<li id="${entry.id}" class="menu-entry menu-entry-dead"><div class="item-content"><div class="item-inner"><div class="item-title">${entry.label}</div></div></div></li>`;
+    }
+    return html`<li id="${entry.id}" class="menu-entry"><a href="${this.deps.root()}${entry.link}" class="item-link item-content" data-transition="slide"><div class="item-inner"><div class="item-title">${entry.label}</div></div></a></li>`;
+  }
+
+  /** The "Velmora 0.98" divider followed by the sections. */
+  showMenuContent(content: string): string {
+    return `<div class="list menu-version"><ul><li class="item-divider">Velmora ${APP_VERSION}</li></ul></div>${content}`;
+  }
+}
