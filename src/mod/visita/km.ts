@@ -1,0 +1,259 @@
+// The mileage screen's behaviour, apart from the DOM: the vehicle list, the open log of an earlier or
+// the same day, the form rules against the vehicle's last known km, and the send of the day's log.
+import { state } from '../../app/state';
+import { dateToData, today } from '../../util/common';
+import type { Row } from '../../util/dati';
+import { kvSet, memorize } from '../../util/kv';
+import { DBSync } from '../../util/sync';
+import { Veiculo } from './Veiculo';
+import { VeiculoKm } from './VeiculoKm';
+
+export const KM_PATH = 'mod/visita/km';
+export const LIST_PATH = 'mod/contrato/index';
+/** The form check runs this long after each change or key released. */
+export const KM_CHECK_DELAY_MS = 300;
+/** The vehicle list is locked this long after it is filled, once the open-log query has had its say. */
+export const VEHICLE_LOCK_DELAY_MS = 500;
+export const NO_CHOICE = '0';
+export const NO_CAR = '-1';
+
+export const MSG_INI_BELOW = (last: number): string => `A quilometragem inicial deve ser maior ou igual à última informada: ${last} km.`;
+export const MSG_FIM_BELOW = (min: number): string => `A quilometragem final deve ser maior ou igual a ${min} km.`;
+export const MSG_HELD = (name: string): string => `O veículo selecionado está sendo usado por ${name}`;
+export const MSG_UNCLOSED = (day: string): string =>
+  `Você não concluiu o registro de quilometragem do dia ${dateToData(day)}. Favor inserir o valor final.`;
+export const TEXT_REGISTER = 'Registrar Km';
+export const TEXT_NO_CAR = 'Iniciar Visita';
+
+export interface Option {
+  value: string;
+  text: string;
+}
+
+/** What the mileage logic needs from its screen and the screen kit; tests pass their own. */
+export interface KmView {
+  fillVehicles(options: Option[]): void;
+  vehicle(): string;
+  selectVehicle(value: string): void;
+  lockVehicles(locked: boolean): void;
+  kmIni(): string;
+  setKmIni(value: string): void;
+  setKmIniReadOnly(readOnly: boolean): void;
+  kmFim(): string;
+  setKmFim(value: string): void;
+  showFinalBlock(shown: boolean): void;
+  finalBlockShown(): boolean;
+  /** Hidden, the km block keeps its place on the screen. */
+  showKmBlock(shown: boolean): void;
+  showOpenLogBox(text: string): void;
+  showMessage(text: string): void;
+  hideMessage(): void;
+  setButtonText(text: string): void;
+  setButtonEnabled(enabled: boolean): void;
+  showLoading(): void;
+  hideLoading(): void;
+  /** A transport or database failure (the shared texts). */
+  failed(e: unknown): void;
+  /** The server refused the log (-1). */
+  refused(): void;
+  navigate(path: string): void;
+  later(fn: () => void, ms: number): void;
+}
+
+/** A km text read as a whole number: digits only (the server takes nothing else), else null. */
+export function kmValue(text: unknown): number | null {
+  const t = String(text ?? '').trim();
+  return /^-?\d{1,9}$/.test(t) ? Number(t) : null;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** One showing of the mileage screen. */
+export class KmLog {
+  current_vkm_id = 0;
+  current_date = today();
+  stop_validate = false;
+  fim: number | null = null;
+  private sending = false;
+
+  constructor(private readonly view: KmView) {}
+
+  private get userId(): number {
+    return Number(state.user?.id);
+  }
+
+  /** The before-show: vehicle list first, so that an open log's vehicle can be selected in it. */
+  async show(): Promise<void> {
+    const vehicles = await Veiculo.getAll();
+    this.view.fillVehicles([
+      { value: NO_CHOICE, text: 'Velmora' },
+      { value: NO_CAR, text: 'Trabalhar sem carro' },
+      ...vehicles.map((v) => ({ value: String(v.remote_id), text: Veiculo.label(v) })),
+    ]);
+    this.view.later(() => {
+      if (this.stop_validate) this.view.lockVehicles(true);
+    }, VEHICLE_LOCK_DELAY_MS);
+    await this.unclosedKmLog();
+  }
+
+  /** An open log (of today or an earlier day) must be closed before anything else. */
+  async unclosedKmLog(): Promise<void> {
+    const log = await VeiculoKm.logUnclosed();
+    if (!log) return;
+    this.stop_validate = true;
+    this.current_date = String(log.data);
+    this.current_vkm_id = Number(log.remote_id);
+    this.fillKmInputs(log);
+    this.view.showFinalBlock(true);
+    this.view.showOpenLogBox(this.current_date < today() ? MSG_UNCLOSED(this.current_date) : '');
+    this.view.setKmIniReadOnly(true);
+    this.view.selectVehicle(String(log.id_veiculo));
+    await this.vehicleChanged();
+  }
+
+  /** A change of the vehicle list. */
+  async vehicleChanged(): Promise<void> {
+    this.scheduleCheck();
+    await this.setCarId();
+  }
+
+  /** The key released in a km field. */
+  keyReleased(): void {
+    this.scheduleCheck();
+  }
+
+  async setCarId(): Promise<void> {
+    const value = this.view.vehicle();
+    if (state.user) {
+      state.user.id_veiculo = Number(value);
+      memorize('user', state.user);
+    }
+    await this.loadFormData(value);
+  }
+
+  /** Another supervisor holding the vehicle today is named; otherwise the form shows today's log of it. */
+  async loadFormData(vehicle: string): Promise<void> {
+    const { names, free } = await VeiculoKm.available(today(), this.userId, vehicle);
+    if (!free) {
+      this.view.showMessage(MSG_HELD(names[0] ?? ''));
+      this.view.setKmIni('');
+      this.view.setKmFim('');
+      return;
+    }
+    await this.fillFormData(vehicle);
+  }
+
+  async fillFormData(vehicle: string): Promise<void> {
+    const logs = await VeiculoKm.load(today(), this.userId, vehicle);
+    const log = logs[0];
+    if (log) {
+      this.fillKmInputs(log);
+      if ((kmValue(log.km_ini) ?? 0) > 0) {
+        this.current_vkm_id = Number(log.remote_id);
+        if (this.fim === 0) this.view.lockVehicles(true);
+      } else if (!this.stop_validate) {
+        this.current_vkm_id = 0;
+      }
+    } else if (!this.stop_validate) {
+      this.view.setKmIni('');
+      this.view.setKmFim('');
+      // Another vehicle chosen after one with a log of today: the send must open a new log, not
+      // rewrite the other vehicle's (the server would refuse it).
+      this.current_vkm_id = 0;
+    }
+    this.view.hideMessage();
+  }
+
+  fillKmInputs(log: Row): void {
+    this.view.setKmIni(String(log.km_ini ?? ''));
+    this.view.setKmFim(String(log.km_fim ?? ''));
+    this.fim = kmValue(log.km_fim);
+  }
+
+  scheduleCheck(): void {
+    this.view.later(() => this.kmFormValidate(), KM_CHECK_DELAY_MS);
+  }
+
+  /** The form rules; enables the send when they hold. */
+  kmFormValidate(): boolean {
+    const vehicle = this.view.vehicle();
+    if (vehicle === NO_CAR) {
+      this.view.showKmBlock(false);
+      this.view.setButtonText(TEXT_NO_CAR);
+      this.view.setKmIni('-1');
+      this.view.setKmFim('-1');
+    } else {
+      this.view.setButtonText(TEXT_REGISTER);
+      this.view.showKmBlock(true);
+    }
+    const ini = kmValue(this.view.kmIni());
+    const last = VeiculoKm.last(vehicle);
+    let iniValid = ini !== null;
+    if (ini !== null && ini >= 0) {
+      if (ini < last && !this.stop_validate) {
+        iniValid = false;
+        this.view.showMessage(MSG_INI_BELOW(last));
+      } else {
+        this.view.hideMessage();
+      }
+    }
+    const fimValid = this.kmFinalValido(ini, last);
+    const ok = vehicle !== NO_CHOICE && iniValid && fimValid;
+    this.view.setButtonEnabled(ok && !this.sending);
+    return ok;
+  }
+
+  /** With the final block shown, the final km must reach the greater of the initial km and the last known km. */
+  kmFinalValido(ini: number | null, last: number): boolean {
+    if (!this.view.finalBlockShown()) return true;
+    const min = ini === null ? last : Math.max(ini, last);
+    const fim = kmValue(this.view.kmFim());
+    if (fim === null) return false;
+    if (fim >= min) return true;
+    this.view.showMessage(MSG_FIM_BELOW(min));
+    return false;
+  }
+
+  /** Sends the log; a second tap while it is on its way sends nothing. */
+  async kmSubmit(): Promise<void> {
+    if (this.sending) return;
+    // The button may have been enabled by a check that the fields no longer pass.
+    if (!this.kmFormValidate()) return;
+    this.sending = true;
+    this.view.setButtonEnabled(false);
+    this.view.showLoading();
+    try {
+      const { reply } = await DBSync.post({
+        config: { ctrl: 'visita', meth: 'registra_km', table: 'veiculo_km' },
+        data: {
+          data: this.current_date,
+          id: this.current_vkm_id,
+          id_supervisor: this.userId,
+          id_contrato: 0,
+          id_veiculo: this.view.vehicle(),
+          km_ini: this.view.kmIni(),
+          km_fim: this.view.kmFim(),
+        },
+      });
+      const first = Array.isArray(reply) ? reply[0] : undefined;
+      if (!isRecord(first)) {
+        this.view.hideLoading();
+        this.view.refused();
+        return;
+      }
+      this.current_vkm_id = Number(first.id);
+      await VeiculoKm.insert(reply);
+      // A plain write: the log the server accepted is the reference now, even below a stored value.
+      kvSet(VeiculoKm.key(first.id_veiculo), String(first.km_ini));
+      this.view.hideLoading();
+      this.view.navigate(LIST_PATH);
+    } catch (e) {
+      this.view.failed(e);
+    } finally {
+      this.sending = false;
+      this.kmFormValidate();
+    }
+  }
+}
