@@ -34,6 +34,8 @@ export interface TestServerOptions {
   docsDir?: string;
   testRoutes?: boolean;
   log?: (line: string) => void;
+  /** the built app served under /www/, default dist/www (the fault journeys serve a build of their own) */
+  wwwDir?: string;
 }
 
 function parseJson(text: string): unknown {
@@ -55,7 +57,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     log: opts.log ?? false,
     testRoutes: opts.testRoutes ?? true,
     seed: opts.seed === false ? false : 'demo',
-    wwwDir: 'dist/www',
+    wwwDir: opts.wwwDir ?? 'dist/www',
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const a = app.server.address();

@@ -7,9 +7,16 @@ export { TransportError };
 
 /**
  * How long one exchange may take before the app gives up and tells the user. Long enough for a slow 3G
- * upload of a form, short enough that nobody stares at a spinner: 15 s.
+ * upload of a form, short enough that nobody stares at a spinner: 15 s. The build setting
+ * VITE_REQUEST_TIMEOUT_MS lowers it for the fault journeys, which would otherwise wait 15 s per stall.
  */
-export const REQUEST_TIMEOUT_MS = 15000;
+export const REQUEST_TIMEOUT_MS = timeoutSetting();
+
+function timeoutSetting(): number {
+  const env = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env ?? {};
+  const n = Number(env.VITE_REQUEST_TIMEOUT_MS);
+  return Number.isInteger(n) && n >= 500 && n <= 15000 ? n : 15000;
+}
 
 /** Raw key of the session token, kept only where the web view cannot hold the server's cookie (the native shell). */
 export const SESSION_TOKEN_KEY = 'session_token';

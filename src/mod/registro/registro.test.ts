@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
+import { startFaultProxy, type Fault } from '../../../e2e/support/fault-proxy';
+import { TransportError } from '../../platform/http';
 import { createNodePlatform } from '../../platform/node';
 import { usePlatform } from '../../platform/ports';
 import { configureServer } from '../../app/settings';
@@ -128,6 +130,50 @@ describe('sendReData', () => {
       expect(seen.navigated).toEqual([]);
     } finally {
       configureServer(server.url);
+    }
+  });
+});
+
+describe('sendReData through a failing network', () => {
+  it.each(['wrongShape', 'html200', 'truncated'] as Fault[])('a check_re reply spoilt by %s is a failed exchange, not wrong access data', async (fault) => {
+    const proxy = await startFaultProxy(server.url, { stallMs: 1000 });
+    configureServer(proxy.url);
+    try {
+      proxy.setFault('usuario/check_re', fault);
+      const { view, seen, fields } = fakeView(DEMO.employee, '123456');
+      await sendReData(view);
+      expect(seen.failures).toEqual([expect.any(TransportError)]);
+      expect(seen.errorShown).toBe(false);
+      expect(fields).toEqual({ re: DEMO.employee, key: '123456' });
+      expect(remember('user')).toBeNull();
+    } finally {
+      configureServer(server.url);
+      await proxy.close();
+    }
+  });
+
+  it('a table that fails to download undoes the configuration: reported, nothing stored, no home screen; sending again configures', async () => {
+    const proxy = await startFaultProxy(server.url, { stallMs: 1000 });
+    configureServer(proxy.url);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      proxy.setFault('config/get_table_data', 'error500', { times: 1 });
+      const first = fakeView(DEMO.employee, '123456');
+      await sendReData(first.view);
+      expect(first.seen.failures).toEqual([expect.any(TransportError)]);
+      expect(first.seen.navigated).toEqual([]);
+      expect(remember('user')).toBeNull();
+      await expect(dati.verify('contrato')).rejects.toThrow(/no such table/);
+
+      const again = fakeView(DEMO.employee, '123456');
+      await sendReData(again.view);
+      expect(again.seen.failures).toEqual([]);
+      expect(again.seen.navigated).toEqual(['mod/cronograma/index']);
+      expect(await dati.verify('contrato')).toBeGreaterThan(0);
+    } finally {
+      vi.restoreAllMocks();
+      configureServer(server.url);
+      await proxy.close();
     }
   });
 });

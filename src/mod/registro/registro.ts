@@ -55,6 +55,12 @@ export async function sendReData(view: RegistrationView): Promise<void> {
     view.failed(e);
     return;
   }
+  // Anything but -1 or a list is not the server's answer (a portal's page that parsed, a proxy's record):
+  // a failed exchange, not wrong access data.
+  if (reply !== -1 && reply !== '-1' && !Array.isArray(reply)) {
+    view.failed(new TransportError('json-invalido', 'usuario/check_re: the reply is neither -1 nor a list'));
+    return;
+  }
   if (Number(reply) === -1 && !Array.isArray(reply)) {
     showErrorFor4s(view);
     view.hideLoading();
@@ -80,6 +86,16 @@ export async function sendReData(view: RegistrationView): Promise<void> {
   const user = record as UserRecord;
   memorize('user', user);
   await configApp(view);
+  // The 8 s are up. Tables still on their way are waited for (each exchange ends within the request
+  // time-out), and a configuration with a table missing is not shown as real: it is undone, the user is
+  // told, and Enviar configures again.
+  if (tablesArrived < objs.length) view.showLoading(CONFIG_TEXT);
+  await downloadsSettled();
+  if (tableFailure !== null) {
+    await dati.emptyDatabase();
+    view.failed(tableFailure);
+    return;
+  }
   await Config.load();
   state.user = user;
   view.hideLoading();
@@ -109,6 +125,9 @@ export async function configApp(view: RegistrationView): Promise<void> {
 
 let loads: Promise<void>[] = [];
 let downloads: Promise<void> = Promise.resolve();
+/** Tables of the last configuration whose download has ended, and the first failure among them. */
+let tablesArrived = 0;
+let tableFailure: unknown = null;
 
 /** Settles when the table creation and every download of the last configuration have ended (the wait does not depend on it). */
 export function downloadsSettled(): Promise<void> {
@@ -128,17 +147,24 @@ export function setupDB(continuation: () => unknown): Promise<boolean> {
 
 /** Asks for every table at once, without waiting between them. */
 export function loadData(onTable?: () => void): Promise<void>[] {
-  loads = objs.map((cls) => populateTable(cls).finally(() => onTable?.()));
+  tablesArrived = 0;
+  tableFailure = null;
+  loads = objs.map((cls) => populateTable(cls).finally(() => {
+    tablesArrived += 1;
+    onTable?.();
+  }));
   return loads;
 }
 
-/** Downloads one table whole; a failed download leaves it empty. */
+/** Downloads one table whole; a failed download leaves it empty and is kept as the configuration's failure. */
 export async function populateTable(cls: EntityClass): Promise<void> {
   const table = cls.toString();
   try {
     const { data } = await postForm<unknown>(api('config', 'get_table_data'), { table });
+    if (!Array.isArray(data)) throw new TransportError('json-invalido', `config/get_table_data: the reply for ${table} is not a list`);
     await insertTableData(table, data);
   } catch (e) {
+    tableFailure ??= e;
     console.error(`populateTable: ${table} not loaded`, e instanceof Error ? e.message : e);
   }
 }
