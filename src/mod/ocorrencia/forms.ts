@@ -174,16 +174,25 @@ export function recolhimentoFields(ticked: readonly string[], outros: string): R
 
 const contato = (meth: string) => ({ ctrl: 'contato', meth });
 
-export async function enviaSugestao(comentario: string): Promise<void> {
-  await DBSync.post({ config: contato('sugestao'), data: sugestaoFields(comentario) });
+/** The endpoints answer -1 for a request they refused; anything else is an answer. */
+export function accepted(reply: unknown): boolean {
+  return !(reply === -1 || reply === '-1');
 }
 
-export async function enviaPortaria(ticked: readonly string[], comentario: string): Promise<void> {
-  await DBSync.post({ config: contato('ocorrencia_portaria'), data: portariaFields(ticked, comentario) });
+/** The three senders below resolve with false when the server refused the request (nothing was filed). */
+export async function enviaSugestao(comentario: string): Promise<boolean> {
+  const { reply } = await DBSync.post({ config: contato('sugestao'), data: sugestaoFields(comentario) });
+  return accepted(reply);
 }
 
-export async function solicitaRecolhimento(ticked: readonly string[], outros: string): Promise<void> {
-  await DBSync.post({ config: contato('recolhimento_funcionario'), data: recolhimentoFields(ticked, outros) });
+export async function enviaPortaria(ticked: readonly string[], comentario: string): Promise<boolean> {
+  const { reply } = await DBSync.post({ config: contato('ocorrencia_portaria'), data: portariaFields(ticked, comentario) });
+  return accepted(reply);
+}
+
+export async function solicitaRecolhimento(ticked: readonly string[], outros: string): Promise<boolean> {
+  const { reply } = await DBSync.post({ config: contato('recolhimento_funcionario'), data: recolhimentoFields(ticked, outros) });
+  return accepted(reply);
 }
 
 /**

@@ -52,7 +52,7 @@ const lastRow = (table: string) => server.ctx.db.prepare(`SELECT * FROM ${table}
 describe('requests of the occurrence module against the reference server', () => {
   it('a suggestion arrives with the names intact', async () => {
     memorize('navlink', { type: 'sugestao', from: 'seletor_sugestao', subject: 'perfil', text: 'Perfil da Equipe' });
-    await enviaSugestao('Mais gente às 7h & menos às 18h = melhor');
+    expect(await enviaSugestao('Mais gente às 7h & menos às 18h = melhor')).toBe(true);
     expect(sent[0].url).toBe(`${server.url}/api/contatoRest/sugestao`);
     expect(lastRow('sugestao')).toMatchObject({
       autor: "Marta D'Ávila & Filhos = ok", contrato: 'Acácias & Cia = "A"', tema: 'perfil', comentario: 'Mais gente às 7h & menos às 18h = melhor',
@@ -60,7 +60,7 @@ describe('requests of the occurrence module against the reference server', () =>
   });
 
   it('a gatehouse occurrence arrives with its two ticked boxes', async () => {
-    await enviaPortaria(['acesso_nao_autorizado', 'comunicacao_indevida_ronda'], 'Portão aberto à noite');
+    expect(await enviaPortaria(['acesso_nao_autorizado', 'comunicacao_indevida_ronda'], 'Portão aberto à noite')).toBe(true);
     expect(body(0)).toMatchObject({ acesso_nao_autorizado: 'on', comunicacao_indevida_ronda: 'on', comentario: 'Portão aberto à noite' });
     expect(JSON.parse(String(lastRow('ocorrencia_portaria').itens))).toEqual(['acesso_nao_autorizado', 'comunicacao_indevida_ronda']);
   });
@@ -68,11 +68,17 @@ describe('requests of the occurrence module against the reference server', () =>
   it('a replacement request names the person as stored by the selector', async () => {
     memorize('navlink', { subject: 'recolhimento', from: 'subcategoria_solicitacao', to: 'motivo_recolhimento' });
     memorize('worker', { id: 3, nome: 'João da Silva', funcao: 'Auxiliar de Limpeza' });
-    await solicitaRecolhimento(['atraso', 'desrespeito'], "d'água & sabão");
+    expect(await solicitaRecolhimento(['atraso', 'desrespeito'], "d'água & sabão")).toBe(true);
     expect(lastRow('recolhimento_funcionario')).toMatchObject({
       subject: 'recolhimento', id_funcionario: 3, nome: 'João da Silva', outros: "d'água & sabão", autor: "Marta D'Ávila & Filhos = ok",
     });
     expect(JSON.parse(String(lastRow('recolhimento_funcionario').itens))).toEqual(['atraso', 'desrespeito']);
+  });
+
+  it('a request the server refuses (a person of no contract the user sees) reads as refused, not as sent', async () => {
+    memorize('navlink', { subject: 'reclamacao', from: 'subcategoria_ocorrencia', to: 'motivo_recolhimento' });
+    memorize('worker', { id: 11, nome: 'Luíza Helena Brandão', funcao: 'Zelador & Manutenção' });
+    expect(await solicitaRecolhimento([], '')).toBe(false);
   });
 
   it('a new occurrence is stored from the reply and listed at once; the supervisors are told with the same fields', async () => {

@@ -3,11 +3,16 @@
 // within the transport's time-out, a server error) ends in the shared failure text and leaves the
 // form as it was typed. Used by the contact and document screens too.
 import { reportFailure } from '../../app/report';
-import { hideLoading, showLoading } from '../../ui';
+import { COMUNICATION_ERROR } from '../../app/settings';
+import { hideLoading, showLoading, toast } from '../../ui';
+
+/** How long the shared failure text stays, as for every other failure the user is told about. */
+export const FAILURE_TOAST_MS = 3500;
 
 /**
  * Runs `work` for a tap on `button`. `work` returns true when the screen may move on (the
- * indicator is hidden before `then` runs) and false for a refusal that keeps the form open.
+ * indicator is hidden before `then` runs) and false for a refusal that keeps the form open; a
+ * refusal without its own handler is told with the shared failure text.
  */
 export function sendingWith(
   button: HTMLButtonElement | HTMLAnchorElement | null,
@@ -23,8 +28,10 @@ export function sendingWith(
     try {
       const ok = await work();
       hideLoading();
-      if (ok === false) opts.refused?.();
-      else opts.then?.();
+      if (ok === false) {
+        if (opts.refused) opts.refused();
+        else toast(COMUNICATION_ERROR, { durationMs: FAILURE_TOAST_MS });
+      } else opts.then?.();
     } catch (e) {
       reportFailure(e);
     } finally {

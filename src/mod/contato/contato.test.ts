@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import qs from 'qs';
+import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
+import { createNodePlatform } from '../../platform/node';
+import type { HttpRequest } from '../../platform/http';
+import { usePlatform } from '../../platform/ports';
+import { configureServer } from '../../app/settings';
+import { resetState, state, type UserRecord } from '../../app/state';
+import { formEncode } from '../../util/form';
+import { kvSet, loadKv } from '../../util/kv';
+import { SESSION_TOKEN_KEY } from '../../util/server';
+import { _mensagem, cotacaoFields, destinationOf, msgFields, solicitacao, type QuoteForm } from './contato';
+import { contactPage, quotePage } from './pages';
+
+let server: TestServer;
+let user: UserRecord;
+let token = '';
+beforeAll(async () => {
+  server = await startTestServer();
+  configureServer(server.url);
+  const login = await server.login(DEMO.client);
+  user = login.user as unknown as UserRecord;
+  token = String(login.user.token);
+});
+afterAll(() => server.close());
+
+let sent: HttpRequest[];
+beforeEach(async () => {
+  const p = createNodePlatform();
+  const real = p.http;
+  sent = [];
+  p.http = { request: (req) => (sent.push(req), real.request(req)) };
+  usePlatform(p);
+  resetState();
+  await loadKv();
+  kvSet(SESSION_TOKEN_KEY, token);
+  state.user = { ...user };
+});
+
+const pairs = (body: string | undefined) => (body ?? '').split('&').map((kv) => kv.split('=').map(decodeURIComponent));
+const quote = (services: string[]): QuoteForm => ({ phone: '11 9', email: 'a@b', local: 'Torre & Cia', descricao: 'x = y', services });
+
+describe('destination of the contact screen', () => {
+  it.each([
+    [{ to: 'mesa' }, 'mesa', 'Fale com a Mesa Operacional'],
+    [{ to: 'super' }, 'super', 'Fale com o supervisor deste contrato'],
+    [{ para: 'super' }, 'super', 'Fale com o supervisor deste contrato'],
+    [{}, 'mesa', 'Fale com a Mesa Operacional'],
+    [{ to: 'diretoria' }, 'mesa', 'Fale com a Mesa Operacional'],
+  ])('%o writes to %s', (params, to, title) => {
+    expect(destinationOf(params)).toBe(to);
+    expect(String(contactPage('C', '10/03/26', destinationOf(params)))).toContain(title);
+  });
+});
+
+describe('quote fields', () => {
+  it('"Portaria" and "Zeladoria" ticked, "Limpeza" cleared: two services[] in screen order, after the other fields', () => {
+    expect(pairs(formEncode(cotacaoFields(quote(['Portaria', 'Zeladoria']))))).toEqual([
+      ['contact_type', 'cotacao'], ['name', user.nome], ['email', 'a@b'], ['company', 'Torre & Cia'], ['phone', '11 9'],
+      ['message', 'x = y'], ['services[]', 'Portaria'], ['services[]', 'Zeladoria'],
+    ]);
+  });
+
+  it('nothing ticked: no services[] field at all', () => {
+    expect(pairs(formEncode(cotacaoFields(quote([])))).map(([k]) => k)).toEqual(['contact_type', 'name', 'email', 'company', 'phone', 'message']);
+  });
+
+  it('the screen opens with "Limpeza" ticked and the e-mail and place prefilled, escaped', () => {
+    const page = String(quotePage('C', '10/03/26', 'x"@y', "D'Ávila & <b>"));
+    expect(page).toMatch(/value="Limpeza" checked/);
+    expect(page.match(/ checked/g)).toHaveLength(1);
+    expect(page).toContain('value="x&quot;@y"');
+    expect(page).toContain('value="D&#39;Ávila &amp; &lt;b&gt;"');
+  });
+});
+
+describe('requests against the reference server', () => {
+  it('a message to the desk and its notice carry the same fields, the typed phone in both', async () => {
+    const f = { motivo: 'Vazamento & goteira', phone: '(11) 91234-5678', descricao: "Água no 3º andar = urgente d'ontem" };
+    expect(Object.keys(msgFields('mesa', 'C', f))).toEqual(['name', 'motivo', 'to', 'company', 'message', 'user_id', 'phone']);
+    expect(await _mensagem('mesa', 'Condomínio & Cia', f)).toBe(true);
+    await expect.poll(() => sent.length).toBe(2);
+    expect(sent.map((r) => r.url.split('/').at(-1))).toEqual(['msg', 'notifica_solicitacao_de_contato']);
+    expect(sent[1].body).toBe(sent[0].body);
+    expect(qs.parse(sent[1].body ?? '')).toMatchObject({ phone: '(11) 91234-5678', to: 'mesa' });
+    const row = server.ctx.db.prepare('SELECT * FROM mensagem ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
+    expect(row).toMatchObject({ destino: 'mesa', motivo: f.motivo, message: f.descricao, phone: f.phone, company: 'Condomínio & Cia' });
+  });
+
+  it('a message the server refuses is not announced', async () => {
+    state.user = { ...user, id: 9999 };
+    expect(await _mensagem('super', 'C', { motivo: '', phone: '', descricao: '' })).toBe(false);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('a quote arrives with the changed place as company and the ticked services', async () => {
+    expect(await solicitacao(quote(['Portaria', 'Zeladoria']))).toBe(true);
+    const row = server.ctx.db.prepare('SELECT * FROM cotacao ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
+    expect(row).toMatchObject({ company: 'Torre & Cia', message: 'x = y' });
+    expect(JSON.parse(String(row.services))).toEqual(['Portaria', 'Zeladoria']);
+  });
+});

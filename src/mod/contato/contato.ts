@@ -1,0 +1,82 @@
+// Messages to the operations desk or the contract's supervisor, and quote requests: the fields
+// of each request, in the order the server reads them, and their senders.
+import { state } from '../../app/state';
+import { DBSync } from '../../util/sync';
+import { accepted } from '../ocorrencia/forms';
+
+export type Destination = 'mesa' | 'super';
+
+export const DESTINATIONS: Record<Destination, { title: string; subtitle: string }> = {
+  mesa: { title: 'Fale com a Mesa Operacional', subtitle: 'Mesa Operacional' },
+  super: { title: 'Fale com o supervisor deste contrato', subtitle: 'Supervisor' },
+};
+
+/**
+ * The destination named by the screen's address: the value of its first parameter, whatever its
+ * name. An address without a known destination writes to the operations desk.
+ */
+export function destinationOf(params: Record<string, string>): Destination {
+  const first = Object.values(params)[0];
+  return first === 'super' || first === 'mesa' ? first : 'mesa';
+}
+
+export const SERVICES = ['Limpeza', 'Portaria', 'Manutenção', 'Jardinagem', 'Zeladoria', 'Administrativo'] as const;
+export const SERVICES_TICKED_AT_START: readonly string[] = ['Limpeza'];
+
+export interface MessageForm {
+  motivo: string;
+  phone: string;
+  descricao: string;
+}
+
+export function msgFields(to: Destination, company: string, f: MessageForm): Record<string, unknown> {
+  return {
+    name: state.user?.nome ?? '',
+    motivo: f.motivo,
+    to,
+    company,
+    message: f.descricao,
+    user_id: state.user?.id ?? '',
+    phone: f.phone,
+  };
+}
+
+export interface QuoteForm {
+  phone: string;
+  email: string;
+  local: string;
+  descricao: string;
+  /** the ticked services' labels, in screen order */
+  services: readonly string[];
+}
+
+/** The quote's fields; `services[]` holds one field per ticked service and is absent when none is. */
+export function cotacaoFields(f: QuoteForm): Record<string, unknown> {
+  const fields: Record<string, unknown> = {
+    contact_type: 'cotacao',
+    name: state.user?.nome ?? '',
+    email: f.email,
+    company: f.local,
+    phone: f.phone,
+    message: f.descricao,
+  };
+  if (f.services.length > 0) fields.services = [...f.services];
+  return fields;
+}
+
+/**
+ * Sends the message; once the server has accepted it, announces it without waiting for that reply.
+ * False when the server refused it (nothing announced).
+ */
+export async function _mensagem(to: Destination, company: string, f: MessageForm): Promise<boolean> {
+  const data = msgFields(to, company, f);
+  const { reply } = await DBSync.post({ config: { ctrl: 'contato', meth: 'msg' }, data });
+  if (!accepted(reply)) return false;
+  void DBSync.post({ config: { ctrl: 'contato', meth: 'notifica_solicitacao_de_contato' }, data }).catch(() => undefined);
+  return true;
+}
+
+export async function solicitacao(f: QuoteForm): Promise<boolean> {
+  const { reply } = await DBSync.post({ config: { ctrl: 'contato', meth: 'cotacao' }, data: cotacaoFields(f) });
+  return accepted(reply);
+}
