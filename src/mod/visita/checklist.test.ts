@@ -1,0 +1,257 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import qs from 'qs';
+import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
+import { createNodePlatform } from '../../platform/node';
+import type { HttpRequest } from '../../platform/http';
+import { usePlatform } from '../../platform/ports';
+import { configureServer } from '../../app/settings';
+import { resetState, state, type UserRecord } from '../../app/state';
+import { objs } from '../catalogue';
+import { dati } from '../../util/dati';
+import { kvGet, kvSet, loadKv } from '../../util/kv';
+import { SESSION_TOKEN_KEY } from '../../util/server';
+import { today } from '../../util/common';
+import {
+  FILL_STEP_MS, GradesRefused, MEANS_DELAY_MS, NO_VISIT_WARNING, canSend, planItemList, sendEval, sendValidation,
+  startFilling, validationCheck, type GradeToSend,
+} from './checklist';
+import { Visita } from './Visita';
+import { VisitaControle, type ChecklistGrade } from './VisitaControle';
+import type { ChecklistItem } from './VisitaControleItem';
+
+type Row = Record<string, unknown>;
+
+let server: TestServer;
+let supervisor: { token: string; user: UserRecord };
+let client: { token: string; user: UserRecord };
+let acacias = 0;
+
+async function session(login: string) {
+  const { user } = await server.login(login);
+  return { token: String(user.token), user: user as unknown as UserRecord };
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  configureServer(server.url);
+  supervisor = await session(DEMO.supervisor);
+  client = await session(DEMO.client);
+  acacias = Number(client.user.contrato_id);
+});
+afterAll(() => server.close());
+
+let sent: HttpRequest[];
+beforeEach(async () => {
+  const p = createNodePlatform();
+  const real = p.http;
+  sent = [];
+  p.http = { request: (req) => (sent.push(req), real.request(req)) };
+  usePlatform(p);
+  resetState();
+  await loadKv();
+  await dati.initialize('Velmora');
+  dati.resetSchema();
+  for (const cls of objs) dati.addSchema(cls.schema());
+  expect(await dati.createTables()).toBe(true);
+});
+
+function as(who: { token: string; user: UserRecord }): void {
+  kvSet(SESSION_TOKEN_KEY, who.token);
+  state.user = who.user;
+}
+
+const bodyOf = (req: HttpRequest | undefined) => req?.body ?? '';
+const pathOf = (req: HttpRequest | undefined) => new URL(req?.url ?? 'http://x/').pathname;
+
+/** An open operational visit of today on the server, by the demo supervisor. */
+function openVisitOnServer(): number {
+  const day = server.ctx.stamp().slice(0, 10);
+  return server.ctx.insert('visita', {
+    data: day, ini_visita: '08:00:00', fim_visita: '00:00:00', observacao: '', id_veiculo: -1,
+    id_contrato: acacias, id_tipo_visita: 1, id_supervisor: supervisor.user.id, km: 0,
+  });
+}
+
+describe('sendEval', () => {
+  it('sends notas[i][id|obs|val] in screen order with the visit, stores the reply, sets the flag and notifies the client', async () => {
+    as(supervisor);
+    kvSet('notas_enviadas', 'false');
+    const visita = openVisitOnServer();
+    kvSet('current_visit_id', visita);
+    const grades: GradeToSend[] = [
+      { id: 3, obs: '', val: 8 },
+      { id: 1, obs: 'Faltou papel & sabão', val: 6.9 },
+      { id: 2, obs: '', val: 7.5 },
+    ];
+    await sendEval(grades);
+    expect(pathOf(sent[0])).toBe('/api/avaliacaoRest/supervisor');
+    expect(bodyOf(sent[0])).toBe(
+      'notas%5B0%5D%5Bid%5D=3&notas%5B0%5D%5Bobs%5D=&notas%5B0%5D%5Bval%5D=8' +
+        '&notas%5B1%5D%5Bid%5D=1&notas%5B1%5D%5Bobs%5D=Faltou%20papel%20%26%20sab%C3%A3o&notas%5B1%5D%5Bval%5D=6.9' +
+        `&notas%5B2%5D%5Bid%5D=2&notas%5B2%5D%5Bobs%5D=&notas%5B2%5D%5Bval%5D=7.5&visita=${visita}`,
+    );
+    expect(kvGet('notas_enviadas')).toBe('true');
+    const stored = await dati.query('SELECT id_visita, id_item, nota, acao FROM visita_controle ORDER BY id_item', []);
+    expect(stored).toEqual([
+      { id_visita: visita, id_item: 1, nota: 6.9, acao: 'Faltou papel & sabão' },
+      { id_visita: visita, id_item: 2, nota: 7.5, acao: '' },
+      { id_visita: visita, id_item: 3, nota: 8, acao: '' },
+    ]);
+    await vi.waitFor(() => expect(sent.map(pathOf)).toContain('/api/avaliacaoRest/notify_client'));
+    expect(qs.parse(bodyOf(sent.find((r) => pathOf(r).endsWith('notify_client'))))).toEqual({ visita: String(visita) });
+  });
+
+  it('a refusal (-1) is a failure: nothing stored, the flag stays false, no notice', async () => {
+    as(supervisor);
+    kvSet('notas_enviadas', 'false');
+    kvSet('current_visit_id', 999999);
+    await expect(sendEval([{ id: 1, obs: '', val: 8 }])).rejects.toBeInstanceOf(GradesRefused);
+    expect(kvGet('notas_enviadas')).toBe('false');
+    expect(await dati.query('SELECT COUNT(*) AS n FROM visita_controle', [])).toEqual([{ n: 0 }]);
+    expect(sent.map(pathOf)).toEqual(['/api/avaliacaoRest/supervisor']);
+  });
+});
+
+describe('sendValidation', () => {
+  /** A graded operational visit of the client's contract from the demo data. */
+  function gradedVisit(): number {
+    return server.ctx.db
+      .prepare(`SELECT v.id FROM visita v WHERE v.id_contrato = ? AND v.id_tipo_visita = 1
+                 AND EXISTS (SELECT 1 FROM visita_controle c WHERE c.id_visita = v.id) ORDER BY v.id LIMIT 1`)
+      .pluck()
+      .get(acacias) as number;
+  }
+
+  it('sends the client, visit, level and comment; stores the validation of the reply', async () => {
+    as(client);
+    const visita = gradedVisit();
+    kvSet('visit_id', visita);
+    expect(await sendValidation(3, 'Piso sujo!')).toBe(true);
+    expect(pathOf(sent[0])).toBe('/api/visitaRest/valida_checklist');
+    expect(qs.parse(bodyOf(sent[0]))).toEqual({
+      id_cliente: String(client.user.id), id_visita: String(visita), concordancia: '3', comentario: 'Piso sujo!',
+    });
+    const rows = await dati.query('SELECT id_cliente, id_visita, concordancia, comentario FROM visita_validacao', []);
+    expect(rows).toEqual([{ id_cliente: String(client.user.id), id_visita: visita, concordancia: 3, comentario: 'Piso sujo!' }]);
+  });
+
+  it.each([
+    { level: 2, comment: 'Curto dem' }, // nine characters
+    { level: null, comment: '' }, // no level chosen: sent empty, refused
+  ])('a refusal (-1) stores nothing: level $level', async ({ level, comment }) => {
+    as(client);
+    kvSet('visit_id', gradedVisit());
+    expect(await sendValidation(level, comment)).toBe(false);
+    expect(qs.parse(bodyOf(sent[0])).concordancia).toBe(level === null ? '' : String(level));
+    expect(await dati.query('SELECT COUNT(*) AS n FROM visita_validacao', [])).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('validationCheck', () => {
+  it.each([
+    { level: 3, comment: 'x'.repeat(9), hint: true },
+    { level: 3, comment: 'x'.repeat(10), hint: false },
+    { level: 2, comment: '', hint: true },
+    { level: 1, comment: '', hint: false },
+    { level: null, comment: '', hint: false },
+  ])('level $level with $comment.length characters: hint $hint', ({ level, comment, hint }) => {
+    expect(validationCheck(level, comment)).toEqual({ hint, send: !hint });
+  });
+});
+
+describe('canSend', () => {
+  it.each([
+    { vals: [8, 0.1], ok: true },
+    { vals: [8, 0], ok: false },
+    { vals: [], ok: false },
+  ])('$vals: $ok', ({ vals, ok }) => {
+    expect(canSend(vals.map((val, id) => ({ id, obs: '', val })))).toBe(ok);
+  });
+});
+
+describe('planItemList', () => {
+  const meta = { deleted: 0, last_modified: '2026-03-01 08:00:00' };
+  const items: ChecklistItem[] = [{ id: 1, id_categoria: 1, tipo_servico: 1, nome: 'Pisos', categoria: 'Pisos', nota_max: 10 }];
+  const agreement = { id: 7, nome: 'Condomínio', numero: 2301 };
+
+  beforeEach(async () => {
+    state.user = { id: 5, nome: 'Sup', role: '', type: 5, contrato_id: 0, contrato: '', numero_contrato: 0, email: '' } as UserRecord;
+    await dati.query('INSERT INTO contrato (remote_id, nome_empresa, numero_contrato) VALUES (7, ?, 2301), (8, ?, 2302)', ['Condomínio', 'Hospital']);
+  });
+
+  const visit = (id: number, f: Row) => ({
+    id, data: today(), ini_visita: '08:00:00', fim_visita: '00:00:00', observacao: '', id_veiculo: -1, id_contrato: 7,
+    id_tipo_visita: 1, id_supervisor: 5, km: 0, ...meta, ...f,
+  });
+
+  it('the open visit of today on this contract is graded, empty until its grades were sent', async () => {
+    await Visita.insert([visit(40, {})]);
+    kvSet('notas_enviadas', 'false');
+    expect(await planItemList(agreement, items)).toEqual({ kind: 'draw', items, fill: [] });
+    expect(kvGet('current_visit_id')).toBe('40');
+    await VisitaControle.insert([{ id: 1, id_visita: 40, id_item: 1, nota: 8.5, acao: '', ...meta }]);
+    kvSet('notas_enviadas', 'true');
+    expect(await planItemList(agreement, items)).toEqual({
+      kind: 'draw', items, fill: [{ id_item: 1, nota: 8.5, acao: '', visita_id: 40 }],
+    });
+  });
+
+  it('without an open visit here, the grades of the grades date are shown and their visit becomes the current one', async () => {
+    await Visita.insert([visit(41, { id_contrato: 8 }), visit(42, { data: '2026-02-02', fim_visita: '10:00:00' })]);
+    await VisitaControle.insert([{ id: 2, id_visita: 42, id_item: 1, nota: 6, acao: 'Sujo', ...meta }]);
+    kvSet('data_oper_eval', '2026-02-02');
+    expect(await planItemList(agreement, items)).toEqual({
+      kind: 'draw', items, fill: [{ id_item: 1, nota: 6, acao: 'Sujo', visita_id: 42 }],
+    });
+    expect(kvGet('current_visit_id')).toBe('42');
+  });
+
+  it('with neither, only the warning', async () => {
+    kvSet('current_visit_id', 0);
+    expect(await planItemList(agreement, items)).toEqual({ kind: 'warning', text: NO_VISIT_WARNING });
+    expect(kvGet('current_visit_id')).toBe('0');
+  });
+});
+
+describe('startFilling', () => {
+  const grades: ChecklistGrade[] = [1, 2, 3].map((id_item) => ({ id_item, nota: 8, acao: '', visita_id: 1 }));
+
+  it('fills one grade per step, then runs done, and the means not before the delay', () => {
+    vi.useFakeTimers();
+    try {
+      const log: string[] = [];
+      startFilling(grades, (g) => log.push(`fill ${g.id_item}`), () => log.push('done'), () => log.push('means'));
+      vi.advanceTimersByTime(FILL_STEP_MS * 2);
+      expect(log).toEqual(['fill 1', 'fill 2']);
+      vi.advanceTimersByTime(FILL_STEP_MS);
+      expect(log).toEqual(['fill 1', 'fill 2', 'fill 3', 'done']);
+      vi.advanceTimersByTime(MEANS_DELAY_MS);
+      expect(log).toEqual(['fill 1', 'fill 2', 'fill 3', 'done', 'means']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a filling longer than the delay shows the means when it ends; a cancelled one stops', () => {
+    vi.useFakeTimers();
+    try {
+      const many = Array.from({ length: 200 }, (_v, i) => ({ id_item: i, nota: 8, acao: '', visita_id: 1 }));
+      let means = 0;
+      let filled = 0;
+      startFilling(many, () => (filled += 1), () => undefined, () => (means += 1));
+      vi.advanceTimersByTime(MEANS_DELAY_MS);
+      expect(means).toBe(0);
+      vi.advanceTimersByTime(FILL_STEP_MS * 60);
+      expect([filled, means]).toEqual([200, 1]);
+
+      let later = 0;
+      const h = startFilling(grades, () => (later += 1), () => undefined, () => undefined);
+      vi.advanceTimersByTime(FILL_STEP_MS);
+      h.cancel();
+      vi.advanceTimersByTime(MEANS_DELAY_MS);
+      expect(later).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,229 @@
+// Behaviour of the checklist screen apart from the DOM: which contract and date it shows, which items
+// and grades it draws, what it sends and what it stores from the replies.
+import { api } from '../../app/settings';
+import { state, type AgreementRecord, type UserRecord } from '../../app/state';
+import { today } from '../../util/common';
+import { kvGet, kvSet, remember } from '../../util/kv';
+import { postForm } from '../../util/server';
+import { DBSync } from '../../util/sync';
+import { LOW_GRADE } from './PageChecklist';
+import { Visita } from './Visita';
+import { VisitaControle, type ChecklistGrade } from './VisitaControle';
+import { VisitaControleItem, type ChecklistItem } from './VisitaControleItem';
+import { VisitaValidacao } from './VisitaValidacao';
+
+export const CHECKLIST_PATH = 'mod/visita/checklist';
+export const VISIT_PATH = 'mod/visita/index';
+export const REPORT_PATH = 'mod/visita/relatorio';
+
+/** One grade is filled in this often when the screen shows grades already given. */
+export const FILL_STEP_MS = 20;
+/** The type means are shown this long after the filling began (or when it ends, if later). */
+export const MEANS_DELAY_MS = 3000;
+/** The screen scrolls to each filled item in this time. */
+export const SCROLL_MS = 100;
+/** The feedback popup opens this long after the validation popup has closed. */
+export const FEEDBACK_DELAY_MS = 100;
+/** Partial or no agreement needs a comment of at least this many characters. */
+export const MIN_COMMENT_LENGTH = 10;
+
+export const SUPERVISOR = 5;
+export const CLIENT = 2;
+
+export const NO_VISIT_WARNING = 'Você não registrou o início da visita desse contrato';
+
+/** The agreement levels of a validation, by value. */
+export const AGREEMENT_LEVELS: ReadonlyArray<{ value: number; text: string }> = [
+  { value: 1, text: 'Concordo Plenamente' },
+  { value: 2, text: 'Concordo Parcialmente' },
+  { value: 3, text: 'Não Concordo' },
+];
+
+/** One grade as sent: the item's server id, the row's justification and the slider's value. */
+export interface GradeToSend {
+  id: number;
+  obs: string;
+  val: number;
+}
+
+/**
+ * The current contract: the record stored under `contrato` (with `visita` when the visit report stored
+ * it), else the run's, else the user's own contract.
+ */
+export function currentAgreement(user: UserRecord | null = state.user): AgreementRecord {
+  const stored = remember<AgreementRecord>('contrato');
+  if (stored && typeof stored === 'object' && stored.id !== undefined) return stored;
+  if (state.agreement) return state.agreement;
+  return { id: Number(user?.contrato_id ?? 0), nome: String(user?.contrato ?? ''), numero: Number(user?.numero_contrato ?? 0) };
+}
+
+/** The date whose grades are shown: the one stored by the visit report or the visit screen, else today. */
+export function gradesDate(): string {
+  const stored = kvGet('data_oper_eval');
+  return stored && /^\d{4}-\d{2}-\d{2}$/.test(stored) ? stored : today();
+}
+
+/** The grades-sent flag, stored as the text true or false. */
+export function gradesSent(): boolean {
+  return kvGet('notas_enviadas') === 'true';
+}
+
+export function isSupervisor(user: UserRecord | null = state.user): boolean {
+  return Number(user?.type) === SUPERVISOR;
+}
+
+/** The items to draw: a supervisor's checklist of the contract, or the items graded in the visit shown to anyone else. */
+export function loadItems(agreement: AgreementRecord, user: UserRecord | null = state.user): Promise<ChecklistItem[]> {
+  if (isSupervisor(user)) return VisitaControleItem.getAll(agreement.numero);
+  const visita = agreement.visita ?? kvGet('visit_id');
+  return VisitaControleItem.getByVisitaId(visita === null || visita === undefined ? '' : String(visita));
+}
+
+/** What the item list comes to: the items drawn and the grades to fill them with, or the warning alone. */
+export type ChecklistPlan =
+  | { kind: 'draw'; items: ChecklistItem[]; fill: ChecklistGrade[] }
+  | { kind: 'warning'; text: string };
+
+/**
+ * The item list of one show. The registered user's open visit of today on this contract is graded (its
+ * grades filled in once they were sent); otherwise the grades given to the contract on the grades date
+ * are shown, and without any the warning stands alone. Stores the visit graded under `current_visit_id`.
+ */
+export async function planItemList(agreement: AgreementRecord, items: ChecklistItem[]): Promise<ChecklistPlan> {
+  const date = gradesDate();
+  const open = await Visita.logStarted(today());
+  if (open && Number(open.id_contrato) === Number(agreement.id)) {
+    const fill = gradesSent() ? await VisitaControle.getByDate(date, agreement.id) : [];
+    kvSet('current_visit_id', open.visita_id);
+    return { kind: 'draw', items, fill };
+  }
+  const grades = await VisitaControle.getByDate(date, agreement.id);
+  if (grades.length === 0) return { kind: 'warning', text: NO_VISIT_WARNING };
+  kvSet('current_visit_id', grades[0].visita_id);
+  return { kind: 'draw', items, fill: grades };
+}
+
+/** A value moved below this asks for a justification. */
+export function needsJustification(value: number): boolean {
+  return value < LOW_GRADE;
+}
+
+/**
+ * Whether the grades can be sent: every item has a grade above 0 (0.1 counts). A list without items has
+ * nothing to send, and the server would refuse it.
+ */
+export function canSend(grades: readonly GradeToSend[]): boolean {
+  return grades.length > 0 && grades.every((g) => g.val !== 0);
+}
+
+/** The grades were not stored: the server refused them or answered something else than the stored grades. */
+export class GradesRefused extends Error {
+  constructor(readonly reply: unknown) {
+    super('avaliacao/supervisor: the reply is not a list of grade records');
+    this.name = 'GradesRefused';
+  }
+}
+
+export const GRADES_REFUSED_TEXT = 'As notas não foram registradas. Tente novamente.';
+
+function isGradeRecord(r: unknown): r is Record<string, unknown> {
+  return typeof r === 'object' && r !== null && !Array.isArray(r) && 'id' in r && 'id_item' in r;
+}
+
+/**
+ * Sends the grades of the visit under `current_visit_id`. Only a list of grade records counts as the
+ * server's answer: those are stored, the grades-sent flag becomes true and the client is notified
+ * (its reply not awaited). Anything else rejects with GradesRefused and changes nothing; a failed
+ * exchange rejects with TransportError.
+ */
+export async function sendEval(grades: readonly GradeToSend[]): Promise<void> {
+  const visita = kvGet('current_visit_id') ?? '';
+  const { data } = await postForm<unknown>(api('avaliacao', 'supervisor'), {
+    notas: grades.map((g) => ({ id: g.id, obs: g.obs, val: g.val })),
+    visita,
+  });
+  if (!Array.isArray(data) || data.length === 0 || !data.every(isGradeRecord)) throw new GradesRefused(data);
+  await VisitaControle.insert(data);
+  kvSet('notas_enviadas', 'true');
+  void postForm(api('avaliacao', 'notify_client'), { visita }).catch((e: unknown) => console.error('notify_client', e));
+}
+
+/** What the validation check shows: the hint, and whether "Enviar" is offered. */
+export function validationCheck(level: number | null, comment: string): { hint: boolean; send: boolean } {
+  const short = (level === 2 || level === 3) && comment.length < MIN_COMMENT_LENGTH;
+  return { hint: short, send: !short };
+}
+
+/**
+ * Sends the validation of the visit under `visit_id`: true when the server stored it (the reply's record
+ * is stored too), false when it refused (-1 or anything that is not a list). A failed exchange rejects.
+ */
+export async function sendValidation(level: number | null, comment: string, user: UserRecord | null = state.user): Promise<boolean> {
+  const { reply } = await DBSync.post<unknown>({
+    config: { ctrl: 'visita', meth: 'valida_checklist', table: 'visita_validacao' },
+    data: {
+      id_cliente: user?.id ?? '',
+      id_visita: kvGet('visit_id') ?? '',
+      concordancia: level ?? '',
+      comentario: comment,
+    },
+  });
+  if (!Array.isArray(reply)) return false;
+  await VisitaValidacao.insert(reply);
+  return true;
+}
+
+export interface FillHandle {
+  cancel(): void;
+}
+
+/**
+ * Fills grades in one by one, one every FILL_STEP_MS; `done` runs after the last one and `means` at
+ * MEANS_DELAY_MS after the start or after the last one, whichever comes later.
+ */
+export function startFilling(
+  grades: readonly ChecklistGrade[],
+  apply: (g: ChecklistGrade) => void,
+  done: () => void,
+  means: () => void,
+  timers: { set: (fn: () => void, ms: number) => unknown; clear: (h: unknown) => void } = {
+    set: (fn, ms) => setTimeout(fn, ms),
+    clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  },
+): FillHandle {
+  let next = 0;
+  let filled = false;
+  let waited = false;
+  let cancelled = false;
+  const handles: unknown[] = [];
+  const maybeMeans = (): void => {
+    if (filled && waited && !cancelled) means();
+  };
+  const step = (): void => {
+    if (cancelled) return;
+    if (next < grades.length) {
+      apply(grades[next]);
+      next += 1;
+    }
+    if (next >= grades.length) {
+      filled = true;
+      done();
+      maybeMeans();
+      return;
+    }
+    handles.push(timers.set(step, FILL_STEP_MS));
+  };
+  handles.push(timers.set(step, FILL_STEP_MS));
+  handles.push(
+    timers.set(() => {
+      waited = true;
+      maybeMeans();
+    }, MEANS_DELAY_MS),
+  );
+  return {
+    cancel() {
+      cancelled = true;
+      handles.forEach((h) => timers.clear(h));
+    },
+  };
+}
