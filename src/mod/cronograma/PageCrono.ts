@@ -1,0 +1,80 @@
+// The schedule's list area: one list per area with the area's name as divider, one row per task.
+// Pure markup (no DOM), so it runs in Node tests.
+import { html, raw, type RawHtml } from '../../ui/html';
+import { icon } from '../../ui/icons';
+import type { TaskRow } from '../contrato/ListaTarefa';
+
+export const EMPTY_TITLE = 'Lista de Atividades';
+export const EMPTY_TEXT = 'Ainda não foram cadastradas atividades para esse contrato.';
+
+export interface PageCronoOptions {
+  /** open tasks carry the blocked sign (employees and team leaders) */
+  showsBlocked: boolean;
+}
+
+export class PageCrono {
+  constructor(
+    readonly rows: readonly TaskRow[],
+    readonly opts: PageCronoOptions,
+  ) {}
+
+  /** Replaces the target's content with the lists (or the empty-contract card). */
+  show(target: Element): void {
+    target.innerHTML = this.getHTML();
+  }
+
+  /**
+   * The rows come ordered by area, so a new group starts whenever the area differs from the row before;
+   * each row carries its index in `rows` for the tap and the long press.
+   */
+  getHTML(): string {
+    if (this.rows.length === 0) return String(PageCrono.emptyCard());
+    const groups: string[] = [];
+    let area: string | null = null;
+    let items: string[] = [];
+    this.rows.forEach((row, index) => {
+      if (area !== null && row.area !== area) {
+        groups.push(String(PageCrono.group(area, items)));
+        items = [];
+      }
+      area = row.area;
+      items.push(String(this.getRow(row, index)));
+    });
+    if (area !== null) groups.push(String(PageCrono.group(area, items)));
+    return groups.join('');
+  }
+
+  static group(area: string, items: readonly string[]): RawHtml {
+    return html`<div class="list media-list no-chevron crono-group"><ul><li class="list-group-title item-divider">${area}</li>${raw(items.join(''))}</ul></div>`;
+  }
+
+  /** One task: its name, and below it the state icon and the employee's name. */
+  getRow(row: TaskRow, index: number, closing = false): RawHtml {
+    return html`<li class="crono-row${closing ? ' crono-closing' : ''}" data-row="${index}" data-state="${row.done}"${closing ? raw(' aria-busy="true"') : ''}>
+<a href="#" class="item-link item-content crono-task"><div class="item-inner">
+<div class="item-title-row"><div class="item-title">${row.nome}</div></div>
+<div class="item-subtitle crono-sub">${closing ? PageCrono.closingSign() : this.stateIcon(row)}<span class="crono-func">${row.func}</span></div>
+</div></a></li>`;
+  }
+
+  /** A star when done (teal when graded by the user); an open task the blocked sign, or nothing for those who cannot close it. */
+  stateIcon(row: TaskRow): RawHtml {
+    if (row.done === 2) return html`<span class="crono-state crono-graded">${icon('star', 'Avaliada')}</span>`;
+    if (row.done === 1) return html`<span class="crono-state crono-done">${icon('star', 'Concluída')}</span>`;
+    if (this.opts.showsBlocked) return html`<span class="crono-state crono-open">${icon('blocked', 'Aberta')}</span>`;
+    return raw('');
+  }
+
+  /** Shown in place of the icon while the row's closing is under way. */
+  static closingSign(): RawHtml {
+    return html`<span class="crono-state crono-busy" role="status" aria-label="Fechando a tarefa"><span class="crono-spinner"></span></span>`;
+  }
+
+  static emptyCard(): RawHtml {
+    return html`<div class="card crono-empty"><div class="card-content card-content-padding">
+<img class="crono-empty-img" src="resources/img/acao.jpg" alt="">
+<div class="crono-empty-title">${EMPTY_TITLE}</div>
+<p>${EMPTY_TEXT}</p>
+</div></div>`;
+  }
+}

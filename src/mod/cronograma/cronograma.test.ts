@@ -1,0 +1,175 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import qs from 'qs';
+import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
+import { configureServer } from '../../app/settings';
+import { resetState, state, type UserRecord } from '../../app/state';
+import { createNodePlatform, type NodePlatform } from '../../platform/node';
+import type { HttpRequest } from '../../platform/http';
+import { usePlatform } from '../../platform/ports';
+import { setClock } from '../../util/clock';
+import { dati } from '../../util/dati';
+import { kvSet, loadKv, memorize, remember } from '../../util/kv';
+import { SESSION_TOKEN_KEY } from '../../util/server';
+import { registerEntityResolver } from '../../util/sync';
+import { classOf, objs } from '../catalogue';
+import type { TaskRow } from '../contrato/ListaTarefa';
+import {
+  ACTIVITY_PATH, closesByLongPress, createCloser, currentContract, isReadOnly, openTask, startDownloads, SYNC_TABLES, taskRecord,
+} from './cronograma';
+
+const NOW = new Date(2026, 2, 10, 10, 0, 0);
+const TODAY = '2026-03-10';
+
+let server: TestServer;
+const tokens: Record<string, string> = {};
+const users: Record<string, UserRecord> = {};
+const one = <T = number>(sql: string, ...params: unknown[]): T => server.ctx.db.prepare(sql).pluck().get(...params) as T;
+
+beforeAll(async () => {
+  server = await startTestServer({ now: () => NOW });
+  for (const who of ['employee', 'leader'] as const) {
+    const { user } = await server.login(DEMO[who]);
+    tokens[who] = String(user.token);
+    users[who] = user as UserRecord;
+  }
+  registerEntityResolver(classOf);
+});
+afterAll(() => server.close());
+
+let p: NodePlatform;
+let sent: HttpRequest[];
+async function freshApp(who: 'employee' | 'leader'): Promise<void> {
+  p = createNodePlatform();
+  const real = p.http;
+  sent = [];
+  p.http = { request: (req) => (sent.push(req), real.request(req)) };
+  usePlatform(p);
+  await loadKv();
+  resetState();
+  configureServer(server.url);
+  kvSet(SESSION_TOKEN_KEY, tokens[who] ?? '');
+  state.user = users[who] ?? null;
+  await dati.initialize('Velmora');
+  dati.resetSchema();
+  for (const cls of objs) dati.addSchema(cls.schema());
+  expect(await dati.createTables()).toBe(true);
+}
+beforeEach(() => setClock(() => NOW));
+afterEach(() => setClock());
+
+const taskRow = (tar_id: number): TaskRow => ({
+  func: 'João da Silva', area: 'Recepção', nome: 'Limpeza dos vidros', descricao: 'd', observacao: 'o', tar_id, tc_id: 0, done: 0, nota: 0, comment_func: '',
+});
+const openEntryOf = (usuarioId: number, day: string): number => one(`
+  SELECT lt.id FROM lista_tarefa lt JOIN lista_tarefa_contrato l ON l.id = lt.lista_tarefa_contrato_id
+   WHERE l.usuario_id = ? AND lt.deleted = 0
+     AND NOT EXISTS (SELECT 1 FROM tarefa_concluida tc WHERE tc.lista_tarefa_id = lt.id AND tc.realizacao = ?)
+   ORDER BY lt.id LIMIT 1`, usuarioId, day);
+
+describe('closing by long press', () => {
+  it('sends "Fechamento automatico" for the row day; a second press while it is under way sends nothing', async () => {
+    await freshApp('employee');
+    const entry = openEntryOf(users.employee!.id, TODAY);
+    const closer = createCloser();
+    const row = taskRow(entry);
+    const first = closer.close(row, TODAY);
+    expect(closer.busy(row, TODAY)).toBe(true);
+    expect(await closer.close(row, TODAY)).toEqual({ kind: 'busy' });
+    const outcome = await first;
+    expect(outcome.kind).toBe('closed');
+    const posts = sent.filter((r) => r.url.endsWith('/api/avaliacaoRest/encerra_tarefa'));
+    expect(posts).toHaveLength(1);
+    expect(qs.parse(posts[0]?.body ?? '')).toEqual({
+      conclusao: '2026-03-10 10:00:00', realizacao: TODAY, lista_tarefa_id: String(entry), comentario: 'Fechamento automatico',
+    });
+    const stored = await dati.query('SELECT remote_id FROM tarefa_concluida WHERE lista_tarefa_id = ?', [entry]);
+    expect(outcome).toEqual({ kind: 'closed', tc_id: stored[0]?.remote_id });
+    expect(closer.busy(row, TODAY)).toBe(false);
+  });
+
+  it('tomorrow: the completion is for tomorrow', async () => {
+    await freshApp('leader');
+    const entry = openEntryOf(users.employee!.id, '2026-03-11');
+    const outcome = await createCloser().close(taskRow(entry), '2026-03-11');
+    expect(outcome.kind).toBe('closed');
+    expect(await dati.query('SELECT realizacao FROM tarefa_concluida')).toEqual([{ realizacao: '2026-03-11' }]);
+  });
+
+  it('a refusal is reported as refused and stores nothing; no connection as a failure', async () => {
+    await freshApp('employee');
+    const marias = openEntryOf(one<number>('SELECT id FROM usuario WHERE re = ?', '1002'), TODAY);
+    const closer = createCloser();
+    expect(await closer.close(taskRow(marias), TODAY)).toEqual({ kind: 'refused' });
+    p.network.setType('none');
+    expect((await closer.close(taskRow(marias), TODAY)).kind).toBe('failed');
+    expect(await dati.verify('tarefa_concluida')).toBe(0);
+  });
+});
+
+describe('the downloads after every showing', () => {
+  it('28 tables, in order, each started without waiting for the one before', async () => {
+    await freshApp('employee');
+    const started: string[] = [];
+    let settled = 0;
+    const done = startDownloads((t) => {
+      started.push(t);
+      return new Promise((r) => setTimeout(() => r(settled++), 0));
+    });
+    expect(settled).toBe(0);
+    expect(started).toEqual([...SYNC_TABLES]);
+    await done;
+    expect(settled).toBe(28);
+    expect(started).toHaveLength(28);
+    for (const t of ['contrato', 'equipamento', 'expediente', 'produto', 'servico']) expect(started).not.toContain(t);
+  });
+
+  it('against the server: one update_table request per table, and the rows arrive', async () => {
+    await freshApp('employee');
+    const done = startDownloads();
+    expect(sent).toHaveLength(0); // the requests go out once each sync mark has been read
+    await done;
+    expect(sent.map((r) => qs.parse(r.body ?? '').table_name)).toEqual([...SYNC_TABLES]);
+    expect(await dati.verify('lista_tarefa')).toBeGreaterThan(0);
+  });
+
+  it('a failed download does not reject', async () => {
+    await freshApp('employee');
+    p.network.setType('none');
+    const errors: unknown[] = [];
+    await startDownloads((t) => (t === 'menu' ? Promise.reject(new Error('x')) : Promise.resolve(-1)).catch((e: unknown) => {
+      errors.push(e);
+      throw e;
+    }));
+    expect(errors).toHaveLength(1);
+  });
+});
+
+describe('rows and records', () => {
+  it.each([
+    [1, true, false], [2, false, false], [3, true, true], [4, false, true], [5, true, false],
+  ])('user type %i: read-only %s, long press %s', (type, readOnly, longPress) => {
+    expect(isReadOnly(type)).toBe(readOnly);
+    expect(closesByLongPress(type)).toBe(longPress);
+  });
+
+  it('the task record of a row, stored under task on a tap', async () => {
+    await freshApp('leader');
+    const row: TaskRow = { ...taskRow(7), tc_id: 70, done: 2, nota: 4, comment_func: 'ok' };
+    expect(taskRecord(row, TODAY, false)).toEqual({
+      id: 70, marked: 2, grade: 4, readOnly: false, tarefa_id: 7, crono_date: TODAY, nome: 'Limpeza dos vidros', descricao: 'd',
+      observacao: 'o', func_comment: 'ok', func: 'João da Silva', ambiente: 'Recepção',
+    });
+    const went: string[] = [];
+    openTask(row, TODAY, (path) => went.push(path));
+    expect(went).toEqual([ACTIVITY_PATH]);
+    expect(remember('task')).toMatchObject({ id: 70, marked: 2, readOnly: false, crono_date: TODAY });
+  });
+
+  it("the contract: the stored current contract, else the user's own", async () => {
+    await freshApp('employee');
+    expect(currentContract()).toEqual({ id: users.employee!.contrato_id, nome: users.employee!.contrato });
+    memorize('contrato', { id: 2, nome: 'Hospital', numero: 2302 });
+    expect(currentContract()).toEqual({ id: 2, nome: 'Hospital' });
+    expect(state.agreement).toMatchObject({ id: 2 });
+  });
+});

@@ -1,0 +1,124 @@
+// The schedule's logic apart from the DOM: which contract and day it shows, what a row hands to the
+// activity screen, closing a task by long press, and the downloads started after every showing.
+import { state, type AgreementRecord } from '../../app/state';
+import { userType } from '../../app/userTypes';
+import { remember, memorize } from '../../util/kv';
+import { DBSync } from '../../util/sync';
+import type { TaskRow } from '../contrato/ListaTarefa';
+import { AUTO_CLOSING_COMMENT, TarefaConcluida } from '../avaliacao/TarefaConcluida';
+
+export const SCHEDULE_PATH = 'mod/cronograma/index';
+export const ACTIVITY_PATH = 'mod/cronograma/atividade';
+export const TITLE_SUFFIX = 'Cronograma de Serviço';
+export const CLOSE_REFUSED = 'Não foi possível fechar a tarefa.';
+
+/** The tables refreshed after every showing of the schedule, in this order, each started without waiting for the one before. */
+export const SYNC_TABLES = [
+  'menu', 'config', 'funcao', 'tarefa', 'visita', 'usuario', 'veiculo', 'feedback', 'menu_item', 'ocorrencia',
+  'veiculo_km', 'visita_tipo', 'lista_tarefa', 'area_atuacao', 'tarefa_produto', 'visita_controle',
+  'tarefa_avaliada', 'visita_validacao', 'tarefa_concluida', 'tarefa_equipamento', 'planejamento_visita',
+  'ocorrencia_feedback', 'contrato_supervisor', 'visita_controle_item', 'contrato_funcionario',
+  'lista_tarefa_contrato', 'planejamento_visita_item', 'visita_controle_categoria',
+] as const;
+
+/**
+ * Starts the downloads; what they bring shows at the next loading of the list. A failed one only logs.
+ * The screen does not wait; the promise (all settled, records written) is for tests.
+ */
+export function startDownloads(downSync: (table: string) => Promise<unknown> = (t) => DBSync.downSync(t)): Promise<void> {
+  const all = SYNC_TABLES.map((table) =>
+    downSync(table)
+      .then((r) => (typeof r === 'object' && r !== null && 'written' in r ? (r as { written: Promise<unknown> }).written : r))
+      .catch((e: unknown) => console.error(`downSync ${table}`, e)),
+  );
+  return Promise.all(all).then(() => undefined);
+}
+
+/** The contract shown: the current contract record when one is stored, else the user's own. */
+export function currentContract(): { id: number; nome: string } {
+  const stored = remember<AgreementRecord>('contrato');
+  state.agreement = stored && typeof stored === 'object' ? stored : null;
+  if (state.agreement) return { id: Number(state.agreement.id), nome: String(state.agreement.nome ?? '') };
+  return { id: Number(state.user?.contrato_id), nome: String(state.user?.contrato ?? '') };
+}
+
+/** Only clients and team leaders grade on the activity screen. */
+export function isReadOnly(type: unknown): boolean {
+  return !userType(type)?.grades;
+}
+
+/** Employees and team leaders see the blocked sign on open tasks and close a task by long press. */
+export function closesByLongPress(type: unknown): boolean {
+  return userType(type)?.closesByLongPress === true;
+}
+
+/** What the activity screen reads from the key `task`. */
+export interface TaskRecord {
+  id: number;
+  marked: 0 | 1 | 2;
+  grade: number;
+  readOnly: boolean;
+  tarefa_id: number;
+  crono_date: string;
+  nome: string;
+  descricao: string;
+  observacao: string;
+  func_comment: string;
+  func: string;
+  ambiente: string;
+}
+
+export function taskRecord(row: TaskRow, date: string, readOnly: boolean): TaskRecord {
+  return {
+    id: row.tc_id,
+    marked: row.done,
+    grade: row.nota,
+    readOnly,
+    tarefa_id: row.tar_id,
+    crono_date: date,
+    nome: row.nome,
+    descricao: row.descricao,
+    observacao: row.observacao,
+    func_comment: row.comment_func,
+    func: row.func,
+    ambiente: row.area,
+  };
+}
+
+/** Stores the tapped row's record for the activity screen. */
+export function openTask(row: TaskRow, date: string, navigate: (path: string) => void): void {
+  memorize('task', taskRecord(row, date, isReadOnly(state.user?.type)));
+  navigate(ACTIVITY_PATH);
+}
+
+export type CloseOutcome =
+  | { kind: 'closed'; tc_id: number }
+  | { kind: 'busy' }
+  | { kind: 'refused' }
+  | { kind: 'failed'; error: unknown };
+
+/**
+ * Closing by long press, once at a time per entry and day: a second press while the first is under way
+ * sends nothing. Success gives the new completion's id; the row's other data stays as it was.
+ */
+export function createCloser(): { close(row: TaskRow, date: string): Promise<CloseOutcome>; busy(row: TaskRow, date: string): boolean } {
+  const inFlight = new Set<string>();
+  const key = (row: TaskRow, date: string) => `${row.tar_id}@${date}`;
+  return {
+    busy: (row, date) => inFlight.has(key(row, date)),
+    async close(row, date) {
+      const k = key(row, date);
+      if (inFlight.has(k)) return { kind: 'busy' };
+      inFlight.add(k);
+      try {
+        const reply = await TarefaConcluida.encerraTarefa({ realizacao: date, lista_tarefa_id: row.tar_id, comentario: AUTO_CLOSING_COMMENT });
+        if (!reply) return { kind: 'refused' };
+        return { kind: 'closed', tc_id: Number(reply[0]?.id) };
+      } catch (error) {
+        return { kind: 'failed', error };
+      } finally {
+        inFlight.delete(k);
+      }
+    },
+  };
+}
