@@ -1,0 +1,310 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
+import { configureServer } from '../../app/settings';
+import { resetState, state, type UserRecord } from '../../app/state';
+import { createNodePlatform } from '../../platform/node';
+import { TransportError } from '../../platform/http';
+import { usePlatform } from '../../platform/ports';
+import { setClock } from '../../util/clock';
+import { dati } from '../../util/dati';
+import { kvSet, loadKv, memorize } from '../../util/kv';
+import { SESSION_TOKEN_KEY } from '../../util/server';
+import { objs } from '../catalogue';
+import {
+  Activity,
+  closingBlocked,
+  evaluationTitle,
+  justificationOk,
+  lowGradeQuestion,
+  readTask,
+  sendGradeEnabled,
+  showsFinish,
+  starsEditable,
+  type ActivityView,
+  type TaskRecord,
+} from './atividade-logic';
+
+const NOW = new Date(2026, 2, 10, 10, 0, 0);
+const TODAY = '2026-03-10';
+const YESTERDAY = '2026-03-09';
+
+type Who = 'employee' | 'leader' | 'client' | 'admin' | 'supervisor';
+let server: TestServer;
+const tokens: Partial<Record<Who, string>> = {};
+const users: Partial<Record<Who, UserRecord>> = {};
+const one = <T = number>(sql: string, ...params: unknown[]): T => server.ctx.db.prepare(sql).pluck().get(...params) as T;
+
+beforeAll(async () => {
+  server = await startTestServer({ now: () => NOW });
+  for (const who of ['employee', 'leader', 'client'] as const) {
+    const { user } = await server.login(DEMO[who]);
+    tokens[who] = String(user.token);
+    users[who] = user as UserRecord;
+  }
+});
+afterAll(() => server.close());
+
+async function freshApp(who: 'employee' | 'leader' | 'client'): Promise<void> {
+  usePlatform(createNodePlatform());
+  await loadKv();
+  resetState();
+  configureServer(server.url);
+  kvSet(SESSION_TOKEN_KEY, tokens[who] ?? '');
+  state.user = users[who] ?? null;
+  await dati.initialize('Velmora');
+  dati.resetSchema();
+  for (const cls of objs) dati.addSchema(cls.schema());
+  expect(await dati.createTables()).toBe(true);
+}
+beforeEach(() => setClock(() => NOW));
+afterEach(() => setClock());
+
+function task(over: Partial<TaskRecord> = {}): TaskRecord {
+  return {
+    id: 0, marked: 0, grade: 0, readOnly: true, tarefa_id: 1, crono_date: TODAY, nome: 'Limpeza dos vidros',
+    descricao: '', observacao: '', func_comment: '', func: 'João da Silva', ambiente: 'Recepção', ...over,
+  };
+}
+
+/** A view that records what the logic asked of the screen. */
+function recorder() {
+  const calls: string[] = [];
+  const view: ActivityView = {
+    showLoading: () => calls.push('loading'),
+    hideLoading: () => calls.push('hide'),
+    failed: (e) => calls.push(`failed:${e instanceof TransportError ? e.reason : String(e)}`),
+    refused: () => calls.push('refused'),
+    backToSchedule: () => calls.push('back'),
+    setSending: (b) => calls.push(`sending:${b}`),
+    openLowGrade: (g) => calls.push(`dialog:${g}`),
+    dismissLowGrade: () => calls.push('dismiss'),
+    setEvaluationTitle: (t) => calls.push(`title:${t}`),
+    setSendGradeEnabled: (b) => calls.push(`fab:${b}`),
+    setStars: (g) => calls.push(`stars:${g}`),
+  };
+  return { calls, view };
+}
+
+describe('who may close and grade', () => {
+  it.each<[string, unknown, string, boolean]>([
+    ['today, setting 0', 0, TODAY, false],
+    ['yesterday, setting 0', 0, YESTERDAY, true],
+    ['yesterday, setting "0"', '0', YESTERDAY, true],
+    ['yesterday, setting 1', 1, YESTERDAY, false],
+    ['yesterday, setting absent', undefined, YESTERDAY, false],
+    ['yesterday, setting empty', '', YESTERDAY, false],
+    ['tomorrow, setting 0', 0, '2026-03-11', true],
+  ])('closing blocked, %s: %s', (_, setting, day, blocked) => {
+    const config = setting === undefined ? {} : { avaliar_tarefa_passada: setting };
+    expect(closingBlocked({ crono_date: day }, config, TODAY)).toBe(blocked);
+  });
+
+  it.each<[number, number, boolean, boolean]>([
+    // type, marked, blocked → finish section
+    [1, 0, false, true],
+    [2, 0, false, false],
+    [3, 0, false, true],
+    [4, 0, false, true],
+    [5, 0, false, false],
+    [3, 0, true, false],
+    [3, 1, false, false],
+    [4, 2, false, false],
+  ])('type %i, done state %i, blocked %s: finish section %s', (type, marked, blocked, shown) => {
+    expect(showsFinish(task({ marked }), type, blocked)).toBe(shown);
+  });
+
+  it.each<[number, boolean, number, boolean]>([
+    // type, readOnly, completion id → stars editable
+    [2, false, 5, true],
+    [4, false, 5, true],
+    [3, true, 5, false],
+    [5, true, 5, false],
+    [1, true, 5, false],
+    [3, false, 5, false], // a record saying otherwise does not make an employee a grader
+    [2, false, 0, false],
+  ])('type %i, readOnly %s, completion %i: stars editable %s', (type, readOnly, id, editable) => {
+    expect(starsEditable(task({ readOnly, id, marked: 1 }), type)).toBe(editable);
+  });
+
+  it.each([[0, false], [0.5, false], [2.5, false], [3, true], [3.5, true], [5, true]])('a grade of %f: send button enabled %s', (g, on) => {
+    expect(sendGradeEnabled(g)).toBe(on);
+  });
+
+  it.each([['', false], ['12345', false], ['   12345   ', false], ['123456', true], [' 1 2 3 ', false], ['1 2 3 4', true]])(
+    'justification %j is enough: %s', (text, ok) => {
+      expect(justificationOk(text)).toBe(ok);
+    });
+
+  it('texts name the task and the grade, a half with a comma', () => {
+    expect(lowGradeQuestion('Limpeza dos vidros', 2)).toBe('Por gentileza informe o motivo pelo qual o serviço Limpeza dos vidros recebeu a nota 2');
+    expect(evaluationTitle(2.5)).toBe('Avaliação: 2,5');
+    expect(evaluationTitle(0)).toBe('Avaliação');
+  });
+
+  it('readTask reads the record the schedule stored and gives each field its type', async () => {
+    usePlatform(createNodePlatform());
+    await loadKv();
+    expect(readTask()).toBeNull();
+    memorize('task', { id: '12', marked: 1, grade: 3.5, readOnly: false, tarefa_id: 4, crono_date: TODAY, nome: 'X', descricao: null });
+    expect(readTask()).toMatchObject({ id: 12, marked: 1, grade: 3.5, readOnly: false, tarefa_id: 4, descricao: '', func_comment: '' });
+  });
+});
+
+describe('the star control and the low-grade dialog', () => {
+  it('0 does nothing; below 3 opens the dialog with the send button off; 3 or more turns it on', () => {
+    const { calls, view } = recorder();
+    const a = new Activity(task({ id: 5, marked: 1, readOnly: false }), view);
+    a.gradePicked(0);
+    expect(calls).toEqual([]);
+    a.gradePicked(2);
+    expect(calls).toEqual(['fab:false', 'dialog:2', 'title:Avaliação: 2']);
+    calls.length = 0;
+    a.lowGradeClosed();
+    expect(calls).toEqual(['stars:0', 'title:Avaliação', 'fab:false']);
+    expect(a.grade).toBe(0);
+    calls.length = 0;
+    a.gradePicked(4);
+    expect(calls).toEqual(['fab:true', 'title:Avaliação: 4']);
+  });
+
+  it.each<[number, string, boolean]>([
+    [4, '', true],
+    [3, '', true],
+    [2, '', false],
+    [2, '12345', false],
+    [2, '123456', true],
+    [0, '123456', false],
+  ])('grade %f with justification %j may be sent: %s', (g, text, ok) => {
+    const a = new Activity(task({ id: 5, marked: 1 }), recorder().view);
+    a.grade = g;
+    expect(a.canSendGrade(text)).toBe(ok);
+  });
+});
+
+/** A completion of the demo contract for a day, done by the demo employee. */
+const completionOf = (day: string): number => one(`
+  SELECT tc.id FROM tarefa_concluida tc JOIN lista_tarefa lt ON lt.id = tc.lista_tarefa_id
+    JOIN lista_tarefa_contrato l ON l.id = lt.lista_tarefa_contrato_id
+   WHERE tc.realizacao = ? AND l.usuario_id = ? ORDER BY tc.id LIMIT 1`, day, users.employee?.id);
+const openEntryOf = (usuarioId: number | undefined, day: string): number => one(`
+  SELECT lt.id FROM lista_tarefa lt JOIN lista_tarefa_contrato l ON l.id = lt.lista_tarefa_contrato_id
+   WHERE l.usuario_id = ? AND lt.deleted = 0
+     AND NOT EXISTS (SELECT 1 FROM tarefa_concluida tc WHERE tc.lista_tarefa_id = lt.id AND tc.realizacao = ?)
+   ORDER BY lt.id LIMIT 1`, usuarioId, day);
+const noticesNow = (): number => one('SELECT count(*) FROM aviso');
+
+describe('grading against the server', () => {
+  it('a team leader grades 2 with a justification: registered, stored, announced, back to the schedule once', async () => {
+    await freshApp('leader');
+    const tc = completionOf(TODAY);
+    const before = noticesNow();
+    const { calls, view } = recorder();
+    const a = new Activity(task({ id: tc, marked: 1, readOnly: false }), view);
+    a.gradePicked(2);
+    calls.length = 0;
+    const first = a.sendGrade('Faltou o canto da janela');
+    const second = a.sendGrade('Faltou o canto da janela'); // a second tap while the first is under way
+    await Promise.all([first, second]);
+    expect(calls).toEqual(['sending:true', 'loading', 'dismiss', 'hide', 'back']);
+    const rows = await dati.query('SELECT tarefa_concluida_id, avaliador_id, nota, comentario FROM tarefa_avaliada');
+    expect(rows).toEqual([{ tarefa_concluida_id: tc, avaliador_id: users.leader?.id, nota: 2, comentario: 'Faltou o canto da janela' }]);
+    expect(one('SELECT count(*) FROM tarefa_avaliada WHERE tarefa_concluida_id = ? AND avaliador_id = ?', tc, users.leader?.id)).toBe(1);
+    await expect.poll(noticesNow).toBe(before + 1);
+  });
+
+  it('a client grades 4 with the floating button: sent with an empty justification, no notice', async () => {
+    await freshApp('client');
+    const tc = completionOf(TODAY);
+    const before = noticesNow();
+    const { calls, view } = recorder();
+    const a = new Activity(task({ id: tc, marked: 1, readOnly: false }), view);
+    a.gradePicked(4);
+    await a.sendGrade('');
+    expect(calls.at(-1)).toBe('back');
+    expect(one<string>('SELECT comentario FROM tarefa_avaliada WHERE tarefa_concluida_id = ? AND avaliador_id = ?', tc, users.client?.id)).toBe('');
+    expect(noticesNow()).toBe(before);
+  });
+
+  it('a refusal (an employee may not grade) stores nothing and leaves the screen as it was', async () => {
+    await freshApp('employee');
+    const { calls, view } = recorder();
+    const a = new Activity(task({ id: completionOf(TODAY), marked: 1, readOnly: false }), view);
+    a.grade = 4;
+    await a.sendGrade('');
+    expect(calls).toEqual(['sending:true', 'loading', 'refused', 'sending:false']);
+    expect(a.grade).toBe(4);
+    expect(await dati.verify('tarefa_avaliada')).toBe(0);
+  });
+
+  it('no connection, or a server that never answers within the time-out: reported, nothing stored', async () => {
+    await freshApp('leader');
+    const { calls, view } = recorder();
+    const a = new Activity(task({ id: completionOf(TODAY), marked: 1, readOnly: false }), view);
+    a.gradePicked(2);
+    calls.length = 0;
+    const p = createNodePlatform();
+    p.network.setType('none');
+    usePlatform(p);
+    await dati.initialize('Velmora');
+    dati.resetSchema();
+    for (const cls of objs) dati.addSchema(cls.schema());
+    await dati.createTables();
+    await a.sendGrade('Faltou o canto da janela');
+    expect(calls).toEqual(['sending:true', 'loading', 'failed:sem-conexao', 'sending:false']);
+    expect(await dati.verify('tarefa_avaliada')).toBe(0);
+  });
+});
+
+describe('closing against the server', () => {
+  it('an employee closes an open task with his note: stored with the note, back to the schedule once', async () => {
+    await freshApp('employee');
+    const entry = openEntryOf(users.employee?.id, TODAY);
+    const { calls, view } = recorder();
+    const a = new Activity(task({ tarefa_id: entry }), view);
+    await Promise.all([a.close('Vidros da portaria incluídos <b>'), a.close('de novo')]);
+    expect(calls).toEqual(['sending:true', 'loading', 'dismiss', 'hide', 'back']);
+    const rows = await dati.query('SELECT lista_tarefa_id, realizacao, comentario FROM tarefa_concluida');
+    expect(rows).toEqual([{ lista_tarefa_id: entry, realizacao: TODAY, comentario: 'Vidros da portaria incluídos <b>' }]);
+  });
+
+  it('a refusal stores nothing and stays', async () => {
+    await freshApp('client');
+    const { calls, view } = recorder();
+    await new Activity(task({ tarefa_id: openEntryOf(users.employee?.id, TODAY) }), view).close('x');
+    expect(calls).toEqual(['sending:true', 'loading', 'refused', 'sending:false']);
+    expect(await dati.verify('tarefa_concluida')).toBe(0);
+  });
+});
+
+describe('a server that answers nothing', () => {
+  let silent: Server;
+  beforeAll(async () => {
+    // Takes the request and never answers: the transport's time-out has to end it.
+    silent = createServer(() => undefined);
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+  });
+  afterAll(() => new Promise<void>((r) => {
+    silent.closeAllConnections();
+    silent.close(() => r());
+  }));
+
+  it('a closing without reply ends with the time-out, is reported and stores nothing', async () => {
+    await freshApp('employee');
+    const { port } = silent.address() as AddressInfo;
+    configureServer(`http://127.0.0.1:${port}/`);
+    const p = createNodePlatform();
+    const real = p.http;
+    p.http = { request: (req) => real.request({ ...req, timeoutMs: 200 }) };
+    usePlatform(p);
+    await dati.initialize('Velmora');
+    dati.resetSchema();
+    for (const cls of objs) dati.addSchema(cls.schema());
+    await dati.createTables();
+    const { calls, view } = recorder();
+    await new Activity(task({ tarefa_id: 3 }), view).close('nota');
+    expect(calls).toEqual(['sending:true', 'loading', 'failed:tempo-esgotado', 'sending:false']);
+    expect(await dati.verify('tarefa_concluida')).toBe(0);
+  });
+});

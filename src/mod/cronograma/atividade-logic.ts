@@ -1,0 +1,243 @@
+// The activity screen apart from the DOM: the task record, who may close or grade it, and the closing
+// and grading requests. The screen (atividade.ts) hands in a view; tests hand in their own.
+import { state } from '../../app/state';
+import { userType } from '../../app/userTypes';
+import { today } from '../../util/common';
+import { remember } from '../../util/kv';
+import { TarefaAvaliada, LOW_GRADE } from '../avaliacao/TarefaAvaliada';
+import { TarefaConcluida } from '../avaliacao/TarefaConcluida';
+
+/** The task record the schedule stores under the key `task` when a row is tapped. */
+export interface TaskRecord {
+  /** the day's completion id, 0 for an open task */
+  id: number;
+  /** 0 open, 1 done, 2 graded by the current user */
+  marked: number;
+  grade: number;
+  readOnly: boolean;
+  /** the task-list entry's server id */
+  tarefa_id: number;
+  /** yyyy-mm-dd */
+  crono_date: string;
+  nome: string;
+  descricao: string;
+  observacao: string;
+  func_comment: string;
+  func: string;
+  ambiente: string;
+}
+
+export const TASK_KEY = 'task';
+/** The justification of a low grade must hold more than this many characters, blanks at both ends not counted. */
+export const MIN_JUSTIFICATION = 5;
+const CLIENT = 2;
+const SUPERVISOR = 5;
+
+function num(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** The stored task record with every field of the expected type, or null when none is stored. */
+export function readTask(): TaskRecord | null {
+  const r = remember<Record<string, unknown>>(TASK_KEY);
+  if (!r || typeof r !== 'object') return null;
+  return {
+    id: num(r.id),
+    marked: num(r.marked),
+    grade: num(r.grade),
+    readOnly: r.readOnly === true || r.readOnly === 'true',
+    tarefa_id: num(r.tarefa_id),
+    crono_date: text(r.crono_date),
+    nome: text(r.nome),
+    descricao: text(r.descricao),
+    observacao: text(r.observacao),
+    func_comment: text(r.func_comment),
+    func: text(r.func),
+    ambiente: text(r.ambiente),
+  };
+}
+
+/**
+ * Closing is blocked for a day other than today when the setting avaliar_tarefa_passada is 0. An absent
+ * (or empty) setting allows it.
+ */
+export function closingBlocked(task: Pick<TaskRecord, 'crono_date'>, config: Record<string, unknown> = state.config, day: string = today()): boolean {
+  const setting = config.avaliar_tarefa_passada;
+  const forbids = setting !== undefined && setting !== null && String(setting).trim() !== '' && Number(setting) === 0;
+  return forbids && task.crono_date !== day;
+}
+
+/** The finish section: an open task, a user who is neither client nor supervisor, closing not blocked. */
+export function showsFinish(task: TaskRecord, type: number, blocked: boolean): boolean {
+  return task.marked === 0 && type !== CLIENT && type !== SUPERVISOR && !blocked;
+}
+
+/** The evaluation card and the send-grade button: a task done or graded. */
+export function showsEvaluation(task: TaskRecord): boolean {
+  return task.marked > 0;
+}
+
+/**
+ * Whether the star control takes taps: the task record says so (client and team leader) and the user's
+ * type may grade, so a record stored by another user on the same phone cannot open grading to a type
+ * that may not grade. A task without a completion id has nothing to grade.
+ */
+export function starsEditable(task: TaskRecord, type: number): boolean {
+  return !task.readOnly && userType(type)?.grades === true && task.id > 0;
+}
+
+/** The floating send-grade button is live only for a grade of 3 or more. */
+export function sendGradeEnabled(grade: number): boolean {
+  return grade >= LOW_GRADE;
+}
+
+export function justificationOk(textTyped: string): boolean {
+  return textTyped.trim().length > MIN_JUSTIFICATION;
+}
+
+/** A grade as the screen writes it (2,5 for a half). */
+export function gradeText(grade: number): string {
+  return String(grade).replace('.', ',');
+}
+
+/** "Avaliação: {g}" while a grade is shown, "Avaliação" otherwise. */
+export function evaluationTitle(grade: number): string {
+  return grade > 0 ? `Avaliação: ${gradeText(grade)}` : 'Avaliação';
+}
+
+/** The low-grade dialog's question, naming the task being graded. */
+export function lowGradeQuestion(service: string, grade: number): string {
+  return `Por gentileza informe o motivo pelo qual o serviço ${service} recebeu a nota ${gradeText(grade)}`;
+}
+
+/** What the closing and grading need from the screen and the screen kit. */
+export interface ActivityView {
+  showLoading(): void;
+  hideLoading(): void;
+  /** a failed exchange (no connection, no reply within the time-out, an HTTP error): hides the indicator and toasts */
+  failed(e: unknown): void;
+  /** the server answered with a refusal: hides the indicator and toasts */
+  refused(): void;
+  /** back to the schedule, sliding backwards */
+  backToSchedule(): void;
+  /** sending buttons off while a request is under way, on again after a failure */
+  setSending(sending: boolean): void;
+  openLowGrade(grade: number): void;
+  /** closes the low-grade dialog, when open, without the reset that a user's closing brings */
+  dismissLowGrade(): void;
+  setEvaluationTitle(title: string): void;
+  setSendGradeEnabled(enabled: boolean): void;
+  setStars(grade: number): void;
+}
+
+/**
+ * One showing of the activity screen: the grade picked on the star control and the two requests. Each
+ * request runs at most once at a time (a second tap sends nothing). A failure or a refusal leaves the
+ * screen as it was (the grade, an open low-grade dialog and its text stay, so the user can send again)
+ * and stores nothing.
+ */
+export class Activity {
+  grade: number;
+  private busy = false;
+  private leaving = false;
+
+  constructor(readonly task: TaskRecord, private readonly view: ActivityView) {
+    this.grade = task.grade;
+  }
+
+  /** The user set a grade on the star control. */
+  gradePicked(g: number): void {
+    if (g === 0) return;
+    this.grade = g;
+    if (g < LOW_GRADE) {
+      this.view.setSendGradeEnabled(false);
+      this.view.openLowGrade(g);
+    } else {
+      this.view.setSendGradeEnabled(sendGradeEnabled(g));
+    }
+    this.view.setEvaluationTitle(evaluationTitle(g));
+  }
+
+  /** The low-grade dialog closed while the screen stays (its header button, the back key). */
+  lowGradeClosed(): void {
+    if (this.leaving) return;
+    this.grade = 0;
+    this.view.setStars(0);
+    this.view.setEvaluationTitle(evaluationTitle(0));
+    this.view.setSendGradeEnabled(false);
+  }
+
+  /** Whether a grading may be sent now: a grade of 3 or more, or a low grade with its justification. */
+  canSendGrade(justification: string): boolean {
+    if (this.task.id <= 0 || this.grade <= 0) return false;
+    return this.grade >= LOW_GRADE || justificationOk(justification);
+  }
+
+  /** The floating button and the dialog's send button: registers the grade and goes back to the schedule. */
+  async sendGrade(justification: string): Promise<void> {
+    if (this.busy || !this.canSendGrade(justification)) return;
+    const user = state.user;
+    if (!user) return;
+    this.busy = true;
+    this.view.setSending(true);
+    this.view.showLoading();
+    try {
+      const registered = await TarefaAvaliada.registraAvaliacao({
+        nota: this.grade,
+        tarefa_concluida_id: this.task.id,
+        comentario: justification,
+        avaliador_id: Number(user.id),
+      });
+      if (!registered) {
+        this.view.refused();
+        return;
+      }
+      // The store and the low-grade notice go on by themselves; the schedule reads the grade when stored.
+      void registered.stored.catch((e: unknown) => console.error('atividade: grade not stored', e));
+      this.leave();
+    } catch (e) {
+      this.view.failed(e);
+    } finally {
+      this.busy = false;
+      if (!this.leaving) this.view.setSending(false);
+    }
+  }
+
+  /** "Concluir": closes the task for its day with the typed note and goes back to the schedule. */
+  async close(note: string): Promise<void> {
+    if (this.busy || this.task.tarefa_id <= 0) return;
+    this.busy = true;
+    this.view.setSending(true);
+    this.view.showLoading();
+    try {
+      const records = await TarefaConcluida.encerraTarefa({
+        realizacao: this.task.crono_date,
+        lista_tarefa_id: this.task.tarefa_id,
+        comentario: note,
+      });
+      if (!records) {
+        this.view.refused();
+        return;
+      }
+      // Once, after every record of the reply is stored (a reply of two records must not go back twice).
+      this.leave();
+    } catch (e) {
+      this.view.failed(e);
+    } finally {
+      this.busy = false;
+      if (!this.leaving) this.view.setSending(false);
+    }
+  }
+
+  private leave(): void {
+    this.leaving = true;
+    this.view.dismissLowGrade();
+    this.view.hideLoading();
+    this.view.backToSchedule();
+  }
+}

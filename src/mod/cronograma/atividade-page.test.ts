@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import type { TaskRecord } from './atividade-logic';
+import { atividadeSubtitle, cardsHTML, finishHTML, lowGradeHTML, photoCardHTML, sendGradeFabHTML } from './atividade-page';
+
+function task(over: Partial<TaskRecord> = {}): TaskRecord {
+  return {
+    id: 0, marked: 0, grade: 0, readOnly: true, tarefa_id: 1, crono_date: '2026-03-09', nome: 'Limpeza dos vidros',
+    descricao: '', observacao: '', func_comment: '', func: 'João da Silva', ambiente: 'Recepção', ...over,
+  };
+}
+
+const count = (markup: string, needle: string) => markup.split(needle).length - 1;
+
+describe('the activity cards', () => {
+  it('a task without description, observation or note shows only the task card, with its name and a full stop', () => {
+    const m = cardsHTML(task());
+    expect(count(m, 'class="card ')).toBe(1);
+    expect(m).toContain('resources/img/acao.jpg');
+    expect(m).toContain('Recepção');
+    expect(m).toContain('Limpeza dos vidros.');
+    expect(m).toContain('<p class="atividade-func">João da Silva</p>');
+    expect(m).not.toContain('atividade-stars');
+  });
+
+  it('every card with text, the evaluation card with the grade for a done task, record texts escaped', () => {
+    const m = cardsHTML(task({ marked: 2, grade: 4, descricao: 'Vidros <b>até 2 m</b>', observacao: "Não usar álcool d'água", func_comment: 'Feito & conferido' }));
+    expect(count(m, 'class="card ')).toBe(5);
+    for (const [img, sub] of [['descricao.jpg', 'Descrição'], ['warning.jpg', 'Observação'], ['info.jpg', 'Nota sobre a execução'], ['avaliacao.jpg', 'Avaliação: 4']]) {
+      expect(m).toContain(img);
+      expect(m).toContain(sub);
+    }
+    expect(m).toContain('Vidros &lt;b&gt;até 2 m&lt;/b&gt;');
+    expect(m).toContain('Não usar álcool d&#39;água');
+    expect(m).toContain('Feito &amp; conferido');
+    expect(m).toContain('<div id="atividade-stars"></div>');
+  });
+
+  it('a done task without a grade shows "Avaliação" alone', () => {
+    expect(cardsHTML(task({ marked: 1 }))).toContain('<span id="atividade-avaliacao-titulo">Avaliação</span>');
+  });
+
+  it('the subtitle carries the task day as dd/mm/yy', () => {
+    expect(atividadeSubtitle(task())).toBe('09/03/26 - Avaliação do Serviço');
+  });
+
+  it('the photo card: nothing without pictures, otherwise the title and one thumbnail per picture in order', () => {
+    expect(photoCardHTML([])).toBe('');
+    const m = photoCardHTML(['blob:x/1', 'blob:x/2', 'data:image/jpeg;base64,AA"']);
+    expect(m).toContain('Fotos da Conclusão');
+    expect(m.match(/class="atividade-foto" src="([^"]*)"/g)).toHaveLength(3);
+    expect(m.indexOf('blob:x/1')).toBeLessThan(m.indexOf('blob:x/2'));
+    expect(m).toContain('AA&quot;');
+  });
+
+  it('the finish section, the floating button and the low-grade dialog', () => {
+    expect(finishHTML()).toMatch(/<textarea id="atividade-obs" rows="8" placeholder="Observações sobre a tarefa">/);
+    expect(finishHTML()).toContain('Concluir');
+    expect(sendGradeFabHTML()).toContain('class="disabled"');
+    const d = lowGradeHTML('Limpar <o> salão', 2.5);
+    expect(d).toContain('Avaliação do Cliente');
+    expect(d).toContain('Por gentileza informe o motivo pelo qual o serviço Limpar &lt;o&gt; salão recebeu a nota 2,5');
+    expect(d).toContain('Sua informação será envidada para a Central de Atendimento Velmora e as providências necessárias serão tomadas no menor tempo possível.');
+    expect(d).toMatch(/<textarea id="nota-baixa-comentario" rows="8" placeholder="Suas considerações...">/);
+    expect(d).toMatch(/id="nota-baixa-enviar" disabled/);
+    expect(d).toContain('data-ui="close"');
+  });
+});

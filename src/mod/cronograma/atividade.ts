@@ -1,0 +1,171 @@
+import { reportFailure } from '../../app/report';
+import { COMUNICATION_ERROR } from '../../app/settings';
+import { state } from '../../app/state';
+import {
+  createStars,
+  header,
+  hideLoading,
+  html,
+  navigate,
+  openPopup,
+  raw,
+  showLoading,
+  toast,
+  type ModalHandle,
+  type ScreenContext,
+  type ScreenDef,
+  type StarsControl,
+} from '../../ui';
+import { getImageGroup, imagesListed } from '../../util/imagens';
+import {
+  Activity,
+  closingBlocked,
+  justificationOk,
+  lowGradeQuestion,
+  readTask,
+  showsEvaluation,
+  showsFinish,
+  starsEditable,
+  type ActivityView,
+  type TaskRecord,
+} from './atividade-logic';
+import { atividadeSubtitle, cardsHTML, finishHTML, lowGradeHTML, photoCardHTML, sendGradeFabHTML, STAR_OFF, STAR_ON } from './atividade-page';
+import { currentContract } from './equipe-logic';
+import './atividade.css';
+
+export const ATIVIDADE_PATH = 'mod/cronograma/atividade';
+const SCHEDULE_PATH = 'mod/cronograma/index';
+const REFUSAL_TOAST_MS = 3500;
+
+function content(): string {
+  const task = readTask();
+  const title = currentContract().nome;
+  if (!task) {
+    return html`${header({ title, subtitle: 'Avaliação do Serviço', left: { kind: 'back', to: SCHEDULE_PATH } })}
+<div class="page-content"></div>`.toString();
+  }
+  const type = Number(state.user?.type ?? 0);
+  const finish = showsFinish(task, type, closingBlocked(task));
+  return html`${header({ title, subtitle: atividadeSubtitle(task), left: { kind: 'back', to: SCHEDULE_PATH } })}
+<div class="page-content atividade-page${showsEvaluation(task) ? ' atividade-com-fab' : ''}">
+${raw(cardsHTML(task))}
+${finish ? raw(finishHTML()) : ''}
+</div>
+${showsEvaluation(task) ? raw(sendGradeFabHTML()) : ''}`.toString();
+}
+
+function setLinkEnabled(link: HTMLElement | null, enabled: boolean): void {
+  if (!link) return;
+  link.classList.toggle('disabled', !enabled);
+  link.setAttribute('aria-disabled', String(!enabled));
+}
+
+async function showPhotos(ctx: ScreenContext, task: TaskRecord): Promise<void> {
+  // An open task has no completion, so no photos (a group "task_0" would be someone else's).
+  if (task.id <= 0) return;
+  await imagesListed();
+  const urls = await getImageGroup(`task_${task.id}`);
+  const place = ctx.query('#atividade-fotos');
+  if (place && place.isConnected) place.innerHTML = photoCardHTML(urls);
+}
+
+function wire(ctx: ScreenContext, task: TaskRecord): void {
+  const fab = ctx.query('#atividade-enviar');
+  const concluir = ctx.query<HTMLButtonElement>('#atividade-concluir');
+  let stars: StarsControl | null = null;
+  let dialog: ModalHandle | null = null;
+  let sending = false;
+  let fabEnabled = false;
+  let dialogSend: HTMLButtonElement | null = null;
+  let dialogText: HTMLTextAreaElement | null = null;
+
+  const syncDialogSend = () => {
+    if (dialogSend) dialogSend.disabled = sending || !justificationOk(dialogText?.value ?? '');
+  };
+
+  const view: ActivityView = {
+    showLoading: () => showLoading(),
+    hideLoading,
+    failed: reportFailure,
+    refused: () => {
+      hideLoading();
+      toast(COMUNICATION_ERROR, { durationMs: REFUSAL_TOAST_MS });
+    },
+    backToSchedule: () => navigate(SCHEDULE_PATH, { reverse: true }),
+    setSending: (b) => {
+      sending = b;
+      setLinkEnabled(fab, fabEnabled && !b);
+      if (concluir) concluir.disabled = b;
+      syncDialogSend();
+    },
+    openLowGrade: (g) => {
+      if (dialog) {
+        // The dialog covers the stars, so only the keyboard gets here: the open dialog takes the new grade.
+        const question = dialog.el.querySelector('#nota-baixa-texto');
+        if (question) question.textContent = lowGradeQuestion(task.nome, g);
+        return;
+      }
+      dialog = openPopup({
+        content: raw(lowGradeHTML(task.nome, g)),
+        closeByBackdropClick: false,
+        onClose: () => {
+          dialog = null;
+          dialogSend = null;
+          dialogText = null;
+          activity.lowGradeClosed();
+        },
+      });
+      dialogSend = dialog.el.querySelector<HTMLButtonElement>('#nota-baixa-enviar');
+      dialogText = dialog.el.querySelector<HTMLTextAreaElement>('#nota-baixa-comentario');
+      dialogText?.addEventListener('input', syncDialogSend);
+      dialogSend?.addEventListener('click', () => void activity.sendGrade(dialogText?.value ?? ''));
+      syncDialogSend();
+    },
+    dismissLowGrade: () => dialog?.close(),
+    setEvaluationTitle: (t) => {
+      const el = ctx.query('#atividade-avaliacao-titulo');
+      if (el) el.textContent = t;
+    },
+    setSendGradeEnabled: (b) => {
+      fabEnabled = b;
+      setLinkEnabled(fab, b && !sending);
+    },
+    setStars: (g) => {
+      if (stars) stars.value = g;
+    },
+  };
+  const activity = new Activity(task, view);
+
+  const starsBox = ctx.query('#atividade-stars');
+  if (starsBox) {
+    stars = createStars(starsBox, {
+      value: task.grade,
+      editable: starsEditable(task, Number(state.user?.type ?? 0)),
+      colorOn: STAR_ON,
+      colorOff: STAR_OFF,
+      halves: true,
+      onChange: (g) => activity.gradePicked(g),
+    });
+  }
+  fab?.addEventListener('click', (e) => {
+    e.preventDefault();
+    if (!fabEnabled || sending) return;
+    void activity.sendGrade(dialogText?.value ?? '');
+  });
+  concluir?.addEventListener('click', () => {
+    void activity.close(ctx.query<HTMLTextAreaElement>('#atividade-obs')?.value ?? '');
+  });
+}
+
+export const atividadeScreen: ScreenDef = {
+  id: 'atividade',
+  path: ATIVIDADE_PATH,
+  title: 'Avaliação do Serviço',
+  content,
+  beforeShow(ctx) {
+    const task = readTask();
+    if (!task) return;
+    wire(ctx, task);
+    void showPhotos(ctx, task).catch((e: unknown) => console.error('atividade: photos not shown', e));
+  },
+};
