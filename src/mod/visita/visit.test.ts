@@ -1,0 +1,294 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
+import { TransportError } from '../../platform/http';
+import { state } from '../../app/state';
+import { today } from '../../util/common';
+import { kvGet, kvSet, memorize, remember } from '../../util/kv';
+import { DBSync } from '../../util/sync';
+import { fieldsOf, signedInPhone, Timers, type Phone } from './fixture';
+import type { Option } from './km';
+import { VeiculoKm } from './VeiculoKm';
+import { Visita } from './Visita';
+import {
+  MSG_KM_BELOW, MSG_NO_CAR, MSG_NO_LOG, MSG_OPEN_ELSEWHERE, MSG_OPERATIONAL, STATUS_OPTIONS, VisitLog, whenText, type VisitView,
+} from './visit';
+
+const DEMO_LAST_KM = 41462;
+const HOSPITAL = { id: 2, nome: "Hospital São Lucas & Maternidade D'Ávila", numero: 2302 };
+const ACACIAS = { id: 1, nome: 'Condomínio Jardim das Acácias', numero: 2301 };
+
+class FakeVisit implements VisitView {
+  title = '';
+  subtitle = '';
+  contract = '';
+  start = '';
+  finishShown = false;
+  finish = '';
+  message: string | null = null;
+  form = true;
+  kmLink = false;
+  types: Option[] = [];
+  typeValue = '0';
+  typeLocked = false;
+  statuses: readonly Option[] = [];
+  statusValue = '0';
+  kmText = '';
+  kmEnabled = false;
+  kmBlock = true;
+  kmMsg: string | null = null;
+  closingMsg: string | null = null;
+  notesShown = false;
+  notesText = '';
+  mainText = 'Iniciar Visita';
+  mainEnabled = false;
+  mainShown = true;
+  evalLink = false;
+  popup: string | null = null;
+  loading = 0;
+  failures: unknown[] = [];
+  timeFailures = 0;
+  refusals: string[] = [];
+  went: string[] = [];
+  timers = new Timers();
+  setTitle(t: string, s: string) { this.title = t; this.subtitle = s; }
+  setContractName(n: string) { this.contract = n; }
+  setStart(t: string) { this.start = t; }
+  showFinishLine(s: boolean) { this.finishShown = s; }
+  setFinish(t: string) { this.finish = t; }
+  showMessage(t: string) { this.message = t; }
+  showForm(s: boolean) { this.form = s; }
+  showKmLink(s: boolean) { this.kmLink = s; }
+  fillTypes(o: Option[]) { this.types = o; this.typeValue = '0'; }
+  type() { return this.typeValue; }
+  selectType(v: string) { this.typeValue = v; }
+  lockType(l: boolean) { this.typeLocked = l; }
+  fillStatus(o: readonly Option[]) { this.statuses = o; }
+  status() { return this.statusValue; }
+  selectStatus(v: string) { this.statusValue = v; }
+  km() { return this.kmText; }
+  setKm(v: string) { this.kmText = v; }
+  enableKm(e: boolean) { this.kmEnabled = e; }
+  showKmBlock(s: boolean) { this.kmBlock = s; }
+  kmMessage(t: string | null) { this.kmMsg = t; }
+  closingMessage(t: string | null) { this.closingMsg = t; }
+  showNotes(s: boolean) { this.notesShown = s; }
+  notes() { return this.notesText; }
+  setNotes(t: string) { this.notesText = t; }
+  setMainText(t: string) { this.mainText = t; }
+  setMainEnabled(e: boolean) { this.mainEnabled = e; }
+  showMain(s: boolean) { this.mainShown = s; }
+  showEvalLink(s: boolean) { this.evalLink = s; }
+  openKmPopup(km: string) { this.popup = `O valor ${km} está correto?`; }
+  closeKmPopup() { this.popup = null; }
+  showLoading() { this.loading += 1; }
+  hideLoading() { this.loading = 0; }
+  failed(e: unknown) { this.failures.push(e); this.loading = 0; }
+  timeFailed() { this.timeFailures += 1; }
+  refused(w: string) { this.refusals.push(w); }
+  navigate(p: string) { this.went.push(p); }
+  later = this.timers.later;
+}
+
+let server: TestServer;
+let phone: Phone;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  phone = await signedInPhone(server, DEMO.supervisor, ['contrato', 'veiculo_km', 'visita', 'visita_tipo', 'visita_controle']);
+  await VeiculoKm.loadLimits();
+  memorize('contrato', HOSPITAL);
+});
+
+/** Opens the day's mileage log through the server, as the mileage screen does. */
+async function logKm(vehicle: number, ini: number): Promise<void> {
+  const { reply } = await DBSync.post({
+    config: { ctrl: 'visita', meth: 'registra_km', table: 'veiculo_km' },
+    data: { data: today(), id: 0, id_supervisor: phone.user.id, id_contrato: 0, id_veiculo: vehicle, km_ini: ini, km_fim: vehicle === -1 ? -1 : '' },
+  });
+  expect(Array.isArray(reply)).toBe(true);
+  await VeiculoKm.insert(reply);
+}
+
+async function opened(): Promise<{ view: FakeVisit; visit: VisitLog }> {
+  const view = new FakeVisit();
+  const visit = new VisitLog(view);
+  await visit.show();
+  view.timers.run();
+  return { view, visit };
+}
+
+function fill(view: FakeVisit, visit: VisitLog, f: { type?: string; status?: string; km?: string }): void {
+  if (f.type !== undefined) { view.typeValue = f.type; visit.typeChanged(); }
+  if (f.status !== undefined) { view.statusValue = f.status; visit.statusChanged(); }
+  if (f.km !== undefined) { view.kmText = f.km; visit.keyReleased(); }
+  view.timers.run();
+}
+
+const sentTo = (meth: string) => phone.sent.filter((r) => r.url.includes(`Rest/${meth}`));
+
+describe('the visit screen', () => {
+  it('without a mileage log of today: the message, the link to the mileage screen, and no form', async () => {
+    const { view } = await opened();
+    expect(view).toMatchObject({ message: MSG_NO_LOG, kmLink: true, form: false, mainEnabled: false });
+    expect(MSG_NO_LOG).toBe('Você ainda não registrou a quilometragem inicial de hoje.');
+    expect(kvGet('current_visit_id')).toBe('0');
+  });
+
+  it('starts a plain visit with the server time, shows it again in closing mode, closes it through the km confirmation', async () => {
+    await logKm(1, DEMO_LAST_KM);
+    let { view, visit } = await opened();
+    expect(view.types.map((t) => t.text)).toEqual(['Velmora', 'Operacional', 'Rotina', 'Emergência', 'Reunião']);
+    expect(view.statuses).toBe(STATUS_OPTIONS);
+    expect(view.contract).toBe(HOSPITAL.nome);
+    expect(view.start).toMatch(/^\d{2}:\d{2}h - \d{2}\/\d{2}\/\d{4}$/);
+    expect(view.kmEnabled).toBe(false);
+    fill(view, visit, { type: '2' });
+    expect(view).toMatchObject({ kmEnabled: true, notesShown: true, mainEnabled: false });
+    fill(view, visit, { status: 'R', km: String(DEMO_LAST_KM - 12) });
+    expect(view.kmMsg).toBe(MSG_KM_BELOW(DEMO_LAST_KM));
+    expect(view.mainEnabled).toBe(false);
+    fill(view, visit, { km: String(DEMO_LAST_KM + 8) });
+    expect(view.kmMsg).toBeNull();
+    expect(view.mainEnabled).toBe(true);
+    view.notesText = 'Tudo em ordem & limpo';
+    await Promise.all([visit.mainTapped(), visit.mainTapped()]); // a double tap starts one visit
+
+    expect(sentTo('registra_visita')).toHaveLength(1);
+    const sent = fieldsOf(sentTo('registra_visita')[0]);
+    expect(Object.keys(sent)).toEqual(['data', 'id', 'id_contrato', 'id_supervisor', 'id_veiculo', 'id_tipo_visita', 'observacao', 'fim_visita', 'ini_visita', 'km']);
+    expect(sent).toMatchObject({ data: today(), id: '0', id_contrato: '2', id_veiculo: '1', id_tipo_visita: '2', observacao: 'Tudo em ordem & limpo', fim_visita: '00:00:00', km: String(DEMO_LAST_KM + 8) });
+    expect(sent.ini_visita).toMatch(/^\d{2}:\d{2}:\d{2}$/);
+    expect(view.start).toBe(whenText(sent.ini_visita, sent.data));
+    expect(view.went).toEqual(['mod/cronograma/index']);
+    expect(view.loading).toBe(0);
+    const [row] = await Visita.load(2, today());
+    expect(kvGet('current_visit_id')).toBe(String(row.remote_id));
+    expect(kvGet('visit-status')).toBe('R');
+    expect(kvGet('notas_enviadas')).toBe('false');
+    expect(VeiculoKm.last(1)).toBe(DEMO_LAST_KM + 8);
+    await expect.poll(() => sentTo('update_status').length).toBe(1);
+    expect(fieldsOf(sentTo('update_status')[0])).toEqual({ data: today(), id_supervisor: String(phone.user.id), id_contrato: '2', status: 'R' });
+
+    // shown again, from another contract: the open visit takes over in closing mode
+    memorize('contrato', ACACIAS);
+    ({ view, visit } = await opened());
+    expect(remember('contrato')).toEqual(HOSPITAL);
+    expect(state.agreement).toEqual(HOSPITAL);
+    expect(view).toMatchObject({
+      contract: HOSPITAL.nome, start: whenText(sent.ini_visita, sent.data), finishShown: true, typeValue: '2', typeLocked: true,
+      statusValue: 'R', kmText: String(DEMO_LAST_KM + 8), notesShown: true, notesText: 'Tudo em ordem & limpo',
+      mainText: 'Encerrar Visita', closingMsg: MSG_OPEN_ELSEWHERE(HOSPITAL.nome), mainEnabled: true,
+    });
+    expect(MSG_OPEN_ELSEWHERE('X')).toBe('Não é possível iniciar nova visita antes de encerrar a visita em: X');
+    expect(kvGet('current_visit_id')).toBe(String(row.remote_id));
+    expect(view.finish).toMatch(/^\d{2}:\d{2}h - \d{2}\/\d{2}\/\d{4}$/);
+    fill(view, visit, { km: String(DEMO_LAST_KM + 15) });
+    await visit.mainTapped();
+    expect(view.popup).toBe(`O valor ${DEMO_LAST_KM + 15} está correto?`);
+    expect(sentTo('conclui')).toHaveLength(0);
+    await Promise.all([visit.conclui_visita(), visit.conclui_visita()]);
+    expect(sentTo('conclui')).toHaveLength(1);
+    const closing = fieldsOf(sentTo('conclui')[0]);
+    expect(closing).toMatchObject({ id: String(row.remote_id), id_tipo_visita: '2', km: String(DEMO_LAST_KM + 15), observacao: 'Tudo em ordem & limpo' });
+    expect(closing.fim_visita).toBe(visit.fim_visita);
+    expect(closing.fim_visita).not.toBe('00:00:00');
+    expect(view).toMatchObject({ popup: null, went: ['mod/contrato/index'], loading: 0, mainText: 'Iniciar Visita' });
+    expect(kvGet('visit-status')).toBeNull();
+    expect(await Visita.load(2, today())).toEqual([]);
+
+    // and the next show is in start mode
+    ({ view, visit } = await opened());
+    expect(view).toMatchObject({ mainText: 'Iniciar Visita', finishShown: false, closingMsg: null, typeLocked: false });
+    expect(visit.closing_visit).toBe(false);
+  });
+
+  it('an operational visit goes to the checklist and cannot be closed before its grades are sent', async () => {
+    await logKm(1, DEMO_LAST_KM);
+    let { view, visit } = await opened();
+    fill(view, visit, { type: '1', status: 'A', km: String(DEMO_LAST_KM) });
+    expect(view.notesShown).toBe(false);
+    await visit.mainTapped();
+    expect(view.went).toEqual(['mod/visita/checklist']);
+
+    ({ view, visit } = await opened());
+    expect(view).toMatchObject({ mainText: 'Encerrar Visita', mainShown: true, mainEnabled: true });
+    await visit.mainTapped();
+    await visit.conclui_visita();
+    expect(view).toMatchObject({ closingMsg: MSG_OPERATIONAL, evalLink: true, mainShown: false, notesShown: false });
+    expect(view.popup).not.toBeNull(); // left open over the message
+    expect(MSG_OPERATIONAL).toBe('Visitas operacionais só podem ser encerradas após o envio das avaliações');
+    expect(kvGet('data_oper_eval')).toBe(today());
+    expect(sentTo('conclui')).toHaveLength(0);
+  });
+
+  it('a day without a car: no km block, km 0, the message, and the check passes with type and status', async () => {
+    await logKm(-1, -1);
+    const { view, visit } = await opened();
+    expect(view).toMatchObject({ kmBlock: false, kmText: '0', message: MSG_NO_CAR, form: true });
+    expect(MSG_NO_CAR).toBe('Visita realizada sem o uso de automóvel da Velmora.');
+    fill(view, visit, { type: '3' });
+    expect(view.mainEnabled).toBe(false);
+    fill(view, visit, { status: 'E' });
+    expect(view.mainEnabled).toBe(true);
+    await visit.mainTapped();
+    expect(fieldsOf(sentTo('registra_visita')[0])).toMatchObject({ id_veiculo: '-1', km: '0' });
+    expect(view.went).toEqual(['mod/cronograma/index']);
+  });
+
+  it('with last km 980, 950 keeps the start disabled with the message and 980 enables it', async () => {
+    await logKm(3, 0);
+    kvSet('last_km_3', '980');
+    const { view, visit } = await opened();
+    fill(view, visit, { type: '2', status: 'R', km: '950' });
+    expect(view.kmMsg).toBe('A quilometragem deve ser maior ou igual à última informada: 980 km.');
+    expect(view.mainEnabled).toBe(false);
+    fill(view, visit, { km: '980' });
+    expect(view.kmMsg).toBeNull();
+    expect(view.mainEnabled).toBe(true);
+    fill(view, visit, { km: 'abc' });
+    expect(view.kmMsg).toBeNull();
+    expect(view.mainEnabled).toBe(false);
+  });
+
+  it('without the server time the start stays disabled and is never sent; the next show tries again', async () => {
+    await logKm(1, DEMO_LAST_KM);
+    const real = phone.platform.http;
+    phone.platform.http = {
+      request: (req) => (req.url.includes('server_time') ? Promise.reject(new TransportError('tempo-esgotado', 'timeout')) : real.request(req)),
+    };
+    let { view, visit } = await opened();
+    expect(view.timeFailures).toBe(1);
+    fill(view, visit, { type: '2', status: 'R', km: String(DEMO_LAST_KM) });
+    expect(view.mainEnabled).toBe(false);
+    await visit.mainTapped();
+    expect(sentTo('registra_visita')).toHaveLength(0);
+    phone.platform.http = real;
+    ({ view, visit } = await opened());
+    fill(view, visit, { type: '2', status: 'R', km: String(DEMO_LAST_KM) });
+    expect(view.mainEnabled).toBe(true);
+  });
+
+  it('a failed start is reported and stores nothing; a refused one says so and stays in start mode', async () => {
+    await logKm(1, DEMO_LAST_KM);
+    const { view, visit } = await opened();
+    fill(view, visit, { type: '2', status: 'R', km: String(DEMO_LAST_KM + 1) });
+    const real = phone.platform.http;
+    phone.platform.http = { request: () => Promise.reject(new TransportError('sem-conexao', 'offline')) };
+    await visit.mainTapped();
+    expect(view.failures).toHaveLength(1);
+    expect(view.loading).toBe(0);
+    expect(kvGet('visit-status')).toBeNull();
+    expect(VeiculoKm.last(1)).toBe(DEMO_LAST_KM);
+    phone.platform.http = real;
+    expect(view.mainEnabled).toBe(true);
+    memorize('contrato', { id: 3, nome: 'Torre', numero: 2303 }); // a contract this supervisor does not see
+    const other = await opened();
+    fill(other.view, other.visit, { type: '2', status: 'R', km: String(DEMO_LAST_KM + 1) });
+    await other.visit.mainTapped();
+    expect(other.view.refusals).toEqual(['start']);
+    expect(other.view.went).toEqual([]);
+    expect(await Visita.logStarted(today())).toBe(false);
+  });
+});

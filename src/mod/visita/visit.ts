@@ -1,0 +1,374 @@
+// The visit screen's behaviour, apart from the DOM: the day's mileage check, the start of a visit with
+// the server's time, the closing mode of an open visit, the form rules and the operational guard.
+import { api } from '../../app/settings';
+import { state, type AgreementRecord } from '../../app/state';
+import { dateToData, shortYearDate, today } from '../../util/common';
+import { kvGet, kvRemove, kvSet, memorize, remember } from '../../util/kv';
+import { getJson, postForm } from '../../util/server';
+import { DBSync } from '../../util/sync';
+import { kmValue, type Option } from './km';
+import { VeiculoKm } from './VeiculoKm';
+import { OPEN_VISIT, OPERATIONAL, Visita } from './Visita';
+import { VisitaTipo } from './VisitaTipo';
+
+export const VISIT_PATH = 'mod/visita/index';
+export const CHECKLIST_PATH = 'mod/visita/checklist';
+export const SCHEDULE_PATH = 'mod/cronograma/index';
+export const LIST_PATH = 'mod/contrato/index';
+/** The form check runs this long after each change or key released. */
+export const VISIT_CHECK_DELAY_MS = 300;
+const NO_CAR = -1;
+const NO_STATUS = '0';
+
+export const MSG_NO_CAR = 'Visita realizada sem o uso de automóvel da Velmora.';
+export const MSG_NO_LOG = 'Você ainda não registrou a quilometragem inicial de hoje.';
+export const MSG_KM_BELOW = (last: number): string => `A quilometragem deve ser maior ou igual à última informada: ${last} km.`;
+export const MSG_OPEN_ELSEWHERE = (nome: string): string => `Não é possível iniciar nova visita antes de encerrar a visita em: ${nome}`;
+export const MSG_OPERATIONAL = 'Visitas operacionais só podem ser encerradas após o envio das avaliações';
+export const TEXT_START = 'Iniciar Visita';
+export const TEXT_CLOSE = 'Encerrar Visita';
+
+/** The status codes of "Status da Visita", sent to the plan. */
+export const STATUS_OPTIONS: readonly Option[] = [
+  { value: NO_STATUS, text: 'Velmora' },
+  { value: 'R', text: 'Em dia' },
+  { value: 'X', text: 'Antecipada' },
+  { value: 'A', text: 'Atrasada' },
+  { value: 'E', text: 'Emergencial' },
+];
+
+/** "{hh:mm}h - {dd/mm/yyyy}" */
+export function whenText(time: string, date: string): string {
+  return `${time.slice(0, 5)}h - ${dateToData(date)}`;
+}
+
+interface ServerTime {
+  date: string;
+  time: string;
+}
+
+const TIME = /^\d{2}:\d{2}:\d{2}$/;
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The server's date and time; a reply without both is a failed exchange, not a time. */
+export async function serverTime(): Promise<ServerTime> {
+  const { data } = await getJson<Partial<ServerTime>>(api('config', 'server_time'));
+  const date = String(data?.date ?? '');
+  const time = String(data?.time ?? '');
+  if (!DAY.test(date) || !TIME.test(time) || time === OPEN_VISIT) throw new Error('server_time: no date and time in the reply');
+  return { date, time };
+}
+
+/** What the visit logic needs from its screen and the screen kit; tests pass their own. */
+export interface VisitView {
+  setTitle(nome: string, subtitle: string): void;
+  setContractName(nome: string): void;
+  setStart(text: string): void;
+  showFinishLine(shown: boolean): void;
+  setFinish(text: string): void;
+  showMessage(text: string): void;
+  showForm(shown: boolean): void;
+  showKmLink(shown: boolean): void;
+  fillTypes(options: Option[]): void;
+  type(): string;
+  selectType(value: string): void;
+  lockType(locked: boolean): void;
+  fillStatus(options: readonly Option[]): void;
+  status(): string;
+  selectStatus(value: string): void;
+  km(): string;
+  setKm(value: string): void;
+  enableKm(enabled: boolean): void;
+  showKmBlock(shown: boolean): void;
+  /** null empties and hides the km message line */
+  kmMessage(text: string | null): void;
+  /** null hides the closing message line */
+  closingMessage(text: string | null): void;
+  showNotes(shown: boolean): void;
+  notes(): string;
+  setNotes(text: string): void;
+  setMainText(text: string): void;
+  setMainEnabled(enabled: boolean): void;
+  showMain(shown: boolean): void;
+  showEvalLink(shown: boolean): void;
+  openKmPopup(km: string): void;
+  closeKmPopup(): void;
+  showLoading(): void;
+  hideLoading(): void;
+  /** A transport or database failure (the shared texts). */
+  failed(e: unknown): void;
+  /** The server time could not be had: the button stays disabled until the next show. */
+  timeFailed(e: unknown): void;
+  /** The server refused the start or the close (-1). */
+  refused(what: 'start' | 'close'): void;
+  navigate(path: string): void;
+  later(fn: () => void, ms: number): void;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** One showing of the visit screen. */
+export class VisitLog {
+  agreement: AgreementRecord;
+  date = today();
+  time: string | null = null;
+  fim_visita = OPEN_VISIT;
+  id_veiculo = 0;
+  closing_visit = false;
+  /** no mileage log of today: nothing can be started or closed */
+  blocked = false;
+  private sending = false;
+
+  constructor(private readonly view: VisitView) {
+    this.agreement = remember<AgreementRecord>('contrato') ?? { id: 0, nome: '', numero: 0 };
+    kvSet('current_visit_id', '0');
+  }
+
+  private get userId(): number {
+    return Number(state.user?.id);
+  }
+
+  /** The before-show; the queries run in this order so that the type list is filled before an open visit's type is selected. */
+  async show(): Promise<void> {
+    this.view.fillStatus(STATUS_OPTIONS);
+    this.view.setTitle(String(state.user?.nome ?? ''), `${shortYearDate(today())} - Registro de Visita`);
+    await this.registroKmIniciado();
+    const types = await VisitaTipo.getAll();
+    this.view.fillTypes([{ value: '0', text: 'Velmora' }, ...types.map((t) => ({ value: String(t.remote_id), text: String(t.nome ?? '') }))]);
+    await this.loadVisit();
+  }
+
+  async registroKmIniciado(): Promise<void> {
+    const log = await VeiculoKm.logStarted(this.userId, today());
+    if (log) {
+      this.id_veiculo = Number(log.id_veiculo);
+      if (this.id_veiculo === NO_CAR) {
+        this.view.setKm('0');
+        this.view.showKmBlock(false);
+        this.view.showMessage(MSG_NO_CAR);
+      }
+      return;
+    }
+    this.blocked = true;
+    this.view.showMessage(MSG_NO_LOG);
+    this.view.showKmLink(true);
+    this.view.showForm(false);
+  }
+
+  async loadVisit(): Promise<void> {
+    const open = await Visita.logStarted(today());
+    if (open) {
+      kvSet('notas_enviadas', String(open.notas_enviadas));
+      this.agreement = { ...this.agreement, nome: open.nome_empresa, id: open.id_contrato, numero: open.numero_contrato };
+      state.agreement = this.agreement;
+      memorize('contrato', this.agreement);
+    }
+    const visits = await Visita.load(this.agreement.id, today());
+    this.view.setContractName(String(this.agreement.nome ?? ''));
+    const visit = visits[0];
+    if (visit) {
+      await this.enterClosingMode(visit);
+      return;
+    }
+    try {
+      const { date, time } = await serverTime();
+      this.date = date;
+      this.time = time;
+      this.view.setStart(whenText(time, date));
+      this.scheduleCheck();
+    } catch (e) {
+      this.view.timeFailed(e);
+    }
+  }
+
+  private async enterClosingMode(visit: Record<string, unknown>): Promise<void> {
+    this.date = String(visit.data);
+    this.time = String(visit.ini_visita);
+    this.view.setStart(whenText(this.time, this.date));
+    this.view.setKm(String(visit.km ?? ''));
+    kvSet('current_visit_id', String(visit.remote_id));
+    this.view.selectType(String(visit.id_tipo_visita));
+    this.typeChanged();
+    const status = kvGet('visit-status');
+    if (status !== null) {
+      this.view.selectStatus(status);
+      this.statusChanged();
+    }
+    this.view.showFinishLine(true);
+    const finish = this.setFinishVisitTime();
+    this.view.setMainText(TEXT_CLOSE);
+    this.view.showNotes(true);
+    this.view.setNotes(visit.observacao === null || visit.observacao === undefined ? '' : String(visit.observacao));
+    this.view.lockType(true);
+    this.view.closingMessage(MSG_OPEN_ELSEWHERE(String(this.agreement.nome ?? '')));
+    this.closing_visit = true;
+    await finish;
+  }
+
+  /** The finish time is the server's time when the screen was shown for the close. */
+  async setFinishVisitTime(): Promise<void> {
+    try {
+      const { date, time } = await serverTime();
+      this.fim_visita = time;
+      this.view.setFinish(whenText(time, date));
+      this.scheduleCheck();
+    } catch (e) {
+      this.view.timeFailed(e);
+    }
+  }
+
+  statusChanged(): void {
+    this.scheduleCheck();
+  }
+
+  typeChanged(): void {
+    this.scheduleCheck();
+    this.validateSubmit();
+  }
+
+  keyReleased(): void {
+    this.scheduleCheck();
+  }
+
+  scheduleCheck(): void {
+    this.view.later(() => this.visitFormValidate(), VISIT_CHECK_DELAY_MS);
+  }
+
+  /** Whether the time to send is the server's: a start needs its start time, a close its finish time. */
+  private timeReady(): boolean {
+    return this.closing_visit ? this.fim_visita !== OPEN_VISIT : this.time !== null;
+  }
+
+  visitFormValidate(): boolean {
+    const statusChosen = this.view.status() !== NO_STATUS && this.view.status() !== '';
+    const typeChosen = Number(this.view.type()) > 0;
+    const km = kmValue(this.view.km());
+    const last = VeiculoKm.last(this.id_veiculo);
+    this.view.enableKm(typeChosen);
+    const ok = !this.blocked && statusChosen && typeChosen && km !== null && km >= last && this.timeReady();
+    this.view.setMainEnabled(ok && !this.sending);
+    this.view.kmMessage(km !== null && km < last ? MSG_KM_BELOW(last) : null);
+    return ok;
+  }
+
+  /** The operational guard: an operational visit is closed only after its grades were sent. */
+  validateSubmit(): boolean {
+    const operational = Number(this.view.type()) === OPERATIONAL;
+    if (operational && kvGet('notas_enviadas') !== 'true' && this.closing_visit) {
+      kvSet('data_oper_eval', today());
+      this.view.closingMessage(MSG_OPERATIONAL);
+      this.view.showEvalLink(true);
+      this.view.showMain(false);
+      this.view.showNotes(false);
+      return false;
+    }
+    if (operational) return true;
+    this.view.closingMessage(null);
+    this.view.showEvalLink(false);
+    this.view.showMain(true);
+    this.view.showNotes(true);
+    return true;
+  }
+
+  /** The main button: the start in start mode, the km confirmation in closing mode. */
+  async mainTapped(): Promise<void> {
+    if (this.closing_visit) this.verifica_km();
+    else await this.visitSubmit();
+  }
+
+  async visitSubmit(): Promise<void> {
+    if (this.sending || this.closing_visit) return;
+    if (!this.validateSubmit()) return;
+    if (!this.visitFormValidate()) return;
+    this.sending = true;
+    this.view.setMainEnabled(false);
+    this.view.showLoading();
+    const tipo = this.view.type();
+    const status = this.view.status();
+    const km = this.view.km();
+    try {
+      const { reply } = await DBSync.post({
+        config: { ctrl: 'visita', meth: 'registra_visita', table: 'visita' },
+        data: {
+          data: this.date,
+          id: kvGet('current_visit_id') ?? '0',
+          id_contrato: this.agreement.id,
+          id_supervisor: this.userId,
+          id_veiculo: this.id_veiculo,
+          id_tipo_visita: tipo,
+          observacao: this.view.notes(),
+          fim_visita: OPEN_VISIT,
+          ini_visita: this.time,
+          km,
+        },
+      });
+      const first = Array.isArray(reply) ? reply[0] : undefined;
+      if (!isRecord(first)) {
+        this.view.hideLoading();
+        this.view.refused('start');
+        return;
+      }
+      // Raised once the server has the visit: a km it refused or never received must not become the limit.
+      VeiculoKm.last(this.id_veiculo, km);
+      await Visita.insert(reply);
+      kvSet('notas_enviadas', 'false');
+      kvSet('current_visit_id', String(first.id));
+      kvSet('visit-status', status);
+      void DBSync.post({
+        config: { ctrl: 'planoVisita', meth: 'update_status' },
+        data: { data: this.date, id_supervisor: this.userId, id_contrato: this.agreement.id, status },
+      }).catch(() => undefined); // its reply is not read; a failure is logged by the sync
+      this.view.hideLoading();
+      this.view.navigate(Number(tipo) === OPERATIONAL ? CHECKLIST_PATH : SCHEDULE_PATH);
+    } catch (e) {
+      this.view.failed(e);
+    } finally {
+      this.sending = false;
+      this.visitFormValidate();
+    }
+  }
+
+  verifica_km(): void {
+    this.view.openKmPopup(this.view.km());
+  }
+
+  /** The popup's send: the close of the open visit with the confirmed km and the finish time of the show. */
+  async conclui_visita(): Promise<void> {
+    if (this.sending) return;
+    if (!this.validateSubmit()) return;
+    if (!this.visitFormValidate()) return;
+    this.view.closeKmPopup();
+    this.sending = true;
+    this.view.setMainEnabled(false);
+    this.view.showLoading();
+    try {
+      const { data: reply } = await postForm<unknown>(api('visita', 'conclui'), {
+        id: kvGet('current_visit_id') ?? '0',
+        id_tipo_visita: this.view.type(),
+        km: this.view.km(),
+        observacao: this.view.notes(),
+        fim_visita: this.fim_visita,
+      });
+      const first = Array.isArray(reply) ? reply[0] : undefined;
+      if (!isRecord(first)) {
+        // A refusal leaves the visit open: say so here rather than leave as if it were closed.
+        this.view.hideLoading();
+        this.view.refused('close');
+        return;
+      }
+      await Visita.insert(reply);
+      this.view.hideLoading();
+      this.closing_visit = false;
+      this.view.setMainText(TEXT_START);
+      kvRemove('visit-status');
+      this.view.navigate(LIST_PATH);
+    } catch (e) {
+      this.view.failed(e);
+    } finally {
+      this.sending = false;
+      this.visitFormValidate();
+    }
+  }
+}
