@@ -1,4 +1,6 @@
 import type { ScreenDef } from '../../ui';
 import { cronoScreen } from './crono-screen';
+import { atividadeScreen } from './atividade';
+import { equipeScreen } from './equipe';
 
-export const cronogramaScreens: ScreenDef[] = [cronoScreen];
+export const cronogramaScreens: ScreenDef[] = [cronoScreen, atividadeScreen, equipeScreen];
