@@ -340,7 +340,9 @@ export function attachDatePicker(input: HTMLInputElement, opts: DatePickerOption
   if (input.type === 'date') input.type = 'text';
   input.readOnly = true;
   input.setAttribute('inputmode', 'none');
-  let silent = false;
+  // Framework7 reports the initial value as a change while the calendar is being created: not the
+  // user's pick, and the screen's handler may not even hold the picker yet.
+  let silent = true;
   const calendar: Calendar.Calendar = f7().calendar.create({
     inputEl: input,
     value: opts.value ? [dayOnly(opts.value)] : [],
@@ -358,6 +360,7 @@ export function attachDatePicker(input: HTMLInputElement, opts: DatePickerOption
       },
     },
   });
+  silent = false;
   const quiet = (fn: () => void): void => {
     silent = true;
     try {
