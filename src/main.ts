@@ -9,6 +9,7 @@ import { state } from './app/state';
 import { settings } from './app/settings';
 import { startPush } from './app/after-registration';
 import { installFailureNet } from './app/report';
+import { installTestHooks } from './app/test-hooks';
 import { fileSystemReady } from './util/imagens';
 import { dati } from './util/dati';
 import { screenKitDialogs } from './app/dialogs';
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
   const p = await createPlatform({ serverUrl: settings.server_url });
   if (p.name === 'web') p.dialogs = screenKitDialogs;
   installFailureNet();
+  installTestHooks();
   await loadKv();
   initKeys();
   const ready = prepareRun();
