@@ -9,6 +9,9 @@ import { Usuario } from '../usuario/Usuario';
 import { ComentariosRowAdapter, OcorrenciaRowAdapter } from './adapters';
 import { BUBBLE_STYLE, bubble, bubbleList } from './bubbles';
 import { Ocorrencia } from './Ocorrencia';
+import { contractName, currentContractId, lastPage, setFrom } from './nav';
+import { staffList } from './staff';
+import { memorize } from '../../util/kv';
 import { OcorrenciaFeedback } from './OcorrenciaFeedback';
 
 const ME = 2;
@@ -122,5 +125,36 @@ describe('row adapters and bubbles', () => {
     const markup = new ListView([], new OcorrenciaRowAdapter()).getHTML(true);
     expect(markup).toContain('Velmora');
     expect(markup.match(/<li/g)).toHaveLength(1);
+  });
+});
+
+describe('staff list and navigation record', () => {
+  it('draws the divider, then one row per person with avatar, name and role, texts literal', () => {
+    const markup = String(staffList([{ id: 3, name: "D'Ávila <b>", nome: 'Zelador & Manutenção' }]));
+    expect(markup).toContain('Velmora');
+    expect(markup).toContain('resources/img/avatar.png');
+    expect(markup).toContain('D&#39;Ávila &lt;b&gt;');
+    expect(markup).toContain('data-funcao="Zelador &amp; Manutenção"');
+  });
+
+  it('a contract without staff gives the divider alone', () => {
+    expect(String(staffList([])).match(/<li/g)).toHaveLength(1);
+  });
+
+  it('the header names the current contract record, else the user record\'s contract', () => {
+    expect(contractName()).toBe('Acácias');
+    expect(currentContractId()).toBe(1);
+    memorize('contrato', { id: 3, nome: 'Torre Norte', numero: 2303 });
+    expect(contractName()).toBe('Torre Norte');
+    expect(currentContractId()).toBe(3);
+  });
+
+  it.each([
+    [{ from: 'seletor_sugestao' }, 'mod/ocorrencia/seletor_sugestao'],
+    [{}, 'mod/ocorrencia/index'],
+    [{ from: '../registro/reset' }, 'mod/ocorrencia/index'],
+  ])('lastPage of %o is %s', (nav, address) => {
+    setFrom(nav);
+    expect(lastPage()).toBe(address);
   });
 });

@@ -1,0 +1,74 @@
+// @vitest-environment happy-dom
+import { beforeAll, describe, expect, it } from 'vitest';
+import { html, isLoading, registerScreen, startScreens } from '../../ui';
+import { COMUNICATION_ERROR, INTERNET_CONNECTION_REQUIRED } from '../../app/settings';
+import { TransportError } from '../../util/server';
+import { sendingWith } from './submit';
+
+beforeAll(() => {
+  registerScreen({ id: 'pag_index', path: 'index', content: () => html`<div class="page-content"></div>` });
+  window.history.replaceState(null, '', '/www/');
+  const root = document.createElement('div');
+  document.body.appendChild(root);
+  startScreens(root);
+});
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+const toasts = () => Array.from(document.querySelectorAll('.toast')).map((t) => t.textContent?.trim());
+
+describe('sendingWith', () => {
+  it('disables the button and shows the indicator while the request is under way; a second tap sends nothing', async () => {
+    const button = document.createElement('button');
+    let calls = 0;
+    const reply = deferred<boolean>();
+    const done: string[] = [];
+    const send = sendingWith(button, () => (calls++, reply.promise), { then: () => done.push('then') });
+    const first = send();
+    expect(button.disabled).toBe(true);
+    expect(isLoading()).toBe(true);
+    await send();
+    expect(calls).toBe(1);
+    reply.resolve(true);
+    await first;
+    expect(done).toEqual(['then']);
+    expect(button.disabled).toBe(false);
+    expect(isLoading()).toBe(false);
+  });
+
+  it.each([
+    ['no connection', new TransportError('sem-conexao', 'x'), INTERNET_CONNECTION_REQUIRED],
+    ['no reply in time', new TransportError('tempo-esgotado', 'x'), COMUNICATION_ERROR],
+  ])('%s: the indicator goes, the shared text shows, the screen stays and the button works again', async (_n, error, text) => {
+    const button = document.createElement('button');
+    const done: string[] = [];
+    await sendingWith(button, () => Promise.reject(error), { then: () => done.push('then') })();
+    expect(done).toEqual([]);
+    expect(isLoading()).toBe(false);
+    expect(toasts()).toContain(text);
+    expect(button.disabled).toBe(false);
+  });
+
+  it('a refusal keeps the screen and says so with the shared text, unless the screen handles it', async () => {
+    const button = document.createElement('button');
+    const done: string[] = [];
+    await sendingWith(button, async () => false, { then: () => done.push('then') })();
+    expect(done).toEqual([]);
+    expect(toasts()).toContain(COMUNICATION_ERROR);
+    await sendingWith(button, async () => false, { refused: () => done.push('refused') })();
+    expect(done).toEqual(['refused']);
+  });
+
+  it('a disabled button sends nothing', async () => {
+    const button = document.createElement('button');
+    button.disabled = true;
+    let calls = 0;
+    await sendingWith(button, async () => void calls++)();
+    expect(calls).toBe(0);
+  });
+});
