@@ -1,98 +1,20 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
 import { configureServer } from '../../app/settings';
-import { resetState, state, type UserRecord } from '../../app/state';
-import { createNodePlatform, type NodePlatform } from '../../platform/node';
+import { state, type UserRecord } from '../../app/state';
+import type { NodePlatform } from '../../platform/node';
 import { TransportError } from '../../platform/http';
-import { usePlatform } from '../../platform/ports';
 import { dati } from '../../util/dati';
-import { kvSet, loadKv } from '../../util/kv';
+import { kvSet } from '../../util/kv';
 import { SESSION_TOKEN_KEY } from '../../util/server';
-import { objs } from '../catalogue';
-import { ListaTarefa } from '../contrato/ListaTarefa';
-import { ListaTarefaContrato } from '../contrato/ListaTarefaContrato';
-import { Tarefa } from '../contrato/Tarefa';
-import { Funcao } from '../usuario/Funcao';
-import { Usuario } from '../usuario/Usuario';
 import { Feedback } from './Feedback';
-import { TarefaAvaliada } from './TarefaAvaliada';
-import { TarefaConcluida } from './TarefaConcluida';
-
-const CLIENT = 500;
-const OTHER_GRADER = 501;
-const COMPANY = 1;
+import { as, CLIENT, COMPANY, freshDb, OTHER_GRADER, rec, seed } from './feedback_fixture';
 
 let p: NodePlatform;
-async function freshDb(): Promise<void> {
-  p = createNodePlatform();
-  usePlatform(p);
-  await loadKv();
-  resetState();
-  await dati.initialize('Velmora');
-  dati.resetSchema();
-  for (const cls of objs) dati.addSchema(cls.schema());
-  expect(await dati.createTables()).toBe(true);
-}
-
-function as(id: number, type = 2): void {
-  state.user = { id, type, nome: 'x', role: 'x', contrato_id: 10, contrato: 'Alfa', numero_contrato: 100, email: '' } as UserRecord;
-}
-
-const rec = (list: Record<string, unknown>[]) => list.map((r) => ({ deleted: 0, last_modified: '2026-12-01 00:00:00', ...r }));
-
-// Two employees (Bia, Caio) on one contract; grades by the client (500) and by somebody else (501).
-// Grade 35 hangs on a person whose function is missing locally, so it must drop out of the list.
-async function seed(): Promise<void> {
-  await Funcao.insert(rec([{ id: 1, nome: 'Servente' }, { id: 2, nome: 'Porteiro' }]));
-  await Usuario.insert(rec([
-    { id: 7, name: 'Caio', id_funcao_usuario: 1 },
-    { id: 8, name: 'Bia', id_funcao_usuario: 2 },
-    { id: 9, name: 'Dora', id_funcao_usuario: 99 },
-  ]));
-  await ListaTarefaContrato.insert(rec([
-    { id: 70, nome_lista: 'Caio', contrato_id: 10, usuario_id: 7 },
-    { id: 80, nome_lista: 'Bia', contrato_id: 10, usuario_id: 8 },
-    { id: 90, nome_lista: 'Dora', contrato_id: 10, usuario_id: 9 },
-  ]));
-  await Tarefa.insert(rec([
-    { id: 1, nome: 'Varrer', contrato_id: 10 },
-    { id: 2, nome: 'Aspirar', contrato_id: 10 },
-    { id: 3, nome: 'Ronda <b>noturna</b>', contrato_id: 10 },
-  ]));
-  await ListaTarefa.insert(rec([
-    { id: 700, tarefa_id: 1, lista_tarefa_contrato_id: 70, area_id: 1 },
-    { id: 701, tarefa_id: 2, lista_tarefa_contrato_id: 70, area_id: 1 },
-    { id: 800, tarefa_id: 3, lista_tarefa_contrato_id: 80, area_id: 1 },
-    { id: 900, tarefa_id: 1, lista_tarefa_contrato_id: 90, area_id: 1 },
-  ]));
-  await TarefaConcluida.insert(rec([
-    { id: 1, lista_tarefa_id: 700, realizacao: '2026-12-01', conclusao: '2026-12-01 08:00:00', comentario: 'Fechamento automatico' },
-    { id: 2, lista_tarefa_id: 701, realizacao: '2026-12-01', conclusao: '2026-12-01 09:00:00', comentario: '' },
-    { id: 3, lista_tarefa_id: 800, realizacao: '2026-12-01', conclusao: '2026-12-01 10:00:00', comentario: 'null' },
-    { id: 4, lista_tarefa_id: 700, realizacao: '2026-12-02', conclusao: '2026-12-02 08:00:00', comentario: 'ok' },
-    { id: 5, lista_tarefa_id: 701, realizacao: '2026-12-02', conclusao: '2026-12-02 09:00:00', comentario: 'ok' },
-    { id: 6, lista_tarefa_id: 900, realizacao: '2026-12-02', conclusao: '2026-12-02 09:00:00', comentario: 'ok' },
-  ]));
-  await TarefaAvaliada.insert(rec([
-    { id: 31, tarefa_concluida_id: 1, avaliador_id: CLIENT, nota: 2.5, comentario: 'Piso sujo & molhado' },
-    { id: 32, tarefa_concluida_id: 2, avaliador_id: CLIENT, nota: 1, comentario: '' },
-    { id: 33, tarefa_concluida_id: 3, avaliador_id: CLIENT, nota: 2, comentario: 'null' },
-    { id: 34, tarefa_concluida_id: 4, avaliador_id: CLIENT, nota: 2, comentario: 'Faltou' },
-    { id: 35, tarefa_concluida_id: 6, avaliador_id: CLIENT, nota: 1, comentario: 'sem função' },
-    { id: 36, tarefa_concluida_id: 5, avaliador_id: CLIENT, nota: 3, comentario: 'exatamente 3' },
-    { id: 37, tarefa_concluida_id: 5, avaliador_id: OTHER_GRADER, nota: 1, comentario: 'de outro' },
-  ]));
-  await Feedback.insert(rec([
-    { id: 103, usuario_id: COMPANY, conteudo: 'Resposta da empresa', tarefa_avaliada_id: 31 },
-    { id: 101, usuario_id: CLIENT, conteudo: 'Primeira', tarefa_avaliada_id: 31 },
-    { id: 102, usuario_id: CLIENT, conteudo: 'Só minha', tarefa_avaliada_id: 34 },
-    { id: 104, usuario_id: COMPANY, conteudo: 'Noutra avaliação', tarefa_avaliada_id: 37 },
-  ]));
-}
 
 describe('loadList and hasResponse of Feedback', () => {
   beforeEach(async () => {
-    await freshDb();
+    p = await freshDb();
     await seed();
     as(CLIENT);
   });
@@ -147,7 +69,7 @@ describe('loadList and hasResponse of Feedback', () => {
 
 describe('load of Feedback', () => {
   beforeEach(async () => {
-    await freshDb();
+    p = await freshDb();
     await seed();
     as(CLIENT);
   });
@@ -185,7 +107,7 @@ describe('registraComentario of Feedback against the reference server', () => {
   afterAll(() => server.close());
 
   beforeEach(async () => {
-    await freshDb();
+    p = await freshDb();
     configureServer(server.url);
     kvSet(SESSION_TOKEN_KEY, token);
     state.user = client;

@@ -1,0 +1,48 @@
+// The feedback list: the user's low grades, each with the mark that tells whether somebody else has
+// answered. Pure markup from plain data (no DOM), so it is tested in Node.
+import { html } from '../../ui/html';
+import { icon } from '../../ui/icons';
+import { round, shortYearDate } from '../../util/common';
+import { ListView, type RowAdapter } from '../../util/listview';
+import type { LowGradeItem } from './Feedback';
+
+export const AVATAR_IMG = 'resources/img/avatar.png';
+export const THUMB_STYLE = 'border-radius:50%;object-fit:cover';
+/** The response mark: on when somebody other than the user has written on the grade. */
+export const MARK_ON = '#008073';
+export const MARK_OFF = '#CDC';
+
+/** A grade or an average with two decimals and a point: 2 gives 2.00. */
+export function twoDecimals(n: number): string {
+  return String(round(n, 2));
+}
+
+const DIVIDER = '<li class="list-group-title item-divider">Velmora</li>';
+
+class LowGradeRow implements RowAdapter<LowGradeItem> {
+  private index = 0;
+  getRow(item: LowGradeItem): string {
+    const answered = item.hasResponse === true;
+    // The row carries its place in the list; the tap reads the grade from the list the screen holds.
+    return html`<li><a href="#" class="item-link item-content fb-row" data-index="${this.index++}" data-ta-id="${item.ta_id}">
+<div class="item-media"><img src="${AVATAR_IMG}" width="44" height="44" style="${THUMB_STYLE}" alt=""></div>
+<div class="item-inner"><div class="item-title-row"><div class="item-title fb-empregado">${item.empregado}</div></div>
+<div class="item-subtitle fb-nota">${twoDecimals(item.nota)} - ${item.funcao}</div>
+<div class="item-text fb-linha"><span class="fb-mark${answered ? ' fb-mark-on' : ''}" style="color:${answered ? MARK_ON : MARK_OFF}">${icon('comments', answered ? 'Respondida' : 'Sem resposta')}</span> ${shortYearDate(item.conclusao)} - ${item.tarefa}</div>
+</div></a></li>`.toString();
+  }
+}
+
+/** The list renderer of the feedback list. */
+export const PageFeedbackList = {
+  /** The "Velmora" divider, then one row per low grade in the order given. */
+  getHTML(items: readonly LowGradeItem[]): string {
+    const rows = new ListView(items, new LowGradeRow()).generateList();
+    return `<div class="list media-list no-chevron fb-list"><ul>${DIVIDER}${rows}</ul></div>`;
+  },
+
+  /** Replaces the screen's body with the list. */
+  show(target: Element, items: readonly LowGradeItem[]): void {
+    target.innerHTML = PageFeedbackList.getHTML(items);
+  },
+};

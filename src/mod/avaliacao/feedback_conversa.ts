@@ -1,0 +1,128 @@
+// Behaviour of the feedback list and details apart from the DOM: the opened grade handed from the
+// list to the details, which texts count as present, when the reply can be sent, and the sending.
+import { state } from '../../app/state';
+import { memorize, remember } from '../../util/kv';
+import { Feedback, type LowGradeItem } from './Feedback';
+
+export const LIST_PATH = 'mod/avaliacao/feedback_list';
+export const DETAILS_PATH = 'mod/avaliacao/feedback_details';
+/** The key under which the list hands the opened grade to the details. */
+export const OPENED_KEY = 'feedback';
+/** The reply can be sent when it holds more than this many characters, blanks around it not counted. */
+export const MIN_REPLY_CHARS = 5;
+
+/** The grade opened from the list, as the details read it. */
+export interface OpenedGrade {
+  ta_id: number;
+  /** the note written when the task was closed */
+  observacao: string;
+  /** the grader's justification */
+  comentario: string;
+  conclusao: string;
+  empregado: string;
+  tarefa: string;
+  funcao: string;
+  nota: number;
+}
+
+/** The tap on a row of the list: the grade is stored for the details. */
+export function feedBackTransition(item: LowGradeItem): OpenedGrade {
+  const opened: OpenedGrade = {
+    ta_id: item.ta_id,
+    observacao: item.comment_lider,
+    comentario: item.comment_client,
+    conclusao: item.conclusao,
+    empregado: item.empregado,
+    tarefa: item.tarefa,
+    funcao: item.funcao,
+    nota: item.nota,
+  };
+  memorize(OPENED_KEY, opened);
+  return opened;
+}
+
+/** The opened grade, or null when none was stored (the details reached without the list). */
+export function openedGrade(): OpenedGrade | null {
+  const g = remember<Partial<OpenedGrade>>(OPENED_KEY);
+  if (!g || typeof g !== 'object' || !(Number(g.ta_id) > 0)) return null;
+  const t = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+  return {
+    ta_id: Number(g.ta_id),
+    observacao: t(g.observacao),
+    comentario: t(g.comentario),
+    conclusao: t(g.conclusao),
+    empregado: t(g.empregado),
+    tarefa: t(g.tarefa),
+    funcao: t(g.funcao),
+    nota: Number(g.nota),
+  };
+}
+
+/**
+ * Whether a comment read from the tables says something. A missing value is stored as the text "null",
+ * and a field the server's record lacked as "undefined" (the absent-field marker): neither is a comment.
+ */
+export function hasText(v: string | null | undefined): v is string {
+  if (v === null || v === undefined) return false;
+  const t = v.trim();
+  return t !== '' && t !== 'null' && t !== 'undefined';
+}
+
+/** More than five characters once the blanks around the text are left out (counted as characters, not code units). */
+export function sendEnabled(text: string): boolean {
+  return Array.from(text.trim()).length > MIN_REPLY_CHARS;
+}
+
+/** What the sending needs from the screen. */
+export interface ReplyView {
+  /** the text in the field, as typed */
+  text(): string;
+  showLoading(): void;
+  hideLoading(): void;
+  /** the send button refuses taps while a request is under way */
+  setBusy(busy: boolean): void;
+  closeDialog(): void;
+  /** the notice "Falha na conexão" */
+  showNotice(): void;
+  /** back to the feedback list, sliding backwards */
+  toList(): void;
+  /** a failed exchange (no connection, no reply, a database failure): hides the loading and tells the user */
+  failed(e: unknown): void;
+}
+
+export type SendOutcome = 'sent' | 'refused' | 'failed' | 'ignored';
+
+let sending = false;
+
+/**
+ * The tap on the enabled send button (`sendNewMessage`). Accepted: the conversation is stored and the
+ * list opens. Refused (no positive id): the dialog closes and the notice opens; the typed text stays in
+ * the screen's draft. A failed exchange keeps the dialog open with its text, for another try. A tap
+ * while a message is on its way sends nothing.
+ */
+export async function sendNewMessage(opened: OpenedGrade, view: ReplyView): Promise<SendOutcome> {
+  const conteudo = view.text();
+  if (sending || !sendEnabled(conteudo) || !state.user) return 'ignored';
+  sending = true;
+  view.setBusy(true);
+  view.showLoading();
+  try {
+    const records = await Feedback.registraComentario({ usuario_id: state.user.id, conteudo, tarefa_avaliada_id: opened.ta_id });
+    if (records) {
+      view.closeDialog();
+      view.toList();
+      view.hideLoading();
+      return 'sent';
+    }
+    view.closeDialog();
+    view.hideLoading();
+    view.showNotice();
+    return 'refused';
+  } catch (e) {
+    view.failed(e);
+    return 'failed';
+  } finally {
+    sending = false;
+    view.setBusy(false);
+  }
+}

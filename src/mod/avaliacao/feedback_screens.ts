@@ -1,0 +1,126 @@
+// The feedback list and the details of one low grade, wired to the screen kit.
+import { reportFailure } from '../../app/report';
+import { state } from '../../app/state';
+import { header, hideLoading, html, navigate, openPopup, raw, showLoading, type ModalHandle, type ScreenContext, type ScreenDef } from '../../ui';
+import { Feedback, type LowGradeItem } from './Feedback';
+import { DETAILS_PATH, feedBackTransition, LIST_PATH, openedGrade, sendEnabled, sendNewMessage, type OpenedGrade, type ReplyView } from './feedback_conversa';
+import { PageFeedbackList } from './PageFeedbackList';
+import {
+  detailsPage,
+  noticeDialog,
+  PageFeedbackDetails,
+  REPLY_BACK_ID,
+  REPLY_FIELD_ID,
+  REPLY_OPEN_ID,
+  REPLY_SEND_ID,
+  replyDialog,
+} from './PageFeedbackDetails';
+import './avaliacao.css';
+
+const contractTitle = (): string => String(state.user?.contrato ?? '');
+
+const NO_GRADE: OpenedGrade = { ta_id: 0, observacao: '', comentario: '', conclusao: '', empregado: '', tarefa: '', funcao: '', nota: 0 };
+
+function listPage(): string {
+  return html`${header({ title: contractTitle(), subtitle: 'Feedback sobre Avaliações', left: { kind: 'panel' } })}
+<div class="page-content"><div id="fb-body">${raw(PageFeedbackList.getHTML([]))}</div></div>`.toString();
+}
+
+async function showList(ctx: ScreenContext): Promise<void> {
+  const body = ctx.query('#fb-body');
+  if (!body) return;
+  let items: LowGradeItem[] = [];
+  body.addEventListener('click', (e) => {
+    const hit = (e.target as Element | null)?.closest<HTMLElement>('.fb-row');
+    if (!hit) return;
+    e.preventDefault();
+    const item = items[Number(hit.dataset.index)];
+    if (!item) return;
+    feedBackTransition(item);
+    navigate(DETAILS_PATH);
+  });
+  try {
+    items = await Feedback.loadList();
+  } catch (e) {
+    reportFailure(e);
+    return;
+  }
+  PageFeedbackList.show(body, items);
+}
+
+function openNotice(): void {
+  openPopup({ content: noticeDialog(), closeByBackdropClick: false });
+}
+
+/** The reply dialog; the text typed is kept in `draft` for as long as the details are shown. */
+function openReply(g: OpenedGrade, draft: { text: string }): void {
+  let busy = false;
+  const popup: ModalHandle = openPopup({ content: replyDialog(g, draft.text, sendEnabled(draft.text)), closeByBackdropClick: false });
+  const field = popup.el.querySelector<HTMLTextAreaElement>(`#${REPLY_FIELD_ID}`);
+  const send = popup.el.querySelector<HTMLButtonElement>(`#${REPLY_SEND_ID}`);
+  if (!field || !send) return;
+  const refresh = (): void => {
+    draft.text = field.value;
+    send.disabled = busy || !sendEnabled(field.value);
+  };
+  // Key release as asked; input too, for text pasted or dictated without a key.
+  field.addEventListener('keyup', refresh);
+  field.addEventListener('input', refresh);
+  popup.el.querySelector(`#${REPLY_BACK_ID}`)?.addEventListener('click', (e) => {
+    e.preventDefault();
+    popup.close();
+  });
+  const view: ReplyView = {
+    text: () => field.value,
+    showLoading: () => showLoading(),
+    hideLoading,
+    setBusy: (b) => {
+      busy = b;
+      refresh();
+    },
+    closeDialog: () => popup.close(),
+    showNotice: openNotice,
+    toList: () => navigate(LIST_PATH, { reverse: true }),
+    failed: reportFailure,
+  };
+  send.addEventListener('click', () => void sendNewMessage(g, view));
+}
+
+async function showDetails(ctx: ScreenContext): Promise<void> {
+  const g = openedGrade();
+  if (!g) {
+    // Reached without a row opened (an old address): there is nothing to show but the list.
+    navigate(LIST_PATH, { reverse: true });
+    return;
+  }
+  const draft = { text: '' };
+  ctx.query(`#${REPLY_OPEN_ID}`)?.addEventListener('click', (e) => {
+    e.preventDefault();
+    openReply(g, draft);
+  });
+  const area = ctx.query('#fb-conversa');
+  try {
+    const rows = await Feedback.load(g.ta_id);
+    if (area) PageFeedbackDetails.show(area, g, rows, Number(state.user?.id));
+  } catch (e) {
+    reportFailure(e);
+  }
+}
+
+export const feedbackScreens: ScreenDef[] = [
+  {
+    id: 'eval_feedback',
+    path: LIST_PATH,
+    title: 'Feedback sobre Avaliações',
+    panel: true,
+    content: listPage,
+    beforeShow: showList,
+  },
+  {
+    id: 'eval_feedback_detail',
+    path: DETAILS_PATH,
+    title: 'Feedback sobre Avaliação',
+    content: () => detailsPage(contractTitle(), openedGrade() ?? NO_GRADE).toString(),
+    beforeShow: showDetails,
+  },
+];
