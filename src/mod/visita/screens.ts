@@ -8,6 +8,8 @@ import { shortYearDate, today } from '../../util/common';
 import { KmLog, LIST_PATH, type KmView, type Option } from './km';
 import { CHECKLIST_PATH, TEXT_START, VisitLog, type VisitView } from './visit';
 import './visita.css';
+import { checklistScreen } from './checklistScreen';
+import { relatorioScreen } from './relatorioScreen';
 
 /** The server answered the log with a refusal. */
 export const KM_REFUSED = 'O servidor recusou o registro de quilometragem.';
@@ -321,4 +323,6 @@ export const visitaScreens: ScreenDef[] = [
       }
     },
   },
+  checklistScreen,
+  relatorioScreen,
 ];

@@ -1,0 +1,352 @@
+// The checklist screen `checklist`: a supervisor grades the open operational visit and sends the
+// grades; anyone else sees the grades of a visit, locked, and validates them.
+import {
+  attachSlider, header, hideLoading, html, navigate, openPopup, showLoading, toast,
+  type ModalHandle, type ScreenContext, type ScreenDef, type Slider,
+} from '../../ui';
+import { reportFailure } from '../../app/report';
+import { state } from '../../app/state';
+import { shortYearDate } from '../../util/common';
+import {
+  AGREEMENT_LEVELS, CHECKLIST_PATH, CLIENT, FEEDBACK_DELAY_MS, GRADES_REFUSED_TEXT, GradesRefused, REPORT_PATH, SCROLL_MS,
+  VISIT_PATH, canSend, currentAgreement, gradesDate, isSupervisor, loadItems, needsJustification, planItemList,
+  sendEval, sendValidation, startFilling, validationCheck, type FillHandle, type GradeToSend,
+} from './checklist';
+import { PageChecklist } from './PageChecklist';
+import type { ChecklistGrade } from './VisitaControle';
+import type { ChecklistItem } from './VisitaControleItem';
+import './checklist.css';
+
+/** Shown when the server would not store the validation (it answered -1). */
+export const VALIDATION_REFUSED_TEXT = 'A validação não foi registrada. Confira sua resposta e tente novamente.';
+
+function checklistMarkup(): string {
+  const agreement = currentAgreement();
+  return html`${header({
+    title: agreement.nome,
+    subtitle: `${shortYearDate(gradesDate())} - Checklist`,
+    left: { kind: 'panel' },
+  })}
+<div class="page-content chk-page">
+  <div class="chk-wrap">
+    <div id="chk-area" class="chk-area"><p class="chk-warning" id="chk-warning" hidden></p></div>
+    <div id="chk-cover" class="chk-cover" hidden></div>
+  </div>
+  <div class="block" id="chk-sup-pane"><button type="button" class="button button-fill button-large" id="chk-send" disabled>Enviar Avaliação</button></div>
+  <div class="block" id="chk-val-pane" hidden><button type="button" class="button button-fill button-large" id="chk-validate">Validar Avaliação</button></div>
+</div>`.toString();
+}
+
+function justificationPopup(grade: string, text: string) {
+  return html`${header({ title: 'Checklist', left: { kind: 'action', id: 'chk-just-close' } })}
+<div class="block"><p class="chk-popup-heading">Justifique a nota ${grade} para este item.</p></div>
+<div class="list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
+<textarea id="chk-just-text" class="resizable" maxlength="100">${text}</textarea>
+</div></div></li></ul></div>
+<div class="block"><button type="button" class="button button-fill" id="chk-just-save">Salvar</button></div>`;
+}
+
+function validationPopup() {
+  return html`${header({ title: 'Checklist', left: { kind: 'action', id: 'chk-val-close' } })}
+<div class="block"><p class="chk-popup-heading">Qual seu nível de concordância com esta avaliação?</p></div>
+<div class="list chk-levels"><ul>
+${AGREEMENT_LEVELS.map(
+  (l) => html`<li><label class="item-radio item-radio-icon-start item-content">
+<input type="radio" name="chk-level" value="${l.value}"><i class="icon icon-radio"></i>
+<div class="item-inner"><div class="item-title">${l.text}</div></div></label></li>`,
+)}
+</ul></div>
+<p class="chk-hint" id="chk-hint" hidden>Por gentileza, escreva uma breve justificativa para sua resposta.</p>
+<div class="list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
+<textarea id="chk-comment" class="resizable" maxlength="255"></textarea>
+</div></div></li></ul></div>
+<div class="block"><button type="button" class="button button-fill" id="chk-val-send">Enviar</button></div>`;
+}
+
+function feedbackPopup() {
+  return html`${header({ title: 'Feedback Velmora', left: { kind: 'none' } })}
+<div class="block"><p class="chk-feedback">Dados enviados com sucesso!</p></div>
+<div class="block"><button type="button" class="button button-fill" id="chk-ok">Ok!</button></div>`;
+}
+
+/** One grade slider on the screen with its row. */
+interface SliderRow {
+  item: number;
+  tipo: number;
+  row: HTMLElement;
+  obs: HTMLInputElement;
+  slider: Slider;
+}
+
+/** Everything of one show of the screen; a new show starts a new one. */
+class ChecklistShow {
+  private rows: SliderRow[] = [];
+  private drawn = false;
+  private fill: FillHandle | null = null;
+  private sendingEval = false;
+  private sendingValidation = false;
+  private justifying: SliderRow | null = null;
+  private alive = true;
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  private q<E extends HTMLElement = HTMLElement>(sel: string): E | null {
+    return this.ctx.query<E>(sel);
+  }
+
+  async start(): Promise<void> {
+    const agreement = currentAgreement();
+    const supervisor = isSupervisor();
+    const sendBtn = this.q<HTMLButtonElement>('#chk-send');
+    if (supervisor) {
+      sendBtn?.addEventListener('click', () => void this.sendGrades());
+    } else {
+      this.q('#chk-val-pane')?.removeAttribute('hidden');
+      this.q('#chk-sup-pane')?.setAttribute('hidden', '');
+      this.q('#chk-validate')?.addEventListener('click', () => this.openValidation());
+    }
+    try {
+      const items = await loadItems(agreement);
+      await this.showItemList(agreement, items);
+    } catch (e) {
+      reportFailure(e);
+    }
+  }
+
+  stop(): void {
+    this.alive = false;
+    this.fill?.cancel();
+  }
+
+  private async showItemList(agreement: ReturnType<typeof currentAgreement>, items: ChecklistItem[]): Promise<void> {
+    if (this.drawn || !this.alive) return;
+    this.drawn = true;
+    const plan = await planItemList(agreement, items);
+    if (!this.alive) return;
+    if (plan.kind === 'warning') {
+      const warning = this.q('#chk-warning');
+      if (warning) {
+        warning.textContent = plan.text;
+        warning.removeAttribute('hidden');
+      }
+      return;
+    }
+    this.draw(plan.items);
+    if (plan.fill.length) this.startSliderValues(plan.fill);
+  }
+
+  private draw(items: ChecklistItem[]): void {
+    const area = this.q('#chk-area');
+    if (!area) return;
+    new PageChecklist(items).show(area);
+    this.rows = [];
+    for (const place of Array.from(area.querySelectorAll<HTMLElement>('.chk-slider'))) {
+      const row = place.closest<HTMLElement>('.chk-row');
+      const obs = row?.querySelector<HTMLInputElement>('.chk-obs');
+      if (!row || !obs) continue;
+      let entry: SliderRow | null = null;
+      const slider = attachSlider(place, {
+        min: 0,
+        max: 10,
+        step: 0.1,
+        value: 0,
+        label: row.querySelector('.chk-item-name')?.textContent ?? 'Nota',
+        onChange: (value) => {
+          if (entry) this.sliderChanged(entry, value);
+        },
+      });
+      entry = { item: Number(place.dataset.item), tipo: Number(place.dataset.tipo), row, obs, slider };
+      this.rows.push(entry);
+    }
+  }
+
+  private sliderChanged(entry: SliderRow, value: number): void {
+    this.prepareSubmission();
+    if (needsJustification(value)) this.addObservation(entry, value);
+  }
+
+  private prepareSubmission(): GradeToSend[] {
+    const grades = this.rows.map((r) => ({ id: r.item, obs: r.obs.value, val: r.slider.value }));
+    const button = this.q<HTMLButtonElement>('#chk-send');
+    if (button && !this.sendingEval) button.disabled = !canSend(grades);
+    return grades;
+  }
+
+  private addObservation(entry: SliderRow, value: number): void {
+    this.justifying = entry;
+    let popup: ModalHandle | null = null;
+    // The field starts with the item's justification, so a second low move does not wipe it by accident.
+    popup = openPopup({
+      content: justificationPopup(String(value), entry.obs.value),
+      closeByBackdropClick: false,
+      onOpen: (el) => el.querySelector<HTMLTextAreaElement>('#chk-just-text')?.focus(),
+    });
+    const el = popup.el;
+    el.querySelector('#chk-just-close')?.addEventListener('click', (e) => {
+      e.preventDefault();
+      popup?.close();
+    });
+    el.querySelector('#chk-just-save')?.addEventListener('click', () => {
+      const field = el.querySelector<HTMLTextAreaElement>('#chk-just-text');
+      popup?.close();
+      if (this.justifying && field) {
+        this.justifying.obs.value = field.value;
+        field.value = '';
+      }
+      this.prepareSubmission();
+    });
+  }
+
+  private async sendGrades(): Promise<void> {
+    if (this.sendingEval) return;
+    const grades = this.prepareSubmission();
+    if (!canSend(grades)) return;
+    const button = this.q<HTMLButtonElement>('#chk-send');
+    this.sendingEval = true;
+    if (button) button.disabled = true;
+    showLoading();
+    try {
+      await sendEval(grades);
+      hideLoading();
+      navigate(VISIT_PATH);
+    } catch (e) {
+      if (e instanceof GradesRefused) {
+        hideLoading();
+        toast(GRADES_REFUSED_TEXT, { durationMs: 3500 });
+      } else reportFailure(e);
+    } finally {
+      this.sendingEval = false;
+      this.prepareSubmission();
+    }
+  }
+
+  private startSliderValues(grades: ChecklistGrade[]): void {
+    const byItem = new Map(this.rows.map((r) => [r.item, r]));
+    const client = Number(state.user?.type) === CLIENT;
+    this.fill = startFilling(
+      grades,
+      (g) => {
+        const row = byItem.get(g.id_item);
+        if (!row) return;
+        row.slider.value = g.nota;
+        row.obs.value = g.acao;
+        this.scrollTo(row.row);
+      },
+      () => {
+        if (client) this.rows.forEach((r) => r.slider.setDisabled(true));
+      },
+      () => {
+        const area = this.q('#chk-area');
+        if (!area) return;
+        PageChecklist.showMeans(area, PageChecklist.mean(this.rows.map((r) => ({ tipo_servico: r.tipo, value: r.slider.value }))));
+        if (client) this.q('#chk-cover')?.removeAttribute('hidden');
+      },
+    );
+  }
+
+  private scrollTo(row: HTMLElement): void {
+    const content = this.q('.page-content');
+    if (!content) return;
+    const target = Math.max(0, row.offsetTop - content.clientHeight / 3);
+    const from = content.scrollTop;
+    const started = performance.now();
+    const frame = (t: number): void => {
+      const share = Math.min(1, (t - started) / SCROLL_MS);
+      content.scrollTop = from + (target - from) * share;
+      if (share < 1 && this.alive) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  }
+
+  private openValidation(): void {
+    const sent = { done: false };
+    // the feedback comes once the validation popup has gone, not over it
+    const popup = openPopup({
+      content: validationPopup(),
+      closeByBackdropClick: false,
+      onClose: () => {
+        if (sent.done && this.alive) setTimeout(() => this.openFeedback(), FEEDBACK_DELAY_MS);
+      },
+    });
+    const el = popup.el;
+    const comment = el.querySelector<HTMLTextAreaElement>('#chk-comment');
+    const hint = el.querySelector<HTMLElement>('#chk-hint');
+    const send = el.querySelector<HTMLButtonElement>('#chk-val-send');
+    const level = (): number | null => {
+      const checked = el.querySelector<HTMLInputElement>('input[name="chk-level"]:checked');
+      return checked ? Number(checked.value) : null;
+    };
+    const check = (): void => {
+      const shown = validationCheck(level(), comment?.value ?? '');
+      hint?.toggleAttribute('hidden', !shown.hint);
+      send?.toggleAttribute('hidden', !shown.send);
+    };
+    el.querySelectorAll('input[name="chk-level"]').forEach((r) => r.addEventListener('change', check));
+    comment?.addEventListener('keyup', check);
+    comment?.addEventListener('input', check);
+    el.querySelector('#chk-val-close')?.addEventListener('click', (e) => {
+      e.preventDefault();
+      popup.close();
+    });
+    send?.addEventListener('click', () => void this.sendValidationOf(popup, sent, level, () => comment?.value ?? ''));
+  }
+
+  private async sendValidationOf(
+    popup: ModalHandle,
+    sent: { done: boolean },
+    level: () => number | null,
+    comment: () => string,
+  ): Promise<void> {
+    if (this.sendingValidation) return;
+    const { send } = validationCheck(level(), comment());
+    if (!send) return;
+    const button = popup.el.querySelector<HTMLButtonElement>('#chk-val-send');
+    this.sendingValidation = true;
+    if (button) button.disabled = true;
+    showLoading();
+    try {
+      const stored = await sendValidation(level(), comment());
+      hideLoading();
+      if (!stored) {
+        toast(VALIDATION_REFUSED_TEXT, { durationMs: 3500 });
+        return;
+      }
+      sent.done = true;
+      popup.close();
+    } catch (e) {
+      reportFailure(e);
+    } finally {
+      this.sendingValidation = false;
+      if (button) button.disabled = false;
+    }
+  }
+
+  private openFeedback(): void {
+    const popup = openPopup({ content: feedbackPopup(), closeByBackdropClick: false });
+    popup.el.querySelector('#chk-ok')?.addEventListener('click', () => {
+      popup.close();
+      navigate(REPORT_PATH);
+    });
+  }
+}
+
+// One show per page element: the next page's before-show may come before this one's before-leave.
+const shows = new WeakMap<HTMLElement, ChecklistShow>();
+
+export const checklistScreen: ScreenDef = {
+  id: 'checklist',
+  path: CHECKLIST_PATH,
+  title: 'Checklist - Velmora',
+  panel: true,
+  content: checklistMarkup,
+  beforeShow(ctx) {
+    shows.get(ctx.el)?.stop();
+    const show = new ChecklistShow(ctx);
+    shows.set(ctx.el, show);
+    void show.start();
+  },
+  beforeLeave(ctx) {
+    shows.get(ctx.el)?.stop();
+    shows.delete(ctx.el);
+  },
+};
