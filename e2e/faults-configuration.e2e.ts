@@ -1,0 +1,57 @@
+// The first configuration on a weak network: every fault of the proxy on one of the 33 table downloads
+// (config/get_table_data). A configuration with a table missing is undone and reported, never opened as
+// if it were whole; the next try configures again.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchPhone, type Phone } from './support/browser';
+import { DEMO, HOME, resetServer } from './support/app';
+import { FAILURES } from './support/fault-proxy';
+import { expectReportedFailure, localRows, rejections, startFaultyApp, unexpectedErrors, watchRejections, type FaultyApp } from './support/fault-app';
+
+let app: FaultyApp;
+let phone: Phone;
+
+beforeAll(async () => {
+  app = await startFaultyApp();
+  await resetServer(app.server);
+  phone = await launchPhone();
+  await watchRejections(phone.page);
+  await phone.page.goto(`${app.url}/www/`);
+  await phone.page.waitForURL(/#mod\/registro\/index$/);
+  await phone.page.locator('#reNumber').fill(DEMO.leader);
+  await phone.page.locator('#accessCode').fill('123456');
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await app?.close();
+});
+
+const storedKeys = () => phone.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')));
+const mirroredTables = async () =>
+  (await localRows(phone.page, "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN ('contrato', 'tarefa', 'usuario', 'lista_tarefa')"))[0]?.n;
+
+describe('first configuration through a failing config/get_table_data', () => {
+  it.each(FAILURES)('%s on one table: reported, undone (no tables, no user), still on registration', async (fault) => {
+    const { page } = phone;
+    app.proxy.setFault('config/get_table_data', fault, { times: 1 });
+    await page.locator('#reg-send').tap();
+    await expectReportedFailure(page, fault);
+    expect(page.url()).toMatch(/#mod\/registro\/index$/);
+    expect(await storedKeys()).not.toContain('CapacitorStorage.user');
+    expect(await mirroredTables()).toBe(0);
+    expect(await page.locator('#reNumber').inputValue()).toBe(DEMO.leader);
+  });
+
+  it('the next try configures every table and opens the schedule', async () => {
+    const { page } = phone;
+    await page.locator('#reg-send').tap();
+    await page.waitForURL(HOME.employee, { timeout: 30_000 });
+    expect(await mirroredTables()).toBe(4);
+    expect(Number((await localRows(page, 'SELECT count(*) AS n FROM contrato'))[0]?.n)).toBeGreaterThan(0);
+  });
+
+  it('no unhandled rejection; the only console errors are the tables not loaded', async () => {
+    expect(await rejections(phone.page)).toEqual([]);
+    expect(unexpectedErrors(phone, [/populateTable: \w+ not loaded/])).toEqual([]);
+  });
+});
