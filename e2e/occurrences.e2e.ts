@@ -141,6 +141,26 @@ describe('occurrences', () => {
     expect(await bubble.locator('.card').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(230, 255, 242)');
   });
 
+  it('a comment the server refuses opens the "Falha na conexão" notice and the text waits in the dialog', async () => {
+    const { page } = phone;
+    // the company closed the occurrence meanwhile: the server refuses comments on it
+    server.ctx.db.prepare(`UPDATE ocorrencia SET deleted = 1 WHERE titulo = ?`).run('Lâmpada <queimada>');
+    const detail = await shown(page, 'mod/ocorrencia/visualiza_ocorrencia');
+    await detail.locator('#oc-reply').tap();
+    const dialog = page.locator('.popup.modal-in');
+    await dialog.locator('#add_comments').fill('Alguma novidade?');
+    await dialog.locator('#oc-comment-send').tap();
+    const notice = page.locator('.popup.modal-in', { hasText: 'Falha na conexão' });
+    await notice.waitFor();
+    expect(await page.locator('.popup.modal-in', { hasText: 'Nova Mensagem' }).count()).toBe(0);
+    await notice.getByText('Fechar').tap();
+    await notice.waitFor({ state: 'detached' });
+    await detail.locator('#oc-reply').tap();
+    expect(await page.locator('.popup.modal-in #add_comments').inputValue()).toBe('Alguma novidade?');
+    await page.locator('.popup.modal-in #oc-reply-close').tap();
+    expect(last('ocorrencia_feedback')).toMatchObject({ conteudo: 'Ok, até' });
+  });
+
   it('logged no errors on these screens', () => {
     // the home screen shown after registration belongs to another feature; its own journey checks it
     const others = /Failed to load resource|of crono_index:/;

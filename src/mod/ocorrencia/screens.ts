@@ -1,4 +1,4 @@
-import { closeTopModal, enhance, navigate, openPopup, type ModalHandle, type ScreenContext, type ScreenDef } from '../../ui';
+import { enhance, navigate, openPopup, type ModalHandle, type ScreenContext, type ScreenDef } from '../../ui';
 import { reportFailure } from '../../app/report';
 import { state } from '../../app/state';
 import { shortYearDate } from '../../util/common';
@@ -242,7 +242,6 @@ export const ocorrenciaScreens: ScreenDef[] = [
         reportFailure(e);
       }
     },
-    beforeLeave: () => void closeTopModal(),
   },
   {
     id: 'seletor_funcionario',
