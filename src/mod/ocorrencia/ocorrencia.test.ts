@@ -11,6 +11,7 @@ import { BUBBLE_STYLE, bubble, bubbleList } from './bubbles';
 import { Ocorrencia } from './Ocorrencia';
 import { contractName, currentContractId, lastPage, setFrom } from './nav';
 import { staffList } from './staff';
+import { detailPage, themeFormPage } from './pages';
 import { memorize } from '../../util/kv';
 import { OcorrenciaFeedback } from './OcorrenciaFeedback';
 
@@ -156,5 +157,31 @@ describe('staff list and navigation record', () => {
   ])('lastPage of %o is %s', (nav, address) => {
     setFrom(nav);
     expect(lastPage()).toBe(address);
+  });
+});
+
+describe('detail and theme form markup', () => {
+  const o = { id: 5, autor: 'Ana <i>', solved: 1, titulo: '<b>T</b>', conteudo: 'a & b', criada: '09/03/26', fone_contato: '(11) 9' };
+
+  it('the card shows title, author and text literally, with the contact phone and the solved mark', () => {
+    const markup = String(detailPage('C & D', o));
+    expect(markup).toContain('09/03/26 - Feedback sobre Ocorrência');
+    expect(markup).toContain('resources/img/acao.jpg');
+    for (const t of ['&lt;b&gt;T&lt;/b&gt;', 'Ana &lt;i&gt;', 'a &amp; b', 'Telefone para contato: (11) 9', 'Resolvida', 'C &amp; D']) {
+      expect(markup).toContain(t);
+    }
+  });
+
+  it('an open occurrence without a phone shows neither', () => {
+    const markup = String(detailPage('C', { ...o, solved: 0, fone_contato: '' }));
+    expect(markup).not.toContain('Resolvida');
+    expect(markup).not.toContain('Telefone para contato');
+  });
+
+  it('the theme form shows the theme tapped last and goes back to where the record says', () => {
+    const markup = String(themeFormPage('C', 'mod/ocorrencia/seletor_sugestao', { text: 'Perfil <da> Equipe' }));
+    expect(markup).toContain('Perfil &lt;da&gt; Equipe');
+    expect(markup).toContain('href="#mod/ocorrencia/seletor_sugestao"');
+    expect(markup).toContain('Registro de Sugestões');
   });
 });
