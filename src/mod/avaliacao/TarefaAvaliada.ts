@@ -68,7 +68,8 @@ export class TarefaAvaliada {
    * Registers a grade (`avaliacao` / `registra_avaliacao`). A reply that is a server id above 0 is a
    * success: the grade record is stored from the fields sent and that id (with no deleted and no
    * last_modified, until the download brings the server's row), and a low grade is announced; neither is
-   * awaited. Any other reply resolves null. No connection or a failed exchange rejects with TransportError.
+   * awaited. A refusal (-1, or any number not above 0) resolves null. No connection, a failed exchange or
+   * a reply that is not a number rejects with TransportError.
    */
   static async registraAvaliacao(grading: Grading): Promise<Registered | null> {
     if (!(await DBSync.checkConnection())) throw new TransportError('sem-conexao', 'offline');
@@ -79,6 +80,9 @@ export class TarefaAvaliada {
       avaliador_id: grading.avaliador_id,
     };
     const { reply } = await DBSync.post({ config: { ctrl: 'avaliacao', meth: 'registra_avaliacao', table: 'tarefa_avaliada' }, data: fields });
+    if (typeof reply !== 'number' && typeof reply !== 'string') {
+      throw new TransportError('json-invalido', 'registra_avaliacao: unexpected reply');
+    }
     const id = serverId(reply);
     if (id === null) return null;
     const stored = TarefaAvaliada.insert([{ ...fields, id }]).then((ids) => ids[0] ?? false);

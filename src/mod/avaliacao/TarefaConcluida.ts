@@ -66,7 +66,8 @@ export class TarefaConcluida {
    * Closes a task for a day (`avaliacao` / `encerra_tarefa`, stamped with the phone's local date and time).
    * When the reply holds a completion, every record of it is stored (`onStored` runs once per record, as
    * the insert's completion) and the promise resolves with the records once they are written. Any other
-   * reply stores nothing and resolves null. No connection or a failed exchange rejects with TransportError.
+   * refusal (-1, or a list without a completion) stores nothing and resolves null. No connection, a failed
+   * exchange or a reply of another shape rejects with TransportError.
    */
   static async encerraTarefa(
     closing: Closing,
@@ -77,7 +78,13 @@ export class TarefaConcluida {
       config: { ctrl: 'avaliacao', meth: 'encerra_tarefa', table: 'tarefa_concluida' },
       data: { conclusao: now(), realizacao: closing.realizacao, lista_tarefa_id: closing.lista_tarefa_id, comentario: closing.comentario },
     });
-    if (!isCompletionReply(reply)) return null;
+    if (!isCompletionReply(reply)) {
+      // A refusal is -1 or a list without a completion; anything else is not this endpoint's answer at all.
+      if (!Array.isArray(reply) && typeof reply !== 'number' && typeof reply !== 'string') {
+        throw new TransportError('json-invalido', 'encerra_tarefa: unexpected reply');
+      }
+      return null;
+    }
     await TarefaConcluida.insert(reply, onStored);
     return reply;
   }

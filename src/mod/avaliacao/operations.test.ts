@@ -129,7 +129,6 @@ describe('encerraTarefa with unusual replies', () => {
     ['an empty list', '[]'],
     ['lista_tarefa_id 0', JSON.stringify([completion(5, 0)])],
     ['-1', '-1'],
-    ['a record, not a list', JSON.stringify(completion(5, 3))],
   ])('%s stores nothing', async (_case, body) => {
     await freshApp('employee');
     const addr = odd.address();
@@ -138,6 +137,22 @@ describe('encerraTarefa with unusual replies', () => {
     answer = body;
     expect(await TarefaConcluida.encerraTarefa({ realizacao: TODAY, lista_tarefa_id: 3, comentario: '' })).toBeNull();
     expect(await dati.verify('tarefa_concluida')).toBe(0);
+  });
+
+  it('a reply of another shape (a record, not a list) is a failed exchange and stores nothing', async () => {
+    await freshApp('employee');
+    const addr = odd.address();
+    if (!addr || typeof addr === 'string') throw new Error('no port');
+    configureServer(`http://127.0.0.1:${addr.port}`);
+    answer = JSON.stringify({ resultado: [completion(5, 3)], formato: 'inesperado' });
+    const err = await TarefaConcluida.encerraTarefa({ realizacao: TODAY, lista_tarefa_id: 3, comentario: '' }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(TransportError);
+    answer = JSON.stringify({ id: 9 });
+    await expect(TarefaAvaliada.registraAvaliacao({ nota: 4, tarefa_concluida_id: 5, comentario: '', avaliador_id: 2 })).rejects.toBeInstanceOf(TransportError);
+    answer = '0';
+    expect(await TarefaAvaliada.registraAvaliacao({ nota: 4, tarefa_concluida_id: 5, comentario: '', avaliador_id: 2 })).toBeNull();
+    expect(await dati.verify('tarefa_concluida')).toBe(0);
+    expect(await dati.verify('tarefa_avaliada')).toBe(0);
   });
 
   it('two records: both stored, the callback runs twice', async () => {
