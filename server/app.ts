@@ -37,6 +37,8 @@ export interface AppOptions {
   trustProxy?: boolean;
   /** 'if-empty' seeds the demo data into an empty database; a scenario name always rebuilds it */
   seed?: false | 'if-empty' | Scenario;
+  /** told of every route as it is registered (the security tests walk them all) */
+  onRoute?: (route: { method: string | string[]; url: string }) => void;
 }
 
 export interface BuiltApp { app: FastifyInstance; ctx: ServerContext }
@@ -61,6 +63,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   const trustProxy = opts.trustProxy ?? process.env.VELMORA_TRUST_PROXY === '1';
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy });
   app.addHook('onClose', async () => { db.close(); });
+  if (opts.onRoute) {
+    const tell = opts.onRoute;
+    app.addHook('onRoute', (r) => tell({ method: r.method, url: r.url }));
+  }
 
   const log = opts.log === true ? (l: string) => console.log(l) : typeof opts.log === 'function' ? opts.log : null;
   if (log) {

@@ -36,6 +36,8 @@ export interface TestServerOptions {
   log?: (line: string) => void;
   /** the built app served under /www/, default dist/www (the fault journeys serve a build of their own) */
   wwwDir?: string;
+  /** told of every route as it is registered */
+  onRoute?: (route: { method: string | string[]; url: string }) => void;
 }
 
 function parseJson(text: string): unknown {
@@ -58,6 +60,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     testRoutes: opts.testRoutes ?? true,
     seed: opts.seed === false ? false : 'demo',
     wwwDir: opts.wwwDir ?? 'dist/www',
+    onRoute: opts.onRoute,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const a = app.server.address();

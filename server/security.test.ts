@@ -1,0 +1,186 @@
+// Sessions and the acting-user rule over every route the server registers: a route added later is
+// walked too, and must either answer 401 without a session or be named here as public.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, startTestServer, type TestServer } from './test/harness.js';
+import { U } from './seed/demo.js';
+
+let s: TestServer;
+const routes: { method: string; url: string }[] = [];
+const cookies: Record<'client' | 'employee' | 'supervisor', string> = { client: '', employee: '', supervisor: '' };
+
+beforeAll(async () => {
+  s = await startTestServer({
+    testRoutes: true,
+    onRoute: (r) => {
+      for (const m of [r.method].flat()) if (m !== 'HEAD' && m !== 'OPTIONS') routes.push({ method: m, url: r.url });
+    },
+  });
+  cookies.client = (await s.login(DEMO.client)).cookie;
+  cookies.employee = (await s.login(DEMO.employee)).cookie;
+  cookies.supervisor = (await s.login(DEMO.supervisor)).cookie;
+});
+afterAll(async () => { await s?.close(); });
+
+/**
+ * The routes open without a session, each for its reason: registration itself, the server's clock,
+ * the app's own files, the viewer page (it only frames the documents folder, which checks the session),
+ * and the test-only routes (loopback peers only, never in a plain start).
+ */
+const PUBLIC = new Set([
+  'POST /api/usuarioRest/check_re',
+  'GET /api/configRest/server_time',
+  'GET /www/*',
+  'GET /www',
+  'GET /www/',
+  'GET /',
+  'GET /viewer',
+  'POST /__test/reset',
+  'POST /__test/notice',
+  'GET /__test/notices',
+]);
+
+const concrete = (url: string): string => url.replace('*', '1/x.pdf').replace(/:(\w+)/g, '1');
+
+async function call(method: string, url: string, headers: Record<string, string> = {}): Promise<number> {
+  const res = await fetch(s.url + concrete(url), {
+    method,
+    headers: method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded', ...headers } : headers,
+    body: method === 'POST' ? 'usuario_id=1' : undefined,
+    redirect: 'manual',
+    signal: AbortSignal.timeout(5000),
+  });
+  await res.body?.cancel();
+  return res.status;
+}
+
+describe('every route honours the session', () => {
+  it('the walk found the routes of every controller', () => {
+    const api = routes.filter((r) => r.url.startsWith('/api/')).map((r) => r.url.split('/')[2]);
+    expect(new Set(api)).toEqual(new Set(['configRest', 'usuarioRest', 'pushRest', 'avaliacaoRest', 'visitaRest', 'planoVisitaRest', 'contatoRest', 'documentoRest']));
+    expect(routes.length).toBeGreaterThanOrEqual(30);
+  });
+
+  it('each route that is not public answers 401 without a session, with a forged token and with a malformed cookie', async () => {
+    const open: string[] = [];
+    const checked: string[] = [];
+    for (const r of routes) {
+      const name = `${r.method} ${r.url}`;
+      if (PUBLIC.has(name)) continue;
+      checked.push(name);
+      for (const headers of [{}, { authorization: `Bearer ${'A'.repeat(43)}` }, { cookie: 'velmora_sessao=../../etc' }]) {
+        const status = await call(r.method, r.url, headers);
+        if (status !== 401) open.push(`${name} ${JSON.stringify(headers)} → ${status}`);
+      }
+    }
+    expect(open).toEqual([]);
+    expect(checked.length).toBeGreaterThanOrEqual(26);
+  });
+
+  it('the public list names only routes that exist', () => {
+    const names = new Set(routes.map((r) => `${r.method} ${r.url}`));
+    const missing = [...PUBLIC].filter((p) => !names.has(p) && !p.startsWith('GET /www'));
+    expect(missing).toEqual([]);
+  });
+});
+
+type Rec = Record<string, unknown>;
+const one = (sql: string, ...params: unknown[]): unknown => s.ctx.db.prepare(sql).pluck().get(...params);
+const changes = (): number => Number(one('SELECT total_changes()'));
+
+interface ActingCase {
+  endpoint: string;
+  who: keyof typeof cookies;
+  self: number;
+  /** the acting-user fields the endpoint takes */
+  fields: string[];
+  body: () => Rec;
+  /** what a successful reply tells the later cases */
+  after?: (reply: unknown) => void;
+}
+
+const ids: { grade: number; occurrence: number } = { grade: 0, occurrence: 0 };
+const today = (): string => s.ctx.today();
+const occurrence = { titulo: 'Vazamento', fone_contato: '11 5555-0000', conteudo: 'Vazamento na garagem', id_contrato: 1 };
+const message = { to: 'mesa', motivo: 'Dúvida', message: 'Quando vem a equipe?', phone: '11 5555-0000', name: 'Marta', company: 'Acácias' };
+
+const CASES: ActingCase[] = [
+  { endpoint: 'push/registra_dispositivo', who: 'employee', self: U.employee, fields: ['user_id'], body: () => ({ uuid: 'dev-1', token: 'push-1', brand: 'x', model: 'y' }) },
+  {
+    endpoint: 'avaliacao/registra_avaliacao', who: 'client', self: U.client, fields: ['avaliador_id'],
+    body: () => ({ nota: 1, comentario: 'Faltou limpar o hall', tarefa_concluida_id: liveCompletion() }),
+    after: (r) => { ids.grade = Number(r); },
+  },
+  { endpoint: 'avaliacao/notify_low_grade', who: 'client', self: U.client, fields: ['avaliador_id'], body: () => ({ id: ids.grade, nota: 1, tarefa_concluida_id: one('SELECT tarefa_concluida_id FROM tarefa_avaliada WHERE id = ?', ids.grade) }) },
+  { endpoint: 'avaliacao/registra_comentario', who: 'client', self: U.client, fields: ['usuario_id'], body: () => ({ conteudo: 'Por favor, verifiquem', tarefa_avaliada_id: ids.grade }) },
+  {
+    endpoint: 'contato/registra_ocorrencia', who: 'client', self: U.client, fields: ['id_usuario'], body: () => ({ ...occurrence }),
+    after: (r) => { ids.occurrence = Number((r as Rec[])[0].id); },
+  },
+  { endpoint: 'contato/informa_ocorrencia_ao_supervisor', who: 'client', self: U.client, fields: ['id_usuario'], body: () => ({ ...occurrence }) },
+  { endpoint: 'contato/comenta_ocorrencia', who: 'client', self: U.client, fields: ['usuario_id'], body: () => ({ conteudo: 'Ainda vaza', ocorrencia_id: ids.occurrence }) },
+  { endpoint: 'contato/sugestao', who: 'client', self: U.client, fields: ['id_autor'], body: () => ({ tema: 'limpeza', comentario: 'Mais panos', autor: 'Marta', contrato: 'Acácias', id_contrato: 1 }) },
+  { endpoint: 'contato/ocorrencia_portaria', who: 'client', self: U.client, fields: ['id_autor'], body: () => ({ comentario: 'Portão aberto', autor: 'Marta', contrato: 'Acácias', id_contrato: 1, violacao: 'on' }) },
+  { endpoint: 'contato/recolhimento_funcionario', who: 'client', self: U.client, fields: ['id_autor'], body: () => ({ subject: 'recolhimento', id_funcionario: U.employee, outros: '', nome: 'João', funcao: 'Limpeza', autor: 'Marta', contrato: 'Acácias', id_contrato: 1, atraso: 'on' }) },
+  { endpoint: 'contato/msg', who: 'client', self: U.client, fields: ['user_id'], body: () => ({ ...message }) },
+  { endpoint: 'contato/notifica_solicitacao_de_contato', who: 'client', self: U.client, fields: ['user_id'], body: () => ({ ...message }) },
+  { endpoint: 'visita/registra_km', who: 'supervisor', self: U.supervisor, fields: ['id_supervisor'], body: () => ({ data: today(), id: 0, id_contrato: 0, id_veiculo: -1, km_ini: '', km_fim: '' }) },
+  {
+    endpoint: 'visita/registra_visita', who: 'supervisor', self: U.supervisor, fields: ['id_supervisor'],
+    body: () => ({ data: today(), id: 0, id_contrato: 2, id_veiculo: -1, id_tipo_visita: 2, observacao: '', fim_visita: '00:00:00', ini_visita: '09:00:00', km: 0 }),
+  },
+  { endpoint: 'planoVisita/update_status', who: 'supervisor', self: U.supervisor, fields: ['id_supervisor'], body: () => ({ id_contrato: 2, data: today(), status: 'R' }) },
+  { endpoint: 'visita/valida_checklist', who: 'client', self: U.client, fields: ['id_cliente'], body: () => ({ id_visita: gradedVisit(), concordancia: 1, comentario: '' }) },
+];
+
+function liveCompletion(): number {
+  return Number(one(`
+    SELECT tc.id FROM tarefa_concluida tc
+      JOIN lista_tarefa lt ON lt.id = tc.lista_tarefa_id
+      JOIN lista_tarefa_contrato ltc ON ltc.id = lt.lista_tarefa_contrato_id
+     WHERE tc.deleted = 0 AND ltc.contrato_id = 1 ORDER BY tc.id LIMIT 1`));
+}
+
+function gradedVisit(): number {
+  return Number(one(`SELECT v.id FROM visita v WHERE v.id_contrato = 1 AND v.id_tipo_visita = 1 AND v.deleted = 0
+    AND EXISTS (SELECT 1 FROM visita_controle c WHERE c.id_visita = v.id) ORDER BY v.id LIMIT 1`));
+}
+
+describe('every acting-user field names the session user or the request changes nothing', () => {
+  it('the table covers every endpoint that takes such a field', () => {
+    const acting = routes.filter((r) => r.method === 'POST' && r.url.startsWith('/api/')).map((r) => r.url.replace(/^\/api\/(\w+)Rest\/(\w+)$/, '$1/$2'));
+    // the endpoints that read no acting-user field: the session user is the actor, or they only read
+    const without = ['config/get_table_data', 'config/update_table', 'usuario/check_re', 'avaliacao/encerra_tarefa', 'avaliacao/supervisor',
+      'avaliacao/notify_client', 'visita/conclui', 'contato/cotacao', 'documento/get_list'];
+    expect(acting.filter((e) => !without.includes(e)).sort()).toEqual(CASES.map((c) => c.endpoint).sort());
+  });
+
+  it.each(CASES)('$endpoint: another user, no user, a doubled field and a forged text are refused; the session user is not', async (c) => {
+    const body = c.body();
+    const other = c.self === U.client ? U.employee : U.client;
+    for (const field of c.fields) {
+      const selfFields = Object.fromEntries(c.fields.map((f) => [f, c.self]));
+      for (const wrong of [other, '', `${c.self} `.repeat(2), [c.self, other], `${c.self}abc`, 0, -c.self]) {
+        const before = changes();
+        const r = await s.post(c.endpoint, { ...body, ...selfFields, [field]: wrong }, cookies[c.who]);
+        expect(r, `${field}=${JSON.stringify(wrong)}`).toEqual({ status: 200, json: -1 });
+        expect(changes(), `${field}=${JSON.stringify(wrong)} changed rows`).toBe(before);
+      }
+      const { [field]: _dropped, ...withoutField } = { ...body, ...selfFields };
+      expect((await s.post(c.endpoint, withoutField, cookies[c.who])).json).toBe(-1);
+    }
+    const ok = await s.post(c.endpoint, { ...body, ...Object.fromEntries(c.fields.map((f) => [f, c.self])) }, cookies[c.who]);
+    expect(ok.status).toBe(200);
+    expect(ok.json, `${c.endpoint} with the session user`).not.toBe(-1);
+    c.after?.(ok.json);
+  });
+
+  it('a raw doubled field (usuario_id=4&usuario_id=2) is refused', async () => {
+    const res = await fetch(`${s.url}/api/avaliacaoRest/registra_comentario`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: cookies.client },
+      body: `conteudo=oi&tarefa_avaliada_id=${ids.grade}&usuario_id=${U.client}&usuario_id=${U.employee}`,
+      signal: AbortSignal.timeout(5000),
+    });
+    expect(await res.json()).toBe(-1);
+  });
+});
