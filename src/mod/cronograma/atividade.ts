@@ -105,16 +105,23 @@ function wire(ctx: ScreenContext, task: TaskRecord): void {
         if (question) question.textContent = lowGradeQuestion(task.nome, g);
         return;
       }
+      let ended = false;
+      // Once per dialog, at the start of its closing slide (the kit's onClose comes only at its end, and
+      // a star tapped in between must not be reset by a dialog already gone).
+      const closing = () => {
+        if (ended) return;
+        ended = true;
+        dialog = null;
+        dialogSend = null;
+        dialogText = null;
+        activity.lowGradeClosed();
+      };
       dialog = openPopup({
         content: raw(lowGradeHTML(task.nome, g)),
         closeByBackdropClick: false,
-        onClose: () => {
-          dialog = null;
-          dialogSend = null;
-          dialogText = null;
-          activity.lowGradeClosed();
-        },
+        onClose: closing,
       });
+      dialog.el.addEventListener('popup:close', closing);
       dialogSend = dialog.el.querySelector<HTMLButtonElement>('#nota-baixa-enviar');
       dialogText = dialog.el.querySelector<HTMLTextAreaElement>('#nota-baixa-comentario');
       dialogText?.addEventListener('input', syncDialogSend);
