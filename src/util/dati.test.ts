@@ -150,6 +150,28 @@ describe('bulk insert', () => {
   });
 });
 
+describe('bulk insert as one JSON text', () => {
+  it('binds a piece once and stores the values as text, as the column types convert them', async () => {
+    const rows = [
+      { remote_id: 1, nome: "o'k \"ç\"\nfim", valor: '12', descricao: null },
+      { remote_id: 2, nome: '', valor: 'doze', descricao: undefined },
+      { remote_id: 3, nome: 'ação 🧹', valor: 0, descricao: true },
+    ];
+    const st = db.insertArrayQuery('config', rows);
+    expect(st.params).toHaveLength(1);
+    await db.query(st.sql, st.params);
+    expect(await db.query('SELECT remote_id, nome, valor, descricao FROM config ORDER BY id')).toEqual([
+      { remote_id: 1, nome: "o'k \"ç\"\nfim", valor: 12, descricao: 'null' },
+      { remote_id: 2, nome: '', valor: 'doze', descricao: 'undefined' },
+      { remote_id: 3, nome: 'ação 🧹', valor: 0, descricao: 'true' },
+    ]);
+  });
+
+  it('refuses rows of another shape than the first', () => {
+    expect(() => db.insertArrayQuery('config', [{ remote_id: 1, nome: 'a' }, { remote_id: 2 }])).toThrow(/row 1 has 1 fields/);
+  });
+});
+
 describe('update, remove, empty, wipe', () => {
   it('updates and removes by a bound key', async () => {
     await db.insert('config', { remote_id: 1, nome: 'a', valor: 1 });

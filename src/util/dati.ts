@@ -258,19 +258,22 @@ export class Dati {
   }
 
   /**
-   * One plain INSERT of all rows (not run): the columns are the first row's fields, each row one SELECT of
-   * its values bound as text, joined with UNION ALL. Keep pieces at or below 400 rows.
+   * One plain INSERT of all rows (not run): the columns are the first row's fields, the values of each row
+   * (in its own field order) as text. The rows travel as one JSON text bound once and are unpacked by
+   * json_each: binding is the cost in WASM, and hundreds of bound SELECTs joined by UNION ALL measured four
+   * times slower. The statement inserts all rows or, when one collides, none. Keep pieces at or below 400 rows.
    */
   insertArrayQuery(table: string, rows: readonly Record<string, unknown>[]): SqlStatement {
     if (rows.length === 0) throw new DbError('insertArrayQuery: no rows', '');
     const cols = Object.keys(rows[0] as Record<string, unknown>).map(ident);
-    const params: string[] = [];
-    const selects = rows.map((r) => {
-      const values = Object.values(r);
-      for (const v of values) params.push(asText(v));
-      return `SELECT ${values.map(() => '?').join(', ')}`;
+    const values = rows.map((r, i) => {
+      const v = Object.values(r).map(asText);
+      // A row of another shape would leave columns empty without a word; it is the caller's mistake.
+      if (v.length !== cols.length) throw new DbError(`insertArrayQuery: row ${i} has ${v.length} fields, the first row ${cols.length}`, '');
+      return v;
     });
-    return { sql: `INSERT INTO ${ident(table)} (${cols.join(', ')}) ${selects.join(' UNION ALL ')}`, params };
+    const picks = cols.map((_c, i) => `value ->> ${i}`).join(', ');
+    return { sql: `INSERT INTO ${ident(table)} (${cols.join(', ')}) SELECT ${picks} FROM json_each(?)`, params: [JSON.stringify(values)] };
   }
 
   async update(table: string, fields: Record<string, unknown> | string, key: string, value: unknown): Promise<boolean> {

@@ -189,7 +189,8 @@ describe('insertTableData', () => {
     const rows = Array.from({ length: 1000 }, (_, i) => ({ id: i + 1, nome: `c${i}`, valor: i, descricao: 'd', deleted: 0, last_modified: '2019-11-06 10:00:00' }));
     const spy = vi.spyOn(dati, 'query');
     await insertTableData('config', rows);
-    expect(spy.mock.calls.map((c) => (c[1] ?? []).length / 6)).toEqual([400, 400, 200]);
+    // one statement per piece, its rows bound as one JSON text
+    expect(spy.mock.calls.map((c) => (JSON.parse(String(c[1]?.[0])) as unknown[]).length)).toEqual([400, 400, 200]);
     spy.mockRestore();
     expect(await dati.verify('config')).toBe(1000);
     expect(await dati.query('SELECT remote_id FROM config WHERE nome = ?', ['c999'])).toEqual([{ remote_id: 1000 }]);
