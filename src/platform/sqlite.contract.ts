@@ -333,6 +333,47 @@ export const sqliteContract: SqliteContractCase[] = [
     },
   },
   {
+    name: 'batch: each statement under its own savepoint, a refused one undone alone, the rest committed together',
+    async run(port) {
+      await withDb(port, async (db) => {
+        await fresh(db, 'c_cada', 'id INTEGER PRIMARY KEY AUTOINCREMENT, remote_id INTEGER NOT NULL UNIQUE, nome VARCHAR(100)');
+        await one(db, 'INSERT INTO c_cada (remote_id, nome) VALUES (?, ?)', ['9', 'antes']);
+        const put = 'INSERT OR REPLACE INTO c_cada (remote_id, nome) VALUES (?, ?)';
+        const [outcomes, seen] = await Promise.all([
+          db.batch([
+            { sql: put, params: ['1', HOSTILE[0]] },
+            // a plain insert of two rows whose second collides: neither row stays
+            { sql: "INSERT INTO c_cada (remote_id, nome) SELECT 2, 'dois' UNION ALL SELECT 9, 'nove'" },
+            { sql: 'INSERT INTO c_nao_existe (x) VALUES (1)' },
+            { sql: put, params: ['9', 'depois'] },
+            { sql: 'SELECT remote_id, nome FROM c_cada ORDER BY remote_id' },
+            { sql: put, params: ['3', HOSTILE[3]] },
+          ]),
+          // queued right behind the batch: sees all of it
+          rows(db, 'SELECT remote_id FROM c_cada ORDER BY remote_id'),
+        ]);
+        equal(outcomes.map((o) => o.ok), [true, false, false, true, true, true], 'outcome per statement');
+        const refused = outcomes[1];
+        ok(!refused.ok && refused.error instanceof SqlError && /UNIQUE/i.test(refused.error.message), `unique refusal, got ${show(refused)}`);
+        ok(!refused.ok && refused.error.sql.startsWith('INSERT INTO c_cada (remote_id, nome) SELECT 2'), 'the refusal names its statement');
+        const missing = outcomes[2];
+        ok(!missing.ok && missing.error.message.includes('no such table: c_nao_existe'), `engine message, got ${show(missing)}`);
+        const first = outcomes[0];
+        const replaced = outcomes[3];
+        ok(first.ok && replaced.ok && first.result.insertId === 2 && replaced.result.insertId === 3, `insertId per statement, got ${show(outcomes)}`);
+        const read = outcomes[4];
+        equal(read.ok ? read.result.rows : null, [{ remote_id: 1, nome: HOSTILE[0] }, { remote_id: 9, nome: 'depois' }], 'a statement sees what the batch kept so far');
+        equal(seen, [{ remote_id: 1 }, { remote_id: 3 }, { remote_id: 9 }], 'the reader behind the batch');
+        equal(await rows(db, 'SELECT remote_id, nome FROM c_cada WHERE remote_id = 3'), [{ remote_id: 3, nome: HOSTILE[3] }], 'bound texts');
+
+        const none = await db.batch([{ sql: "INSERT INTO c_cada (remote_id) VALUES ('9')" }, { sql: 'SELEC 1' }]);
+        equal(none.map((o) => o.ok), [false, false], 'every statement refused');
+        equal(await db.batch([]), [], 'an empty batch');
+        equal(await rows(db, 'SELECT count(*) AS n FROM c_cada'), [{ n: 3 }], 'refused statements left nothing');
+      });
+    },
+  },
+  {
     name: 'foreign keys are off on every open; core functions behave as the app expects',
     async run(port) {
       await withDb(port, async (db) => {

@@ -36,6 +36,12 @@ export class SqlError extends Error {
   }
 }
 
+/**
+ * What one statement of a `batch` gave: its result, or the engine's refusal of that statement alone
+ * (`error.sql` is the statement).
+ */
+export type SqlOutcome = { ok: true; result: SqlResult } | { ok: false; error: SqlError };
+
 /** Options the app announces when it opens a database (kept for the native plugin; the WASM engine ignores size). */
 export interface SqliteOpenOptions {
   version: string;
@@ -52,6 +58,15 @@ export interface SqliteDatabase {
    * The statements must not open or end transactions themselves.
    */
   transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
+  /**
+   * Runs the statements in one transaction, each under its own savepoint: a statement that the database
+   * refuses is undone alone and reported in its slot, every other one is kept, and all that was kept is
+   * committed together. Readers queued behind it see none or all of it. Rejects with SqlError, keeping
+   * nothing, only when the transaction as a whole cannot go on (BEGIN or COMMIT fails, or the engine itself
+   * rolled the transaction back: a full disk, an I/O error). One statement per entry; none may open or end
+   * transactions or savepoints.
+   */
+  batch(statements: readonly SqlStatement[]): Promise<SqlOutcome[]>;
   /** Closes the handle; pending transactions finish first, later ones reject with SqlError `fechado`. */
   close(): Promise<void>;
 }

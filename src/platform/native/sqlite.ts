@@ -2,7 +2,7 @@
 // on this machine (it needs the Android or iOS plugin), so what follows rests on the plugin's documented
 // behaviour; the points that could not be checked are marked "unverified".
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { SqlError, type SqliteDatabase, type SqlitePort, type SqlResult, type SqlStatement, type SqlValue } from '../sqlite';
+import { SqlError, type SqliteDatabase, type SqlitePort, type SqlOutcome, type SqlResult, type SqlStatement, type SqlValue } from '../sqlite';
 
 // The plugin answers rows only through query() and changes only through run(), so each statement has to be
 // routed by its first word. Statements that start with WITH and then write (WITH … INSERT) would be sent to
@@ -83,6 +83,41 @@ export function createNativeSqlite(): SqlitePort {
     }
   }
 
+  // Savepoints through execute() with transaction=false inside the plugin's own BEGIN (unverified on the
+  // devices, like the rest of this file; the same statements are checked on the WASM build).
+  async function runBatch(conn: SQLiteDBConnection, statements: readonly SqlStatement[]): Promise<SqlOutcome[]> {
+    const outcomes: SqlOutcome[] = [];
+    let current = 'BEGIN';
+    try {
+      await conn.beginTransaction();
+      for (const st of statements) {
+        current = st.sql;
+        await conn.execute('SAVEPOINT velmora_each', false);
+        try {
+          const result = await runOne(conn, st);
+          await conn.execute('RELEASE velmora_each', false);
+          outcomes.push({ ok: true, result });
+        } catch (e) {
+          // A failure that ended the whole transaction takes the batch with it.
+          if (!(await conn.isTransactionActive()).result) throw e;
+          await conn.execute('ROLLBACK TO velmora_each', false);
+          await conn.execute('RELEASE velmora_each', false);
+          outcomes.push({ ok: false, error: new SqlError(messageOf(e), st.sql) });
+        }
+      }
+      current = 'COMMIT';
+      await conn.commitTransaction();
+      return outcomes;
+    } catch (e) {
+      try {
+        if ((await conn.isTransactionActive()).result) await conn.rollbackTransaction();
+      } catch {
+        // The statement's own failure is the one to report.
+      }
+      throw new SqlError(messageOf(e), current);
+    }
+  }
+
   return {
     async open(name, options) {
       let entry = entries.get(name);
@@ -116,6 +151,10 @@ export function createNativeSqlite(): SqlitePort {
         transaction(statements) {
           if (closed) return Promise.reject(new SqlError('database is closed', '', 'fechado'));
           return enqueue(() => runTransaction(conn, statements));
+        },
+        batch(statements) {
+          if (closed) return Promise.reject(new SqlError('database is closed', '', 'fechado'));
+          return enqueue(() => runBatch(conn, statements));
         },
         async close() {
           if (closed) return;

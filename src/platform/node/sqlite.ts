@@ -2,8 +2,8 @@
 // memory. Each port instance keeps one database per name for its whole life, so a test can close and
 // reopen a name and find its rows, while two port instances never share anything.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqlError, type SqliteDatabase, type SqlitePort, type SqlResult, type SqlStatement } from '../sqlite';
-import { configureConnection, quietStatementWarnings, runTransaction } from '../web/sqlite-engine';
+import { SqlError, type SqliteDatabase, type SqlitePort, type SqlOutcome, type SqlResult, type SqlStatement } from '../sqlite';
+import { configureConnection, type EachOutcome, quietStatementWarnings, runEach, runTransaction } from '../web/sqlite-engine';
 
 let engine: Promise<Sqlite3Static> | null = null;
 
@@ -16,6 +16,10 @@ interface Store {
   db: Database;
   /** The tail of the transaction queue shared by every handle on this database. */
   tail: Promise<unknown>;
+}
+
+function toOutcome(o: EachOutcome): SqlOutcome {
+  return o.ok ? o : { ok: false, error: new SqlError(o.message, o.sql) };
 }
 
 export function createNodeSqlite(): SqlitePort {
@@ -54,6 +58,10 @@ export function createNodeSqlite(): SqlitePort {
         transaction(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
           if (closed) return Promise.reject(new SqlError('database is closed', '', 'fechado'));
           return enqueue(() => runTransaction(sqlite3, st.db, statements));
+        },
+        batch(statements: readonly SqlStatement[]): Promise<SqlOutcome[]> {
+          if (closed) return Promise.reject(new SqlError('database is closed', '', 'fechado'));
+          return enqueue(() => runEach(sqlite3, st.db, statements).map(toOutcome));
         },
         async close() {
           closed = true;

@@ -1,7 +1,7 @@
 // The transaction runner over the official SQLite WASM build, shared by the browser worker and the Node
 // adapter so that both run the same engine the same way. It knows nothing about queues or messages:
 // callers guarantee that one transaction runs at a time.
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlError, type SqlResult, type SqlStatement, type SqlValue } from '../sqlite';
 
 // The WASM build prefixes the engine's message with its own result-code text
@@ -38,23 +38,34 @@ export function configureConnection(db: Database): void {
   db.exec('PRAGMA foreign_keys = OFF');
 }
 
-/** Runs the statements between BEGIN and COMMIT; any failure rolls everything back and throws SqlError. */
+/**
+ * Runs the statements between BEGIN and COMMIT; any failure rolls everything back and throws SqlError.
+ * A statement with bound values is prepared once per distinct text for the whole transaction (a bound
+ * statement is always a single one); a statement without values may hold several and goes through exec.
+ */
 export function runTransaction(sqlite3: Sqlite3Static, db: Database, statements: readonly SqlStatement[]): SqlResult[] {
   const pointer = db.pointer;
   if (pointer === undefined) throw new SqlError('database is closed', '', 'fechado');
   const capi = sqlite3.capi;
   const results: SqlResult[] = [];
+  const prepared = new Map<string, PreparedStatement>();
   let current = 'BEGIN';
   try {
     db.exec('BEGIN');
     for (const st of statements) {
       current = st.sql;
+      if (st.params && st.params.length > 0) {
+        let stmt = prepared.get(st.sql);
+        if (!stmt) {
+          stmt = db.prepare(st.sql);
+          prepared.set(st.sql, stmt);
+        }
+        results.push(stepAll(capi, db, pointer, stmt, st));
+        continue;
+      }
       const totalBefore = Number(db.changes(true));
       const rowidBefore = Number(capi.sqlite3_last_insert_rowid(pointer));
-      const params = st.params ?? [];
-      const raw: Record<string, SqlValue>[] = params.length > 0
-        ? db.exec({ sql: st.sql, bind: params, rowMode: 'object', returnValue: 'resultRows' }) as Record<string, SqlValue>[]
-        : db.exec({ sql: st.sql, rowMode: 'object', returnValue: 'resultRows' }) as Record<string, SqlValue>[];
+      const raw = db.exec({ sql: st.sql, rowMode: 'object', returnValue: 'resultRows' }) as Record<string, SqlValue>[];
       // changes() keeps the count of the last INSERT/UPDATE/DELETE, so after a SELECT it would repeat the
       // previous statement's count; the total only moves when this statement changed something.
       const changed = Number(db.changes(true)) !== totalBefore;
@@ -81,5 +92,88 @@ export function runTransaction(sqlite3: Sqlite3Static, db: Database, statements:
       }
     }
     throw new SqlError(message, current);
+  } finally {
+    for (const stmt of prepared.values()) stmt.finalize();
+  }
+}
+
+/** A refusal of one statement of a batch, as plain data (it crosses the worker boundary). */
+export type EachOutcome = { ok: true; result: SqlResult } | { ok: false; message: string; sql: string };
+
+function stepAll(capi: Sqlite3Static['capi'], db: Database, pointer: number, stmt: PreparedStatement, st: SqlStatement): SqlResult {
+  const totalBefore = Number(db.changes(true));
+  const rowidBefore = Number(capi.sqlite3_last_insert_rowid(pointer));
+  const rows: Record<string, SqlValue>[] = [];
+  try {
+    if (st.params && st.params.length > 0) stmt.bind([...st.params]);
+    while (stmt.step()) rows.push({ ...(stmt.get({}) as Record<string, SqlValue>) });
+  } finally {
+    // sqlite3_reset repeats the failure of the step before it; reset() would throw it a second time.
+    stmt.resetNoThrow(true);
+  }
+  const changed = Number(db.changes(true)) !== totalBefore;
+  const rowid = Number(capi.sqlite3_last_insert_rowid(pointer));
+  return {
+    rows,
+    rowsAffected: changed ? Number(db.changes()) : 0,
+    insertId: changed && (rowid !== rowidBefore || INSERTS.test(st.sql)) ? rowid : null,
+  };
+}
+
+/**
+ * One transaction, each statement under its own savepoint (see SqliteDatabase.batch). Statements are
+ * prepared once per distinct text for the whole batch: binding is the cost in WASM, and a reply's records
+ * share one statement. Throws SqlError, having kept nothing, when the transaction itself fails.
+ */
+export function runEach(sqlite3: Sqlite3Static, db: Database, statements: readonly SqlStatement[]): EachOutcome[] {
+  const pointer = db.pointer;
+  if (pointer === undefined) throw new SqlError('database is closed', '', 'fechado');
+  const capi = sqlite3.capi;
+  const prepared = new Map<string, PreparedStatement>();
+  const prepare = (sql: string): PreparedStatement => {
+    let stmt = prepared.get(sql);
+    if (!stmt) {
+      stmt = db.prepare(sql);
+      prepared.set(sql, stmt);
+    }
+    return stmt;
+  };
+  const outcomes: EachOutcome[] = [];
+  let current = 'BEGIN';
+  try {
+    db.exec('BEGIN');
+    const savepoint = prepare('SAVEPOINT velmora_each');
+    const release = prepare('RELEASE velmora_each');
+    const undo = prepare('ROLLBACK TO velmora_each');
+    for (const st of statements) {
+      current = st.sql;
+      savepoint.stepReset();
+      try {
+        const result = stepAll(capi, db, pointer, prepare(st.sql), st);
+        release.stepReset();
+        outcomes.push({ ok: true, result });
+      } catch (e) {
+        // A full disk or an I/O error ends the whole transaction; what was kept is gone, so is the batch.
+        if (capi.sqlite3_get_autocommit(pointer) !== 0) throw e;
+        undo.stepReset();
+        release.stepReset();
+        outcomes.push({ ok: false, message: engineMessage(e), sql: st.sql });
+      }
+    }
+    current = 'COMMIT';
+    db.exec('COMMIT');
+    return outcomes;
+  } catch (e) {
+    const message = engineMessage(e);
+    if (db.pointer !== undefined && capi.sqlite3_get_autocommit(db.pointer) === 0) {
+      try {
+        db.exec('ROLLBACK');
+      } catch {
+        // as in runTransaction
+      }
+    }
+    throw new SqlError(message, current);
+  } finally {
+    for (const stmt of prepared.values()) stmt.finalize();
   }
 }

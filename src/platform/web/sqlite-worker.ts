@@ -4,7 +4,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlError } from '../sqlite';
 import type { SqliteStorage, SqliteWorkerReply, SqliteWorkerRequest } from './sqlite-protocol';
-import { configureConnection, quietStatementWarnings, runTransaction } from './sqlite-engine';
+import { configureConnection, quietStatementWarnings, runEach, runTransaction } from './sqlite-engine';
 
 interface WorkerScope {
   onmessage: ((ev: MessageEvent<SqliteWorkerRequest>) => void) | null;
@@ -79,6 +79,11 @@ async function handle(req: SqliteWorkerRequest): Promise<SqliteWorkerReply> {
       if (!db || !engine) throw new SqlError('database is not open', '', 'fechado');
       return { id: req.id, ok: true, results: runTransaction(await engine, db, req.statements) };
     }
+    case 'batch': {
+      const db = open.get(req.name);
+      if (!db || !engine) throw new SqlError('database is not open', '', 'fechado');
+      return { id: req.id, ok: true, outcomes: runEach(await engine, db, req.statements) };
+    }
     case 'close': {
       const db = open.get(req.name);
       open.delete(req.name);
@@ -92,7 +97,7 @@ function failure(id: number, e: unknown, kind: SqliteWorkerRequest['kind']): Sql
   if (e instanceof SqlError) return { id, ok: false, error: { message: e.message, sql: e.sql, code: e.code } };
   const message = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
   // Anything but a statement failing means the engine or the storage could not be started.
-  return { id, ok: false, error: { message, sql: '', code: kind === 'transaction' ? 'sql' : 'indisponivel' } };
+  return { id, ok: false, error: { message, sql: '', code: kind === 'transaction' || kind === 'batch' ? 'sql' : 'indisponivel' } };
 }
 
 let queue: Promise<void> = Promise.resolve();

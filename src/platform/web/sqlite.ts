@@ -3,7 +3,7 @@
 // transactions in request order. There is one port per page, whoever asks for it: installing the SAH
 // pool takes every access handle of its directory, so a second worker in the same page could never
 // install it, and a second set of locks would call this very tab "another tab".
-import { SQLITE_EM_OUTRA_ABA, SqlError, type SqliteDatabase, type SqlitePort, type SqlResult } from '../sqlite';
+import { SQLITE_EM_OUTRA_ABA, SqlError, type SqliteDatabase, type SqlitePort, type SqlOutcome, type SqlResult } from '../sqlite';
 import type { SqliteWorkerCall, SqliteWorkerReply, SqliteWorkerRequest } from './sqlite-protocol';
 
 interface Pending {
@@ -149,6 +149,11 @@ function buildPort(): SqlitePort {
           if (closed) throw new SqlError('database is closed', '', 'fechado');
           const reply = await call({ kind: 'transaction', name, statements });
           return reply.results ?? [];
+        },
+        async batch(statements): Promise<SqlOutcome[]> {
+          if (closed) throw new SqlError('database is closed', '', 'fechado');
+          const reply = await call({ kind: 'batch', name, statements });
+          return (reply.outcomes ?? []).map((o) => (o.ok ? o : { ok: false, error: new SqlError(o.message, o.sql) }));
         },
         async close() {
           if (closed) return;
