@@ -172,6 +172,68 @@ describe('bulk insert as one JSON text', () => {
   });
 });
 
+describe('statements asked for together share one transaction, each standing alone', () => {
+  it('insertMany: one transaction, ids in order, a refused record logged and skipped', async () => {
+    const handle = db.db;
+    if (!handle) throw new Error('no handle');
+    const batch = vi.spyOn(handle, 'batch');
+    const transaction = vi.spyOn(handle, 'transaction');
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await db.insert('config', { remote_id: 2, nome: 'antes' });
+    batch.mockClear();
+    const ids = await db.insertMany('config', [
+      { remote_id: 1, nome: 'um' },
+      { remote_id: 2, nope: 'x' },
+      { remote_id: 2, nome: 'dois' },
+      { remote_id: 3, nome: 'três' },
+    ]);
+    expect(ids).toEqual([2, false, 3, 4]);
+    expect(batch).toHaveBeenCalledTimes(1);
+    expect(transaction).not.toHaveBeenCalled();
+    expect(err.mock.calls).toEqual([[expect.stringMatching(/^Error on insert in table: config - INSERT OR REPLACE INTO config \(remote_id, nope\) VALUES \(\?, \?\) - table config has no column named nope$/)]]);
+    err.mockRestore();
+    expect(await db.query('SELECT id, remote_id, nome FROM config ORDER BY id')).toEqual([
+      { id: 2, remote_id: 1, nome: 'um' },
+      { id: 3, remote_id: 2, nome: 'dois' },
+      { id: 4, remote_id: 3, nome: 'três' },
+    ]);
+  });
+
+  it('keeps request order: a transaction asked for after single statements sees them, a read after a reply sees all of it', async () => {
+    const written = db.insertMany('config', Array.from({ length: 50 }, (_, i) => ({ remote_id: i + 1, nome: `n${i}` })));
+    const [count, live] = await Promise.all([db.verify('config'), db.selectAll('config'), written]);
+    expect(count).toBe(50);
+    expect(live).toHaveLength(50);
+    const before = db.query('SELECT count(*) AS n FROM config');
+    const emptied = db.emptyTable('config');
+    const after = db.query('SELECT count(*) AS n FROM config');
+    expect(await Promise.all([before, emptied, after])).toEqual([[{ n: 50 }], true, [{ n: 0 }]]);
+  });
+
+  it('a failing query rejects alone; its neighbours in the group are kept', async () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const results = await Promise.allSettled([
+      db.insert('config', { remote_id: 1 }),
+      db.query('SELECT nope FROM config'),
+      db.query('INSERT INTO config (remote_id) VALUES (?)', [2]),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(err.mock.calls[0]?.[0]).toMatch(/^Error on query: SELECT nope FROM config\nno such column: nope$/);
+    err.mockRestore();
+    expect(await db.verify('config')).toBe(2);
+  });
+
+  it('when the group cannot run at all, every statement of it fails as it would alone', async () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await db.db?.close();
+    const [ids, q] = await Promise.allSettled([db.insertMany('config', [{ remote_id: 1 }, { remote_id: 2 }]), db.query('SELECT 1')]);
+    expect(ids).toEqual({ status: 'fulfilled', value: [false, false] });
+    expect(q.status).toBe('rejected');
+    expect(err.mock.calls.map((c) => String(c[0]).split(' - ')[0])).toEqual(['Error on insert in table: config', 'Error on insert in table: config', 'Error on query: SELECT 1\ndatabase is closed']);
+    err.mockRestore();
+  });
+});
+
 describe('update, remove, empty, wipe', () => {
   it('updates and removes by a bound key', async () => {
     await db.insert('config', { remote_id: 1, nome: 'a', valor: 1 });

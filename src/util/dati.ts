@@ -1,5 +1,5 @@
 import { platform } from '../platform/ports';
-import type { SqliteDatabase, SqlStatement, SqlValue } from '../platform/sqlite';
+import type { SqliteDatabase, SqlResult, SqlStatement, SqlValue } from '../platform/sqlite';
 import { kvClear } from './kv';
 
 /** One column of a table description. */
@@ -98,6 +98,7 @@ export class Dati {
   readonly DB_SIZE = 2 * 1024 * 1024;
   DB_TABLES: TableDescription[] = [];
   private opening: Promise<boolean> | null = null;
+  private group: { st: SqlStatement; resolve(r: SqlResult): void; reject(e: unknown): void }[] | null = null;
   /** The engine's text when the last open failed (another tab holding the database, say). */
   openError: string | null = null;
 
@@ -155,9 +156,43 @@ export class Dati {
   }
 
   private async run(statements: SqlStatement[]): Promise<Row[][]> {
+    // Whatever single statements were asked for before this transaction go to the database before it.
+    this.flush();
     const db = await this.handle();
     const results = await db.transaction(statements);
     return results.map((r) => r.rows);
+  }
+
+  /**
+   * Queues one statement into the current group. `query` and `insert` are single statements, each in a
+   * transaction of its own as far as anyone can tell: a group holds every one of them asked for in the same
+   * turn of the event loop, runs them in one transaction with a savepoint each (a refused statement is undone
+   * alone and rejects alone), and settles them in order once it is committed. On OPFS a commit costs more than
+   * a thousand small statements, and the app asks for hundreds at once (a reply's records, the pieces of a
+   * table, the 28 sync marks). When the group's transaction cannot run at all (the handle closed, a full disk),
+   * every statement of it rejects with that failure.
+   */
+  private each(st: SqlStatement): Promise<SqlResult> {
+    return new Promise((resolve, reject) => {
+      if (!this.group) {
+        this.group = [];
+        queueMicrotask(() => this.flush());
+      }
+      this.group.push({ st, resolve, reject });
+    });
+  }
+
+  /** Sends the current group, if any, now: before any transaction asked for after its statements. */
+  private flush(): void {
+    const group = this.group;
+    this.group = null;
+    if (!group || group.length === 0) return;
+    this.handle()
+      .then((db) => db.batch(group.map((w) => w.st)))
+      .then(
+        (outcomes) => outcomes.forEach((o, k) => (o.ok ? group[k].resolve(o.result) : group[k].reject(o.error))),
+        (e: unknown) => group.forEach((w) => w.reject(e)),
+      );
   }
 
   /** Runs the statements in one transaction; true on success, false (logged to the debug log) on failure. */
@@ -209,8 +244,8 @@ export class Dati {
   /** One statement in its own transaction. Failure: logged through log_error, then the promise rejects with DbError. */
   async query(statement: string, values: readonly unknown[] = []): Promise<Row[]> {
     try {
-      const [rows] = await this.run([{ sql: statement, params: values.map(asText) }]);
-      return rows ?? [];
+      const result = await this.each({ sql: statement, params: values.map(asText) });
+      return result.rows;
     } catch (e) {
       this.log_error(`Error on query: ${statement}\n${errText(e)}`);
       throw e instanceof DbError ? e : new DbError(errText(e), statement);
@@ -246,15 +281,25 @@ export class Dati {
   async insert(table: string, record: Record<string, unknown>): Promise<number | false> {
     let sql = '';
     try {
-      const cols = Object.keys(record).map(ident);
-      sql = `INSERT OR REPLACE INTO ${ident(table)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
-      const db = await this.handle();
-      const [res] = await db.transaction([{ sql, params: Object.values(record).map(asText) }]);
-      return res?.insertId ?? false;
+      const st = insertOrReplace(table, record);
+      sql = st.sql;
+      const result = await this.each(st);
+      return result.insertId ?? false;
     } catch (e) {
       console.error(`Error on insert in table: ${table} - ${sql} - ${errText(e)}`);
       return false;
     }
+  }
+
+  /**
+   * `insert` of every record, in order, all in one transaction: each record still stands alone (a record the
+   * database refuses is logged and gives false in its slot while the others are written, as one transaction
+   * per record would leave them), and a read asked for afterwards sees all of them. The new local ids in
+   * record order.
+   */
+  insertMany(table: string, records: readonly Record<string, unknown>[]): Promise<(number | false)[]> {
+    // The records join one group because they are all asked for before this returns.
+    return Promise.all(records.map((r) => this.insert(table, r)));
   }
 
   /**
@@ -303,6 +348,15 @@ export class Dati {
     await kvClear();
     await Promise.all(WIPED_TABLES.map((t) => this.dropTable(t)));
   }
+}
+
+/** The insert-or-replace statement of one record: its fields, in its order, name the columns. */
+function insertOrReplace(table: string, record: Record<string, unknown>): SqlStatement {
+  const cols = Object.keys(record).map(ident);
+  return {
+    sql: `INSERT OR REPLACE INTO ${ident(table)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+    params: Object.values(record).map(asText),
+  };
 }
 
 function errText(e: unknown): string {

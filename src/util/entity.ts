@@ -39,8 +39,10 @@ export function toRow(desc: TableDescription, record: Record<string, unknown>, m
 }
 
 /**
- * Writes server records one by one (each its own insert-or-replace); resolves with the new local ids in
- * record order (false for a record that could not be written).
+ * Writes server records, each as its own insert-or-replace, all in one transaction (`insertMany`): a record
+ * the database refuses is logged and skipped, the others are written, and a read asked for afterwards sees
+ * either none or all of them. Resolves with the new local ids in record order (false for a record that
+ * could not be written); `onEach` runs once per record, in record order, with its id.
  */
 export function insertRecords(
   desc: TableDescription,
@@ -50,12 +52,17 @@ export function insertRecords(
 ): Promise<(number | false)[]> {
   // A reply may hold something other than records (a null, a number): those are skipped, the rest written.
   const valid = records.filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null && !Array.isArray(r));
-  return Promise.all(
-    valid.map((r) =>
-      dati.insert(desc.table, toRow(desc, r, map)).then((id) => {
+  return dati.insertMany(desc.table, valid.map((r) => toRow(desc, r, map))).then((ids) => {
+    // A completion that throws does not keep the later ones from running; the first failure is the caller's.
+    let failure: { error: unknown } | null = null;
+    for (const id of ids) {
+      try {
         onEach?.(id);
-        return id;
-      }),
-    ),
-  );
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
+    return ids;
+  });
 }
