@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import qs from 'qs';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
 import { createNodePlatform } from '../../platform/node';
@@ -109,6 +111,34 @@ describe('sendEval', () => {
     expect(kvGet('notas_enviadas')).toBe('false');
     expect(await dati.query('SELECT COUNT(*) AS n FROM visita_controle', [])).toEqual([{ n: 0 }]);
     expect(sent.map(pathOf)).toEqual(['/api/avaliacaoRest/supervisor']);
+  });
+});
+
+describe('sendEval against a server that answers something else than grade records', () => {
+  let odd: Server;
+  let reply = '';
+  beforeAll(async () => {
+    odd = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(reply);
+    });
+    await new Promise<void>((resolve) => odd.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(async () => {
+    await new Promise<void>((resolve) => odd.close(() => resolve()));
+    configureServer(server.url);
+  });
+
+  it.each(['[]', '{"id":1,"id_item":2}', '[1,2]', '[{"id":1,"id_item":2},null]', '"ok"', '1'])('%s: refused, the flag stays false', async (text) => {
+    configureServer(`http://127.0.0.1:${(odd.address() as AddressInfo).port}`);
+    reply = text;
+    as(supervisor);
+    kvSet('notas_enviadas', 'false');
+    kvSet('current_visit_id', 1);
+    await expect(sendEval([{ id: 1, obs: '', val: 8 }])).rejects.toBeInstanceOf(GradesRefused);
+    expect(kvGet('notas_enviadas')).toBe('false');
+    expect(await dati.query('SELECT COUNT(*) AS n FROM visita_controle', [])).toEqual([{ n: 0 }]);
+    expect(sent).toHaveLength(1);
   });
 });
 
