@@ -67,7 +67,8 @@ describe('every route honours the session', () => {
       const name = `${r.method} ${r.url}`;
       if (PUBLIC.has(name)) continue;
       checked.push(name);
-      for (const headers of [{}, { authorization: `Bearer ${'A'.repeat(43)}` }, { cookie: 'velmora_sessao=../../etc' }]) {
+      const tries: Record<string, string>[] = [{}, { authorization: `Bearer ${'A'.repeat(43)}` }, { cookie: 'velmora_sessao=../../etc' }];
+      for (const headers of tries) {
         const status = await call(r.method, r.url, headers);
         if (status !== 401) open.push(`${name} ${JSON.stringify(headers)} → ${status}`);
       }
