@@ -63,6 +63,7 @@ describe('requests of the occurrence module against the reference server', () =>
     expect(await enviaPortaria(['acesso_nao_autorizado', 'comunicacao_indevida_ronda'], 'Portão aberto à noite')).toBe(true);
     expect(body(0)).toMatchObject({ acesso_nao_autorizado: 'on', comunicacao_indevida_ronda: 'on', comentario: 'Portão aberto à noite' });
     expect(JSON.parse(String(lastRow('ocorrencia_portaria').itens))).toEqual(['acesso_nao_autorizado', 'comunicacao_indevida_ronda']);
+    expect(lastRow('ocorrencia_portaria')).toMatchObject({ autor: "Marta D'Ávila & Filhos = ok", contrato: 'Acácias & Cia = "A"' });
   });
 
   it('a replacement request names the person as stored by the selector', async () => {
@@ -100,10 +101,11 @@ describe('requests of the occurrence module against the reference server', () =>
 
   it('a comment accepted by the server is stored under its id and drawn in the own style', async () => {
     const oc = server.ctx.db.prepare(`SELECT id FROM ocorrencia WHERE id_usuario = ? ORDER BY id LIMIT 1`).pluck().get(user.id) as number;
-    const id = await comentaOcorrencia('Obrigada', oc);
+    const id = await comentaOcorrencia("Obrigada & até = já d'água", oc);
     expect(id).toBeGreaterThan(0);
     const rows = await OcorrenciaFeedback.load(oc);
-    expect(rows.map((r) => [Number(r.remote_id), r.conteudo])).toEqual([[id, 'Obrigada']]);
+    expect(rows.map((r) => [Number(r.remote_id), r.conteudo])).toEqual([[id, "Obrigada & até = já d'água"]]);
+    expect(lastRow('ocorrencia_feedback')).toMatchObject({ id, conteudo: "Obrigada & até = já d'água" });
     expect(new ComentariosRowAdapter().getRow(rows[0])).toContain('ui-bubble-own');
   });
 
