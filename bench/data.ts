@@ -79,3 +79,47 @@ function capTo(replies: [string, Rec[]][], total: number): [string, Rec[]][] {
   });
   return replies.map(([t, rows]) => [t, rows.slice(0, take.get(t) ?? 0)]);
 }
+
+/** The schedule screen's data set: one contract with 1,000 task-list entries and a year of completions and grades. */
+export const SCHEDULE: GenerateOptions = { contracts: 1, tasks: 1000, days: 365 };
+
+export interface ScheduleData {
+  full: [string, Rec[]][];
+  rows: number;
+  /** the generated contract, the day shown (the latest with completions) and the grader whose grades show */
+  contratoId: number;
+  date: string;
+  grader: { id: number; type: number; nome: string };
+}
+
+/** Every catalogue table of the schedule data set, as the first configuration receives it. */
+export async function collectSchedule(options: GenerateOptions = SCHEDULE): Promise<ScheduleData> {
+  const server = await startTestServer({ testRoutes: false });
+  try {
+    generate(server.ctx.db, server.ctx.now, options);
+    const { cookie } = await server.login(DEMO.admin);
+    const full: [string, Rec[]][] = [];
+    for (const cls of objs) {
+      const table = cls.toString();
+      const r = await server.post('config/get_table_data', { table }, cookie);
+      if (!Array.isArray(r.json)) throw new Error(`get_table_data ${table}: ${JSON.stringify(r.json).slice(0, 200)}`);
+      full.push([table, r.json as Rec[]]);
+    }
+    const one = <T>(sql: string): T => server.ctx.db.prepare(sql).pluck().get() as T;
+    const contratoId = one<number>('SELECT max(id) FROM contrato');
+    const date = server.ctx.db.prepare(
+      'SELECT max(realizacao) FROM tarefa_concluida WHERE lista_tarefa_id IN' +
+        ' (SELECT lista_tarefa.id FROM lista_tarefa JOIN tarefa ON tarefa.id = lista_tarefa.tarefa_id WHERE tarefa.contrato_id = ?)',
+    ).pluck().get(contratoId) as string;
+    const graderId = one<number>("SELECT id FROM usuario WHERE re = '5001'");
+    return {
+      full,
+      rows: full.reduce((n, [, rows]) => n + rows.length, 0),
+      contratoId,
+      date,
+      grader: { id: graderId, type: 5, nome: 'supervisor' },
+    };
+  } finally {
+    await server.close();
+  }
+}

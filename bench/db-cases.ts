@@ -6,8 +6,10 @@ import { platform } from '../src/platform/ports';
 import type { SqliteDatabase, SqlStatement } from '../src/platform/sqlite';
 import { objs, classOf } from '../src/mod/catalogue';
 import { insertTableData } from '../src/mod/registro/registro';
-import { asText, createStatement, dati } from '../src/util/dati';
-import type { BenchData, Rec } from './data';
+import { asText, dati } from '../src/util/dati';
+import { state, type UserRecord } from '../src/app/state';
+import { ListaTarefa, type TaskRow } from '../src/mod/contrato/ListaTarefa';
+import type { BenchData, Rec, ScheduleData } from './data';
 
 export const BENCH_DB = 'velmora-bench';
 
@@ -27,12 +29,12 @@ function rawDb(): Promise<SqliteDatabase> {
   return platform().sqlite.open(BENCH_DB, OPTIONS);
 }
 
-/** Drops and creates the 33 catalogue tables (not timed). */
+/** Drops the 33 catalogue tables and creates them as the first configuration does (not timed). */
 async function freshTables(db: SqliteDatabase): Promise<void> {
-  await db.transaction([
-    ...objs.map((c) => ({ sql: `DROP TABLE IF EXISTS ${c.toString()}` })),
-    ...objs.map((c) => ({ sql: createStatement(c.schema()) })),
-  ]);
+  await db.transaction(objs.map((c) => ({ sql: `DROP TABLE IF EXISTS ${c.toString()}` })));
+  dati.resetSchema();
+  for (const c of objs) dati.addSchema(c.schema());
+  if (!(await dati.createTables())) throw new Error('createTables failed');
 }
 
 /** A digest of every table's rows without the local id (which differs by design between two loads). */
@@ -162,4 +164,64 @@ export async function sqliteVersion(): Promise<string> {
   } finally {
     await db.close();
   }
+}
+
+// The same rows as getByAgreement in one statement: entries, the day's completion and the grader's grade.
+const SCHEDULE_SQL =
+  'SELECT usuario.name AS func, area_atuacao.nome AS area, tarefa.nome AS nome, tarefa.descricao AS descricao,' +
+  ' tarefa.observacao AS observacao, lista_tarefa.remote_id AS tar_id, tc.remote_id AS tc_id, tc.comentario AS comment_func, ta.nota AS nota' +
+  ' FROM lista_tarefa' +
+  ' JOIN area_atuacao ON area_atuacao.remote_id = lista_tarefa.area_id' +
+  ' JOIN tarefa ON tarefa.remote_id = lista_tarefa.tarefa_id' +
+  ' JOIN lista_tarefa_contrato ON lista_tarefa_contrato.remote_id = lista_tarefa.lista_tarefa_contrato_id' +
+  ' JOIN usuario ON usuario.remote_id = lista_tarefa_contrato.usuario_id' +
+  ' LEFT JOIN tarefa_concluida tc ON tc.lista_tarefa_id = lista_tarefa.remote_id AND tc.realizacao = ?' +
+  ' LEFT JOIN tarefa_avaliada ta ON ta.tarefa_concluida_id = tc.remote_id AND ta.avaliador_id = ?' +
+  ' WHERE lista_tarefa.deleted = 0 AND tarefa.contrato_id = ?' +
+  ' ORDER BY area, func, tarefa.nome';
+
+/**
+ * P3: the schedule screen's list for one day: getByAgreement and the drawing (`draw`, the renderer into the
+ * page in the browser, its markup in Node), against the one raw query that gives the same rows.
+ */
+export async function scheduleScreen(data: ScheduleData, rounds: number, draw: (rows: readonly TaskRow[]) => number): Promise<Timing> {
+  const db = await rawDb();
+  const t: Timing = {
+    name: 'P3 schedule screen',
+    baseline: 'the one raw query (entries LEFT JOIN the day\'s completion and the grader\'s grade)',
+    project: [],
+    raw: [],
+    checks: [],
+  };
+  const saved = state.user;
+  try {
+    await freshTables(db);
+    await db.transaction(data.full.filter(([, rows]) => rows.length > 0).map(([table, rows]) => jsonInsert(table, rows)));
+    state.user = { id: data.grader.id, nome: data.grader.nome, type: data.grader.type } as UserRecord;
+    // one untimed pass each: the first read of a table after the load pays for the cache
+    await ListaTarefa.getByAgreement(data.date, data.contratoId);
+    await db.transaction([{ sql: SCHEDULE_SQL, params: [data.date, String(data.grader.id), String(data.contratoId)] }]);
+    for (let r = 0; r < rounds; r++) {
+      let t0 = now();
+      const { rows } = await ListaTarefa.getByAgreement(data.date, data.contratoId);
+      const size = draw(rows);
+      t.project.push(now() - t0);
+
+      t0 = now();
+      const [raw] = await db.transaction([{ sql: SCHEDULE_SQL, params: [data.date, String(data.grader.id), String(data.contratoId)] }]);
+      t.raw.push(now() - t0);
+      if (r === 0) {
+        const done = rows.filter((x) => x.done > 0).length;
+        const graded = rows.filter((x) => x.done === 2).length;
+        const rawDone = raw.rows.filter((x) => x.tc_id !== null).length;
+        const rawGraded = raw.rows.filter((x) => x.nota !== null).length;
+        const same = rows.length === raw.rows.length && done === rawDone && graded === rawGraded;
+        t.checks.push(`${same ? 'same' : 'DIFFERENT'} rows: ${rows.length} entries, ${done} done, ${graded} graded (raw ${raw.rows.length}/${rawDone}/${rawGraded}); ${data.rows} rows loaded; ${size} characters drawn`);
+      }
+    }
+  } finally {
+    state.user = saved;
+    await db.close();
+  }
+  return t;
 }

@@ -11,9 +11,11 @@ import { usePlatform } from '../src/platform/ports';
 import { dati } from '../src/util/dati';
 import { launchPhone } from '../e2e/support/browser';
 import { serveStatic } from '../e2e/support/static-server';
-import { collect, type BenchData } from './data';
-import { applySync, BENCH_DB, firstConfiguration, sqliteVersion, type Timing } from './db-cases';
+import { collect, collectSchedule, type BenchData, type ScheduleData } from './data';
+import { PageCrono } from '../src/mod/cronograma/PageCrono';
+import { applySync, BENCH_DB, firstConfiguration, scheduleScreen, sqliteVersion, type Timing } from './db-cases';
 import type { PageResults } from './page/main';
+import { serverLoad } from './server-load';
 import { ms, summary } from './stats';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -43,26 +45,29 @@ export interface Line {
 const lines: Line[] = [];
 const versions: Record<string, string> = { Node: process.version };
 
-const TARGETS: Record<string, number> = { 'P1 first configuration': 1.5, 'P2 downSync replies': 2 };
+const TARGETS: Record<string, number> = { 'P1 first configuration': 1.5, 'P2 downSync replies': 2, 'P3 schedule screen': 3 };
 
 function fromTiming(t: Timing, where: string): Line {
   return { name: t.name, where, baseline: t.baseline, project: t.project, raw: t.raw, target: TARGETS[t.name] ?? NaN, notes: t.checks };
 }
 
-async function nodeDatabase(data: BenchData): Promise<void> {
+async function nodeDatabase(data: BenchData | null, schedule: ScheduleData | null): Promise<void> {
   const p = createNodePlatform();
   usePlatform(p);
   try {
     if (!(await dati.initialize(BENCH_DB))) throw new Error('the Node database did not open');
     versions.SQLite = await sqliteVersion();
-    if (only.includes('P1')) lines.push(fromTiming(await firstConfiguration(data, rounds), 'Node, WASM in memory'));
-    if (only.includes('P2')) lines.push(fromTiming(await applySync(data, rounds), 'Node, WASM in memory'));
+    if (data && only.includes('P1')) lines.push(fromTiming(await firstConfiguration(data, rounds), 'Node, WASM in memory'));
+    if (data && only.includes('P2')) lines.push(fromTiming(await applySync(data, rounds), 'Node, WASM in memory'));
+    if (schedule) {
+      lines.push(fromTiming(await scheduleScreen(schedule, rounds, (rows) => new PageCrono(rows, { showsBlocked: false }).getHTML().length), 'Node, WASM in memory (markup only)'));
+    }
   } finally {
     await p.files.remove();
   }
 }
 
-async function browserDatabase(data: BenchData): Promise<void> {
+async function browserDatabase(data: BenchData | null, schedule: ScheduleData | null): Promise<void> {
   const out = await mkdtemp(join(tmpdir(), 'velmora-bench-'));
   try {
     // The settings that matter for the worker and the wasm file mirror vite.config.ts.
@@ -75,11 +80,12 @@ async function browserDatabase(data: BenchData): Promise<void> {
       optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
       build: { outDir: join(out, 'www'), emptyOutDir: true, target: 'es2022' },
     });
-    await writeFile(join(out, 'www', 'data.json'), JSON.stringify(data));
+    if (data) await writeFile(join(out, 'www', 'data.json'), JSON.stringify(data));
+    if (schedule) await writeFile(join(out, 'www', 'schedule.json'), JSON.stringify(schedule));
     const server = await serveStatic(out);
     const phone = await launchPhone();
     try {
-      const cases = ['P1', 'P2'].filter((c) => only.includes(c)).join(',');
+      const cases = ['P1', 'P2', 'P3'].filter((c) => only.includes(c)).join(',');
       await phone.page.goto(`${server.url}/www/index.html?cases=${cases}&rounds=${rounds}`);
       await phone.page.waitForFunction(() => window.__bench?.done === true, undefined, { timeout: 600_000, polling: 500 });
       const r = (await phone.page.evaluate(() => window.__bench)) as PageResults;
@@ -98,6 +104,25 @@ async function browserDatabase(data: BenchData): Promise<void> {
   } finally {
     await rm(out, { recursive: true, force: true });
   }
+}
+
+async function serverThroughput(): Promise<void> {
+  const r = await serverLoad(rounds);
+  const med = (xs: number[]) => summary(xs).median;
+  lines.push({
+    name: 'P4 update_table under load',
+    where: `Node ${process.version}, ${r.devices} devices on loopback`,
+    baseline: 'GET config/server_time (a trivial JSON route) of the same server, same devices',
+    project: r.sync.map((x) => x.throughput),
+    raw: r.trivial.map((x) => x.throughput),
+    target: 0.5,
+    atLeast: true,
+    unit: 'req/s',
+    notes: [
+      `update_table: p50 ${ms(med(r.sync.map((x) => x.p50)))}, p99 ${ms(med(r.sync.map((x) => x.p99)))}, ${r.sync.reduce((n, x) => n + x.requests, 0)} requests, ${r.sync.reduce((n, x) => n + x.failures, 0)} failed`,
+      `server_time: p50 ${ms(med(r.trivial.map((x) => x.p50)))}, p99 ${ms(med(r.trivial.map((x) => x.p99)))}, ${r.trivial.reduce((n, x) => n + x.requests, 0)} requests, ${r.trivial.reduce((n, x) => n + x.failures, 0)} failed`,
+    ],
+  });
 }
 
 function table(): string {
@@ -121,12 +146,15 @@ function table(): string {
 
 async function main(): Promise<void> {
   const started = new Date();
-  if (only.includes('P1') || only.includes('P2')) {
-    const data = await collect();
-    console.log(`data set: ${data.fullRows} rows over ${data.full.length} tables (generator ${JSON.stringify(data.options)}); sync replies ${data.syncRows} rows over ${data.sync.length} tables`);
-    await nodeDatabase(data);
-    await browserDatabase(data);
+  if (only.some((c) => ['P1', 'P2', 'P3'].includes(c))) {
+    const data = only.includes('P1') || only.includes('P2') ? await collect() : null;
+    if (data) console.log(`data set: ${data.fullRows} rows over ${data.full.length} tables (generator ${JSON.stringify(data.options)}); sync replies ${data.syncRows} rows over ${data.sync.length} tables`);
+    const schedule = only.includes('P3') ? await collectSchedule() : null;
+    if (schedule) console.log(`schedule data set: ${schedule.rows} rows; contract ${schedule.contratoId}, day ${schedule.date}`);
+    await nodeDatabase(data, schedule);
+    await browserDatabase(data, schedule);
   }
+  if (only.includes('P4')) await serverThroughput();
   const machine = `${cpus()[0]?.model ?? '?'} × ${cpus().length}, ${Math.round(totalmem() / 2 ** 30)} GiB`;
   const head = [
     `## Run of ${started.toISOString().slice(0, 16).replace('T', ' ')} UTC`,

@@ -4,8 +4,9 @@
 import { createWebPlatform } from '../../src/platform/web';
 import { usePlatform } from '../../src/platform/ports';
 import { dati } from '../../src/util/dati';
-import type { BenchData } from '../data';
-import { applySync, BENCH_DB, firstConfiguration, sqliteVersion, type Timing } from '../db-cases';
+import type { BenchData, ScheduleData } from '../data';
+import { PageCrono } from '../../src/mod/cronograma/PageCrono';
+import { applySync, BENCH_DB, firstConfiguration, scheduleScreen, sqliteVersion, type Timing } from '../db-cases';
 
 export interface PageResults {
   done: boolean;
@@ -31,9 +32,21 @@ async function main(): Promise<void> {
   usePlatform(createWebPlatform());
   if (!(await dati.initialize(BENCH_DB))) throw new Error(`the database did not open: ${dati.openError ?? '?'}`);
   results.sqlite = await sqliteVersion();
-  const data = (await (await fetch('./data.json')).json()) as BenchData;
-  if (cases.includes('P1')) results.timings.push(await firstConfiguration(data, rounds));
-  if (cases.includes('P2')) results.timings.push(await applySync(data, rounds));
+  if (cases.includes('P1') || cases.includes('P2')) {
+    const data = (await (await fetch('./data.json')).json()) as BenchData;
+    if (cases.includes('P1')) results.timings.push(await firstConfiguration(data, rounds));
+    if (cases.includes('P2')) results.timings.push(await applySync(data, rounds));
+  }
+  if (cases.includes('P3')) {
+    const schedule = (await (await fetch('./schedule.json')).json()) as ScheduleData;
+    const target = document.createElement('div');
+    document.body.append(target);
+    results.timings.push(await scheduleScreen(schedule, rounds, (rows) => {
+      new PageCrono(rows, { showsBlocked: false }).show(target);
+      // reading the layout makes the browser build the drawn list, as showing it would
+      return target.getBoundingClientRect().height > 0 ? target.innerHTML.length : 0;
+    }));
+  }
 }
 
 main()
