@@ -86,6 +86,7 @@ class ChecklistShow {
   private sendingEval = false;
   private sendingValidation = false;
   private justifying: SliderRow | null = null;
+  private justPopup: ModalHandle | null = null;
   private alive = true;
 
   constructor(private readonly ctx: ScreenContext) {}
@@ -174,21 +175,30 @@ class ChecklistShow {
 
   private addObservation(entry: SliderRow, value: number): void {
     this.justifying = entry;
-    let popup: ModalHandle | null = null;
+    // A drag reports every step it passes: the popup opened at the first low one follows the value.
+    if (this.justPopup) {
+      const heading = this.justPopup.el.querySelector('.chk-popup-heading');
+      if (heading) heading.textContent = `Justifique a nota ${String(value)} para este item.`;
+      return;
+    }
     // The field starts with the item's justification, so a second low move does not wipe it by accident.
-    popup = openPopup({
+    const popup = openPopup({
       content: justificationPopup(String(value), entry.obs.value),
       closeByBackdropClick: false,
       onOpen: (el) => el.querySelector<HTMLTextAreaElement>('#chk-just-text')?.focus(),
+      onClose: () => {
+        if (this.justPopup === popup) this.justPopup = null;
+      },
     });
+    this.justPopup = popup;
     const el = popup.el;
     el.querySelector('#chk-just-close')?.addEventListener('click', (e) => {
       e.preventDefault();
-      popup?.close();
+      popup.close();
     });
     el.querySelector('#chk-just-save')?.addEventListener('click', () => {
       const field = el.querySelector<HTMLTextAreaElement>('#chk-just-text');
-      popup?.close();
+      popup.close();
       if (this.justifying && field) {
         this.justifying.obs.value = field.value;
         field.value = '';

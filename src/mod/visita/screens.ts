@@ -254,8 +254,10 @@ function visitView(ctx: ScreenContext, onSend: () => void): VisitView {
         closeByBackdropClick: true,
         onClose: () => {
           popup = null;
+          leaving = null;
         },
       });
+      leaving = () => popup?.close();
       popup.el.querySelector('#visita-km-send')?.addEventListener('click', onSend);
     },
     closeKmPopup: () => {
@@ -274,6 +276,9 @@ function visitView(ctx: ScreenContext, onSend: () => void): VisitView {
     later: (fn, ms) => void setTimeout(fn, ms),
   };
 }
+
+/** Closes the km confirmation of the visit screen being left; a popup must not outlive its screen. */
+let leaving: (() => void) | null = null;
 
 export const visitaScreens: ScreenDef[] = [
   {
@@ -298,6 +303,9 @@ export const visitaScreens: ScreenDef[] = [
       } catch (e) {
         reportFailure(e);
       }
+    },
+    beforeLeave() {
+      leaving?.();
     },
   },
   {

@@ -270,6 +270,16 @@ describe('the visit screen', () => {
     expect(view.mainEnabled).toBe(true);
   });
 
+  it('opened with no contract chosen (id 0), the start stays disabled', async () => {
+    await logKm(1, DEMO_LAST_KM);
+    memorize('contrato', { id: 0, nome: '', numero: 0 });
+    const { view, visit } = await opened();
+    fill(view, visit, { type: '2', status: 'R', km: String(DEMO_LAST_KM) });
+    expect(view.mainEnabled).toBe(false);
+    await visit.mainTapped();
+    expect(sentTo('registra_visita')).toHaveLength(0);
+  });
+
   it('a failed start is reported and stores nothing; a refused one says so and stays in start mode', async () => {
     await logKm(1, DEMO_LAST_KM);
     const { view, visit } = await opened();

@@ -247,7 +247,9 @@ export class VisitLog {
     const km = kmValue(this.view.km());
     const last = VeiculoKm.last(this.id_veiculo);
     this.view.enableKm(typeChosen);
-    const ok = !this.blocked && statusChosen && typeChosen && km !== null && km >= last && this.timeReady();
+    // Opened from the contract list itself no contract is chosen, and a start for contract 0 can only be refused.
+    const contractChosen = this.closing_visit || Number(this.agreement.id) > 0;
+    const ok = !this.blocked && contractChosen && statusChosen && typeChosen && km !== null && km >= last && this.timeReady();
     this.view.setMainEnabled(ok && !this.sending);
     this.view.kmMessage(km !== null && km < last ? MSG_KM_BELOW(last) : null);
     return ok;
