@@ -52,6 +52,8 @@ export interface FaultProxy {
   /** How many requests reached the proxy for a path since the start (or the last resetHits). */
   hits(path: string): number;
   resetHits(): void;
+  /** The paths of the requests since the last resetHits, in the order they reached the proxy. */
+  arrivals(): string[];
   close(): Promise<void>;
 }
 
@@ -87,6 +89,7 @@ export async function startFaultProxy(target: string, opts: FaultProxyOptions = 
   const stallMs = opts.stallMs ?? 30_000;
   const rules = new Map<string, Rule>();
   const hitCount = new Map<string, number>();
+  const order: string[] = [];
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
 
@@ -156,6 +159,7 @@ export async function startFaultProxy(target: string, opts: FaultProxyOptions = 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
     hitCount.set(path, (hitCount.get(path) ?? 0) + 1);
+    if (order.length < 10_000) order.push(path);
     const body = await readBody(req);
     const rule = takeRule(path);
     const fault = rule?.fault ?? 'pass';
@@ -243,7 +247,11 @@ export async function startFaultProxy(target: string, opts: FaultProxyOptions = 
     },
     clearFaults: () => rules.clear(),
     hits: (path) => hitCount.get(endpointPath(path)) ?? 0,
-    resetHits: () => hitCount.clear(),
+    resetHits: () => {
+      hitCount.clear();
+      order.length = 0;
+    },
+    arrivals: () => [...order],
     close,
   };
 }

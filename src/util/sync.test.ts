@@ -10,7 +10,7 @@ import { dati } from './dati';
 import { column, std } from './entity';
 import { kvSet, loadKv } from './kv';
 import { SESSION_TOKEN_KEY } from './server';
-import { DBSync, registerEntityResolver, type DownSyncResult } from './sync';
+import { DBSync, DOWNLOADS_IN_FLIGHT, registerEntityResolver, type DownSyncResult } from './sync';
 
 let server: TestServer;
 let token = '';
@@ -89,6 +89,47 @@ describe('downSync', () => {
       configureServer(server.url);
     }
     expect(await dati.verify('visita_tipo')).toBe(0);
+  });
+});
+
+describe('downSync of many tables at once', () => {
+  it(`keeps at most ${DOWNLOADS_IN_FLIGHT} downloads in flight, so stalled ones leave room for the user's requests; every one is answered`, async () => {
+    const real = p.http;
+    let now = 0;
+    let most = 0;
+    p.http = {
+      request: async (req) => {
+        if (!req.url.endsWith('update_table')) return real.request(req);
+        most = Math.max(most, ++now);
+        try {
+          await new Promise((r) => setTimeout(r, 30));
+          return await real.request(req);
+        } finally {
+          now -= 1;
+        }
+      },
+    };
+    const tables = ['menu', 'config', 'funcao', 'tarefa', 'visita', 'usuario', 'veiculo', 'feedback', 'menu_item', 'ocorrencia'];
+    const results = await Promise.all(tables.map((t) => DBSync.downSync(t)));
+    expect(most).toBe(DOWNLOADS_IN_FLIGHT);
+    expect(results.every((r) => r !== -1)).toBe(true);
+    // a user's request goes out at once while the downloads wait their turn
+    const slow = tables.map((t) => DBSync.downSync(t));
+    const mine = await DBSync.post({ config: { ctrl: 'documento', meth: 'get_list' }, data: { contrato_id: 1 } });
+    expect(Array.isArray(mine.reply)).toBe(true);
+    expect(now).toBeGreaterThan(0);
+    await Promise.all(slow);
+  });
+
+  it('a failed download lets the next one go', async () => {
+    configureServer('http://127.0.0.1:9');
+    try {
+      const all = await Promise.allSettled(Array.from({ length: DOWNLOADS_IN_FLIGHT * 2 + 1 }, () => DBSync.downSync('visita_tipo')));
+      expect(all.every((r) => r.status === 'rejected')).toBe(true);
+    } finally {
+      configureServer(server.url);
+    }
+    expect(await DBSync.downSync('visita_tipo')).not.toBe(-1);
   });
 });
 

@@ -22,6 +22,27 @@ export interface DownSyncResult extends SyncReply<Record<string, unknown>[]> {
   written: Promise<unknown>;
 }
 
+/**
+ * Downloads in flight at once. The browser opens six connections to a server and the notice stream holds
+ * one; 28 downloads stalled on a weak network would hold the other five, and what the user does next
+ * would wait behind them until its own time-out ran out before it was even sent. The rest wait their turn.
+ */
+export const DOWNLOADS_IN_FLIGHT = 4;
+
+let inFlight = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (inFlight >= DOWNLOADS_IN_FLIGHT) await new Promise<void>((go) => waiting.push(go));
+  inFlight += 1;
+  try {
+    return await work();
+  } finally {
+    inFlight -= 1;
+    waiting.shift()?.();
+  }
+}
+
 type Resolver = (className: string) => (EntityClass & { insert(records: readonly Record<string, unknown>[]): unknown }) | undefined;
 let resolveClass: Resolver = () => undefined;
 
@@ -49,7 +70,7 @@ export const DBSync = {
       config: { ctrl: 'config', meth: 'update_table', table },
       data: { table_name: table, last_modified },
     };
-    const { data, status } = await postForm<unknown>(api('config', 'update_table'), request.data);
+    const { data, status } = await inTurn(() => postForm<unknown>(api('config', 'update_table'), request.data));
     if (isRecord(data) && 'error' in data) return -1;
     if (!Array.isArray(data) || data.length === 0) return 0;
     const cls = resolveClass(CamelCase(table));
