@@ -25,6 +25,8 @@ describe('addresses', () => {
     state.user = { contrato_id: 12 } as UserRecord;
     expect(docLink('ata.pdf')).toBe(`${remote_file_url()}12/ata.pdf`);
     expect(docLink('ata.pdf')).toBe('https://contratos.example/documentos/12/ata.pdf');
+    expect(docLink('ata #3 ?100%.pdf')).toBe('https://contratos.example/documentos/12/ata%20%233%20%3F100%25.pdf');
+    expect(docLink('../x.pdf')).toBe('https://contratos.example/documentos/12/..%2Fx.pdf');
   });
 });
 

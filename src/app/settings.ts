@@ -51,9 +51,12 @@ export function api(ctrl: string, func: string): string {
   return `${settings.server_url}api/${ctrl}Rest/${func}`;
 }
 
-/** documents folder URL + the user's contrato_id + "/" + file name */
+/**
+ * documents folder URL + the user's contrato_id + "/" + file name. The name is percent-encoded as one path
+ * segment, so a name holding "#", "?", "%" or "/" still names its file.
+ */
 export function docLink(file_name: string): string {
-  return `${remote_file_url()}${state.user?.contrato_id}/${file_name}`;
+  return `${remote_file_url()}${state.user?.contrato_id}/${encodeURIComponent(file_name)}`;
 }
 
 /**
