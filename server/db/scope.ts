@@ -7,7 +7,8 @@ import type { SessionUser } from '../context.js';
  * menus, vehicles, visit types, checklist model, settings...) are not scoped.
  *
  * Each filter is a WHERE fragment over the table's own columns with the named parameters
- * @c (the visible contract ids as a JSON list) and @u (the user's id); nothing else is interpolated.
+ * @c (the visible contract ids as a JSON list), @u (the user's id) and @t (the user's type); nothing
+ * else is interpolated.
  */
 const IN_C = 'IN (SELECT value FROM json_each(@c))';
 const LISTS = `SELECT id FROM lista_tarefa_contrato WHERE contrato_id ${IN_C}`;
@@ -16,7 +17,7 @@ const DONE = `SELECT id FROM tarefa_concluida WHERE lista_tarefa_id IN (${ENTRIE
 const GRADES = `SELECT id FROM tarefa_avaliada WHERE tarefa_concluida_id IN (${DONE})`;
 const VISITS = `SELECT id FROM visita WHERE id_contrato ${IN_C} OR id_supervisor = @u`;
 const PLANS = `SELECT id FROM planejamento_visita WHERE id_supervisor = @u`;
-const USERS = `SELECT id FROM usuario WHERE id = @u OR type = 1 OR contrato_id ${IN_C}
+const USERS = `SELECT id FROM usuario WHERE id = @u OR type = 1 OR contrato_id ${IN_C} OR (@t = 5 AND type = 5)
   UNION SELECT id_usuario FROM contrato_funcionario WHERE id_contrato ${IN_C}
   UNION SELECT supervisor_id FROM contrato_supervisor WHERE contrato_id ${IN_C}
   UNION SELECT usuario_id FROM lista_tarefa_contrato WHERE contrato_id ${IN_C}`;
@@ -41,13 +42,15 @@ const FILTERS: Record<string, string> = {
   visita: `(id_contrato ${IN_C} OR id_supervisor = @u)`,
   visita_controle: `id_visita IN (${VISITS})`,
   visita_validacao: `id_visita IN (${VISITS})`,
-  veiculo_km: `(id_supervisor = @u OR id_contrato ${IN_C})`,
+  // Supervisors share the company's cars: the mileage screen names the colleague whose open log holds
+  // a car, and a car's km limit counts every driver's logs, so supervisors get every log with a car.
+  veiculo_km: `(id_supervisor = @u OR id_contrato ${IN_C} OR (@t = 5 AND id_veiculo > 0))`,
   usuario: `id IN (${USERS})`,
   expediente: `id_usuario IN (${USERS})`,
   funcao_usuario: `id_usuario IN (${USERS})`,
 };
 
-export interface Scope { where: string; params: { c?: string; u?: number } }
+export interface Scope { where: string; params: { c?: string; u?: number; t?: number } }
 
 /** The filter of a table for a user; an empty `where` means every row. */
 export function scopeOf(table: string, user: SessionUser, contracts: number[] | null): Scope {
@@ -56,5 +59,6 @@ export function scopeOf(table: string, user: SessionUser, contracts: number[] | 
   const params: Scope['params'] = {};
   if (f.includes('@c')) params.c = JSON.stringify(contracts);
   if (f.includes('@u')) params.u = user.id;
+  if (f.includes('@t')) params.t = user.type;
   return { where: f, params };
 }
