@@ -53,3 +53,13 @@ export function postForm<T = unknown>(url: string, fields: Record<string, unknow
 export function getJson<T = unknown>(url: string): Promise<Reply<T>> {
   return exchange<T>('GET', url);
 }
+
+/**
+ * Checks the reply of an endpoint that answers a list of records, or a number when it refuses (-1). Anything
+ * else (a record, a text, null: a gateway's or a portal's answer that happened to parse) is not the server's
+ * answer, and throws TransportError: the screen then tells of a failed exchange instead of a refusal.
+ */
+export function expectListOrNumber(reply: unknown, what: string): void {
+  if (Array.isArray(reply) || (typeof reply === 'number' && Number.isFinite(reply))) return;
+  throw new TransportError('json-invalido', `${what}: the reply is neither a list nor a number`);
+}
