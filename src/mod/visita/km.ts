@@ -4,6 +4,7 @@ import { state } from '../../app/state';
 import { dateToData, today } from '../../util/common';
 import type { Row } from '../../util/dati';
 import { kvSet, memorize } from '../../util/kv';
+import { expectListOrNumber } from '../../util/server';
 import { DBSync } from '../../util/sync';
 import { Veiculo } from './Veiculo';
 import { VeiculoKm } from './VeiculoKm';
@@ -237,6 +238,7 @@ export class KmLog {
           km_fim: this.view.kmFim(),
         },
       });
+      expectListOrNumber(reply, 'visita/registra_km');
       const first = Array.isArray(reply) ? reply[0] : undefined;
       if (!isRecord(first)) {
         this.view.hideLoading();

@@ -4,7 +4,7 @@ import { api } from '../../app/settings';
 import { state, type AgreementRecord } from '../../app/state';
 import { dateToData, shortYearDate, today } from '../../util/common';
 import { kvGet, kvRemove, kvSet, memorize, remember } from '../../util/kv';
-import { getJson, postForm } from '../../util/server';
+import { expectListOrNumber, getJson, postForm } from '../../util/server';
 import { DBSync } from '../../util/sync';
 import { kmValue, type Option } from './km';
 import { VeiculoKm } from './VeiculoKm';
@@ -306,6 +306,7 @@ export class VisitLog {
           km,
         },
       });
+      expectListOrNumber(reply, 'visita/registra_visita');
       const first = Array.isArray(reply) ? reply[0] : undefined;
       if (!isRecord(first)) {
         this.view.hideLoading();
@@ -353,6 +354,7 @@ export class VisitLog {
         observacao: this.view.notes(),
         fim_visita: this.fim_visita,
       });
+      expectListOrNumber(reply, 'visita/conclui');
       const first = Array.isArray(reply) ? reply[0] : undefined;
       if (!isRecord(first)) {
         // A refusal leaves the visit open: say so here rather than leave as if it were closed.
