@@ -55,6 +55,26 @@ describe('create statements', () => {
   });
 });
 
+describe('query indexes', () => {
+  const indexes = async () => (await db.query("SELECT name, tbl_name AS t FROM sqlite_master WHERE type = 'index' AND name LIKE '%\\_idx' ESCAPE '\\' ORDER BY name"));
+
+  it('are made after the tables, for the registered tables only, and the reads use them; the table stays as described', async () => {
+    expect(await indexes()).toEqual([{ name: 'tarefa_concluida_realizacao_lista_tarefa_id_idx', t: 'tarefa_concluida' }]);
+    const [plan] = await db.query('EXPLAIN QUERY PLAN SELECT remote_id FROM tarefa_concluida WHERE realizacao = ?', ['2019-11-06']);
+    expect(String(plan?.detail)).toContain('USING INDEX tarefa_concluida_realizacao_lista_tarefa_id_idx');
+    const [table] = await db.query("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'tarefa_concluida'");
+    expect(`${String(table?.sql)};`).toBe(createStatement(tarefa).replace('IF NOT EXISTS ', ''));
+  });
+
+  it('one that cannot be made (a table kept from an older description) leaves the tables and the result alone', async () => {
+    await db.query('DROP TABLE tarefa_concluida');
+    await db.query('CREATE TABLE tarefa_concluida ( id INTEGER PRIMARY KEY AUTOINCREMENT, remote_id INTEGER NOT NULL UNIQUE, realizacao VARCHAR(11) )');
+    expect(await db.createTables()).toBe(true);
+    expect(await db.verify('config')).toBe(0);
+    expect(await indexes()).toEqual([]);
+  });
+});
+
 describe('insert', () => {
   it('replaces the row with the same remote_id and gives it a new local id', async () => {
     const first = await db.insert('tarefa_concluida', { remote_id: 7, realizacao: '2019-11-06', comentario: 'a' });

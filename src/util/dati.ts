@@ -75,6 +75,29 @@ function keyColumnText(f: FieldDescription): string {
   return '';
 }
 
+/**
+ * Indexes that the app's queries need and the catalogue's descriptions do not declare (table → the columns
+ * of each index): the schedule reads a day's completions (and joins them to the entries by day and entry) and
+ * the current user's grades; the team and task-list queries go from a contract to its lists and entries.
+ * Without them each of those reads scans its whole table, which after a year of completions is hundreds of
+ * thousands of rows.
+ */
+export const QUERY_INDEXES: Readonly<Record<string, readonly (readonly string[])[]>> = {
+  tarefa: [['contrato_id']],
+  lista_tarefa: [['lista_tarefa_contrato_id']],
+  tarefa_concluida: [['realizacao', 'lista_tarefa_id']],
+  tarefa_avaliada: [['avaliador_id'], ['tarefa_concluida_id']],
+};
+
+/** CREATE INDEX IF NOT EXISTS for the indexes of QUERY_INDEXES whose columns the description has. */
+export function indexStatements(desc: TableDescription): SqlStatement[] {
+  const has = (c: string) => desc.fields.some((f) => f.name === c);
+  return (QUERY_INDEXES[desc.table] ?? []).filter((cols) => cols.every(has)).map((cols) => {
+    const names = cols.map(ident);
+    return { sql: `CREATE INDEX IF NOT EXISTS ${ident(desc.table)}_${names.join('_')}_idx ON ${ident(desc.table)} (${names.join(', ')})` };
+  });
+}
+
 /** The tables the wipe drops, in order; three of them exist in no description and their drop does nothing. */
 export const WIPED_TABLES = [
   'area_atuacao', 'config', 'contrato', 'contrato_funcionario', 'contrato_supervisor', 'equipamento', 'expediente',
@@ -206,11 +229,21 @@ export class Dati {
     }
   }
 
-  createTables(): Promise<boolean> {
-    return this.runFlag(() => this.DB_TABLES.map((d) => ({ sql: createStatement(d) })), 'create tables').then((ok) => {
-      if (ok) this.log('Tables successfully CREATED in local SQLite database');
-      return ok;
+  /**
+   * Creates every registered table, then the indexes of QUERY_INDEXES for those tables. The indexes are
+   * extra: one that cannot be made (a table kept from an older description without the column) is logged
+   * to the debug log and changes neither the tables nor the result.
+   */
+  async createTables(): Promise<boolean> {
+    const ok = await this.runFlag(() => this.DB_TABLES.map((d) => ({ sql: createStatement(d) })), 'create tables');
+    if (!ok) return false;
+    this.log('Tables successfully CREATED in local SQLite database');
+    const indexes = this.DB_TABLES.flatMap((d) => indexStatements(d));
+    const made = await Promise.allSettled(indexes.map((st) => this.each(st)));
+    made.forEach((m, k) => {
+      if (m.status === 'rejected') this.log(`Error on create index: ${indexes[k].sql} - ${errText(m.reason)}`);
     });
+    return true;
   }
 
   resetDatabase(): Promise<boolean> {
