@@ -171,5 +171,9 @@ describe('rows and records', () => {
     memorize('contrato', { id: 2, nome: 'Hospital', numero: 2302 });
     expect(currentContract()).toEqual({ id: 2, nome: 'Hospital' });
     expect(state.agreement).toMatchObject({ id: 2 });
+    // the supervisor list's reset: no contract chosen
+    memorize('contrato', { id: 0, nome: '', numero: 0 });
+    expect(currentContract()).toEqual({ id: users.employee!.contrato_id, nome: users.employee!.contrato });
+    expect(state.agreement).toBeNull();
   });
 });

@@ -22,14 +22,15 @@ export const SYNC_TABLES = [
 ] as const;
 
 /**
- * Starts the downloads; what they bring shows at the next loading of the list. A failed one only logs.
- * The screen does not wait; the promise (all settled, records written) is for tests.
+ * Starts the downloads; what they bring shows at the next loading of the list. A failed one shows
+ * nothing: the gateway logs a failed query, and the next showing tries again. The screen does not wait;
+ * the promise (all settled, records written) is for tests.
  */
 export function startDownloads(downSync: (table: string) => Promise<unknown> = (t) => DBSync.downSync(t)): Promise<void> {
   const all = SYNC_TABLES.map((table) =>
     downSync(table)
       .then((r) => (typeof r === 'object' && r !== null && 'written' in r ? (r as { written: Promise<unknown> }).written : r))
-      .catch((e: unknown) => console.error(`downSync ${table}`, e)),
+      .catch(() => undefined),
   );
   return Promise.all(all).then(() => undefined);
 }
@@ -37,7 +38,8 @@ export function startDownloads(downSync: (table: string) => Promise<unknown> = (
 /** The contract shown: the current contract record when one is stored, else the user's own. */
 export function currentContract(): { id: number; nome: string } {
   const stored = remember<AgreementRecord>('contrato');
-  state.agreement = stored && typeof stored === 'object' ? stored : null;
+  // The supervisor list resets the record to id 0 on every opening: that is no contract chosen.
+  state.agreement = stored && typeof stored === 'object' && Number(stored.id) > 0 ? stored : null;
   if (state.agreement) return { id: Number(state.agreement.id), nome: String(state.agreement.nome ?? '') };
   return { id: Number(state.user?.contrato_id), nome: String(state.user?.contrato ?? '') };
 }

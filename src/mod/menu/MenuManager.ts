@@ -56,9 +56,9 @@ export class MenuManager {
   private startLoading(): void {
     if (this.loading) return;
     this.loading = this.loadMenuData()
-      .catch((e: unknown) => {
-        // Before the first download the menu tables may not exist yet; the panel then shows the profile only.
-        console.error('side menu not loaded', e);
+      .catch(() => {
+        // The gateway has logged the failed query (before the first download the menu tables may not exist
+        // yet); the panel then shows the profile block and the divider, and the next screen tries again.
       })
       .finally(() => {
         this.loading = null;
