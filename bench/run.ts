@@ -16,6 +16,7 @@ import { PageCrono } from '../src/mod/cronograma/PageCrono';
 import { applySync, BENCH_DB, firstConfiguration, scheduleScreen, sqliteVersion, type Timing } from './db-cases';
 import type { PageResults } from './page/main';
 import { serverLoad } from './server-load';
+import { CPU_SLOWDOWN, firstScreen } from './first-screen';
 import { ms, summary } from './stats';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -125,6 +126,24 @@ async function serverThroughput(): Promise<void> {
   });
 }
 
+async function startUp(): Promise<void> {
+  const r = await firstScreen(rounds);
+  const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+  const b = r.bundle;
+  lines.push({
+    name: 'P5 first screen',
+    where: `Chromium, ${CPU_SLOWDOWN}× CPU throttling`,
+    baseline: `a page without any framework drawing the same fields (${r.bareBytes} bytes), same server and browser`,
+    project: r.app,
+    raw: r.bare,
+    target: 2,
+    notes: [
+      `production bundle, gzip: JS ${kB(b.jsGzip)} (${kB(b.firstJsGzip)} loaded by index.html), CSS ${kB(b.cssGzip)} (${kB(b.firstCssGzip)} by index.html), ${b.files} files`,
+      'time from navigation start to the first frame in which the registration field #reNumber is laid out',
+    ],
+  });
+}
+
 function table(): string {
   const rows = lines.map((l) => {
     const p = summary(l.project);
@@ -155,6 +174,7 @@ async function main(): Promise<void> {
     await browserDatabase(data, schedule);
   }
   if (only.includes('P4')) await serverThroughput();
+  if (only.includes('P5')) await startUp();
   const machine = `${cpus()[0]?.model ?? '?'} × ${cpus().length}, ${Math.round(totalmem() / 2 ** 30)} GiB`;
   const head = [
     `## Run of ${started.toISOString().slice(0, 16).replace('T', ' ')} UTC`,
