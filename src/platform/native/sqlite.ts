@@ -84,15 +84,24 @@ export function createNativeSqlite(): SqlitePort {
   }
 
   // Savepoints through execute() with transaction=false inside the plugin's own BEGIN (unverified on the
-  // devices, like the rest of this file; the same statements are checked on the WASM build).
+  // devices, like the rest of this file; the same statements are checked on the WASM build). Every query of
+  // the app goes through here, so a plugin that refuses the savepoint itself must not take the app down:
+  // then the statements run one transaction each, still inside this one slot of the queue, which keeps
+  // their order and gives each the outcome it would have had alone.
   async function runBatch(conn: SQLiteDBConnection, statements: readonly SqlStatement[]): Promise<SqlOutcome[]> {
     const outcomes: SqlOutcome[] = [];
     let current = 'BEGIN';
     try {
       await conn.beginTransaction();
       for (const st of statements) {
+        current = 'SAVEPOINT velmora_each';
+        try {
+          await conn.execute('SAVEPOINT velmora_each', false);
+        } catch (e) {
+          if (outcomes.length === 0) return await oneByOne(conn, statements);
+          throw e;
+        }
         current = st.sql;
-        await conn.execute('SAVEPOINT velmora_each', false);
         try {
           const result = await runOne(conn, st);
           await conn.execute('RELEASE velmora_each', false);
@@ -116,6 +125,20 @@ export function createNativeSqlite(): SqlitePort {
       }
       throw new SqlError(messageOf(e), current);
     }
+  }
+
+  async function oneByOne(conn: SQLiteDBConnection, statements: readonly SqlStatement[]): Promise<SqlOutcome[]> {
+    if ((await conn.isTransactionActive()).result) await conn.rollbackTransaction();
+    const outcomes: SqlOutcome[] = [];
+    for (const st of statements) {
+      try {
+        const [result] = await runTransaction(conn, [st]);
+        outcomes.push({ ok: true, result });
+      } catch (e) {
+        outcomes.push({ ok: false, error: e instanceof SqlError ? e : new SqlError(messageOf(e), st.sql) });
+      }
+    }
+    return outcomes;
   }
 
   return {
