@@ -3,6 +3,7 @@
 import { state } from '../../app/state';
 import { html, type RawHtml } from '../../ui/html';
 import { DBSync } from '../../util/sync';
+import { TransportError } from '../../util/server';
 import { isNumeric } from '../../util/common';
 import { navRecord, worker } from './nav';
 import { Ocorrencia } from './Ocorrencia';
@@ -174,9 +175,14 @@ export function recolhimentoFields(ticked: readonly string[], outros: string): R
 
 const contato = (meth: string) => ({ ctrl: 'contato', meth });
 
-/** The endpoints answer -1 for a request they refused; anything else is an answer. */
+/**
+ * The request endpoints answer the stored record's id, or -1 for a request they refused. Anything else is
+ * not their answer (a gateway's record that happened to parse) and must not be shown as sent.
+ */
 export function accepted(reply: unknown): boolean {
-  return !(reply === -1 || reply === '-1');
+  if (reply === -1 || reply === '-1') return false;
+  if (typeof reply === 'number' && Number.isInteger(reply) && reply > 0) return true;
+  throw new TransportError('json-invalido', 'the reply is neither a record id nor -1');
 }
 
 /** The three senders below resolve with false when the server refused the request (nothing was filed). */
