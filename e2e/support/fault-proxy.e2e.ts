@@ -1,7 +1,7 @@
 // The fault proxy itself, in front of the real reference server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test/harness';
-import { CAPTIVE_PORTAL_HTML, endpointPath, startFaultProxy, type FaultProxy } from './fault-proxy';
+import { CAPTIVE_PORTAL_HTML, endpointPath, startFaultProxy, truncate, type FaultProxy } from './fault-proxy';
 
 let server: TestServer;
 let proxy: FaultProxy;
@@ -72,6 +72,10 @@ describe('fault proxy', () => {
     proxy.setFault('/__test/notice', 'wrongShape', { times: 1 });
     expect(await (await notice('f-wrong')).json()).toEqual({ resultado: { ok: true }, formato: 'inesperado' });
     expect(await queued('f-wrong')).toBe(true);
+  });
+
+  it.each(['17', '-1', '[{"id":1,"nome":"a"}]', '{"ok":true}', '1'])('a truncated %s never parses', (body) => {
+    expect(() => JSON.parse(truncate(Buffer.from(body)).toString()) as unknown).toThrow();
   });
 
   it('reset breaks the body after the server acted; stall ends the connection after stallMs', async () => {

@@ -11,7 +11,7 @@ import type { AddressInfo, Socket } from 'node:net';
 /**
  * pass: forwarded untouched. html200: a login page of a captive portal with status 200. error500: a
  * JSON error with 500. empty502: a bare 502. truncated: the server's reply cut in the middle (with a
- * matching length). wrongShape: the server's reply wrapped in a record the app does not expect.
+ * matching length; never a shorter valid reply). wrongShape: the server's reply wrapped in a record the app does not expect.
  * stall: no reply at all until stallMs, then the connection closes. reset: the server's reply begins,
  * then the connection is reset mid-body. slow: the server's reply, held back delayMs.
  */
@@ -71,6 +71,20 @@ export function endpointPath(path: string): string {
 }
 
 interface Rule { fault: Fault; left: number; delayMs: number }
+
+/**
+ * The first half of a reply, which must not parse: half of "17" is "1", a valid and wrong answer, so a
+ * reply whose half still parses is cut to nothing.
+ */
+export function truncate(body: Buffer): Buffer {
+  const half = body.subarray(0, Math.floor(body.length / 2));
+  try {
+    JSON.parse(half.toString('utf8'));
+    return Buffer.alloc(0);
+  } catch {
+    return half;
+  }
+}
 
 interface Upstream { status: number; headers: OutgoingHttpHeaders; body: Buffer }
 
@@ -191,7 +205,7 @@ export async function startFaultProxy(target: string, opts: FaultProxyOptions = 
 
     const up = await collect(await forward(req, body));
     if (fault === 'truncated') {
-      sendWhole(res, up, up.body.subarray(0, Math.max(1, Math.floor(up.body.length / 2))));
+      sendWhole(res, up, truncate(up.body));
     } else if (fault === 'wrongShape') {
       const wrapped = Buffer.from(`{"resultado":${up.body.length ? up.body.toString('utf8') : 'null'},"formato":"inesperado"}`);
       sendWhole(res, { ...up, status: 200, headers: { ...up.headers, 'content-type': 'application/json; charset=utf-8' } }, wrapped);
