@@ -112,6 +112,15 @@ describe('the operational checklist', () => {
     expect(await first.locator('.item-subtitle').textContent()).toBe('Operacional');
     const day = server.ctx.stamp().slice(0, 10).split('-').reverse().join('/');
     expect(await first.locator('.item-text').textContent()).toMatch(new RegExp(`^${day} - \\d{2}:\\d{2}h\\.$`));
+
+    // a plain visit opens its notes, shown as typed
+    await report.locator('.rel-row', { hasText: 'Rotina' }).first().tap();
+    const details = topPopup(page);
+    await visible(details.getByText('Observações:'));
+    expect(await details.locator('.rel-details').textContent()).toContain('Reunião com a síndica & vistoria do salão <b>após evento</b>.');
+    await details.getByText('Fechar').tap();
+    await hidden(details);
+    expect(page.url()).toMatch(/#mod\/visita\/relatorio$/);
   });
 
   it('the client, told by a notice, opens the visit from the report, sees the grades locked with the means, and validates them', async () => {
@@ -138,6 +147,8 @@ describe('the operational checklist', () => {
       await visible(list.locator('#chk-cover'));
       await expect.poll(() => list.locator('.chk-mean[data-tipo="1"]').textContent(), { timeout: 10_000 }).toMatch(/^\d+\.\d$/);
       expect(await list.locator('.chk-mean[data-tipo="2"]').textContent()).toMatch(/^\d+\.\d$/);
+      // the gatehouse items were all graded 7 or more: the indigo of a good mean
+      expect(await list.locator('.chk-mean[data-tipo="2"]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(75, 0, 130)');
       expect(await list.locator('#chk-send').isVisible()).toBe(false);
 
       await list.locator('#chk-validate').tap();

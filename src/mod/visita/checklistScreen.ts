@@ -88,6 +88,8 @@ class ChecklistShow {
   private justifying: SliderRow | null = null;
   private justPopup: ModalHandle | null = null;
   private alive = true;
+  /** Popups of this show still open: none may outlive the screen. */
+  private readonly popups = new Set<ModalHandle>();
 
   constructor(private readonly ctx: ScreenContext) {}
 
@@ -117,6 +119,13 @@ class ChecklistShow {
   stop(): void {
     this.alive = false;
     this.fill?.cancel();
+    for (const p of Array.from(this.popups)) p.close();
+    this.popups.clear();
+  }
+
+  private track(popup: ModalHandle): ModalHandle {
+    this.popups.add(popup);
+    return popup;
   }
 
   private async showItemList(agreement: ReturnType<typeof currentAgreement>, items: ChecklistItem[]): Promise<void> {
@@ -187,10 +196,11 @@ class ChecklistShow {
       closeByBackdropClick: false,
       onOpen: (el) => el.querySelector<HTMLTextAreaElement>('#chk-just-text')?.focus(),
       onClose: () => {
+        this.popups.delete(popup);
         if (this.justPopup === popup) this.justPopup = null;
       },
     });
-    this.justPopup = popup;
+    this.justPopup = this.track(popup);
     const el = popup.el;
     el.querySelector('#chk-just-close')?.addEventListener('click', (e) => {
       e.preventDefault();
@@ -275,9 +285,11 @@ class ChecklistShow {
       content: validationPopup(),
       closeByBackdropClick: false,
       onClose: () => {
+        this.popups.delete(popup);
         if (sent.done && this.alive) setTimeout(() => this.openFeedback(), FEEDBACK_DELAY_MS);
       },
     });
+    this.track(popup);
     const el = popup.el;
     const comment = el.querySelector<HTMLTextAreaElement>('#chk-comment');
     const hint = el.querySelector<HTMLElement>('#chk-hint');
@@ -332,7 +344,10 @@ class ChecklistShow {
   }
 
   private openFeedback(): void {
-    const popup = openPopup({ content: feedbackPopup(), closeByBackdropClick: false });
+    if (!this.alive) return;
+    const popup = this.track(
+      openPopup({ content: feedbackPopup(), closeByBackdropClick: false, onClose: () => this.popups.delete(popup) }),
+    );
     popup.el.querySelector('#chk-ok')?.addEventListener('click', () => {
       popup.close();
       navigate(REPORT_PATH);
