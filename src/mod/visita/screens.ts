@@ -266,8 +266,9 @@ function visitView(ctx: ScreenContext, onSend: () => void): VisitView {
     showLoading: () => showLoading(),
     hideLoading,
     failed: reportFailure,
-    timeFailed: (e) => {
+    timeFailed: (e, which) => {
       console.error('server_time:', e);
+      $(which === 'start' ? '#visita-inicio' : '#visita-termino').textContent = COMUNICATION_ERROR;
       hideLoading();
       toast(COMUNICATION_ERROR, { durationMs: 3500 });
     },

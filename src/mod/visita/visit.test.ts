@@ -47,6 +47,7 @@ class FakeVisit implements VisitView {
   loading = 0;
   failures: unknown[] = [];
   timeFailures = 0;
+  timeLine = '';
   refusals: string[] = [];
   went: string[] = [];
   timers = new Timers();
@@ -83,7 +84,7 @@ class FakeVisit implements VisitView {
   showLoading() { this.loading += 1; }
   hideLoading() { this.loading = 0; }
   failed(e: unknown) { this.failures.push(e); this.loading = 0; }
-  timeFailed() { this.timeFailures += 1; }
+  timeFailed(_e: unknown, line: string) { this.timeFailures += 1; this.timeLine = line; }
   refused(w: string) { this.refusals.push(w); }
   navigate(p: string) { this.went.push(p); }
   later = this.timers.later;
@@ -260,6 +261,7 @@ describe('the visit screen', () => {
     };
     let { view, visit } = await opened();
     expect(view.timeFailures).toBe(1);
+    expect(view.timeLine).toBe('start');
     fill(view, visit, { type: '2', status: 'R', km: String(DEMO_LAST_KM) });
     expect(view.mainEnabled).toBe(false);
     await visit.mainTapped();
@@ -268,6 +270,23 @@ describe('the visit screen', () => {
     ({ view, visit } = await opened());
     fill(view, visit, { type: '2', status: 'R', km: String(DEMO_LAST_KM) });
     expect(view.mainEnabled).toBe(true);
+  });
+
+  it('without the server time at the close, the close stays disabled and "00:00:00" is never sent', async () => {
+    await logKm(1, DEMO_LAST_KM);
+    let { view, visit } = await opened();
+    fill(view, visit, { type: '2', status: 'X', km: String(DEMO_LAST_KM) });
+    await visit.mainTapped();
+    expect(view.went).toEqual(['mod/cronograma/index']);
+    const real = phone.platform.http;
+    phone.platform.http = {
+      request: (req) => (req.url.includes('server_time') ? Promise.reject(new TransportError('http-5xx', 'down')) : real.request(req)),
+    };
+    ({ view, visit } = await opened());
+    expect(view).toMatchObject({ mainText: 'Encerrar Visita', timeFailures: 1, timeLine: 'finish', mainEnabled: false });
+    await visit.conclui_visita();
+    expect(sentTo('conclui')).toHaveLength(0);
+    phone.platform.http = real;
   });
 
   it('opened with no contract chosen (id 0), the start stays disabled', async () => {

@@ -97,8 +97,8 @@ export interface VisitView {
   hideLoading(): void;
   /** A transport or database failure (the shared texts). */
   failed(e: unknown): void;
-  /** The server time could not be had: the button stays disabled until the next show. */
-  timeFailed(e: unknown): void;
+  /** The server time of the start or finish line could not be had: the button stays disabled until the next show. */
+  timeFailed(e: unknown, line: 'start' | 'finish'): void;
   /** The server refused the start or the close (-1). */
   refused(what: 'start' | 'close'): void;
   navigate(path: string): void;
@@ -179,7 +179,7 @@ export class VisitLog {
       this.view.setStart(whenText(time, date));
       this.scheduleCheck();
     } catch (e) {
-      this.view.timeFailed(e);
+      this.view.timeFailed(e, 'start');
     }
   }
 
@@ -215,7 +215,7 @@ export class VisitLog {
       this.view.setFinish(whenText(time, date));
       this.scheduleCheck();
     } catch (e) {
-      this.view.timeFailed(e);
+      this.view.timeFailed(e, 'finish');
     }
   }
 
