@@ -69,7 +69,7 @@ describe('opening the contract image folder', () => {
     expect(await getImageGroup('task_7')).toEqual([]);
   });
 
-  it.each([[undefined], [null], [0], ['../x'], ['12/../..']])('a user record with contrato_id %j opens nothing and only logs', async (id) => {
+  it.each([[undefined], [null], [0], ['../x'], ['12/../..']])('a user record with contrato_id %j opens nothing', async (id) => {
     await fileSystemReady(userOf(id));
     expect(folderAddress()).toBeNull();
     expect(readdirSync(p.files.root)).toEqual([]);

@@ -81,7 +81,9 @@ function folderNameOf(user: UserRecord): string | null {
 
 async function connect(user: UserRecord): Promise<void> {
   const path = folderNameOf(user);
-  if (path === null) throw new Error(`imagens: the user record has no contract id (${String(user.contrato_id)})`);
+  // A user without a contract of his own (the demo supervisors, a record from an older server) has no
+  // folder: nothing to open, and nothing gone wrong. Anything else in contrato_id is never made a path.
+  if (path === null) return;
   const files = platform().files;
   const address = await files.openFolder(path);
   const entries = await files.list(path);
