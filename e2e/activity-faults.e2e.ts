@@ -42,9 +42,7 @@ describe('grading through a failing avaliacao/registra_avaliacao', () => {
     expect(await sendGradeButton(page).getAttribute('class')).not.toContain('disabled');
   });
 
-  // A grade's reply is a bare number: cut in half ("20" → "2") it is still a well-formed id, which no
-  // client can tell from the whole one, so the truncated reply is not among the failures here.
-  it.each(FAILURES.filter((f) => f !== 'truncated'))('%s: toast, no spinner, the grade and the button stay, nothing stored', async (fault) => {
+  it.each(FAILURES)('%s: toast, no spinner, the grade and the button stay, nothing stored', async (fault) => {
     const { page } = phone;
     app.proxy.setFault('avaliacao/registra_avaliacao', fault, { times: 1 });
     await sendGradeButton(page).tap();
