@@ -86,10 +86,10 @@ describe('activity and team screens', () => {
     await team.locator('.subtitle', { hasText: 'Equipe do Dia' }).waitFor();
     await team.locator('.equipe-row').first().waitFor();
     expect(await team.locator('.list-group-title').innerText()).toBe('Velmora');
-    expect(await team.locator('.equipe-row .item-title').allInnerTexts()).toEqual([
+    expect(await team.locator('.equipe-row .equipe-name').allInnerTexts()).toEqual([
       'João da Silva', 'Maria José dos Santos Conceição de Albuquerque e Vasconcellos', 'Ana Beatriz Gonçalves', 'José Antônio Pereira',
     ]);
-    expect(await team.locator('.equipe-row .item-subtitle').allInnerTexts()).toEqual(['Auxiliar de Limpeza', 'Auxiliar de Limpeza', 'Líder de Equipe', 'Porteiro']);
+    expect(await team.locator('.equipe-row .equipe-role').allInnerTexts()).toEqual(['Auxiliar de Limpeza', 'Auxiliar de Limpeza', 'Líder de Equipe', 'Porteiro']);
     await team.locator('.equipe-row', { hasText: 'Maria José' }).tap();
     const hours = page.locator('.popup.modal-in');
     await hours.locator('.equipe-hours-range').waitFor();

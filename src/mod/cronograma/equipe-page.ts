@@ -19,8 +19,7 @@ class StaffRowAdapter implements RowAdapter<StaffRow> {
   getRow(row: StaffRow): string {
     return html`<li><a href="#" class="item-link item-content equipe-row" data-id="${row.id}" data-index="${this.index++}">
 <div class="item-media"><img src="${AVATAR_IMG}" width="44" height="44" class="equipe-avatar" alt=""></div>
-<div class="item-inner"><div class="item-title-row"><div class="item-title">${row.name}</div></div>
-<div class="item-subtitle">${row.nome}</div></div></a></li>`.toString();
+<div class="item-inner"><div class="item-title"><span class="equipe-name">${row.name}</span><div class="item-footer equipe-role">${row.nome}</div></div></div></a></li>`.toString();
   }
 }
 
