@@ -1,3 +1,4 @@
+import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
 import { configureServer } from '../../app/settings';
@@ -134,5 +135,47 @@ describe('registraComentario of Feedback against the reference server', () => {
     const before = server.ctx.db.prepare('SELECT count(*) FROM feedback').pluck().get();
     await expect(Feedback.registraComentario({ usuario_id: client.id, conteudo: 'sem rede aqui', tarefa_avaliada_id: lowGrade })).rejects.toBeInstanceOf(TransportError);
     expect(server.ctx.db.prepare('SELECT count(*) FROM feedback').pluck().get()).toBe(before);
+  });
+});
+
+describe('registraComentario with unusual replies', () => {
+  let odd: Server;
+  let answer = '[]';
+  beforeAll(async () => {
+    odd = createServer((_req, res) => {
+      res.setHeader('content-type', 'application/json');
+      res.end(answer);
+    });
+    await new Promise<void>((r) => odd.listen(0, '127.0.0.1', r));
+  });
+  afterAll(() => new Promise<void>((r) => odd.close(() => r())));
+
+  beforeEach(async () => {
+    p = await freshDb();
+    as(CLIENT);
+    const addr = odd.address();
+    if (!addr || typeof addr === 'string') throw new Error('no port');
+    configureServer(`http://127.0.0.1:${addr.port}`);
+  });
+
+  const message = { usuario_id: CLIENT, conteudo: 'mensagem qualquer', tarefa_avaliada_id: 31 };
+
+  it.each([
+    ['-1', '-1'],
+    ['an empty list', '[]'],
+    ['a first record with id 0', JSON.stringify([{ id: 0, usuario_id: CLIENT, conteudo: 'x', tarefa_avaliada_id: 31 }])],
+    ['a first element that is no record', JSON.stringify([7, { id: 9, usuario_id: CLIENT, conteudo: 'x', tarefa_avaliada_id: 31 }])],
+  ])('%s is a refusal: null, nothing stored', async (_case, body) => {
+    answer = body;
+    expect(await Feedback.registraComentario(message)).toBeNull();
+    expect(await dati.verify('feedback')).toBe(0);
+  });
+
+  it('a reply of another shape (a record, a text) is a failed exchange and stores nothing', async () => {
+    for (const body of [JSON.stringify({ id: 9, conteudo: 'x' }), JSON.stringify('ok')]) {
+      answer = body;
+      await expect(Feedback.registraComentario(message)).rejects.toBeInstanceOf(TransportError);
+    }
+    expect(await dati.verify('feedback')).toBe(0);
   });
 });

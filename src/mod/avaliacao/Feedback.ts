@@ -3,6 +3,7 @@ import { TransportError } from '../../platform/http';
 import { breakArray } from '../../util/common';
 import { dati, type Row, type TableDescription } from '../../util/dati';
 import { column, insertRecords, std, type EntityClass } from '../../util/entity';
+import { expectListOrNumber } from '../../util/server';
 import { DBSync } from '../../util/sync';
 import { LOW_GRADE } from './TarefaAvaliada';
 
@@ -134,8 +135,9 @@ export class Feedback {
   /**
    * Sends a message on a grade (`avaliacao` / `registra_comentario`). The reply is the conversation led
    * by the message just stored; when that first record has an id above 0 every record is stored and the
-   * promise resolves with them once written. Any other reply stores nothing and resolves null. No
-   * connection or a failed exchange rejects with TransportError.
+   * promise resolves with them once written. A refusal (-1, or a list without such a record) stores nothing
+   * and resolves null. No connection, a failed exchange, or a reply that is neither a list nor a number (a
+   * gateway's page that happened to parse) rejects with TransportError.
    */
   static async registraComentario(message: NewMessage): Promise<Record<string, unknown>[] | null> {
     if (!(await DBSync.checkConnection())) throw new TransportError('sem-conexao', 'offline');
@@ -143,6 +145,7 @@ export class Feedback {
       config: { ctrl: 'avaliacao', meth: 'registra_comentario', table: 'feedback' },
       data: { usuario_id: message.usuario_id, conteudo: message.conteudo, tarefa_avaliada_id: message.tarefa_avaliada_id },
     });
+    expectListOrNumber(reply, 'avaliacao/registra_comentario');
     if (!Array.isArray(reply) || !isRecord(reply[0]) || !(Number(reply[0].id) > 0)) return null;
     const records = reply.filter(isRecord);
     await Feedback.insert(records);
