@@ -188,11 +188,11 @@ export class Dati {
 
   /**
    * Queues one statement into the current group. `query` and `insert` are single statements, each in a
-   * transaction of its own as far as anyone can tell: a group holds every one of them asked for in the same
-   * turn of the event loop, runs them in one transaction with a savepoint each (a refused statement is undone
-   * alone and rejects alone), and settles them in order once it is committed. On OPFS a commit costs more than
-   * a thousand small statements, and the app asks for hundreds at once (a reply's records, the pieces of a
-   * table, the 28 sync marks). When the group's transaction cannot run at all (the handle closed, a full disk),
+   * transaction of its own as far as anyone can tell: a group holds every one of them asked for until it is
+   * sent (at the next microtask checkpoint, or before the next transaction), runs them in one transaction with
+   * a savepoint each (a refused statement is undone alone and rejects alone), and settles them in order once
+   * it is committed. On OPFS a commit costs about as much as 35 small statements (1.4 ms against 40 µs,
+   * measured in bench/), and the app asks for hundreds at once (a reply's records, the pieces of a table). When the group's transaction cannot run at all (the handle closed, a full disk),
    * every statement of it rejects with that failure.
    */
   private each(st: SqlStatement): Promise<SqlResult> {
