@@ -30,16 +30,23 @@ const storedKeys = () => phone.page.evaluate(() => Object.keys(localStorage).fil
 const mirroredTables = async () =>
   (await localRows(phone.page, "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN ('contrato', 'tarefa', 'usuario', 'lista_tarefa')"))[0]?.n;
 
+// Each fault alone undoes a configuration in the unit test of registration; here the faults share two
+// configurations (each takes its fixed 8 s), every one of them on a table of its own.
+const ROUNDS = [FAILURES.slice(0, 4), FAILURES.slice(4)];
+
 describe('first configuration through a failing config/get_table_data', () => {
-  it.each(FAILURES)('%s on one table: reported, undone (no tables, no user), still on registration', async (fault) => {
+  it.each(ROUNDS.map((r) => [r.join(', '), r] as const))('%s, each on a table: reported, undone (no tables, no user), still on registration', async (_name, faults) => {
     const { page } = phone;
-    app.proxy.setFault('config/get_table_data', fault, { times: 1 });
+    const seen = phone.errors.length;
+    app.proxy.setFaultSequence('config/get_table_data', faults);
     await page.locator('#reg-send').tap();
-    await expectReportedFailure(page, fault);
+    await expectReportedFailure(page, faults.join(", "));
     expect(page.url()).toMatch(/#mod\/registro\/index$/);
     expect(await storedKeys()).not.toContain('CapacitorStorage.user');
     expect(await mirroredTables()).toBe(0);
     expect(await page.locator('#reNumber').inputValue()).toBe(DEMO.leader);
+    // every fault was taken for a failure of its own table
+    expect(phone.errors.slice(seen).filter((e) => /populateTable: \w+ not loaded/.test(e))).toHaveLength(faults.length);
   });
 
   it('the next try configures every table and opens the schedule', async () => {

@@ -38,14 +38,14 @@ const snapshot = async () =>
  * Opens the app again (home: the schedule) and waits until its 28 downloads have been answered or have
  * failed; stalled ones go out a few at a time, each round ending at the request time-out.
  */
-async function showScheduleAgain(): Promise<void> {
+async function showScheduleAgain(stalled = false): Promise<void> {
   const before = app.proxy.hits(DOWNLOAD);
   await phone.page.goto(`${app.url}/www/`);
   await phone.page.waitForURL(HOME.employee);
   await task(phone.page, TASK).waitFor();
   await expect.poll(() => app.proxy.hits(DOWNLOAD), { timeout: 40_000 }).toBe(before + TABLES);
-  // the slowest fault (a stall) ends at the request time-out
-  await phone.page.waitForTimeout(FAULT_TIMEOUT_MS + 700);
+  // a stall ends at the request time-out; the other faults end as their reply arrives
+  await phone.page.waitForTimeout(stalled ? FAULT_TIMEOUT_MS + 700 : 500);
 }
 
 describe('the downloads of the schedule through a failing config/update_table', () => {
@@ -69,7 +69,7 @@ describe('the downloads of the schedule through a failing config/update_table', 
 
   it.each(FAILURES)('%s on every download: no spinner, the local tables unchanged, the schedule as it was', async (fault) => {
     app.proxy.setFault(DOWNLOAD, fault);
-    await showScheduleAgain();
+    await showScheduleAgain(fault === 'stall');
     app.proxy.clearFaults();
     expect(await phone.page.locator('.ui-loading').count()).toBe(0);
     expect(await snapshot()).toEqual(before);

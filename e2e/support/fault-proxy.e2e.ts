@@ -103,6 +103,13 @@ describe('fault proxy', () => {
     expect(endpointPath('usuario/check_re')).toBe('/api/usuarioRest/check_re');
   });
 
+  it('a sequence gives each next request its fault, then passes', async () => {
+    proxy.setFaultSequence('/__test/notice', ['error500', 'empty502']);
+    expect((await notice('s1')).status).toBe(500);
+    expect((await notice('s2')).status).toBe(502);
+    expect((await notice('s3')).status).toBe(200);
+  });
+
   it('refuses a target beyond loopback, and close ends a stalled request at once', async () => {
     await expect(startFaultProxy('http://example.com')).rejects.toThrow(/loopback/);
     const own = await startFaultProxy(server.url, { stallMs: 60_000 });

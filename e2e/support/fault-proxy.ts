@@ -47,6 +47,8 @@ export interface FaultProxy {
   url: string;
   /** Sets the fault of one path: an address ('/api/usuarioRest/check_re') or 'ctrl/meth'. */
   setFault(path: string, fault: Fault, opts?: FaultOptions): void;
+  /** One fault for each of the next requests of the path, in order; then the path passes. */
+  setFaultSequence(path: string, faults: readonly Fault[]): void;
   /** Every path passes again. */
   clearFaults(): void;
   /** How many requests reached the proxy for a path since the start (or the last resetHits). */
@@ -115,7 +117,11 @@ export async function startFaultProxy(target: string, opts: FaultProxyOptions = 
     timers.add(t);
   };
 
+  const sequences = new Map<string, Fault[]>();
+
   const takeRule = (path: string): Rule | null => {
+    const next = sequences.get(path)?.shift();
+    if (next !== undefined) return { fault: next, left: 1, delayMs: 1500 };
     const r = rules.get(path);
     if (!r) return null;
     if (r.left !== Infinity) {
@@ -259,7 +265,13 @@ export async function startFaultProxy(target: string, opts: FaultProxyOptions = 
       }
       rules.set(key, { fault, left: o.times ?? Infinity, delayMs: o.delayMs ?? 1500 });
     },
-    clearFaults: () => rules.clear(),
+    setFaultSequence(path, faults) {
+      sequences.set(endpointPath(path), [...faults]);
+    },
+    clearFaults: () => {
+      rules.clear();
+      sequences.clear();
+    },
     hits: (path) => hitCount.get(endpointPath(path)) ?? 0,
     resetHits: () => {
       hitCount.clear();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
-import { startFaultProxy, type Fault } from '../../../e2e/support/fault-proxy';
+import { FAILURES, startFaultProxy, type Fault } from '../../../e2e/support/fault-proxy';
 import { TransportError } from '../../platform/http';
 import { createNodePlatform } from '../../platform/node';
 import { usePlatform } from '../../platform/ports';
@@ -152,12 +152,12 @@ describe('sendReData through a failing network', () => {
     }
   });
 
-  it('a table that fails to download undoes the configuration: reported, nothing stored, no home screen; sending again configures', async () => {
+  it.each(FAILURES)('a table download that meets %s undoes the configuration: reported, nothing stored, no home screen; sending again configures', async (fault) => {
     const proxy = await startFaultProxy(server.url, { stallMs: 1000 });
     configureServer(proxy.url);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
-      proxy.setFault('config/get_table_data', 'error500', { times: 1 });
+      proxy.setFault('config/get_table_data', fault, { times: 1 });
       const first = fakeView(DEMO.employee, '123456');
       await sendReData(first.view);
       expect(first.seen.failures).toEqual([expect.any(TransportError)]);
