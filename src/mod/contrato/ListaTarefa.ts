@@ -122,9 +122,12 @@ export class ListaTarefa {
    * else leaves the row as it is. Of several grades of a completion the one read last wins.
    */
   static async evaluated(rows: readonly TaskRow[], date: string): Promise<DayList> {
+    // Only grades of the day's completions can mark a row (a row's tc_id is one of them), so the read is
+    // limited to those: a grader's whole history is tens of thousands of rows after a year.
     const grades = await dati.query(
-      'SELECT tarefa_concluida_id AS tc_id, nota FROM tarefa_avaliada WHERE avaliador_id = ? ORDER BY id',
-      [state.user?.id],
+      'SELECT tarefa_concluida_id AS tc_id, nota FROM tarefa_avaliada WHERE avaliador_id = ?' +
+        ' AND tarefa_concluida_id IN (SELECT remote_id FROM tarefa_concluida WHERE realizacao = ?) ORDER BY id',
+      [state.user?.id, date],
     );
     const byCompletion = new Map<number, number>();
     for (const g of grades) byCompletion.set(Number(g.tc_id), Number(g.nota));
