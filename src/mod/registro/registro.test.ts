@@ -113,6 +113,19 @@ describe('sendReData', () => {
     expect(state.config).toHaveProperty('avaliar_tarefa_passada');
   });
 
+  it('the user record is stored only once every table is in, so an app closed during the configuration registers again', async () => {
+    const { view } = fakeView(DEMO.employee, '123456');
+    const wait = view.sleep;
+    let during: unknown = 'not asked';
+    view.sleep = async (ms) => {
+      during = remember('user');
+      await wait(ms);
+    };
+    await sendReData(view);
+    expect(during).toBeNull();
+    expect(remember<Record<string, unknown>>('user')?.type).toBe(3);
+  });
+
   it('a supervisor opens the contract list and no contract record is stored', async () => {
     const { view, seen } = fakeView(DEMO.supervisor, '123456');
     await sendReData(view);

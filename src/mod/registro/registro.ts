@@ -84,7 +84,6 @@ export async function sendReData(view: RegistrationView): Promise<void> {
   // the native shell, which has no cookie of the server's, keeps the token.
   if (view.keepsToken && typeof token === 'string') kvSet(SESSION_TOKEN_KEY, token);
   const user = record as UserRecord;
-  memorize('user', user);
   await configApp(view);
   // The 8 s are up. Tables still on their way are waited for (each exchange ends within the request
   // time-out), and a configuration with a table missing is not shown as real: it is undone, the user is
@@ -96,6 +95,9 @@ export async function sendReData(view: RegistrationView): Promise<void> {
     view.failed(tableFailure);
     return;
   }
+  // Stored only now that every table is in: an app closed during the configuration finds no user at its
+  // next start and registers again (which wipes the half-filled tables) instead of showing them as real.
+  memorize('user', user);
   await Config.load();
   state.user = user;
   view.hideLoading();
