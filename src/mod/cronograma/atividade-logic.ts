@@ -7,25 +7,9 @@ import { remember } from '../../util/kv';
 import { TarefaAvaliada, LOW_GRADE } from '../avaliacao/TarefaAvaliada';
 import { TarefaConcluida } from '../avaliacao/TarefaConcluida';
 
-/** The task record the schedule stores under the key `task` when a row is tapped. */
-export interface TaskRecord {
-  /** the day's completion id, 0 for an open task */
-  id: number;
-  /** 0 open, 1 done, 2 graded by the current user */
-  marked: number;
-  grade: number;
-  readOnly: boolean;
-  /** the task-list entry's server id */
-  tarefa_id: number;
-  /** yyyy-mm-dd */
-  crono_date: string;
-  nome: string;
-  descricao: string;
-  observacao: string;
-  func_comment: string;
-  func: string;
-  ambiente: string;
-}
+/** The task record the schedule stores under the key `task` when a row is tapped (its writer owns the shape). */
+export type { TaskRecord } from './cronograma';
+import type { TaskRecord } from './cronograma';
 
 export const TASK_KEY = 'task';
 /** The justification of a low grade must hold more than this many characters, blanks at both ends not counted. */

@@ -56,8 +56,10 @@ export function closesByLongPress(type: unknown): boolean {
 
 /** What the activity screen reads from the key `task`. */
 export interface TaskRecord {
+  /** the day's completion id, 0 for an open task */
   id: number;
-  marked: 0 | 1 | 2;
+  /** 0 open, 1 done, 2 graded by the current user (a number: the reader takes it from stored JSON) */
+  marked: number;
   grade: number;
   readOnly: boolean;
   tarefa_id: number;
