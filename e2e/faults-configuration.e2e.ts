@@ -49,6 +49,20 @@ describe('first configuration through a failing config/get_table_data', () => {
     expect(phone.errors.slice(seen).filter((e) => /populateTable: \w+ not loaded/.test(e))).toHaveLength(faults.length);
   });
 
+  it('an app closed during the configuration starts again at registration, its half-filled tables wiped', async () => {
+    const { page } = phone;
+    app.proxy.setFault('config/get_table_data', 'slow', { delayMs: 2000 });
+    await page.locator('#reg-send').tap();
+    await page.locator('.ui-loading').getByText('tabelas recebidas').waitFor({ timeout: 10_000 });
+    await page.goto(`${app.url}/www/`);
+    app.proxy.clearFaults();
+    await page.waitForURL(/#mod\/registro\/index$/);
+    expect(await storedKeys()).not.toContain('CapacitorStorage.user');
+    await expect.poll(() => mirroredTables(), { timeout: 10_000 }).toBe(0);
+    await page.locator('#reNumber').fill(DEMO.leader);
+    await page.locator('#accessCode').fill('123456');
+  });
+
   it('the next try configures every table and opens the schedule', async () => {
     const { page } = phone;
     await page.locator('#reg-send').tap();
