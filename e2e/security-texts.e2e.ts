@@ -1,11 +1,12 @@
 // Text is text: with the "hostile" scenario (markup, scripts, javascript: addresses, quotes, entities, a
 // right-to-left override and 10,000 characters before every text the screens show), each screen that
-// exists shows them literally, and none of them runs or becomes an element.
+// exists shows them literally, and none of them runs or becomes an element. And a request without its
+// session is refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchPhone, type Phone } from './support/browser';
 import { DEMO, HOME, registerAs, resetServer } from './support/app';
-import { localRows, startFaultyApp, type FaultyApp } from './support/fault-app';
+import { expectReportedFailure, localRows, startFaultyApp, type FaultyApp } from './support/fault-app';
 import { HOSTILE, LONG_TEXT } from '../server/seed/hostile';
 import { openScreen } from './pages/activity';
 
@@ -117,6 +118,21 @@ describe('hostile texts on the screens of a team leader', () => {
     await page.locator('.page-current a.oc-row').first().tap();
     await page.waitForURL(/#mod\/ocorrencia\/visualiza_ocorrencia$/);
     await shownLiterally(page, 'occurrence detail');
+  });
+});
+
+describe('the session from the app side', () => {
+  it('without its session cookie the app\'s request is refused by the server: told, nothing stored anywhere', async () => {
+    const { page, context } = phone;
+    await context.clearCookies();
+    await openScreen(page, 'mod/ocorrencia/cria_ocorrencia');
+    await page.locator('.page-current #titulo').fill('Sem sessão');
+    await page.locator('.page-current #conteudo').fill('Não deve chegar');
+    await page.locator('.page-current #oc-send').tap();
+    await expectReportedFailure(page, 'no session');
+    expect(await localRows(page, 'SELECT id FROM ocorrencia WHERE titulo LIKE ?', ['%Sem sessão%'])).toEqual([]);
+    expect(app.server.ctx.db.prepare('SELECT count(*) FROM ocorrencia WHERE titulo = ?').pluck().get('Sem sessão')).toBe(0);
+    checked.push('no session');
   });
 });
 
