@@ -6,6 +6,7 @@ import Framework7 from './f7';
 import type { Router } from 'framework7/types';
 import { appRootOf, formatAddress, linkTarget, parseAddress } from './address';
 import { escapeHtml, type RawHtml } from './html';
+import { THEME_CSS, THEME_PRIMARY } from './theme-css';
 
 export interface ScreenRoute {
   id: string;
@@ -524,8 +525,20 @@ export function startScreens(root: HTMLElement, opts: StartOptions = {}): void {
       pageBeforeRemove: onPageBeforeRemove,
     },
   } as unknown as ConstructorParameters<typeof Framework7>[0]);
-  // Framework7 builds colour palettes for every colour it knows at start-up; we use one.
-  (instance as unknown as { colors: Record<string, string> }).colors = { primary: opts.primaryColor ?? '#009688' };
+  // Framework7 builds colour palettes for every colour it knows at start-up; we use one. For the app's own
+  // colour the palette was derived at build time (theme-css.ts), which spares a cheap phone ~190 ms.
+  const primary = opts.primaryColor ?? '#009688';
+  const themed = instance as unknown as { colors: Record<string, string>; setColors(): void; colorsStyleEl?: HTMLStyleElement };
+  themed.colors = { primary };
+  if (primary.toLowerCase() === THEME_PRIMARY) {
+    themed.setColors = function setPrecomputedColors(this: typeof themed) {
+      if (!this.colorsStyleEl) {
+        this.colorsStyleEl = document.createElement('style');
+        document.head.prepend(this.colorsStyleEl);
+      }
+      this.colorsStyleEl.textContent = THEME_CSS;
+    };
+  }
   instance.init();
   app = instance;
   const viewEl = root.querySelector<HTMLElement>('.ui-view');

@@ -4,7 +4,7 @@ import { createWebDevice } from './device';
 import { createWebDialogs } from './dialogs';
 import { createWebFiles } from './files';
 import { createWebHttp } from './http';
-import { createWebKv } from './kv';
+import { createBrowserKv } from './kv';
 import { createWebLifecycle } from './lifecycle';
 import { createWebNetwork } from './network';
 import { createWebPush, type WebPushOptions } from './push';
@@ -15,7 +15,7 @@ export function createWebPlatform(opts: { push?: WebPushOptions } = {}): Platfor
   return {
     name: 'web',
     sqlite: createWebSqlite(),
-    kv: createWebKv(),
+    kv: createBrowserKv(),
     http: createWebHttp(),
     network: createWebNetwork(),
     files: createWebFiles(),
