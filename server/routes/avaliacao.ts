@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint, isSelf, toId, toText, type RouteModule, type ServerContext, type SessionUser } from '../context.js';
+import { isDay, optText, canSee, noticeOnce } from './shared.js';
 
 /**
  * Controller `avaliacao`: closing tasks, grading them, the conversation about low grades,
@@ -12,41 +13,18 @@ import { endpoint, isSelf, toId, toText, type RouteModule, type ServerContext, t
 
 const REFUSED = -1;
 const LOW_GRADE = 3;
-const MAX_TEXT = 5000;
 /** a repeated identical message within this window is a double tap, not a new message */
 const REPEAT_WINDOW_MS = 2 * 60 * 1000;
 
 type Row = Record<string, unknown>;
 
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const STAMP = /^\d{4}-\d{2}-\d{2} (?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
-
-function isDay(s: string): boolean {
-  const m = DAY.exec(s);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const dt = new Date(Date.UTC(y, mo - 1, d));
-  return dt.getUTCFullYear() === y && dt.getUTCMonth() === mo - 1 && dt.getUTCDate() === d;
-}
-
-/** optional free text: absent gives '', a list or record gives null (malformed), longer than MAX_TEXT too */
-function optText(v: unknown): string | null {
-  if (v === undefined || v === null) return '';
-  const t = toText(v);
-  return t !== null && t.length <= MAX_TEXT ? t : null;
-}
 
 /** a decimal number as the app writes it (7.5, 3, "2.50"); anything else null */
 function toDecimal(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
   if (typeof v !== 'string' || !/^-?\d{1,6}(\.\d{1,6})?$/.test(v.trim())) return null;
   return Number(v.trim());
-}
-
-function canSee(ctx: ServerContext, user: SessionUser, contratoId: unknown): boolean {
-  if (typeof contratoId !== 'number') return false;
-  const visible = ctx.visibleContracts(user);
-  return visible === null || visible.includes(contratoId);
 }
 
 function byId(ctx: ServerContext, table: 'tarefa_concluida' | 'tarefa_avaliada' | 'feedback' | 'visita_controle', id: number): Row {
@@ -73,17 +51,6 @@ function completionOf(ctx: ServerContext, id: number): { tc: Row; contrato_id: n
 
 function gradeInRange(n: number | null): n is number {
   return n !== null && n >= 0 && n <= 5;
-}
-
-/**
- * Queues a notice once per key; a key already used means the same event was announced
- * before (a repeated request), and nothing is queued.
- */
-function noticeOnce(ctx: ServerContext, key: string, send: () => void): boolean {
-  const info = ctx.db.prepare(`INSERT OR IGNORE INTO aviso_enviado (chave, created_at) VALUES (?, ?)`).run(key, ctx.stamp());
-  if (info.changes === 0) return false;
-  send();
-  return true;
 }
 
 /** Closing a task: types 3 and 4 on the schedule; administrators as on the activity screen. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint, isSelf, toId, toText, type RouteModule, type ServerContext, type SessionUser } from '../context.js';
+import { optText, canSee, noticeOnce } from './shared.js';
 
 /**
  * Controller `contato`: free-form occurrences and their comments, suggestions, gatehouse
@@ -15,7 +16,6 @@ import { endpoint, isSelf, toId, toText, type RouteModule, type ServerContext, t
  */
 
 const REFUSED = -1;
-const MAX_TEXT = 5000;
 const REPEAT_WINDOW_MS = 2 * 60 * 1000;
 const COMPANY = new Set([1, 4, 5]);
 
@@ -51,18 +51,6 @@ export const MOTIVO_ITENS = [
 export const SUPERVISAO_ITENS = ['acompanhamento', 'desentendimento', 'ineficiencia'] as const;
 
 export const SERVICOS = ['Limpeza', 'Portaria', 'Manutenção', 'Jardinagem', 'Zeladoria', 'Administrativo'] as const;
-
-function optText(v: unknown): string | null {
-  if (v === undefined || v === null) return '';
-  const t = toText(v);
-  return t !== null && t.length <= MAX_TEXT ? t : null;
-}
-
-function canSee(ctx: ServerContext, user: SessionUser, contratoId: unknown): boolean {
-  if (typeof contratoId !== 'number') return false;
-  const visible = ctx.visibleContracts(user);
-  return visible === null || visible.includes(contratoId);
-}
 
 function contractName(ctx: ServerContext, id: number | null): string | null {
   if (id === null) return null;
@@ -113,14 +101,6 @@ function storeReceived(ctx: ServerContext, table: Received, row: Record<string, 
        ORDER BY id DESC LIMIT 1`).pluck().get(row.id_autor, since(ctx), ...same.map((c) => row[c])) as number | undefined;
     return earlier ?? ctx.insert(table, { ...row, created_at: ctx.stamp() });
   })();
-}
-
-/** Queues the notices once per key; a repeated request finds the key and notifies nobody. */
-function noticeOnce(ctx: ServerContext, key: string, send: () => void): boolean {
-  const info = ctx.db.prepare(`INSERT OR IGNORE INTO aviso_enviado (chave, created_at) VALUES (?, ?)`).run(key, ctx.stamp());
-  if (info.changes === 0) return false;
-  send();
-  return true;
 }
 
 function supervisorsOf(ctx: ServerContext, contratoId: number | null): number[] {

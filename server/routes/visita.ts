@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint, isSelf, toId, toText, type RouteModule, type ServerContext, type SessionUser } from '../context.js';
+import { isDay, optText, canSee } from './shared.js';
 
 /**
  * Controllers `visita` and `planoVisita`: the supervisor's day (mileage log, start and close of
@@ -13,29 +14,13 @@ const REFUSED = -1;
 const OPEN = '00:00:00';
 const NO_CAR = -1;
 const OPERATIONAL = 1;
-const MAX_TEXT = 5000;
 const MAX_KM = 99_999_999;
 /** status codes of the visit screen's list; "0" ("no choice") is not a status */
 const STATUS = new Set(['R', 'X', 'A', 'E']);
 
 type Row = Record<string, unknown>;
 
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME = /^(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
-
-function isDay(s: string): boolean {
-  const m = DAY.exec(s);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const dt = new Date(Date.UTC(y, mo - 1, d));
-  return dt.getUTCFullYear() === y && dt.getUTCMonth() === mo - 1 && dt.getUTCDate() === d;
-}
-
-function optText(v: unknown): string | null {
-  if (v === undefined || v === null) return '';
-  const t = toText(v);
-  return t !== null && t.length <= MAX_TEXT ? t : null;
-}
 
 /** a whole number as form text ("980", "-1"), else null */
 function toInt(v: unknown): number | null {
@@ -47,12 +32,6 @@ function toInt(v: unknown): number | null {
 /** a vehicle field: -1 (no car) or a positive id */
 function toVehicle(v: unknown): number | null {
   return toInt(v) === NO_CAR ? NO_CAR : toId(v);
-}
-
-function canSee(ctx: ServerContext, user: SessionUser, contratoId: unknown): boolean {
-  if (typeof contratoId !== 'number') return false;
-  const visible = ctx.visibleContracts(user);
-  return visible === null || visible.includes(contratoId);
 }
 
 function live(ctx: ServerContext, table: 'visita' | 'veiculo_km' | 'veiculo' | 'visita_tipo' | 'contrato' | 'visita_validacao', id: number): Row | undefined {

@@ -1,0 +1,39 @@
+import { toText, type ServerContext, type SessionUser } from '../context.js';
+
+// Small checks the module endpoints share.
+
+/** The longest free text an endpoint stores. */
+export const MAX_TEXT = 5000;
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A real calendar day written yyyy-mm-dd. */
+export function isDay(s: string): boolean {
+  const m = DAY.exec(s);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const dt = new Date(Date.UTC(y, mo - 1, d));
+  return dt.getUTCFullYear() === y && dt.getUTCMonth() === mo - 1 && dt.getUTCDate() === d;
+}
+
+/** Optional free text: absent gives '', a list or record gives null (malformed), longer than MAX_TEXT too. */
+export function optText(v: unknown): string | null {
+  if (v === undefined || v === null) return '';
+  const t = toText(v);
+  return t !== null && t.length <= MAX_TEXT ? t : null;
+}
+
+/** Whether the contract is one the user may see (administrators see all). */
+export function canSee(ctx: ServerContext, user: SessionUser, contratoId: unknown): boolean {
+  if (typeof contratoId !== 'number') return false;
+  const visible = ctx.visibleContracts(user);
+  return visible === null || visible.includes(contratoId);
+}
+
+/** Sends a notice once per event key; false when it was sent before. */
+export function noticeOnce(ctx: ServerContext, key: string, send: () => void): boolean {
+  const info = ctx.db.prepare(`INSERT OR IGNORE INTO aviso_enviado (chave, created_at) VALUES (?, ?)`).run(key, ctx.stamp());
+  if (info.changes === 0) return false;
+  send();
+  return true;
+}
