@@ -43,6 +43,25 @@ export interface AppOptions {
 
 export interface BuiltApp { app: FastifyInstance; ctx: ServerContext }
 
+/**
+ * The served app's Content-Security-Policy: its own scripts only (no inline script, no eval; the SQLite
+ * WebAssembly is compiled, hence wasm-unsafe-eval), connections only to this server, no plugins, no
+ * <base>. Inline styles stay allowed: the screen framework writes style attributes into its markup.
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+  "form-action 'none'",
+].join('; ');
+
 /** Body limit for every request; forms of the app are a few kB, a checklist a few tens. */
 export const BODY_LIMIT = 256 * 1024;
 
@@ -111,7 +130,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
 
   const wwwDir = path.resolve(opts.wwwDir ?? 'dist/www');
   if (existsSync(wwwDir)) {
-    await app.register(fastifyStatic, { root: wwwDir, prefix: '/www/', redirect: true, decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: wwwDir, prefix: '/www/', redirect: true, decorateReply: false,
+      setHeaders: (res) => { res.header('content-security-policy', APP_CSP); },
+    });
   } else {
     app.get('/www/*', async (_req, reply) =>
       reply.code(503).type('text/plain; charset=utf-8').send('O aplicativo ainda não foi construído (npx vite build).'));

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, startTestServer, type TestServer } from './test/harness.js';
 import { U } from './seed/demo.js';
+import { APP_CSP } from './app.js';
 
 let s: TestServer;
 const routes: { method: string; url: string }[] = [];
@@ -183,5 +184,19 @@ describe('every acting-user field names the session user or the request changes 
       signal: AbortSignal.timeout(5000),
     });
     expect(await res.json()).toBe(-1);
+  });
+});
+
+describe('the served app', () => {
+  it('carries a Content-Security-Policy without inline scripts, plugins or <base>, connecting only to this server', async () => {
+    const page = await s.get('/www/');
+    if (page.status === 503) return; // the app is not built in this checkout
+    expect(page.headers.get('content-security-policy')).toBe(APP_CSP);
+    const csp = Object.fromEntries(APP_CSP.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    expect(csp['script-src']).not.toContain("'unsafe-inline'");
+    expect(csp['script-src']).not.toContain("'unsafe-eval'");
+    expect(csp['object-src']).toEqual(["'none'"]);
+    expect(csp['base-uri']).toEqual(["'none'"]);
+    expect(csp['connect-src']).toEqual(["'self'"]);
   });
 });

@@ -494,6 +494,10 @@ export function startScreens(root: HTMLElement, opts: StartOptions = {}): void {
   rootEl = root;
   appRoot = appRootOf(window.location.pathname);
   root.classList.add('ui-root');
+  // Forms are sent by the screens' own requests, never by the browser (which would leave the app):
+  // one listener here instead of an inline handler in each form, which the served app's
+  // Content-Security-Policy would not run.
+  root.addEventListener('submit', (e) => e.preventDefault());
   root.insertAdjacentHTML(
     'beforeend',
     '<div class="panel panel-left panel-cover" id="leftpanel"><div class="ui-panel-inner"><div id="menuwrapper" class="menuwrapper"></div></div></div>' +
