@@ -139,7 +139,7 @@ export function themeFormPage(title: string, back: string, nav: NavRecord): RawH
 
 export function portariaPage(title: string): RawHtml {
   return html`${header({ title, subtitle: 'Ocorrência da Portaria', left: { kind: 'back', to: `${SCREEN_DIR}subcategoria_ocorrencia` } })}
-<div class="page-content"><form id="oc-form" onsubmit="return false">
+<div class="page-content"><form id="oc-form">
 ${boxGroups(PORTARIA_GROUPS)}
 <div class="block-title oc-legend"><b>Comentários</b></div>
 <div class="list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
@@ -220,7 +220,7 @@ export function reasonFormPage(
   placeholder: string,
 ): RawHtml {
   return html`${header({ title, subtitle, left: { kind: 'back', to: `${SCREEN_DIR}seletor_funcionario` } })}
-<div class="page-content"><form id="oc-form" onsubmit="return false">
+<div class="page-content"><form id="oc-form">
 <div class="block oc-top-message" style="white-space:normal;overflow-wrap:anywhere">${message}</div>
 ${boxGroups(groups)}
 <div class="block-title oc-legend"><b>Outros</b></div>
