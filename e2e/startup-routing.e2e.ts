@@ -1,13 +1,15 @@
-// A fresh phone opens on registration; a phone with a stored user opens on that user's home screen.
+// A fresh phone opens on registration; a registered phone opens on its user's home screen; a phone whose
+// local tables are gone while a user is stored configures again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchPhone, type Phone } from './support/browser';
-import { startAppServer, type TestServer } from './support/app';
+import { DEMO, HOME, registerAs, resetServer, startAppServer, type TestServer } from './support/app';
 
 let server: TestServer;
 let phone: Phone;
 
 beforeAll(async () => {
   server = await startAppServer();
+  await resetServer(server);
   phone = await launchPhone();
 });
 
@@ -16,10 +18,10 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function storeUserAndReload(user: Record<string, unknown>): Promise<void> {
-  const { page } = phone;
-  await page.evaluate((u) => localStorage.setItem('CapacitorStorage.user', JSON.stringify(u)), user);
-  await page.goto(`${server.url}/www/`);
+async function storeUserAndReload(p: Phone, user: Record<string, unknown>): Promise<void> {
+  await p.page.evaluate((u) => localStorage.setItem('CapacitorStorage.user', JSON.stringify(u)), user);
+  await p.page.goto('about:blank');
+  await p.page.goto(`${server.url}/www/`);
 }
 
 describe('start-up routing', () => {
@@ -32,19 +34,20 @@ describe('start-up routing', () => {
     expect(await page.title()).toBe('Brisel - Velmora');
   });
 
-  it('opens the contract list for a stored supervisor', async () => {
-    await storeUserAndReload({ id: 50, nome: 'SUPERVISOR', type: 5, role: 'Supervisor' });
-    await expect.poll(() => phone.page.url()).toMatch(/#mod\/contrato\/index$/);
+  it('a registered employee starts on the schedule, with the contract name from the contract table', async () => {
+    await registerAs(phone.page, server, DEMO.employee);
+    await phone.page.goto('about:blank');
+    await phone.page.goto(`${server.url}/www/`);
+    await expect.poll(() => phone.page.url()).toMatch(HOME.employee);
+  });
+
+  it('a stored supervisor starts on the contract list', async () => {
+    await storeUserAndReload(phone, { id: 50, nome: 'SUPERVISOR', type: 5, role: 'Supervisor' });
+    await expect.poll(() => phone.page.url()).toMatch(HOME.supervisor);
     await expect(phone.page.getByText('Supervisão Operacional').first().isVisible()).resolves.toBe(true);
   });
 
-  it('opens the schedule for a stored employee, even before the contract table exists', async () => {
-    await storeUserAndReload({ id: 10, nome: 'Ana', type: 3, contrato_id: 1, contrato: 'Hospital Central', numero_contrato: 7 });
-    await expect.poll(() => phone.page.url()).toMatch(/#mod\/cronograma\/index$/);
-    await expect(phone.page.getByText('Hospital Central').first().isVisible()).resolves.toBe(true);
-  });
-
-  it('sends an address opened without a stored user to registration', async () => {
+  it('an address opened without a stored user goes to registration', async () => {
     const { page } = phone;
     await page.evaluate(() => localStorage.clear());
     await page.goto('about:blank');
@@ -52,10 +55,21 @@ describe('start-up routing', () => {
     await expect.poll(() => page.url()).toMatch(/#mod\/registro\/index$/);
   });
 
-  it('logged nothing but the expected failed reads of tables that were never downloaded', () => {
-    // the stored employee never registered on this phone: the contract lookup, the schedule, the side menu
-    // and the downloads' sync marks all read tables that do not exist
-    const unexpected = phone.errors.filter((e) => !/Failed to load resource|no such table: \w+/.test(e));
-    expect(unexpected).toEqual([]);
+  it('a stored user whose local tables are gone is told and configures again', async () => {
+    const other = await launchPhone();
+    try {
+      await other.page.goto(`${server.url}/www/`);
+      await other.page.waitForURL(/#mod\/registro\/index$/);
+      await storeUserAndReload(other, { id: 10, nome: 'Ana', type: 3, contrato_id: 1, contrato: 'Hospital Central', numero_contrato: 7 });
+      await other.page.getByText('Os dados do aplicativo não foram encontrados neste aparelho.', { exact: false }).waitFor();
+      await expect.poll(() => other.page.url()).toMatch(/#mod\/registro\/index$/);
+      await expect.poll(() => other.page.evaluate(() => localStorage.getItem('CapacitorStorage.user'))).toBeNull();
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('logged no page errors', () => {
+    expect(phone.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
 });

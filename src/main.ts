@@ -1,8 +1,8 @@
 import { createPlatform } from './platform';
 import { platform } from './platform/ports';
 import { loadKv } from './util/kv';
-import { alertDialog, currentScreen, navigate, registerScreen, startScreens } from './ui';
-import { initKeys, onAppReady, prepareRun, routeFromStart } from './app/startup';
+import { alertDialog, currentScreen, parseAddress, registerScreen, startScreens } from './ui';
+import { configureAgain, initKeys, onAppReady, prepareRun, replicaCheck, routeFromStart } from './app/startup';
 import { REGISTRATION_PATH } from './app/routing';
 import { allScreens } from './app/screens';
 import { state } from './app/state';
@@ -40,12 +40,18 @@ async function main(): Promise<void> {
 
   const root = document.getElementById('app');
   if (!root) throw new Error('main: #app missing');
+  // An address opened directly shows its screen from what the store holds; without a user that is only
+  // ever the registration screen, and the address is changed before any screen starts its work.
+  const opened = parseAddress(location.hash).path;
+  if (!state.user && opened !== '' && opened !== 'index' && opened !== REGISTRATION_PATH) {
+    history.replaceState(null, '', `#${REGISTRATION_PATH}`);
+  }
   startScreens(root, { primaryColor: '#008073' });
 
-  // An address opened directly shows its screen from what the store holds; without a user that is
-  // only ever the registration screen.
-  if (!state.user && currentScreen()?.path !== REGISTRATION_PATH && currentScreen()?.id !== 'pag_index') {
-    navigate(REGISTRATION_PATH, { clearHistory: true, animate: false });
+  if (state.user && currentScreen()?.id !== 'pag_index') {
+    void replicaCheck.then((complete) => {
+      if (!complete) configureAgain();
+    });
   }
 
   await platform().lifecycle.ready();

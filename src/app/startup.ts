@@ -3,9 +3,10 @@ import { dati } from '../util/dati';
 import { kvGet, kvSet, remember } from '../util/kv';
 import { today } from '../util/common';
 import { Config } from '../mod/registro/Config';
+import { replicaComplete } from '../mod/registro/registro';
 import { Contrato } from '../mod/contrato/Contrato';
 import { state, type UserRecord } from './state';
-import { homePath } from './routing';
+import { homePath, REGISTRATION_PATH } from './routing';
 import { createBackKeyHandler } from './backkey';
 import { closeTopModal, currentScreen, goBack, navigate, toast } from '../ui';
 
@@ -26,14 +27,30 @@ export function prepareRun(): Promise<void> {
   state.data_relatorio = today();
   void dati.initialize(DB_NAME);
   state.user = remember<UserRecord>('user');
+  replicaCheck = state.user ? replicaComplete() : Promise.resolve(true);
   if (!state.user) return Promise.resolve();
   void Config.load().catch(() => undefined);
   return Contrato.load();
 }
 
+/** Resolves false when a user is stored but the local tables are not all there (see replicaComplete). */
+export let replicaCheck: Promise<boolean> = Promise.resolve(true);
+
+export const REPLICA_LOST_TEXT = 'Os dados do aplicativo não foram encontrados neste aparelho. Por gentileza, registre-se novamente.';
+
+/** The replica is gone: say so and configure again through registration (which wipes what is left). */
+export function configureAgain(): void {
+  toast(REPLICA_LOST_TEXT, { durationMs: 4000 });
+  navigate(REGISTRATION_PATH, { clearHistory: true, animate: false });
+}
+
 /** The start page's routing. */
 export async function routeFromStart(ready: Promise<void>): Promise<void> {
   await ready;
+  if (state.user && !(await replicaCheck)) {
+    configureAgain();
+    return;
+  }
   navigate(homePath(), { clearHistory: true, animate: false });
 }
 

@@ -10,7 +10,7 @@ import { dati } from '../../util/dati';
 import { kvGet, loadKv, remember } from '../../util/kv';
 import { objs } from '../catalogue';
 import { Config } from './Config';
-import { downloadsSettled, insertTableData, resetApp, sendReData, type RegistrationView } from './registro';
+import { downloadsSettled, insertTableData, replicaComplete, resetApp, sendReData, type RegistrationView } from './registro';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -236,9 +236,11 @@ describe('resetApp', () => {
     const { view } = fakeView(DEMO.leader, '123456');
     await sendReData(view);
     await Config.load();
+    expect(await replicaComplete()).toBe(true);
     const to: string[] = [];
     await resetApp((p) => to.push(p));
     expect(to).toEqual(['mod/registro/index']);
+    expect(await replicaComplete()).toBe(false);
     expect(remember('user')).toBeNull();
     expect(await dati.countTables()).toBeLessThanOrEqual(1); // only the engine's sqlite_sequence may stay
   });

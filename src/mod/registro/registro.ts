@@ -214,3 +214,22 @@ export async function resetApp(navigate: (path: string) => void): Promise<void> 
   await dati.emptyDatabase();
   navigate('mod/registro/index');
 }
+
+/**
+ * Whether every table of the catalogue is in the local database. The user record is stored only once the
+ * whole configuration is in, so a stored user without them means the replica was lost (site data cleared,
+ * the browser's storage evicted): the app must configure again instead of showing empty lists as real.
+ */
+export async function replicaComplete(): Promise<boolean> {
+  const names = objs.map((c) => c.toString());
+  try {
+    const rows = await dati.query(
+      `SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN (${names.map(() => '?').join(', ')})`,
+      names,
+    );
+    return Number(rows[0]?.n) === names.length;
+  } catch {
+    return false;
+  }
+}
+

@@ -12,6 +12,9 @@ import { createWebSqlite } from './sqlite';
 
 /** The browser build's adapters. */
 export function createWebPlatform(opts: { push?: WebPushOptions } = {}): Platform {
+  // Ask the browser to keep the replica under storage pressure instead of evicting it; a refusal changes
+  // nothing (start-up finds a lost replica and configures again).
+  void navigator.storage?.persist?.().catch(() => false);
   return {
     name: 'web',
     sqlite: createWebSqlite(),
