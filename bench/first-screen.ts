@@ -33,6 +33,15 @@ export const CPU_SLOWDOWN = 4;
 
 // The registration screen's fields and texts, drawn by a few lines of script: what the first screen needs
 // when nothing stands between the page and the DOM.
+// The served app's Content-Security-Policy allows no inline script, so the bare page's script is a file too.
+const BARE_SCRIPT = `const app = document.getElementById('app');
+const field = (id, text) => { const l = document.createElement('label'); l.htmlFor = id; l.textContent = text; const i = document.createElement('input'); i.id = id; i.type = 'text'; app.append(l, i); };
+const h = document.createElement('header'); h.textContent = 'Velmora 0.99 - 061119'; app.append(h);
+field('reNumber', 'Digite seu R. E. ou E-mail');
+field('accessCode', 'Código de acesso fornecido pela Velmora');
+const b = document.createElement('button'); b.textContent = 'Enviar'; app.append(b);
+`;
+
 const BARE_PAGE = `<!doctype html>
 <html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Brisel - Velmora</title><link rel="icon" href="data:,">
@@ -40,14 +49,7 @@ const BARE_PAGE = `<!doctype html>
 label{display:block;margin:16px 16px 4px}input{display:block;margin:0 16px;width:calc(100% - 32px);font-size:16px;padding:8px;box-sizing:border-box}
 button{margin:24px 16px;width:calc(100% - 32px);padding:12px;background:#008073;color:#fff;border:0;border-radius:6px;font-size:16px}</style>
 </head><body><div id="app"></div>
-<script type="module">
-const app = document.getElementById('app');
-const field = (id, text) => { const l = document.createElement('label'); l.htmlFor = id; l.textContent = text; const i = document.createElement('input'); i.id = id; i.type = 'text'; app.append(l, i); };
-const h = document.createElement('header'); h.textContent = 'Velmora 0.99 - 061119'; app.append(h);
-field('reNumber', 'Digite seu R. E. ou E-mail');
-field('accessCode', 'Código de acesso fornecido pela Velmora');
-const b = document.createElement('button'); b.textContent = 'Enviar'; app.append(b);
-</script></body></html>
+<script type="module" src="bare.js"></script></body></html>
 `;
 
 // Set before anything of the page runs: the first animation frame in which the registration field is laid
@@ -97,9 +99,10 @@ export async function firstScreen(rounds: number): Promise<FirstScreen> {
     });
     const bundle = await sizes(www);
     await writeFile(join(www, 'bare.html'), BARE_PAGE);
+    await writeFile(join(www, 'bare.js'), BARE_SCRIPT);
     const server = await startTestServer({ testRoutes: false, wwwDir: www });
     const phone = await launchPhone();
-    const result: FirstScreen = { app: [], bare: [], bundle, bareBytes: (await stat(join(www, 'bare.html'))).size };
+    const result: FirstScreen = { app: [], bare: [], bundle, bareBytes: (await stat(join(www, 'bare.html'))).size + (await stat(join(www, 'bare.js'))).size };
     try {
       const measure = async (path: string): Promise<number> => {
         const page = await phone.context.newPage();
