@@ -81,17 +81,7 @@ export function runTransaction(sqlite3: Sqlite3Static, db: Database, statements:
     db.exec('COMMIT');
     return results;
   } catch (e) {
-    const message = engineMessage(e);
-    // Some failures (a full disk, an interrupted statement) end the transaction themselves;
-    // rolling back again would only add a second error.
-    if (db.pointer !== undefined && capi.sqlite3_get_autocommit(db.pointer) === 0) {
-      try {
-        db.exec('ROLLBACK');
-      } catch {
-        // The connection stays usable; the statement's own error is the one worth reporting.
-      }
-    }
-    throw new SqlError(message, current);
+    throw failTransaction(capi, db, e, current);
   } finally {
     for (const stmt of prepared.values()) stmt.finalize();
   }
@@ -99,6 +89,22 @@ export function runTransaction(sqlite3: Sqlite3Static, db: Database, statements:
 
 /** A refusal of one statement of a batch, as plain data (it crosses the worker boundary). */
 export type EachOutcome = { ok: true; result: SqlResult } | { ok: false; message: string; sql: string };
+
+/**
+ * Ends a failed transaction and gives the error to throw. Some failures (a full disk, an interrupted
+ * statement) end the transaction themselves; rolling back again would only add a second error.
+ */
+function failTransaction(capi: Sqlite3Static['capi'], db: Database, e: unknown, current: string): SqlError {
+  const message = engineMessage(e);
+  if (db.pointer !== undefined && capi.sqlite3_get_autocommit(db.pointer) === 0) {
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // The connection stays usable; the statement's own error is the one worth reporting.
+    }
+  }
+  return new SqlError(message, current);
+}
 
 function stepAll(capi: Sqlite3Static['capi'], db: Database, pointer: number, stmt: PreparedStatement, st: SqlStatement): SqlResult {
   const totalBefore = Number(db.changes(true));
@@ -164,15 +170,7 @@ export function runEach(sqlite3: Sqlite3Static, db: Database, statements: readon
     db.exec('COMMIT');
     return outcomes;
   } catch (e) {
-    const message = engineMessage(e);
-    if (db.pointer !== undefined && capi.sqlite3_get_autocommit(db.pointer) === 0) {
-      try {
-        db.exec('ROLLBACK');
-      } catch {
-        // as in runTransaction
-      }
-    }
-    throw new SqlError(message, current);
+    throw failTransaction(capi, db, e, current);
   } finally {
     for (const stmt of prepared.values()) stmt.finalize();
   }
