@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import qs from 'qs';
 import { startTestServer, DEMO, type TestServer } from '../../server/test/harness';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
@@ -134,13 +134,24 @@ describe('downSync of many tables at once', () => {
 });
 
 describe('post', () => {
-  it('a failed exchange is kept (logged) and rejects', async () => {
+  it('a failed exchange is kept (logged without what the user typed) and rejects', async () => {
     configureServer('http://127.0.0.1:9');
+    const logged: string[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => { logged.push(a.map(String).join(' ')); });
     try {
-      await expect(DBSync.post({ config: { ctrl: 'visita', meth: 'registra_km' }, data: { km: 1 } })).rejects.toMatchObject({
+      const data = { conteudo: 'Portão quebrado, ligar 11 98888-7777', km: 1 };
+      await expect(DBSync.post({ config: { ctrl: 'contato', meth: 'registra_ocorrencia' }, data })).rejects.toMatchObject({
         name: 'TransportError',
       });
+      expect(logged[0]).toBe('post error');
+      expect(logged[1]).toMatch(/^keeping data: /);
+      expect(JSON.parse(logged[1]!.replace(/^keeping data:\s+/, ''))).toEqual({
+        config: { ctrl: 'contato', meth: 'registra_ocorrencia' },
+        data: { conteudo: '…', km: '…' },
+      });
+      expect(logged.join('\n')).not.toMatch(/Portão|98888/);
     } finally {
+      spy.mockRestore();
       configureServer(server.url);
     }
   });

@@ -94,12 +94,23 @@ export const DBSync = {
     }
   },
 
-  /** Logs a request whose exchange failed. Nothing is stored or retried: the user is told and tries again. */
+  /**
+   * Logs a request whose exchange failed. Nothing is stored or retried: the user is told and tries again.
+   * The log names the endpoint, the table and the fields sent, never their values: the fields hold what
+   * the user typed (occurrences, messages, phone numbers), and a phone's console ends up in system logs.
+   */
   keep(request: SyncRequest): void {
     console.error('post error');
-    console.error('keeping data: ', JSON.stringify(request));
+    console.error('keeping data: ', JSON.stringify(keptRecord(request)));
   },
 };
+
+/** The request as keep logs it: the endpoint and the field names, each value left out. */
+export function keptRecord(request: SyncRequest): { config: SyncRequest['config']; data: Record<string, string> } {
+  const data: Record<string, string> = {};
+  for (const k of Object.keys(request.data)) data[k] = '…';
+  return { config: request.config, data };
+}
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
