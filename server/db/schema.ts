@@ -106,6 +106,25 @@ export function createSchema(db: Database.Database): void {
       last_modified TEXT NOT NULL
     )`,
     `CREATE INDEX IF NOT EXISTS documento_contrato ON documento (contrato_id)`,
+    // when each contract entered a user's scope (config/update_table sends its older rows once); contract 0
+    // is the user's own row: the scope has been recorded since then (server/db/scope.ts)
+    `CREATE TABLE IF NOT EXISTS escopo_contrato (
+      usuario_id INTEGER NOT NULL,
+      contrato_id INTEGER NOT NULL,
+      desde TEXT NOT NULL,
+      PRIMARY KEY (usuario_id, contrato_id)
+    ) WITHOUT ROWID`,
+    // client operation ids of the action requests and the first reply of each (server/operations.ts);
+    // status and resposta stay NULL while the first request is in its handler
+    `CREATE TABLE IF NOT EXISTS operacao (
+      op_id TEXT PRIMARY KEY,
+      usuario_id INTEGER NOT NULL,
+      rota TEXT NOT NULL,
+      status INTEGER,
+      resposta TEXT,
+      criado_em TEXT NOT NULL
+    )`,
+    `CREATE INDEX IF NOT EXISTS operacao_criado_em ON operacao (criado_em)`,
   );
   db.transaction(() => {
     for (const s of ddl) db.exec(s);
