@@ -6,9 +6,14 @@ import { startTestServer, type TestServer } from '../../server/test/harness';
 export { DEMO, DEMO_CODE } from '../../server/test/harness';
 export type { TestServer };
 
+export interface AppServerOptions {
+  /** receives the server's request log, one line per request (the log a deployment prints) */
+  log?: (line: string) => void;
+}
+
 /** The reference server over a fresh in-memory demo database, serving dist/www (build it first: npm run test:e2e does). */
-export function startAppServer(): Promise<TestServer> {
-  return startTestServer({ testRoutes: true });
+export function startAppServer(opts: AppServerOptions = {}): Promise<TestServer> {
+  return startTestServer({ testRoutes: true, log: opts.log });
 }
 
 /** Back to the demo data (sessions included), so each journey starts from a known state. */
