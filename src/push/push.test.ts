@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import qs from 'qs';
 import { startTestServer, DEMO, type TestServer } from '../../server/test/harness';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
@@ -7,7 +7,7 @@ import { usePlatform } from '../platform/ports';
 import { configureServer } from '../app/settings';
 import { kvSet, loadKv, memorize } from '../util/kv';
 import { SESSION_TOKEN_KEY } from '../util/server';
-import { initPush, pageTarget } from './push';
+import { initPush, notificationOpenedCallback, pageTarget } from './push';
 
 let server: TestServer;
 let user: Record<string, unknown>;
@@ -96,6 +96,17 @@ describe('a notice in the foreground', () => {
     await settle();
     expect(p.dialogs.calls).toEqual([]);
     expect(opened).toEqual([]);
+  });
+
+  it('a notice opened from the notification area is logged by its title, never its body', () => {
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => { lines.push(args.join(' ')); });
+    try {
+      notificationOpenedCallback({ title: 'Nova ocorrência', body: 'Marta: Vazamento — (11) 95555-0000', additionalData: null });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(lines).toEqual(['{title: "Nova ocorrência", body: "…", additionalData: "null"}']);
   });
 });
 

@@ -70,7 +70,11 @@ export async function notificationReceivedCallback(notice: PushNotice): Promise<
   if (button === 0 && target && routing) routing.navigate(target);
 }
 
-/** A notice opened from the notification area is only logged. */
+/**
+ * A notice opened from the notification area is only logged, its body left out: the server writes into it
+ * what other users typed (an occurrence's title, a phone number, a justification), and a phone's console
+ * ends up in system logs.
+ */
 export function notificationOpenedCallback(notice: PushNotice): void {
-  console.log(objectToString(notice as unknown as Record<string, unknown>));
+  console.log(objectToString({ ...notice, body: '…' } as unknown as Record<string, unknown>));
 }
