@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { buildApp } from './app.js';
+import { startBanner } from './banner.js';
 
 const WWW = 'dist/www';
 
@@ -37,5 +38,4 @@ try {
   await app.close();
   process.exit(1);
 }
-console.log(`Velmora: http://${host}:${port}/www/  (API em http://${host}:${port}/api/)`);
-console.log('Logins de demonstração, código de acesso 123456: administrador 1000, cliente cliente@velmora.demo, funcionário 1001, líder 2001, supervisor 5001');
+for (const line of startBanner(host, port)) console.log(line);

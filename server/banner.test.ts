@@ -1,0 +1,19 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { DEMO, DEMO_CODE } from './test/harness.js';
+import { startBanner } from './banner.js';
+
+describe('start banner', () => {
+  const text = startBanner('127.0.0.1', 8080).join('\n');
+
+  it('names the address and every demo login, but not the access code', () => {
+    expect(text).toContain('http://127.0.0.1:8080/www/');
+    for (const login of Object.values(DEMO)) expect(text).toContain(login);
+    expect(text).not.toContain(DEMO_CODE);
+  });
+
+  it('sends the reader to the README, which gives the code', () => {
+    expect(text).toContain('README');
+    expect(readFileSync('README.md', 'utf8')).toMatch(new RegExp(`## Demo logins\\s+Every demo user has the access code \`${DEMO_CODE}\``));
+  });
+});
