@@ -10,6 +10,7 @@ import { createContext } from './core.js';
 import { createSchema } from './db/schema.js';
 import { requestToken, sessionUser } from './auth.js';
 import { registerFiles } from './routes/files.js';
+import { registerOperations } from './operations.js';
 import { seedScenario, type Scenario } from './seed/index.js';
 import config from './routes/config.js';
 import usuario from './routes/usuario.js';
@@ -65,6 +66,36 @@ export const APP_CSP = [
 /** Body limit for every request; forms of the app are a few kB, a checklist a few tens. */
 export const BODY_LIMIT = 256 * 1024;
 
+/**
+ * The first field name a form body repeats, or null. A list is sent as `name[]` once per element and may
+ * repeat; any other name must come once: the parser would turn `usuario_id=7&usuario_id=9` into a list, and
+ * a body that names two values for one field is not something the app sends. Names are compared decoded,
+ * as the parser reads them (`%5B%5D` is `[]`, `+` a space).
+ */
+export function repeatedField(body: string): string | null {
+  const seen = new Set<string>();
+  for (const pair of body.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const raw = (eq >= 0 ? pair.slice(0, eq) : pair).replace(/\+/g, ' ');
+    let name = raw;
+    try { name = decodeURIComponent(raw); } catch { /* kept as sent, as the parser does */ }
+    if (name.includes('[]')) continue;
+    if (seen.has(name)) return name;
+    seen.add(name);
+  }
+  return null;
+}
+
+/** A form body with a repeated field: answered 400 before any handler runs. */
+class RepeatedFieldError extends Error {
+  readonly statusCode = 400;
+  constructor() {
+    super('repeated form field');
+    this.name = 'RepeatedFieldError';
+  }
+}
+
 export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   const dbPath = opts.dbPath ?? 'data/velmora.db';
   if (dbPath !== ':memory:') await import('node:fs/promises').then((f) => f.mkdir(path.dirname(dbPath), { recursive: true }));
@@ -99,7 +130,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
 
   await app.register(formbody, {
     bodyLimit: BODY_LIMIT,
-    parser: (s: string) => qs.parse(s, { depth: 5, arrayLimit: 200, parameterLimit: 2000, allowPrototypes: false }),
+    parser: (s: string) => {
+      if (repeatedField(s) !== null) throw new RepeatedFieldError();
+      return qs.parse(s, { depth: 5, arrayLimit: 200, parameterLimit: 2000, allowPrototypes: false });
+    },
   });
 
   app.decorateRequest('sessionUser', null);
@@ -117,12 +151,14 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
       // the message only: bodies and parameters may hold codes and personal data
       console.error(`error ${req.method} ${(req.raw.url ?? '').split('?')[0]}: ${err.message}`);
     }
-    const error = status === 413 ? 'corpo da requisição grande demais' : status === 500 ? 'erro interno' : 'requisição inválida';
+    const error = status === 413 ? 'corpo da requisição grande demais' : status === 500 ? 'erro interno'
+      : err instanceof RepeatedFieldError ? 'campo repetido' : 'requisição inválida';
     return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ error }));
   });
   app.setNotFoundHandler((_req, reply) =>
     reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ error: 'não encontrado' })));
 
+  registerOperations(app, ctx);
   const modules: RouteModule[] = [config, usuario, push, avisos, avaliacao, visita, contato, documento];
   for (const m of modules) await m(app, ctx);
   if (opts.testRoutes || process.env.VELMORA_TEST_ROUTES === '1') await testOnly(app, ctx);

@@ -176,14 +176,35 @@ describe('every acting-user field names the session user or the request changes 
     c.after?.(ok.json);
   });
 
-  it('a raw doubled field (usuario_id=4&usuario_id=2) is refused', async () => {
-    const res = await fetch(`${s.url}/api/avaliacaoRest/registra_comentario`, {
+  const raw = async (endpoint: string, body: string): Promise<{ status: number; json: unknown }> => {
+    const res = await fetch(`${s.url}/api/${endpoint.replace('/', 'Rest/')}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: cookies.client },
-      body: `conteudo=oi&tarefa_avaliada_id=${ids.grade}&usuario_id=${U.client}&usuario_id=${U.employee}`,
+      body,
       signal: AbortSignal.timeout(5000),
     });
-    expect(await res.json()).toBe(-1);
+    return { status: res.status, json: await res.json() };
+  };
+
+  it.each([
+    ['the acting user twice', () => `conteudo=oi&tarefa_avaliada_id=${ids.grade}&usuario_id=${U.client}&usuario_id=${U.employee}`],
+    ['the same value twice', () => `conteudo=oi&tarefa_avaliada_id=${ids.grade}&usuario_id=${U.client}&usuario_id=${U.client}`],
+    ['a name spelt encoded the second time', () => `conteudo=oi&tarefa_avaliada_id=${ids.grade}&usuario_id=${U.client}&usuario%5Fid=${U.employee}`],
+    ['a text field twice', () => `conteudo=oi&conteudo=tchau&tarefa_avaliada_id=${ids.grade}&usuario_id=${U.client}`],
+    ['a record member twice', () => `conteudo=oi&tarefa_avaliada_id=${ids.grade}&usuario_id=${U.client}&x[a]=1&x[a]=2`],
+  ])('a doubled field (%s) is answered 400 before the endpoint acts', async (_name, body) => {
+    const before = changes();
+    expect(await raw('avaliacao/registra_comentario', body())).toEqual({ status: 400, json: { error: 'campo repetido' } });
+    expect(changes()).toBe(before);
+  });
+
+  it('lists as the app sends them stay accepted: name[] repeated, records under name[i][member]', async () => {
+    const quote = 'name=Marta&email=m%40x.demo&company=Ac%C3%A1cias&phone=11&message=Jardim%20e%20portaria';
+    const ticked = await raw('contato/cotacao', `${quote}&services%5B%5D=Jardinagem&services%5B%5D=Portaria`);
+    expect(ticked.status).toBe(200);
+    expect(one('SELECT services FROM cotacao WHERE id = ?', ticked.json)).toContain('Portaria');
+    const grades = await raw('avaliacao/supervisor', 'visita=1&notas%5B0%5D%5Bid%5D=1&notas%5B0%5D%5Bval%5D=7&notas%5B1%5D%5Bid%5D=2&notas%5B1%5D%5Bval%5D=8');
+    expect(grades.status).toBe(200); // refused (-1) by the endpoint as the client's, but parsed
   });
 });
 

@@ -1,0 +1,373 @@
+// Client operation ids over every action endpoint: one id acts once, whatever arrives after it replays the
+// first reply; another user's or another route's use of an id, and a malformed id, act on nothing.
+import { randomUUID } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import qs from 'qs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, startTestServer, type TestServer } from './test/harness.js';
+import { U } from './seed/demo.js';
+import { createContext } from './core.js';
+import { createSchema } from './db/schema.js';
+import { sendJson, type ServerContext } from './context.js';
+import { ACTION_ROUTES, OP_KEEP_DAYS, registerOperations, routeUrl } from './operations.js';
+
+type Rec = Record<string, unknown>;
+type Who = 'client' | 'leader' | 'supervisor';
+
+let s: TestServer;
+// ten in the morning of today, so the clock moved on by the cases stays within the day
+let clock = new Date(new Date().setHours(10, 0, 0, 0)).getTime();
+const cookies: Record<Who, string> = { client: '', leader: '', supervisor: '' };
+
+beforeAll(async () => {
+  s = await startTestServer({ now: () => new Date(clock) });
+  cookies.client = (await s.login(DEMO.client)).cookie;
+  cookies.leader = (await s.login(DEMO.leader)).cookie;
+  cookies.supervisor = (await s.login(DEMO.supervisor)).cookie;
+});
+afterAll(async () => { await s?.close(); });
+
+const one = (sql: string, ...params: unknown[]): unknown => s.ctx.db.prepare(sql).pluck().get(...params);
+const count = (table: string): number => Number(one(`SELECT count(*) FROM ${table}`));
+const changes = (): number => Number(one('SELECT total_changes()'));
+const today = (): string => s.ctx.today();
+const ids = { grade: 0, completion: 0, occurrence: 0, visit: 0, checklistVisit: 0 };
+
+/** The id a reply names: a bare id, or the first record of a list. */
+function idOf(reply: unknown): unknown {
+  return Array.isArray(reply) ? (reply[0] as Rec | undefined)?.id : reply;
+}
+
+interface Case {
+  endpoint: string;
+  who: Who;
+  /** the table whose rows the action adds, and how many one action adds ('some': one notice per addressee) */
+  table: string;
+  adds?: number | 'some';
+  body: () => Rec;
+  /** other content for the same action, which the endpoint stores as a second row */
+  other?: () => Rec;
+  after?: (reply: unknown) => void;
+}
+
+function openEntry(): number {
+  return Number(one(`
+    SELECT lt.id FROM lista_tarefa lt JOIN lista_tarefa_contrato ltc ON ltc.id = lt.lista_tarefa_contrato_id
+     WHERE ltc.contrato_id = 1 AND lt.deleted = 0 AND NOT EXISTS (
+       SELECT 1 FROM tarefa_concluida tc WHERE tc.lista_tarefa_id = lt.id AND tc.realizacao = ? AND tc.deleted = 0)
+     ORDER BY lt.id LIMIT 1`, today()));
+}
+
+function ungradedCompletion(): unknown {
+  return one(`SELECT tc.id FROM tarefa_concluida tc WHERE tc.deleted = 0 AND NOT EXISTS (
+    SELECT 1 FROM tarefa_avaliada ta WHERE ta.tarefa_concluida_id = tc.id AND ta.avaliador_id = ?) ORDER BY tc.id DESC LIMIT 1`, U.client);
+}
+
+const occurrence = { titulo: 'Portão', fone_contato: '11', conteudo: 'Não fecha', id_contrato: 1, id_usuario: U.client };
+const message = { to: 'mesa', motivo: 'Dúvida', message: 'Quando?', phone: '11', name: 'Marta', company: 'Acácias', user_id: U.client };
+const closing = (lista_tarefa_id: number): Rec => ({ lista_tarefa_id, realizacao: today(), conclusao: '', comentario: 'Fechamento automatico' });
+
+const CASES: Case[] = [
+  { endpoint: 'avaliacao/encerra_tarefa', who: 'leader', table: 'tarefa_concluida', body: () => closing(openEntry()), other: () => closing(openEntry()) },
+  {
+    endpoint: 'avaliacao/registra_avaliacao', who: 'client', table: 'tarefa_avaliada',
+    body: () => ({ nota: 2, comentario: 'Faltou o hall', avaliador_id: U.client, tarefa_concluida_id: ungradedCompletion() }),
+    other: () => ({ nota: 4, comentario: 'Bom', avaliador_id: U.client, tarefa_concluida_id: ungradedCompletion() }),
+    after: (r) => { ids.grade = Number(r); },
+  },
+  {
+    endpoint: 'avaliacao/notify_low_grade', who: 'client', table: 'aviso',
+    body: () => ({ id: ids.grade, nota: 2, comentario: 'Faltou o hall', avaliador_id: U.client,
+      tarefa_concluida_id: one('SELECT tarefa_concluida_id FROM tarefa_avaliada WHERE id = ?', ids.grade) }),
+  },
+  {
+    endpoint: 'avaliacao/registra_comentario', who: 'client', table: 'feedback',
+    body: () => ({ usuario_id: U.client, conteudo: 'Podem rever?', tarefa_avaliada_id: ids.grade }),
+    other: () => ({ usuario_id: U.client, conteudo: 'Obrigada', tarefa_avaliada_id: ids.grade }),
+  },
+  {
+    endpoint: 'avaliacao/supervisor', who: 'supervisor', table: 'visita_controle',
+    body: () => ({ visita: ids.checklistVisit, notas: { 0: { id: 1, obs: '', val: 7 } } }),
+    other: () => ({ visita: ids.checklistVisit, notas: { 0: { id: 2, obs: 'Cantos', val: 6 } } }),
+  },
+  { endpoint: 'avaliacao/notify_client', who: 'supervisor', table: 'aviso', adds: 'some', body: () => ({ visita: ids.checklistVisit }) },
+  {
+    endpoint: 'visita/registra_km', who: 'supervisor', table: 'veiculo_km',
+    body: () => ({ data: today(), id: 0, id_supervisor: U.supervisor, id_contrato: 0, id_veiculo: -1, km_ini: '', km_fim: '' }),
+  },
+  {
+    endpoint: 'visita/registra_visita', who: 'supervisor', table: 'visita',
+    body: () => ({ data: today(), id: 0, id_contrato: 2, id_supervisor: U.supervisor, id_veiculo: -1, id_tipo_visita: 2, observacao: 'Rotina', fim_visita: '00:00:00', ini_visita: '09:00:00', km: 0 }),
+    after: (r) => { ids.visit = Number(idOf(r)); },
+  },
+  {
+    endpoint: 'planoVisita/update_status', who: 'supervisor', table: 'planejamento_visita_item', adds: 0,
+    body: () => ({ id_contrato: 2, data: today(), status: 'R', id_supervisor: U.supervisor }),
+  },
+  {
+    endpoint: 'visita/conclui', who: 'supervisor', table: 'visita', adds: 0,
+    body: () => ({ id: ids.visit, id_tipo_visita: 2, km: 0, observacao: 'Rotina', fim_visita: '10:00:00' }),
+  },
+  {
+    endpoint: 'visita/valida_checklist', who: 'client', table: 'visita_validacao',
+    body: () => ({ id_visita: ids.checklistVisit, concordancia: 1, comentario: '', id_cliente: U.client }),
+  },
+  {
+    endpoint: 'contato/registra_ocorrencia', who: 'client', table: 'ocorrencia',
+    body: () => ({ ...occurrence }), other: () => ({ ...occurrence, conteudo: 'Range' }),
+    after: (r) => { ids.occurrence = Number(idOf(r)); },
+  },
+  { endpoint: 'contato/informa_ocorrencia_ao_supervisor', who: 'client', table: 'aviso', adds: 'some', body: () => ({ ...occurrence }) },
+  {
+    endpoint: 'contato/comenta_ocorrencia', who: 'client', table: 'ocorrencia_feedback',
+    body: () => ({ usuario_id: U.client, conteudo: 'Ainda não', ocorrencia_id: ids.occurrence }),
+    other: () => ({ usuario_id: U.client, conteudo: 'Agora sim', ocorrencia_id: ids.occurrence }),
+  },
+  {
+    endpoint: 'contato/sugestao', who: 'client', table: 'sugestao',
+    body: () => ({ tema: 'limpeza', comentario: 'Mais panos', autor: 'Marta', contrato: 'Acácias', id_contrato: 1, id_autor: U.client }),
+    other: () => ({ tema: 'limpeza', comentario: 'Mais baldes', autor: 'Marta', contrato: 'Acácias', id_contrato: 1, id_autor: U.client }),
+  },
+  {
+    endpoint: 'contato/ocorrencia_portaria', who: 'client', table: 'ocorrencia_portaria',
+    body: () => ({ comentario: 'Aberto', autor: 'Marta', contrato: 'Acácias', id_contrato: 1, id_autor: U.client, violacao: 'on' }),
+  },
+  {
+    endpoint: 'contato/recolhimento_funcionario', who: 'client', table: 'recolhimento_funcionario',
+    body: () => ({ subject: 'recolhimento', id_funcionario: U.employee, outros: '', nome: 'João', funcao: 'Limpeza', autor: 'Marta', contrato: 'Acácias', id_contrato: 1, id_autor: U.client, falta: 'on' }),
+  },
+  { endpoint: 'contato/msg', who: 'client', table: 'mensagem', body: () => ({ ...message }), other: () => ({ ...message, message: 'Amanhã?' }) },
+  { endpoint: 'contato/notifica_solicitacao_de_contato', who: 'client', table: 'aviso', body: () => ({ ...message }) },
+  {
+    endpoint: 'contato/cotacao', who: 'client', table: 'cotacao',
+    body: () => ({ name: 'Marta', email: 'm@x.demo', company: 'Acácias', phone: '11', message: 'Jardim', services: ['Jardinagem'] }),
+    other: () => ({ name: 'Marta', email: 'm@x.demo', company: 'Acácias', phone: '11', message: 'Portaria', services: ['Jardinagem', 'Portaria'] }),
+  },
+];
+
+describe('an operation id acts once', () => {
+  beforeAll(() => {
+    ids.checklistVisit = s.ctx.insert('visita', {
+      data: today(), ini_visita: '08:00:00', fim_visita: '11:00:00', observacao: '', id_veiculo: -1, id_contrato: 1, km: 0,
+      id_tipo_visita: 1, id_supervisor: U.supervisor,
+    });
+  });
+
+  it('the table covers every action endpoint', () => {
+    expect(CASES.map((c) => c.endpoint).sort()).toEqual([...ACTION_ROUTES].sort());
+  });
+
+  it.each(CASES)('$endpoint', async (c) => {
+    const op_id = randomUUID();
+    const body = { ...c.body(), op_id };
+    const rows = count(c.table);
+    const [a, b] = await Promise.all([s.post(c.endpoint, body, cookies[c.who]), s.post(c.endpoint, body, cookies[c.who])]);
+    expect(a.status).toBe(200);
+    expect(a.json, 'refused').not.toBe(-1);
+    expect(b).toEqual(a);
+    const added = count(c.table) - rows;
+    if (c.adds === 'some') expect(added).toBeGreaterThan(0);
+    else expect(added).toBe(c.adds ?? 1);
+
+    // once more after the reply went out, a minute later: the first reply, and not a single write
+    clock += 60_000;
+    const before = changes();
+    expect(await s.post(c.endpoint, body, cookies[c.who])).toEqual(a);
+    expect(changes()).toBe(before);
+
+    // the id in another user's request, or in a request to another route, acts on nothing
+    const stranger: Who = c.who === 'client' ? 'leader' : 'client';
+    const elsewhere = c.endpoint === 'contato/msg' ? 'contato/sugestao' : 'contato/msg';
+    expect(await s.post(c.endpoint, body, cookies[stranger])).toEqual({ status: 200, json: -1 });
+    expect(await s.post(elsewhere, { ...message, op_id }, cookies.client)).toEqual({ status: 200, json: -1 });
+    expect(changes()).toBe(before);
+
+    if (c.other) {
+      const second = await s.post(c.endpoint, { ...c.other(), op_id: randomUUID() }, cookies[c.who]);
+      expect(second.json).not.toBe(-1);
+      expect(idOf(second.json)).not.toEqual(idOf(a.json));
+      expect(count(c.table) - rows).toBe(added + 1);
+    }
+    c.after?.(a.json);
+  });
+});
+
+describe('the id, not the content, names the operation', () => {
+  it('a message sent again after the two minutes in which the same words count as one: the same id replays, no id stores again', async () => {
+    const fields = { ...message, message: 'Retorno pedido' };
+    const op_id = randomUUID();
+    const first = await s.post('contato/msg', { ...fields, op_id }, cookies.client);
+    clock += 5 * 60_000;
+    const rows = count('mensagem');
+    expect(await s.post('contato/msg', { ...fields, op_id: op_id.toUpperCase() }, cookies.client)).toEqual(first);
+    expect(count('mensagem')).toBe(rows);
+    const legacy = await s.post('contato/msg', fields, cookies.client);
+    expect(legacy.json).not.toEqual(first.json);
+    expect(count('mensagem')).toBe(rows + 1);
+  });
+
+  it('a refusal is replayed too: the same id with fixed content still answers -1 (the app sends fixed content with a new id)', async () => {
+    const op_id = randomUUID();
+    expect((await s.post('contato/msg', { ...message, to: 'ninguem', op_id }, cookies.client)).json).toBe(-1);
+    const rows = count('mensagem');
+    expect((await s.post('contato/msg', { ...message, message: 'Corrigida', op_id }, cookies.client)).json).toBe(-1);
+    expect(count('mensagem')).toBe(rows);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['not a UUID', 'abc'],
+    ['too long', `${randomUUID()}0`],
+    ['in braces', `{${randomUUID()}}`],
+    ['with a line break', `${randomUUID()}\n`],
+    ['a list', [randomUUID()]],
+    ['a record', { a: randomUUID() }],
+  ])('a malformed id (%s) is refused and acts on nothing', async (_name, op_id) => {
+    const before = changes();
+    expect(await s.post('contato/msg', { ...message, message: 'Mal formado', op_id }, cookies.client)).toEqual({ status: 200, json: -1 });
+    expect(changes()).toBe(before);
+  });
+
+  it('without a session the route still answers 401, and the id is not taken', async () => {
+    const op_id = randomUUID();
+    expect((await s.post('contato/msg', { ...message, op_id })).status).toBe(401);
+    expect(one('SELECT count(*) FROM operacao WHERE op_id = ?', op_id)).toBe(0);
+  });
+
+  it('a read ignores the field: documento/get_list answers as without it and keeps nothing', async () => {
+    const op_id = randomUUID();
+    const plain = await s.post('documento/get_list', { contrato_id: 1 }, cookies.client);
+    expect(await s.post('documento/get_list', { contrato_id: 1, op_id }, cookies.client)).toEqual(plain);
+    expect(one('SELECT count(*) FROM operacao WHERE op_id = ?', op_id)).toBe(0);
+  });
+});
+
+// The path a real endpoint never takes here (its handler is synchronous): a copy arriving while the first
+// request is still in its handler. A route of the test's own whose handler waits for the test to let it go.
+describe('a copy that arrives while the first request is in its handler', () => {
+  let app: FastifyInstance;
+  let ctx: ServerContext;
+  let url = '';
+  let now = Date.now();
+  let ran = 0;
+  let arrivals = 0;
+  let gate: Promise<void> = Promise.resolve();
+  let open = (): void => undefined;
+  let fail = false;
+  const closeGate = (): void => { gate = new Promise<void>((ok) => { open = ok; }); };
+
+  beforeAll(async () => {
+    const db = new Database(':memory:');
+    createSchema(db);
+    ctx = createContext({ db, now: () => new Date(now), docsDir: '.' });
+    app = Fastify({ logger: false });
+    await app.register(formbody, { parser: (t: string) => qs.parse(t) });
+    app.decorateRequest('sessionUser', null);
+    app.addHook('onRequest', async (req) => {
+      const id = Number(req.headers['x-user']);
+      req.sessionUser = id > 0 ? { id, type: 1, contrato_id: null, nome: 'teste' } : null;
+    });
+    app.addHook('preHandler', async () => { arrivals += 1; });
+    registerOperations(app, ctx, { routes: ['/api/testeRest/lento'], waitMs: 300 });
+    app.post('/api/testeRest/lento', async (req, reply) => {
+      ran += 1;
+      const n = ran;
+      await gate;
+      if (fail) throw new Error('falha de teste');
+      return sendJson(reply, { n, body: req.body });
+    });
+    app.setErrorHandler((_e, _req, reply) => sendJson(reply, { error: 'erro interno' }, 500));
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/testeRest/lento`;
+  });
+  afterAll(async () => { await app?.close(); });
+
+  const send = async (fields: Rec, user = 1): Promise<{ status: number; text: string }> => {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-user': String(user) },
+      body: qs.stringify(fields),
+      signal: AbortSignal.timeout(5000),
+    });
+    return { status: res.status, text: await res.text() };
+  };
+  /** waits (bounded) until n requests have reached the hooks */
+  const arrived = async (n: number): Promise<void> => {
+    for (let i = 0; i < 400 && arrivals < n; i += 1) await new Promise((ok) => setTimeout(ok, 5));
+    expect(arrivals).toBe(n);
+  };
+
+  it('waits for the first reply and answers it; the handler runs once and never sees the field', async () => {
+    ran = 0;
+    arrivals = 0;
+    closeGate();
+    const op_id = randomUUID();
+    const first = send({ a: '1', op_id });
+    await arrived(1);
+    const copy = send({ a: '1', op_id });
+    await arrived(2);
+    expect(ran).toBe(1);
+    open();
+    const [a, b] = await Promise.all([first, copy]);
+    expect(a).toEqual({ status: 200, text: JSON.stringify({ n: 1, body: { a: '1' } }) });
+    expect(b).toEqual(a);
+    expect(ran).toBe(1);
+  });
+
+  it('a copy that waits longer than the bound gets 409 and acts on nothing; tried again once the first is done, the first reply', async () => {
+    ran = 0;
+    arrivals = 0;
+    closeGate();
+    const op_id = randomUUID();
+    const first = send({ a: '2', op_id });
+    await arrived(1);
+    expect((await send({ a: '2', op_id })).status).toBe(409);
+    open();
+    const a = await first;
+    expect(await send({ a: '2', op_id })).toEqual(a);
+    expect(ran).toBe(1);
+  });
+
+  it('a server fault frees the id: the retry acts again and its reply is the one kept', async () => {
+    ran = 0;
+    fail = true;
+    const op_id = randomUUID();
+    expect((await send({ a: '3', op_id })).status).toBe(500);
+    fail = false;
+    const ok = await send({ a: '3', op_id });
+    expect(ok.status).toBe(200);
+    expect(await send({ a: '3', op_id })).toEqual(ok);
+    expect(ran).toBe(2);
+  });
+
+  it(`answered ids are purged after ${OP_KEEP_DAYS} days, at the next new id`, async () => {
+    const op_id = randomUUID();
+    await send({ a: '4', op_id });
+    const stored = (): unknown => ctx.db.prepare('SELECT count(*) FROM operacao WHERE op_id = ?').pluck().get(op_id);
+    now += (OP_KEEP_DAYS - 1) * 24 * 3600_000;
+    await send({ a: '5', op_id: randomUUID() });
+    expect(stored()).toBe(1);
+    now += 2 * 24 * 3600_000;
+    await send({ a: '6', op_id: randomUUID() });
+    expect(stored()).toBe(0);
+  });
+
+  it('reservations left by a process that stopped in a handler are cleared when the hooks start', () => {
+    const db = new Database(':memory:');
+    createSchema(db);
+    db.prepare(`INSERT INTO operacao (op_id, usuario_id, rota, criado_em) VALUES (?, 1, '/x', '2026-01-01 00:00:00')`).run(randomUUID());
+    registerOperations(Fastify({ logger: false }), createContext({ db, docsDir: '.' }));
+    expect(db.prepare('SELECT count(*) FROM operacao').pluck().get()).toBe(0);
+    db.close();
+  });
+});
+
+it('every action route is a route of the server', async () => {
+  const known: string[] = [];
+  const t = await startTestServer({ seed: false, onRoute: (r) => known.push(r.url) });
+  await t.close();
+  expect(ACTION_ROUTES.map(routeUrl).filter((u) => !known.includes(u))).toEqual([]);
+});
