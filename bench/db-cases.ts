@@ -180,11 +180,23 @@ const SCHEDULE_SQL =
   ' WHERE lista_tarefa.deleted = 0 AND tarefa.contrato_id = ?' +
   ' ORDER BY area, func, tarefa.nome';
 
+// The same query with its rows as one JSON text (arrays), as the schedule's own reads come back.
+const SCHEDULE_JSON_SQL =
+  'SELECT json_group_array(json_array(func, area, nome, descricao, observacao, tar_id, tc_id, comment_func, nota)) AS j FROM (' +
+  SCHEDULE_SQL +
+  ')';
+
 /**
- * P3: the schedule screen's list for one day: getByAgreement and the drawing (`draw`, the renderer into the
- * page in the browser, its markup in Node), against the one raw query that gives the same rows.
+ * P3: the schedule screen's list for one day: getByAgreement and the drawing (`draw`: in the browser into the
+ * page until the next frame has been drawn, in Node the markup), against the one raw query that gives the
+ * same rows. `draw` gives a size of what it drew, `unit` says what that size counts.
  */
-export async function scheduleScreen(data: ScheduleData, rounds: number, draw: (rows: readonly TaskRow[]) => number): Promise<Timing> {
+export async function scheduleScreen(
+  data: ScheduleData,
+  rounds: number,
+  draw: (rows: readonly TaskRow[]) => number | Promise<number>,
+  unit = 'characters drawn',
+): Promise<Timing> {
   const db = await rawDb();
   const t: Timing = {
     name: 'P3 schedule screen',
@@ -201,24 +213,39 @@ export async function scheduleScreen(data: ScheduleData, rounds: number, draw: (
     // one untimed pass each: the first read of a table after the load pays for the cache
     await ListaTarefa.getByAgreement(data.date, data.contratoId);
     await db.transaction([{ sql: SCHEDULE_SQL, params: [data.date, String(data.grader.id), String(data.contratoId)] }]);
+    const asJson: number[] = [];
     for (let r = 0; r < rounds; r++) {
       let t0 = now();
       const { rows } = await ListaTarefa.getByAgreement(data.date, data.contratoId);
-      const size = draw(rows);
+      const size = await draw(rows);
       t.project.push(now() - t0);
 
       t0 = now();
       const [raw] = await db.transaction([{ sql: SCHEDULE_SQL, params: [data.date, String(data.grader.id), String(data.contratoId)] }]);
       t.raw.push(now() - t0);
+
+      // For the record only (not the baseline): the same raw query when its rows come back as one JSON text.
+      t0 = now();
+      const [text] = await db.transaction([{ sql: SCHEDULE_JSON_SQL, params: [data.date, String(data.grader.id), String(data.contratoId)] }]);
+      JSON.parse(String(text?.rows[0]?.j));
+      asJson.push(now() - t0);
       if (r === 0) {
         const done = rows.filter((x) => x.done > 0).length;
         const graded = rows.filter((x) => x.done === 2).length;
         const rawDone = raw.rows.filter((x) => x.tc_id !== null).length;
         const rawGraded = raw.rows.filter((x) => x.nota !== null).length;
-        const same = rows.length === raw.rows.length && done === rawDone && graded === rawGraded;
-        t.checks.push(`${same ? 'same' : 'DIFFERENT'} rows: ${rows.length} entries, ${done} done, ${graded} graded (raw ${raw.rows.length}/${rawDone}/${rawGraded}); ${data.rows} rows loaded; ${size} characters drawn`);
+        // Row by row, entries in the same order (ties aside: the order among equal keys is the engine's).
+        const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+        const key = (x: Record<string, unknown>) => JSON.stringify([...[x.area, x.func, x.nome, x.descricao, x.observacao, x.comment_func].map(str), Number(x.tar_id), Number(x.tc_id ?? 0), Number(x.nota ?? 0)]);
+        const mine = rows.map((x) => key({ ...x })).sort();
+        const theirs = raw.rows.map(key).sort();
+        const sameContent = mine.length === theirs.length && mine.every((k, i) => k === theirs[i]);
+        const same = rows.length === raw.rows.length && done === rawDone && graded === rawGraded && sameContent;
+        t.checks.push(`${same ? 'same' : 'DIFFERENT'} rows: ${rows.length} entries, ${done} done, ${graded} graded (raw ${raw.rows.length}/${rawDone}/${rawGraded}); ${data.rows} rows loaded; ${size} ${unit}`);
       }
     }
+    const sorted = [...asJson].sort((a, b) => a - b);
+    t.checks.push(`for the record, not the baseline: the raw query with its rows as one JSON text, median ${(sorted[Math.floor(sorted.length / 2)] ?? NaN).toFixed(1)} ms`);
   } finally {
     state.user = saved;
     await db.close();

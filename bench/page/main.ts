@@ -6,6 +6,10 @@ import { usePlatform } from '../../src/platform/ports';
 import { dati } from '../../src/util/dati';
 import type { BenchData, ScheduleData } from '../data';
 import { PageCrono } from '../../src/mod/cronograma/PageCrono';
+// The schedule is drawn with the app's own styles: without them every icon is a 300 × 150 picture and the
+// rows are laid out nothing like the screen's.
+import '../../src/ui/app.css';
+import '../../src/mod/cronograma/crono.css';
 import { applySync, BENCH_DB, firstConfiguration, scheduleScreen, sqliteVersion, type Timing } from '../db-cases';
 
 export interface PageResults {
@@ -41,11 +45,17 @@ async function main(): Promise<void> {
     const schedule = (await (await fetch('./schedule.json')).json()) as ScheduleData;
     const target = document.createElement('div');
     document.body.append(target);
-    results.timings.push(await scheduleScreen(schedule, rounds, (rows) => {
+    results.timings.push(await scheduleScreen(schedule, rounds, async (rows) => {
       new PageCrono(rows, { showsBlocked: false }).show(target);
-      // reading the layout makes the browser build the drawn list, as showing it would
-      return target.getBoundingClientRect().height > 0 ? target.innerHTML.length : 0;
-    }));
+      // Drawn means on the screen: until the browser has laid out and painted the frame that shows the list
+      // (a message posted from the frame's animation callback arrives once that frame is done).
+      await new Promise<void>((resolve) => requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      }));
+      return target.getElementsByClassName('crono-row').length;
+    }, 'rows in the page'));
   }
 }
 

@@ -66,55 +66,19 @@ export class ListaTarefa {
    * on every date; the task's periodicity is not consulted. Rejects with DbError when a query fails.
    */
   static async getByAgreement(date: string, contratoId: number): Promise<DayList> {
-    const user = state.user;
-    const ownOnly = user?.type === EMPLOYEE;
-    const sql =
-      'SELECT usuario.name AS func, area_atuacao.nome AS area, tarefa.nome AS nome, tarefa.descricao AS descricao,' +
-      ' tarefa.observacao AS observacao, lista_tarefa.remote_id AS tar_id' +
-      ' FROM lista_tarefa' +
-      ' JOIN area_atuacao ON area_atuacao.remote_id = lista_tarefa.area_id' +
-      ' JOIN tarefa ON tarefa.remote_id = lista_tarefa.tarefa_id' +
-      ' JOIN lista_tarefa_contrato ON lista_tarefa_contrato.remote_id = lista_tarefa.lista_tarefa_contrato_id' +
-      ' JOIN usuario ON usuario.remote_id = lista_tarefa_contrato.usuario_id' +
-      ' WHERE lista_tarefa.deleted = 0 AND tarefa.contrato_id = ?' +
-      (ownOnly ? ' AND usuario.remote_id = ?' : '') +
-      ' ORDER BY area, func, tarefa.nome';
-    const values: unknown[] = ownOnly ? [contratoId, user?.id] : [contratoId];
-    const entries = await dati.query(sql, values);
-    const rows = await ListaTarefa.done(entries, date);
-    return ListaTarefa.evaluated(rows, date);
+    // The three reads are asked for in the same turn, so the gateway runs them in one transaction: one
+    // trip to the database worker, and all three see the same state of the tables.
+    const [entries, completions, grades] = await Promise.all([
+      readEntries(contratoId),
+      readCompletions(date),
+      readGrades(date),
+    ]);
+    return { rows: markGraded(markDone(entries, completions), grades), date };
   }
 
   /** Step of getByAgreement: marks the entries done on the date; of several completions of an entry the one read last wins. */
   static async done(entries: readonly Record<string, unknown>[], date: string): Promise<TaskRow[]> {
-    const completions = await dati.query(
-      'SELECT remote_id, lista_tarefa_id AS tar_id, comentario AS comment_func FROM tarefa_concluida' +
-        ' WHERE realizacao = ? ORDER BY id',
-      [date],
-    );
-    const byEntry = new Map<number, Record<string, unknown>>();
-    for (const c of completions) byEntry.set(Number(c.tar_id), c);
-    return entries.map((e) => {
-      const row: TaskRow = {
-        func: text(e.func),
-        area: text(e.area),
-        nome: text(e.nome),
-        descricao: text(e.descricao),
-        observacao: text(e.observacao),
-        tar_id: Number(e.tar_id),
-        tc_id: 0,
-        done: 0,
-        nota: 0,
-        comment_func: '',
-      };
-      const c = byEntry.get(row.tar_id);
-      if (c) {
-        row.tc_id = Number(c.remote_id);
-        row.done = 1;
-        row.comment_func = text(c.comment_func);
-      }
-      return row;
-    });
+    return markDone(entries, await readCompletions(date));
   }
 
   /**
@@ -122,27 +86,117 @@ export class ListaTarefa {
    * else leaves the row as it is. Of several grades of a completion the one read last wins.
    */
   static async evaluated(rows: readonly TaskRow[], date: string): Promise<DayList> {
-    // Only grades of the day's completions can mark a row (a row's tc_id is one of them), so the read is
-    // limited to those: a grader's whole history is tens of thousands of rows after a year.
-    const grades = await dati.query(
-      'SELECT tarefa_concluida_id AS tc_id, nota FROM tarefa_avaliada WHERE avaliador_id = ?' +
-        ' AND tarefa_concluida_id IN (SELECT remote_id FROM tarefa_concluida WHERE realizacao = ?) ORDER BY id',
-      [state.user?.id, date],
-    );
-    const byCompletion = new Map<number, number>();
-    for (const g of grades) byCompletion.set(Number(g.tc_id), Number(g.nota));
-    const marked = rows.map((r): TaskRow => {
-      const row: TaskRow = { ...r, nota: 0 };
-      // an open row has tc_id 0, which no grade points at
-      const nota = row.tc_id > 0 ? byCompletion.get(row.tc_id) : undefined;
-      if (nota !== undefined) {
-        row.nota = nota;
-        row.done = 2;
-      }
-      return row;
-    });
-    return { rows: marked, date };
+    return { rows: markGraded(rows, await readGrades(date)), date };
   }
+}
+
+// The schedule's reads come back as one JSON text per query, each row an array, instead of a result row per
+// record: on the WASM engine every value handed to JavaScript one by one costs a call across the boundary
+// and a string decode of its own, which for the 1,000 entries of a large contract was four times the
+// query itself; a single text is decoded once and parsed natively. The JSON text also crosses the worker
+// boundary as one string. Each array starts with a number that gives the order: the order of the rows an
+// aggregate reads is not something SQLite promises, so it is restored here.
+
+type JsonRow = [number, ...unknown[]];
+
+async function readJson(sql: string, values: readonly unknown[]): Promise<JsonRow[]> {
+  const [result] = await dati.query(sql, values);
+  const text = result?.j;
+  const rows = typeof text === 'string' ? (JSON.parse(text) as JsonRow[]) : [];
+  return rows.sort((a, b) => a[0] - b[0]);
+}
+
+/** The contract's live entries with their task, area and person, by area, person and task name. */
+async function readEntries(contratoId: number): Promise<Record<string, unknown>[]> {
+  const user = state.user;
+  const ownOnly = user?.type === EMPLOYEE;
+  const sql =
+    'SELECT json_group_array(json_array(n, func, area, nome, descricao, observacao, tar_id)) AS j FROM (' +
+    'SELECT row_number() OVER (ORDER BY area_atuacao.nome, usuario.name, tarefa.nome) AS n,' +
+    ' usuario.name AS func, area_atuacao.nome AS area, tarefa.nome AS nome, tarefa.descricao AS descricao,' +
+    ' tarefa.observacao AS observacao, lista_tarefa.remote_id AS tar_id' +
+    ' FROM lista_tarefa' +
+    ' JOIN area_atuacao ON area_atuacao.remote_id = lista_tarefa.area_id' +
+    ' JOIN tarefa ON tarefa.remote_id = lista_tarefa.tarefa_id' +
+    ' JOIN lista_tarefa_contrato ON lista_tarefa_contrato.remote_id = lista_tarefa.lista_tarefa_contrato_id' +
+    ' JOIN usuario ON usuario.remote_id = lista_tarefa_contrato.usuario_id' +
+    ' WHERE lista_tarefa.deleted = 0 AND tarefa.contrato_id = ?' +
+    (ownOnly ? ' AND usuario.remote_id = ?' : '') +
+    ')';
+  const values: unknown[] = ownOnly ? [contratoId, user?.id] : [contratoId];
+  return (await readJson(sql, values)).map(([, func, area, nome, descricao, observacao, tar_id]) => ({ func, area, nome, descricao, observacao, tar_id }));
+}
+
+interface Completion {
+  remote_id: unknown;
+  tar_id: unknown;
+  comment_func: unknown;
+}
+
+/** Every completion of the date, in the order they were stored (local id). */
+async function readCompletions(date: string): Promise<Completion[]> {
+  const rows = await readJson(
+    'SELECT json_group_array(json_array(id, remote_id, lista_tarefa_id, comentario)) AS j FROM tarefa_concluida WHERE realizacao = ?',
+    [date],
+  );
+  return rows.map(([, remote_id, tar_id, comment_func]) => ({ remote_id, tar_id, comment_func }));
+}
+
+/**
+ * The current user's grades of the date's completions, in the order they were stored. Only grades of the
+ * day's completions can mark a row (a row's tc_id is one of them), so the read is limited to those: a
+ * grader's whole history is tens of thousands of rows after a year. The day's completions lead the join
+ * (CROSS JOIN keeps that order): the other way round, every grade the user ever gave is visited.
+ */
+async function readGrades(date: string): Promise<[unknown, unknown][]> {
+  const rows = await readJson(
+    'SELECT json_group_array(json_array(ta.id, ta.tarefa_concluida_id, ta.nota)) AS j' +
+      ' FROM tarefa_concluida tc CROSS JOIN tarefa_avaliada ta ON ta.tarefa_concluida_id = tc.remote_id' +
+      ' WHERE tc.realizacao = ? AND ta.avaliador_id = ?',
+    [date, state.user?.id],
+  );
+  return rows.map(([, tc_id, nota]) => [tc_id, nota]);
+}
+
+function markDone(entries: readonly Record<string, unknown>[], completions: readonly Completion[]): TaskRow[] {
+  const byEntry = new Map<number, Completion>();
+  for (const c of completions) byEntry.set(Number(c.tar_id), c);
+  return entries.map((e) => {
+    const row: TaskRow = {
+      func: text(e.func),
+      area: text(e.area),
+      nome: text(e.nome),
+      descricao: text(e.descricao),
+      observacao: text(e.observacao),
+      tar_id: Number(e.tar_id),
+      tc_id: 0,
+      done: 0,
+      nota: 0,
+      comment_func: '',
+    };
+    const c = byEntry.get(row.tar_id);
+    if (c) {
+      row.tc_id = Number(c.remote_id);
+      row.done = 1;
+      row.comment_func = text(c.comment_func);
+    }
+    return row;
+  });
+}
+
+function markGraded(rows: readonly TaskRow[], grades: readonly [unknown, unknown][]): TaskRow[] {
+  const byCompletion = new Map<number, number>();
+  for (const [tc_id, nota] of grades) byCompletion.set(Number(tc_id), Number(nota));
+  return rows.map((r): TaskRow => {
+    const row: TaskRow = { ...r, nota: 0 };
+    // an open row has tc_id 0, which no grade points at
+    const nota = row.tc_id > 0 ? byCompletion.get(row.tc_id) : undefined;
+    if (nota !== undefined) {
+      row.nota = nota;
+      row.done = 2;
+    }
+    return row;
+  });
 }
 
 ListaTarefa satisfies EntityClass;
