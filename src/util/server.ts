@@ -49,6 +49,83 @@ export function postForm<T = unknown>(url: string, fields: Record<string, unknow
   return exchange<T>('POST', url, formEncode(fields));
 }
 
+/**
+ * The posts that are not actions, and so carry no operation id: the table downloads, the documents list
+ * (reads) and registration (`check_re`, and the device record, which the server keeps once per device
+ * anyway). Every other post is an action: a new endpoint is protected by default.
+ */
+const NOT_ACTIONS: ReadonlySet<string> = new Set([
+  'config/get_table_data', 'config/update_table', 'documento/get_list', 'usuario/check_re', 'push/registra_dispositivo',
+]);
+
+/** Whether a post to `ctrl/meth` is an action (sent with postAction). */
+export function isAction(endpoint: string): boolean {
+  return !endpoint.startsWith('config/') && !NOT_ACTIONS.has(endpoint);
+}
+
+/**
+ * Fields of an action that hold the moment of the tap itself: a retry a few seconds later writes a new
+ * moment but is the same action, so these are left out when the retry is matched to its first try.
+ */
+export const MOMENT_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  'avaliacao/encerra_tarefa': ['conclusao'],
+};
+
+/** The field the operation id goes in. */
+export const OP_FIELD = 'op_id';
+
+type RandomSource = Pick<Crypto, 'getRandomValues'> & { randomUUID?: () => string };
+
+/**
+ * A random UUID (version 4) as text. crypto.randomUUID exists only in secure contexts (https, localhost),
+ * and the app may be served over plain http on a company network; getRandomValues exists everywhere.
+ */
+export function newOperationId(source: RandomSource = globalThis.crypto): string {
+  if (typeof source.randomUUID === 'function') return source.randomUUID();
+  const b = source.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/**
+ * Operation ids of the actions whose exchange failed (or is under way), by endpoint and content: the same
+ * content sent again to the same endpoint is the same action tried again, and must reach the server under
+ * the same id, since the server may have acted on the first try and only its reply was lost. Kept in
+ * memory only: an action retried after the app was closed is new to it (the server's rules by content
+ * still hold then). Bounded, oldest forgotten first.
+ */
+const pendingOps = new Map<string, string>();
+const MAX_PENDING_OPS = 100;
+
+function operationKey(url: string, fields: Record<string, unknown>, moment: readonly string[]): string {
+  const same = Object.fromEntries(Object.entries(fields).filter(([k]) => !moment.includes(k) && k !== OP_FIELD));
+  return `${url}\n${formEncode(same)}`;
+}
+
+/**
+ * The post of an action: postForm with an operation id in `op_id`. The id is kept for the same endpoint and
+ * content until a reply of the server arrives: a list or a number (its answers, a refusal -1 included). A
+ * failed exchange, or a reply of another shape (a gateway's or a portal's that happened to parse), keeps it
+ * for the next try. `moment` names fields left out of the match (MOMENT_FIELDS).
+ */
+export async function postAction<T = unknown>(
+  url: string, fields: Record<string, unknown>, opts: { moment?: readonly string[] } = {},
+): Promise<Reply<T>> {
+  const key = operationKey(url, fields, opts.moment ?? []);
+  let id = pendingOps.get(key);
+  if (id === undefined) {
+    id = newOperationId();
+    pendingOps.set(key, id);
+    if (pendingOps.size > MAX_PENDING_OPS) pendingOps.delete(pendingOps.keys().next().value as string);
+  }
+  const reply = await exchange<T>('POST', url, formEncode({ ...fields, [OP_FIELD]: id }));
+  const answered = Array.isArray(reply.data) || (typeof reply.data === 'number' && Number.isFinite(reply.data));
+  if (answered && pendingOps.get(key) === id) pendingOps.delete(key);
+  return reply;
+}
+
 /** A GET with a JSON reply. */
 export function getJson<T = unknown>(url: string): Promise<Reply<T>> {
   return exchange<T>('GET', url);

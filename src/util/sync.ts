@@ -3,7 +3,7 @@ import { api } from '../app/settings';
 import { CamelCase } from './common';
 import { dati } from './dati';
 import type { EntityClass } from './entity';
-import { postForm } from './server';
+import { isAction, MOMENT_FIELDS, postAction, postForm } from './server';
 
 /** What `post` takes: where to send, and the fields. */
 export interface SyncRequest {
@@ -83,10 +83,17 @@ export const DBSync = {
     return { reply: records, status, request, written };
   },
 
-  /** Sends the request's fields to its endpoint. A failed exchange is handed to keep and rejects with TransportError. */
+  /**
+   * Sends the request's fields to its endpoint, an action with its operation id (postAction). A failed
+   * exchange is handed to keep and rejects with TransportError.
+   */
   async post<T = unknown>(request: SyncRequest): Promise<SyncReply<T>> {
+    const endpoint = `${request.config.ctrl}/${request.config.meth}`;
+    const url = api(request.config.ctrl, request.config.meth);
     try {
-      const { data, status } = await postForm<T>(api(request.config.ctrl, request.config.meth), request.data);
+      const { data, status } = isAction(endpoint)
+        ? await postAction<T>(url, request.data, { moment: MOMENT_FIELDS[endpoint] })
+        : await postForm<T>(url, request.data);
       return { reply: data, status, request };
     } catch (e) {
       DBSync.keep(request);

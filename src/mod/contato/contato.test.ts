@@ -81,7 +81,12 @@ describe('requests against the reference server', () => {
     expect(await _mensagem('mesa', 'Condomínio & Cia', f)).toBe(true);
     await expect.poll(() => sent.length).toBe(2);
     expect(sent.map((r) => r.url.split('/').at(-1))).toEqual(['msg', 'notifica_solicitacao_de_contato']);
-    expect(sent[1].body).toBe(sent[0].body);
+    // two actions, each with an operation id of its own; every other byte the same
+    const [msgOp, noticeOp] = sent.map((r) => String(qs.parse(r.body ?? '').op_id));
+    expect(msgOp).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(noticeOp).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(noticeOp).not.toBe(msgOp);
+    expect(sent[1].body?.replace(noticeOp, '')).toBe(sent[0].body?.replace(msgOp, ''));
     expect(qs.parse(sent[1].body ?? '')).toMatchObject({ phone: '(11) 91234-5678', to: 'mesa' });
     const row = server.ctx.db.prepare('SELECT * FROM mensagem ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
     expect(row).toMatchObject({ destino: 'mesa', motivo: f.motivo, message: f.descricao, phone: f.phone, company: 'Condomínio & Cia' });

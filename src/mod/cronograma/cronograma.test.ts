@@ -81,6 +81,7 @@ describe('closing by long press', () => {
     expect(posts).toHaveLength(1);
     expect(qs.parse(posts[0]?.body ?? '')).toEqual({
       conclusao: '2026-03-10 10:00:00', realizacao: TODAY, lista_tarefa_id: String(entry), comentario: 'Fechamento automatico',
+      op_id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
     });
     const stored = await dati.query('SELECT remote_id FROM tarefa_concluida WHERE lista_tarefa_id = ?', [entry]);
     expect(outcome).toEqual({ kind: 'closed', tc_id: stored[0]?.remote_id });

@@ -89,7 +89,11 @@ describe('requests of the occurrence module against the reference server', () =>
     expect(list[0]).toMatchObject({ titulo: 'Luz & <b>água</b>', conteudo: 'Sem luz = sem água', fone_contato: '(11) 90000-0000' });
     await expect.poll(() => sent.length).toBe(2);
     expect(sent[1].url).toContain('informa_ocorrencia_ao_supervisor');
-    expect(body(1)).toEqual(body(0));
+    // two actions, each with an operation id of its own
+    expect(body(0).op_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(body(1).op_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(body(1).op_id).not.toBe(body(0).op_id);
+    expect({ ...body(1), op_id: null }).toEqual({ ...body(0), op_id: null });
   });
 
   it('a refused occurrence (another user named) stores nothing', async () => {

@@ -87,7 +87,9 @@ describe('sendEval', () => {
     ];
     await sendEval(grades);
     expect(pathOf(sent[0])).toBe('/api/avaliacaoRest/supervisor');
-    expect(bodyOf(sent[0])).toBe(
+    const [fields, opId] = bodyOf(sent[0]).split('&op_id=');
+    expect(opId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(fields).toBe(
       'notas%5B0%5D%5Bid%5D=3&notas%5B0%5D%5Bobs%5D=&notas%5B0%5D%5Bval%5D=8' +
         '&notas%5B1%5D%5Bid%5D=1&notas%5B1%5D%5Bobs%5D=Faltou%20papel%20%26%20sab%C3%A3o&notas%5B1%5D%5Bval%5D=6.9' +
         `&notas%5B2%5D%5Bid%5D=2&notas%5B2%5D%5Bobs%5D=&notas%5B2%5D%5Bval%5D=7.5&visita=${visita}`,
@@ -100,7 +102,7 @@ describe('sendEval', () => {
       { id_visita: visita, id_item: 3, nota: 8, acao: '' },
     ]);
     await vi.waitFor(() => expect(sent.map(pathOf)).toContain('/api/avaliacaoRest/notify_client'));
-    expect(qs.parse(bodyOf(sent.find((r) => pathOf(r).endsWith('notify_client'))))).toEqual({ visita: String(visita) });
+    expect(qs.parse(bodyOf(sent.find((r) => pathOf(r).endsWith('notify_client'))))).toEqual({ visita: String(visita), op_id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/) });
   });
 
   it('a refusal (-1) is a failure: nothing stored, the flag stays false, no notice', async () => {
@@ -160,6 +162,7 @@ describe('sendValidation', () => {
     expect(pathOf(sent[0])).toBe('/api/visitaRest/valida_checklist');
     expect(qs.parse(bodyOf(sent[0]))).toEqual({
       id_cliente: String(client.user.id), id_visita: String(visita), concordancia: '3', comentario: 'Piso sujo!',
+      op_id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
     });
     const rows = await dati.query('SELECT id_cliente, id_visita, concordancia, comentario FROM visita_validacao', []);
     expect(rows).toEqual([{ id_cliente: String(client.user.id), id_visita: visita, concordancia: 3, comentario: 'Piso sujo!' }]);

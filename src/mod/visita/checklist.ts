@@ -4,7 +4,7 @@ import { api } from '../../app/settings';
 import { state, type AgreementRecord, type UserRecord } from '../../app/state';
 import { today } from '../../util/common';
 import { kvGet, kvSet, remember } from '../../util/kv';
-import { postForm } from '../../util/server';
+import { postAction } from '../../util/server';
 import { DBSync } from '../../util/sync';
 import { LOW_GRADE } from './PageChecklist';
 import { Visita } from './Visita';
@@ -138,14 +138,14 @@ function isGradeRecord(r: unknown): r is Record<string, unknown> {
  */
 export async function sendEval(grades: readonly GradeToSend[]): Promise<void> {
   const visita = kvGet('current_visit_id') ?? '';
-  const { data } = await postForm<unknown>(api('avaliacao', 'supervisor'), {
+  const { data } = await postAction<unknown>(api('avaliacao', 'supervisor'), {
     notas: grades.map((g) => ({ id: g.id, obs: g.obs, val: g.val })),
     visita,
   });
   if (!Array.isArray(data) || data.length === 0 || !data.every(isGradeRecord)) throw new GradesRefused(data);
   await VisitaControle.insert(data);
   kvSet('notas_enviadas', 'true');
-  void postForm(api('avaliacao', 'notify_client'), { visita }).catch((e: unknown) => console.error('notify_client', e));
+  void postAction(api('avaliacao', 'notify_client'), { visita }).catch((e: unknown) => console.error('notify_client', e));
 }
 
 /** What the validation check shows: the hint, and whether "Enviar" is offered. */

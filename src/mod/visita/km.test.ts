@@ -131,6 +131,7 @@ describe('the mileage screen', () => {
     expect(registraKm()).toHaveLength(1);
     expect(fieldsOf(registraKm()[0])).toEqual({
       data: today(), id: '0', id_supervisor: String(phone.user.id), id_contrato: '0', id_veiculo: '1', km_ini: String(DEMO_LAST_KM), km_fim: '',
+      op_id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
     });
     expect(view.went).toEqual(['mod/contrato/index']);
     expect(view.loading).toBe(0);

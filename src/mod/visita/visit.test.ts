@@ -158,7 +158,8 @@ describe('the visit screen', () => {
 
     expect(sentTo('registra_visita')).toHaveLength(1);
     const sent = fieldsOf(sentTo('registra_visita')[0]);
-    expect(Object.keys(sent)).toEqual(['data', 'id', 'id_contrato', 'id_supervisor', 'id_veiculo', 'id_tipo_visita', 'observacao', 'fim_visita', 'ini_visita', 'km']);
+    expect(Object.keys(sent)).toEqual(['data', 'id', 'id_contrato', 'id_supervisor', 'id_veiculo', 'id_tipo_visita', 'observacao', 'fim_visita', 'ini_visita', 'km', 'op_id']);
+    expect(sent.op_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(sent).toMatchObject({ data: today(), id: '0', id_contrato: '2', id_veiculo: '1', id_tipo_visita: '2', observacao: 'Tudo em ordem & limpo', fim_visita: '00:00:00', km: String(DEMO_LAST_KM + 8) });
     expect(sent.ini_visita).toMatch(/^\d{2}:\d{2}:\d{2}$/);
     expect(view.start).toBe(whenText(sent.ini_visita, sent.data));
@@ -170,7 +171,7 @@ describe('the visit screen', () => {
     expect(kvGet('notas_enviadas')).toBe('false');
     expect(VeiculoKm.last(1)).toBe(DEMO_LAST_KM + 8);
     await expect.poll(() => sentTo('update_status').length).toBe(1);
-    expect(fieldsOf(sentTo('update_status')[0])).toEqual({ data: today(), id_supervisor: String(phone.user.id), id_contrato: '2', status: 'R' });
+    expect(fieldsOf(sentTo('update_status')[0])).toEqual({ data: today(), id_supervisor: String(phone.user.id), id_contrato: '2', status: 'R', op_id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/) });
 
     // shown again, from another contract: the open visit takes over in closing mode
     memorize('contrato', ACACIAS);
@@ -194,6 +195,7 @@ describe('the visit screen', () => {
     const closing = fieldsOf(sentTo('conclui')[0]);
     expect(closing).toMatchObject({ id: String(row.remote_id), id_tipo_visita: '2', km: String(DEMO_LAST_KM + 15), observacao: 'Tudo em ordem & limpo' });
     expect(closing.fim_visita).toBe(visit.fim_visita);
+    expect(closing.op_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(closing.fim_visita).not.toBe('00:00:00');
     expect(view).toMatchObject({ popup: null, went: ['mod/contrato/index'], loading: 0, mainText: 'Iniciar Visita' });
     expect(kvGet('visit-status')).toBeNull();

@@ -4,7 +4,7 @@ import { api } from '../../app/settings';
 import { state, type AgreementRecord } from '../../app/state';
 import { dateToData, shortYearDate, today } from '../../util/common';
 import { kvGet, kvRemove, kvSet, memorize, remember } from '../../util/kv';
-import { expectListOrNumber, getJson, postForm } from '../../util/server';
+import { expectListOrNumber, getJson, postAction } from '../../util/server';
 import { DBSync } from '../../util/sync';
 import { kmValue, type Option } from './km';
 import { VeiculoKm } from './VeiculoKm';
@@ -347,7 +347,7 @@ export class VisitLog {
     this.view.setMainEnabled(false);
     this.view.showLoading();
     try {
-      const { data: reply } = await postForm<unknown>(api('visita', 'conclui'), {
+      const { data: reply } = await postAction<unknown>(api('visita', 'conclui'), {
         id: kvGet('current_visit_id') ?? '0',
         id_tipo_visita: this.view.type(),
         km: this.view.km(),
