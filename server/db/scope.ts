@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { SessionUser } from '../context.js';
 
 /**
@@ -6,59 +7,172 @@ import type { SessionUser } from '../context.js';
  * else the contract of their own record. Tables that are the company's catalogues (functions,
  * menus, vehicles, visit types, checklist model, settings...) are not scoped.
  *
- * Each filter is a WHERE fragment over the table's own columns with the named parameters
- * @c (the visible contract ids as a JSON list), @u (the user's id) and @t (the user's type); nothing
- * else is interpolated.
+ * A rule has two halves: `contract`, the rows that belong to the visible contracts, and `own`, the
+ * rows a user gets whatever the contracts (his own visits and plans, the administrators, every
+ * supervisor for a supervisor). The download sends the rows of either half; when the contracts
+ * grow, only the `contract` half of the new ones is sent again (scopeGrowthOf).
+ *
+ * Each fragment is a WHERE condition over the table's own columns with the named parameters
+ * @c (contract ids as a JSON list), @u (the user's id) and @t (the user's type); nothing else is
+ * interpolated.
  */
+interface Rule { contract?: string; own?: string }
+
 const IN_C = 'IN (SELECT value FROM json_each(@c))';
 const LISTS = `SELECT id FROM lista_tarefa_contrato WHERE contrato_id ${IN_C}`;
 const ENTRIES = `SELECT id FROM lista_tarefa WHERE lista_tarefa_contrato_id IN (${LISTS})`;
 const DONE = `SELECT id FROM tarefa_concluida WHERE lista_tarefa_id IN (${ENTRIES})`;
 const GRADES = `SELECT id FROM tarefa_avaliada WHERE tarefa_concluida_id IN (${DONE})`;
-const VISITS = `SELECT id FROM visita WHERE id_contrato ${IN_C} OR id_supervisor = @u`;
 const PLANS = `SELECT id FROM planejamento_visita WHERE id_supervisor = @u`;
-const USERS = `SELECT id FROM usuario WHERE id = @u OR type = 1 OR contrato_id ${IN_C} OR (@t = 5 AND type = 5)
+// the people of the contracts: their own record's contract, staff, supervisors and list owners
+const PEOPLE = `SELECT id FROM usuario WHERE contrato_id ${IN_C}
   UNION SELECT id_usuario FROM contrato_funcionario WHERE id_contrato ${IN_C}
   UNION SELECT supervisor_id FROM contrato_supervisor WHERE contrato_id ${IN_C}
   UNION SELECT usuario_id FROM lista_tarefa_contrato WHERE contrato_id ${IN_C}`;
+const ALWAYS_SEEN = `SELECT id FROM usuario WHERE id = @u OR type = 1 OR (@t = 5 AND type = 5)`;
 
-const FILTERS: Record<string, string> = {
-  contrato: `id ${IN_C}`,
-  area_atuacao: `contrato_id ${IN_C}`,
-  tarefa: `contrato_id ${IN_C}`,
-  lista_tarefa_contrato: `contrato_id ${IN_C}`,
-  contrato_supervisor: `contrato_id ${IN_C}`,
-  contrato_funcionario: `id_contrato ${IN_C}`,
-  ocorrencia: `id_contrato ${IN_C}`,
-  ocorrencia_feedback: `ocorrencia_id IN (SELECT id FROM ocorrencia WHERE id_contrato ${IN_C})`,
-  lista_tarefa: `lista_tarefa_contrato_id IN (${LISTS})`,
-  tarefa_produto: `lista_tarefa_id IN (${ENTRIES})`,
-  tarefa_equipamento: `lista_tarefa_id IN (${ENTRIES})`,
-  tarefa_concluida: `lista_tarefa_id IN (${ENTRIES})`,
-  tarefa_avaliada: `tarefa_concluida_id IN (${DONE})`,
-  feedback: `tarefa_avaliada_id IN (${GRADES})`,
-  planejamento_visita: `id_supervisor = @u`,
-  planejamento_visita_item: `id_planejamento_visita IN (${PLANS})`,
-  visita: `(id_contrato ${IN_C} OR id_supervisor = @u)`,
-  visita_controle: `id_visita IN (${VISITS})`,
-  visita_validacao: `id_visita IN (${VISITS})`,
+const RULES: Record<string, Rule> = {
+  contrato: { contract: `id ${IN_C}` },
+  area_atuacao: { contract: `contrato_id ${IN_C}` },
+  tarefa: { contract: `contrato_id ${IN_C}` },
+  lista_tarefa_contrato: { contract: `contrato_id ${IN_C}` },
+  contrato_supervisor: { contract: `contrato_id ${IN_C}` },
+  contrato_funcionario: { contract: `id_contrato ${IN_C}` },
+  ocorrencia: { contract: `id_contrato ${IN_C}` },
+  ocorrencia_feedback: { contract: `ocorrencia_id IN (SELECT id FROM ocorrencia WHERE id_contrato ${IN_C})` },
+  lista_tarefa: { contract: `lista_tarefa_contrato_id IN (${LISTS})` },
+  tarefa_produto: { contract: `lista_tarefa_id IN (${ENTRIES})` },
+  tarefa_equipamento: { contract: `lista_tarefa_id IN (${ENTRIES})` },
+  tarefa_concluida: { contract: `lista_tarefa_id IN (${ENTRIES})` },
+  tarefa_avaliada: { contract: `tarefa_concluida_id IN (${DONE})` },
+  feedback: { contract: `tarefa_avaliada_id IN (${GRADES})` },
+  planejamento_visita: { own: `id_supervisor = @u` },
+  planejamento_visita_item: { own: `id_planejamento_visita IN (${PLANS})` },
+  visita: { contract: `id_contrato ${IN_C}`, own: `id_supervisor = @u` },
+  visita_controle: {
+    contract: `id_visita IN (SELECT id FROM visita WHERE id_contrato ${IN_C})`,
+    own: `id_visita IN (SELECT id FROM visita WHERE id_supervisor = @u)`,
+  },
+  visita_validacao: {
+    contract: `id_visita IN (SELECT id FROM visita WHERE id_contrato ${IN_C})`,
+    own: `id_visita IN (SELECT id FROM visita WHERE id_supervisor = @u)`,
+  },
   // Supervisors share the company's cars: the mileage screen names the colleague whose open log holds
   // a car, and a car's km limit counts every driver's logs, so supervisors get every log with a car.
-  veiculo_km: `(id_supervisor = @u OR id_contrato ${IN_C} OR (@t = 5 AND id_veiculo > 0))`,
-  usuario: `id IN (${USERS})`,
-  expediente: `id_usuario IN (${USERS})`,
-  funcao_usuario: `id_usuario IN (${USERS})`,
+  veiculo_km: { contract: `id_contrato ${IN_C}`, own: `id_supervisor = @u OR (@t = 5 AND id_veiculo > 0)` },
+  usuario: { contract: `id IN (${PEOPLE})`, own: `id IN (${ALWAYS_SEEN})` },
+  expediente: { contract: `id_usuario IN (${PEOPLE})`, own: `id_usuario IN (${ALWAYS_SEEN})` },
+  funcao_usuario: { contract: `id_usuario IN (${PEOPLE})`, own: `id_usuario IN (${ALWAYS_SEEN})` },
 };
+
+/** The company's catalogues: every user gets every row. */
+export const UNSCOPED: ReadonlySet<string> = new Set([
+  'config', 'equipamento', 'funcao', 'menu', 'menu_item', 'produto', 'servico', 'veiculo',
+  'visita_controle_categoria', 'visita_controle_item', 'visita_tipo',
+]);
 
 export interface Scope { where: string; params: { c?: string; u?: number; t?: number } }
 
-/** The filter of a table for a user; an empty `where` means every row. */
-export function scopeOf(table: string, user: SessionUser, contracts: number[] | null): Scope {
-  const f = FILTERS[table];
-  if (!f || contracts === null) return { where: '', params: {} };
+function paramsOf(where: string, user: SessionUser, contracts: number[]): Scope['params'] {
   const params: Scope['params'] = {};
-  if (f.includes('@c')) params.c = JSON.stringify(contracts);
-  if (f.includes('@u')) params.u = user.id;
-  if (f.includes('@t')) params.t = user.type;
-  return { where: f, params };
+  if (where.includes('@c')) params.c = JSON.stringify(contracts);
+  if (where.includes('@u')) params.u = user.id;
+  if (where.includes('@t')) params.t = user.type;
+  return params;
+}
+
+/** The rule of a table; a table that is neither scoped nor a catalogue is refused rather than sent whole. */
+function ruleOf(table: string): Rule | null {
+  if (UNSCOPED.has(table)) return null;
+  const r = RULES[table];
+  if (!r) throw new Error(`no scope rule for table ${table}`);
+  return r;
+}
+
+/** The filter of a table for a user; an empty `where` means every row. `contracts` null: every contract. */
+export function scopeOf(table: string, user: SessionUser, contracts: number[] | null): Scope {
+  const r = ruleOf(table);
+  if (!r || contracts === null) return { where: '', params: {} };
+  const where = r.contract && r.own ? `((${r.contract}) OR (${r.own}))` : `(${r.contract ?? r.own ?? '0'})`;
+  return { where, params: paramsOf(where, user, contracts) };
+}
+
+/** The rows of a table that belong to the given contracts only (the `contract` half); null when the table has none. */
+export function scopeGrowthOf(table: string, user: SessionUser, contracts: number[]): Scope | null {
+  const r = ruleOf(table);
+  if (!r?.contract) return null;
+  const where = `(${r.contract})`;
+  return { where, params: paramsOf(where, user, contracts) };
+}
+
+/** `desde` of the contracts that were in a user's scope when it was first recorded: older than any mark. */
+export const FROM_THE_START = '';
+/** The user's own row in escopo_contrato; no contract has this id. */
+const RECORDED = 0;
+
+export interface ScopeLog {
+  /**
+   * Records the user's current contracts and answers, for each, the stamp from which its rows count
+   * as new to the user (FROM_THE_START for the contracts he had when his scope was first recorded).
+   */
+  record(user: SessionUser, contracts: number[]): Map<number, string>;
+}
+
+/**
+ * The log of when each contract entered a user's scope, kept in escopo_contrato.
+ *
+ * It is filled when the scope is computed for a download and differs from the one recorded, not on
+ * the writes that change scope: a scope is made of several tables (assignments, visit plans, the
+ * user's own contract, deletions of any of them) written by endpoints, tools and hand edits alike,
+ * and only the computation sees them all. The stamp given to a new contract must lie after every
+ * sync mark a device of the user may hold without the contract's rows, and those marks come from
+ * replies sent at or before the user's previous download: so it is the current second when that
+ * download was in an earlier second, and the next second when it was in this same second (the
+ * change may have come between two downloads of one second) or is unknown (a restart). A stamp in
+ * the next second only takes effect once the clock reaches it: a reply never carries a future stamp,
+ * or a device's mark would pass rows written in between.
+ *
+ * A user met for the first time gets his contracts FROM_THE_START: he has not downloaded anything
+ * since the log exists. A contract taken away is forgotten, so giving it back counts as new again
+ * (the rows changed meanwhile never reached the device).
+ */
+export function scopeLog(db: Database.Database, clock: { now(): Date; stamp(d?: Date): string }): ScopeLog {
+  const read = db.prepare('SELECT contrato_id, desde FROM escopo_contrato WHERE usuario_id = ?');
+  const put = db.prepare('INSERT OR REPLACE INTO escopo_contrato (usuario_id, contrato_id, desde) VALUES (?, ?, ?)');
+  const drop = db.prepare('DELETE FROM escopo_contrato WHERE usuario_id = ? AND contrato_id = ?');
+  // second of each user's previous scope computation in this process
+  const lastSeen = new Map<number, string>();
+
+  const write = db.transaction((userId: number, add: Array<[number, string]>, remove: number[]) => {
+    for (const [c, desde] of add) put.run(userId, c, desde);
+    for (const c of remove) drop.run(userId, c);
+  });
+
+  return {
+    record(user, contracts) {
+      const now = clock.now();
+      const stamp = clock.stamp(now);
+      const previous = lastSeen.get(user.id);
+      lastSeen.set(user.id, stamp);
+
+      const known = new Map<number, string>();
+      for (const r of read.all(user.id) as Array<{ contrato_id: number; desde: string }>) known.set(r.contrato_id, r.desde);
+      const firstTime = !known.has(RECORDED);
+      const entered = firstTime ? FROM_THE_START
+        : previous !== undefined && previous < stamp ? stamp
+          : clock.stamp(new Date(now.getTime() + 1000));
+
+      const out = new Map<number, string>();
+      const add: Array<[number, string]> = [];
+      if (firstTime) add.push([RECORDED, stamp]);
+      for (const c of contracts) {
+        const desde = known.get(c);
+        if (desde === undefined) add.push([c, entered]);
+        out.set(c, desde ?? entered);
+      }
+      const remove = [...known.keys()].filter((c) => c !== RECORDED && !out.has(c));
+      if (add.length > 0 || remove.length > 0) write(user.id, add, remove);
+      return out;
+    },
+  };
 }

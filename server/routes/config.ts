@@ -1,7 +1,8 @@
-import type { RouteModule } from '../context.js';
+import type Database from 'better-sqlite3';
+import type { RouteModule, SessionUser } from '../context.js';
 import { endpoint, sendJson, toText } from '../context.js';
 import { mirroredTable, serverName, type MirroredTable } from '../db/tables.js';
-import { scopeOf } from '../db/scope.js';
+import { scopeGrowthOf, scopeLog, scopeOf, FROM_THE_START } from '../db/scope.js';
 import { formatStamp } from '../core.js';
 
 /** The full-table form: server id as `id`, every other value under the app's local column name. */
@@ -15,9 +16,13 @@ function localSelect(t: MirroredTable): string {
 }
 
 /** The server's own form, as the incremental download and `insert` of the app expect it. */
-function serverSelect(t: MirroredTable): string {
-  return ['id', ...t.columns.map(serverName), 'deleted', 'last_modified'].join(', ');
+function serverSelect(t: MirroredTable, stamp?: string): string {
+  return ['id', ...t.columns.map(serverName), 'deleted', stamp ? `${stamp} AS last_modified` : 'last_modified'].join(', ');
 }
+
+type Row = Record<string, unknown>;
+const compareText = (a: unknown, b: unknown): number => { const x = String(a); const y = String(b); return x < y ? -1 : x > y ? 1 : 0; };
+const compareNumber = (a: unknown, b: unknown): number => Number(a) - Number(b);
 
 const STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -40,12 +45,28 @@ const config: RouteModule = (app, ctx) => {
     return sendJson(reply, { date: s.slice(0, 10), time: s.slice(11) });
   });
 
+  const log = scopeLog(ctx.db, ctx);
+  const statements = new Map<string, Database.Statement>();
+  const prepared = (sql: string): Database.Statement => {
+    let st = statements.get(sql);
+    if (!st) { st = ctx.db.prepare(sql); statements.set(sql, st); }
+    return st;
+  };
+
+  /** The user's visible contracts, recorded in the scope log; `entered`: when each came into the scope. */
+  const scopeNow = (user: SessionUser): { contracts: number[] | null; entered: Map<number, string> | null } => {
+    const contracts = ctx.visibleContracts(user);
+    return { contracts, entered: contracts === null ? null : log.record(user, contracts) };
+  };
+
   endpoint(app, 'config', 'get_table_data', (body, user) => {
     const t = mirroredTable(body.table);
     if (!t) return { error: 'tabela desconhecida' };
-    const scope = scopeOf(t.name, user, ctx.visibleContracts(user));
+    // a full load is where a device's scope starts: recorded so later growth is measured from it
+    const { contracts } = scopeNow(user);
+    const scope = scopeOf(t.name, user, contracts);
     const where = `deleted = 0${scope.where ? ` AND ${scope.where}` : ''}`;
-    return ctx.db.prepare(`SELECT ${localSelect(t)} FROM ${t.name} WHERE ${where} ORDER BY id`).all(scope.params);
+    return prepared(`SELECT ${localSelect(t)} FROM ${t.name} WHERE ${where} ORDER BY id`).all(scope.params);
   });
 
   endpoint(app, 'config', 'update_table', (body, user) => {
@@ -53,11 +74,31 @@ const config: RouteModule = (app, ctx) => {
     if (!t) return { error: 'tabela desconhecida' };
     const mark = parseMark(body.last_modified);
     if (mark === null) return { error: 'last_modified inválido' };
-    const scope = scopeOf(t.name, user, ctx.visibleContracts(user));
+    const { contracts, entered } = scopeNow(user);
+    const scope = scopeOf(t.name, user, contracts);
     // at or after: rows stamped in the same second as the mark are sent again and replace themselves
     const where = `last_modified >= @mark${scope.where ? ` AND ${scope.where}` : ''}`;
-    return ctx.db.prepare(`SELECT ${serverSelect(t)} FROM ${t.name} WHERE ${where} ORDER BY last_modified, id`)
-      .all({ ...scope.params, mark });
+    const rows = prepared(`SELECT ${serverSelect(t)} FROM ${t.name} WHERE ${where} ORDER BY last_modified, id`)
+      .all({ ...scope.params, mark }) as Row[];
+
+    // Contracts that entered the scope after the mark: their older rows never reached the device. They
+    // go out stamped with the moment of entry, so the device's mark passes it and they come only once;
+    // strictly after the mark, since a mark equal to that moment is one the device got from them.
+    const stamp = ctx.stamp();
+    const grown: number[] = [];
+    let since = '';
+    for (const [c, desde] of entered ?? []) {
+      if (desde !== FROM_THE_START && desde > mark && desde <= stamp) {
+        grown.push(c);
+        if (desde > since) since = desde;
+      }
+    }
+    const growth = grown.length > 0 ? scopeGrowthOf(t.name, user, grown) : null;
+    if (!growth) return rows;
+    const older = prepared(`SELECT ${serverSelect(t, '@since')} FROM ${t.name} WHERE last_modified < @mark AND ${growth.where} ORDER BY id`)
+      .all({ ...growth.params, mark, since }) as Row[];
+    if (older.length === 0) return rows;
+    return [...rows, ...older].sort((a, b) => compareText(a.last_modified, b.last_modified) || compareNumber(a.id, b.id));
   });
 };
 

@@ -1,0 +1,327 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test/harness.js';
+import { hashCode } from '../auth.js';
+import type { ServerContext } from '../context.js';
+import { MIRRORED } from './tables.js';
+
+// A small company built for the scope rules: three contracts, users of every type, a supervisor (S)
+// assigned to A who has also planned a visit to B, a supervisor (T) on C, and rows of every mirrored
+// table on every side. Ids are chosen so the expectations read plainly: in the per-contract tables
+// row n belongs to contract n.
+const A = 1;
+const B = 2;
+const C = 3;
+const VIEWERS = { admin: 1, client: 2, employee: 3, leader: 4, supS: 5, empB: 6, empC: 7, supT: 8 } as const;
+type Viewer = keyof typeof VIEWERS;
+const ALL_VIEWERS = Object.keys(VIEWERS) as Viewer[];
+
+/** The contracts each viewer works on, as the rules define them. */
+const WORKS_ON: Record<Viewer, number[]> = {
+  admin: [A, B, C], client: [A], employee: [A], leader: [A], supS: [A, B], empB: [B], empC: [C], supT: [C],
+};
+
+const CODE = '123456';
+const HASH = hashCode(CODE);
+
+/** The tables with one row per contract, row n of contract n, each child pointing at the parent of its contract. */
+const PER_CONTRACT = [
+  'contrato', 'area_atuacao', 'tarefa', 'lista_tarefa_contrato', 'ocorrencia', 'ocorrencia_feedback', 'lista_tarefa',
+  'tarefa_produto', 'tarefa_equipamento', 'tarefa_concluida', 'tarefa_avaliada', 'feedback',
+] as const;
+
+function buildCompany(ctx: ServerContext): void {
+  const ins = ctx.insert;
+  const users: Array<[number, number, number | null]> = [
+    [1, 1, A], [2, 2, A], [3, 3, A], [4, 4, A], [5, 5, null], [6, 3, B], [7, 3, C], [8, 5, null],
+  ];
+  for (const [id, type, contrato_id] of users) {
+    ins('usuario', { id, name: `Pessoa ${id}`, re: `u${id}`, supervisor: '', id_funcao_usuario: 1, email: '', type, contrato_id });
+    ins('expediente', { id, inicio: '0700', fim: '1600', id_usuario: id });
+    ins('funcao_usuario', { id, id_usuario: id, id_funcao: 1 });
+    ctx.db.prepare('INSERT INTO login (usuario_id, code_hash, last_modified) VALUES (?, ?, ?)').run(id, HASH, ctx.stamp());
+  }
+  const owner: Record<number, number> = { [A]: 3, [B]: 6, [C]: 7 };
+  for (const n of [A, B, C]) {
+    ins('contrato', { id: n, nome_empresa: `Contrato ${n}`, numero_contrato: 2300 + n });
+    ins('area_atuacao', { id: n, contrato_id: n, nome: `Área ${n}`, descricao: '' });
+    ins('tarefa', { id: n, contrato_id: n, nome: `Tarefa ${n}`, descricao: '', duracao: 30, observacao: '', periodicidade: 1 });
+    ins('lista_tarefa_contrato', { id: n, nome_lista: `Lista ${n}`, contrato_id: n, usuario_id: owner[n], funcao_id: 1 });
+    ins('ocorrencia', { id: n, titulo: `Ocorrência ${n}`, conteudo: '', id_usuario: owner[n], id_contrato: n, fone_contato: '', solved: 0 });
+    ins('ocorrencia_feedback', { id: n, usuario_id: 1, conteudo: 'ok', ocorrencia_id: n });
+    ins('lista_tarefa', { id: n, area_id: n, tarefa_id: n, lista_tarefa_contrato_id: n });
+    ins('tarefa_produto', { id: n, lista_tarefa_id: n, produto_id: 1, nome: 'Desinfetante', observacao: '' });
+    ins('tarefa_equipamento', { id: n, lista_tarefa_id: n, equipamento_id: 1, nome: 'Enceradeira', observacao: '' });
+    ins('tarefa_concluida', { id: n, lista_tarefa_id: n, realizacao: '2025-03-09', conclusao: '2025-03-09 10:00:00', comentario: '' });
+    ins('tarefa_avaliada', { id: n, tarefa_concluida_id: n, avaliador_id: 2, nota: 4, comentario: '' });
+    ins('feedback', { id: n, usuario_id: 2, conteudo: 'ok', tarefa_avaliada_id: n });
+  }
+  // staff of A (the employee and the leader), B and C; supervisors S on A and T on C
+  for (const [id, c, u] of [[1, A, 3], [2, A, 4], [3, B, 6], [4, C, 7]]) ins('contrato_funcionario', { id, id_contrato: c, id_usuario: u });
+  for (const [id, c, u] of [[1, A, 5], [2, C, 8]]) ins('contrato_supervisor', { id, contrato_id: c, supervisor_id: u, numero_contrato: 2300 + c, servico: '1' });
+  // S's plan has a visit to B, which is not his contract; T's plan a visit to C
+  ins('planejamento_visita', { id: 1, id_supervisor: 5, mes: 3, ano: 2025 });
+  ins('planejamento_visita', { id: 2, id_supervisor: 8, mes: 3, ano: 2025 });
+  ins('planejamento_visita_item', { id: 1, id_planejamento_visita: 1, id_contrato: B, dia: 10, visita_programada: 'P', visita_status: '' });
+  ins('planejamento_visita_item', { id: 2, id_planejamento_visita: 2, id_contrato: C, dia: 11, visita_programada: 'P', visita_status: '' });
+  // visits: A by S, B by T, C by S (an old visit of a contract S no longer works on)
+  for (const [id, c, sup] of [[1, A, 5], [2, B, 8], [3, C, 5]]) {
+    ins('visita', { id, data: '2025-03-09', ini_visita: '08:00:00', fim_visita: '09:00:00', observacao: '', id_veiculo: 1, id_contrato: c, id_tipo_visita: 1, id_supervisor: sup, km: 10 });
+    ins('visita_controle', { id, id_visita: id, id_item: 1, nota: 8, acao: '' });
+    ins('visita_validacao', { id, id_cliente: 2, id_visita: id, concordancia: 1, comentario: '', created_at: '2025-03-09 15:00:00' });
+  }
+  // mileage: S on A with a car, T on C without a car, T on C with a car
+  for (const [id, c, sup, car] of [[1, A, 5, 1], [2, C, 8, 0], [3, C, 8, 2]]) {
+    ins('veiculo_km', { id, data: '2025-03-09', km_ini: 100, km_fim: 150, id_veiculo: car, id_contrato: c, id_supervisor: sup });
+  }
+  // the catalogues
+  ins('config', { id: 1, nome: 'avaliar_tarefa_passada', valor: 1, descricao: '', admin_only: 0 });
+  ins('equipamento', { id: 1, nome: 'Enceradeira', marca: '', observacao: '' });
+  ins('funcao', { id: 1, nome: 'Auxiliar de Limpeza', codigo: 101 });
+  ins('menu', { id: 1, categoria: 'Cronograma', ordem: 1 });
+  ins('menu_item', { id: 1, menu_id: 1, label: 'Cronograma de Serviço', link: 'mod/cronograma/index', menu_order: 1, user_type: 3 });
+  ins('produto', { id: 1, nome: 'Desinfetante', marca: '', observacao: '' });
+  ins('servico', { id: 1, nome: 'Limpeza', descricao: '' });
+  ins('veiculo', { id: 1, marca: 'Fiat', modelo: 'Strada', placa_letra: 'QXA', placa_num: '1D23' });
+  ins('visita_controle_categoria', { id: 1, nome: 'Pisos' });
+  ins('visita_controle_item', { id: 1, id_categoria: 1, tipo_servico: 1, nome: 'Pisos limpos', nota_max: 10 });
+  ins('visita_tipo', { id: 1, nome: 'Operacional' });
+}
+
+type Expected = Record<Viewer, number[]>;
+const forEach = (f: (v: Viewer) => number[]): Expected =>
+  Object.fromEntries(ALL_VIEWERS.map((v) => [v, f(v).sort((x, y) => x - y)])) as Expected;
+/** Rows each of one contract (`contracts[i]` is the contract of row i + 1): the viewers of that contract get it. */
+const ofContracts = (contracts: number[]): Expected =>
+  forEach((v) => contracts.flatMap((c, i) => (WORKS_ON[v].includes(c) ? [i + 1] : [])));
+const everybody = forEach(() => [1]);
+const people: Expected = {
+  admin: [1, 2, 3, 4, 5, 6, 7, 8],
+  // the contract's people: own contract A (1-4), staff, the supervisor S, the list owner; the administrator
+  client: [1, 2, 3, 4, 5], employee: [1, 2, 3, 4, 5], leader: [1, 2, 3, 4, 5],
+  // A's and B's people, and every supervisor
+  supS: [1, 2, 3, 4, 5, 6, 8],
+  empB: [1, 6],
+  empC: [1, 7, 8],
+  supT: [1, 5, 7, 8],
+};
+// visit 1 of A by S, 2 of B by T, 3 of C by S: the visited contract's users and the visit's supervisor
+const visits: Expected = { admin: [1, 2, 3], client: [1], employee: [1], leader: [1], supS: [1, 2, 3], empB: [2], empC: [3], supT: [2, 3] };
+const plans: Expected = { admin: [1, 2], client: [], employee: [], leader: [], supS: [1], empB: [], empC: [], supT: [2] };
+
+const CASES: Record<string, Expected> = {
+  ...Object.fromEntries(PER_CONTRACT.map((t) => [t, ofContracts([A, B, C])])),
+  contrato_funcionario: ofContracts([A, A, B, C]),
+  contrato_supervisor: ofContracts([A, C]),
+  planejamento_visita: plans,
+  planejamento_visita_item: plans,
+  visita: visits,
+  visita_controle: visits,
+  visita_validacao: visits,
+  // 1: S on A with a car, 2: T on C without one, 3: T on C with a car (every supervisor gets logs with a car)
+  veiculo_km: { admin: [1, 2, 3], client: [1], employee: [1], leader: [1], supS: [1, 3], empB: [], empC: [2, 3], supT: [1, 2, 3] },
+  usuario: people,
+  expediente: people,
+  funcao_usuario: people,
+  ...Object.fromEntries(['config', 'equipamento', 'funcao', 'menu', 'menu_item', 'produto', 'servico', 'veiculo',
+    'visita_controle_categoria', 'visita_controle_item', 'visita_tipo'].map((t) => [t, everybody])),
+};
+
+type Row = Record<string, unknown>;
+const idsOf = (rows: unknown): number[] => (rows as Row[]).map((r) => Number(r.id)).sort((x, y) => x - y);
+
+async function startCompany(now: () => Date): Promise<{ s: TestServer; cookies: Record<Viewer, string> }> {
+  const s = await startTestServer({ seed: false, now });
+  buildCompany(s.ctx);
+  const cookies = {} as Record<Viewer, string>;
+  for (const v of ALL_VIEWERS) cookies[v] = (await s.login(`u${VIEWERS[v]}`, CODE)).cookie;
+  return { s, cookies };
+}
+
+describe('each user type downloads exactly the rows of its scope', () => {
+  let s: TestServer;
+  let cookies: Record<Viewer, string>;
+  beforeAll(async () => { ({ s, cookies } = await startCompany(() => new Date(2025, 2, 10, 8, 0, 0))); });
+  afterAll(async () => { await s?.close(); });
+
+  it('has an expected scope for every table the server mirrors, and for no other', () => {
+    expect(Object.keys(CASES).sort()).toEqual(MIRRORED.map((t) => t.name).sort());
+  });
+
+  it.each(MIRRORED.map((t) => t.name))('%s', async (table) => {
+    const expected = CASES[table];
+    expect(expected, `no expected scope for ${table}`).toBeDefined();
+    for (const v of ALL_VIEWERS) {
+      const full = await s.post('config/get_table_data', { table }, cookies[v]);
+      expect(idsOf(full.json), `${v}: get_table_data`).toEqual(expected[v]);
+      const since = await s.post('config/update_table', { table_name: table, last_modified: '0' }, cookies[v]);
+      expect(idsOf(since.json), `${v}: update_table`).toEqual(expected[v]);
+    }
+  });
+});
+
+/** A device's copy of the tables: the rows it got, by id, and its sync marks as the app computes them. */
+class Device {
+  readonly tables = new Map<string, Map<number, Row>>();
+  constructor(private readonly s: TestServer, private readonly cookie: string) {}
+
+  /** MAX(last_modified) of the local table; visita_validacao keeps created_at as its mark */
+  mark(table: string): string {
+    const col = table === 'visita_validacao' ? 'created_at' : 'last_modified';
+    let m = '';
+    for (const r of this.tables.get(table)?.values() ?? []) if (String(r[col]) > m) m = String(r[col]);
+    return m || '2016-04-01 00:00:00';
+  }
+
+  ids(table: string): number[] {
+    return [...(this.tables.get(table)?.keys() ?? [])].sort((x, y) => x - y);
+  }
+
+  async sync(table: string): Promise<Row[]> {
+    const r = await this.s.post('config/update_table', { table_name: table, last_modified: this.mark(table) }, this.cookie);
+    expect(Array.isArray(r.json), `${table}: ${JSON.stringify(r.json)}`).toBe(true);
+    const rows = r.json as Row[];
+    let t = this.tables.get(table);
+    if (!t) { t = new Map(); this.tables.set(table, t); }
+    for (const row of rows) t.set(Number(row.id), row);
+    return rows;
+  }
+}
+
+const SCOPED = MIRRORED.map((t) => t.name).filter((t) => CASES[t] !== everybody);
+const STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+describe("a user's scope grows: the new contract's older rows reach the device once", () => {
+  const GROWTH: Array<[string, Viewer, Viewer, (ctx: ServerContext) => void]> = [
+    ['a supervisor given a new contract', 'supT', 'empB', (ctx) => {
+      ctx.insert('contrato_supervisor', { id: 3, contrato_id: A, supervisor_id: 8, numero_contrato: 2301, servico: '1' });
+    }],
+    ['a supervisor planning a visit to a new contract', 'supT', 'empB', (ctx) => {
+      ctx.insert('planejamento_visita_item', { id: 3, id_planejamento_visita: 2, id_contrato: B, dia: 12, visita_programada: 'P', visita_status: '' });
+    }],
+    ['an employee moved to another contract', 'empC', 'client', (ctx) => {
+      ctx.update('usuario', 7, { contrato_id: B });
+    }],
+  ];
+
+  it.each(GROWTH)('%s', async (_name, who, bystander, grow) => {
+    let clock = new Date(2025, 2, 10, 8, 0, 0);
+    const { s, cookies } = await startCompany(() => clock);
+    try {
+      const device = new Device(s, cookies[who]);
+      const full = async (table: string) => idsOf((await s.post('config/get_table_data', { table }, cookies[who])).json);
+      const everything = async (v: Viewer) => {
+        const out: Record<string, unknown> = {};
+        for (const table of SCOPED) out[table] = (await s.post('config/update_table', { table_name: table, last_modified: '0' }, cookies[v])).json;
+        return out;
+      };
+
+      // a device in use: a first download, then its contracts' rows change and it syncs again
+      clock = new Date(2025, 2, 10, 9, 0, 0);
+      for (const table of SCOPED) await device.sync(table);
+      clock = new Date(2025, 2, 10, 10, 0, 0);
+      for (const table of SCOPED) for (const id of device.ids(table)) s.ctx.update(table, id, {});
+      clock = new Date(2025, 2, 10, 10, 0, 5);
+      for (const table of SCOPED) await device.sync(table);
+      const before = new Map(SCOPED.map((t) => [t, device.ids(t)]));
+      const marks = new Map(SCOPED.map((t) => [t, device.mark(t)]));
+      const bystanderBefore = await everything(bystander);
+
+      clock = new Date(2025, 2, 10, 11, 0, 0);
+      grow(s.ctx);
+
+      clock = new Date(2025, 2, 10, 11, 30, 0);
+      const entered = s.ctx.stamp();
+      const grown: string[] = [];
+      for (const table of SCOPED) {
+        const now = await full(table);
+        const missing = now.filter((id) => !before.get(table)?.includes(id));
+        const reply = await device.sync(table);
+        const got = idsOf(reply);
+        expect(got, `${table}: brings what the device lacks`).toEqual(expect.arrayContaining(missing));
+        for (const id of got) expect(now, `${table}: sends nothing outside the scope`).toContain(id);
+        for (const row of reply) {
+          const stored = s.ctx.db.prepare(`SELECT last_modified FROM ${table} WHERE id = ?`).pluck().get(row.id) as string;
+          // rows older than the mark carry the moment their contract entered the scope; the stored row keeps its own
+          const expected = stored >= (marks.get(table) ?? '') ? stored : entered;
+          expect(row.last_modified, `${table} ${String(row.id)}`).toBe(expected);
+          expect(row.last_modified).toMatch(STAMP);
+        }
+        if (missing.length > 0) grown.push(table);
+      }
+      // the new contract brings rows in every table of a contract
+      expect(grown).toEqual(expect.arrayContaining([...PER_CONTRACT, 'contrato_funcionario', 'usuario', 'expediente', 'funcao_usuario']));
+
+      // with the marks moved past the moment of entry nothing older comes again: only the rows stamped in
+      // the mark's own second, as always, under their own stamps (validations keep created_at as their
+      // mark and come again, like every validation changed after its creation)
+      clock = new Date(2025, 2, 10, 12, 0, 0);
+      for (const table of SCOPED.filter((t) => t !== 'visita_validacao')) {
+        const mark = device.mark(table);
+        const again = await device.sync(table);
+        if (mark === entered) expect(again, `${table}: the following download`).toEqual([]);
+        for (const row of again) {
+          const stored = s.ctx.db.prepare(`SELECT last_modified FROM ${table} WHERE id = ?`).pluck().get(row.id) as string;
+          expect([row.last_modified, stored >= mark], `${table} ${String(row.id)}`).toEqual([stored, true]);
+        }
+      }
+      expect(await everything(bystander)).toEqual(bystanderBefore);
+    } finally {
+      await s.close();
+    }
+  });
+  /** T's device in use on C's tasks: downloaded, C's rows changed at 10:00:00, downloaded again at `at`. */
+  async function tasksInUse(at: Date) {
+    const clock = { now: new Date(2025, 2, 10, 9, 0, 0) };
+    const { s, cookies } = await startCompany(() => clock.now);
+    const device = new Device(s, cookies.supT);
+    await device.sync('tarefa');
+    clock.now = new Date(2025, 2, 10, 10, 0, 0);
+    s.ctx.update('tarefa', C, {});
+    clock.now = at;
+    expect(idsOf(await device.sync('tarefa'))).toEqual([C]);
+    return { s, device, clock, grant: () => s.ctx.insert('contrato_supervisor', { contrato_id: A, supervisor_id: 8, numero_contrato: 2301, servico: '1' }) };
+  }
+
+  it('a contract given in the very second of a download comes from the next second on, under that second', async () => {
+    const { s, device, clock, grant } = await tasksInUse(new Date(2025, 2, 10, 10, 0, 5));
+    try {
+      // the download of this same second may have been answered before the grant: its mark proves nothing
+      grant();
+      expect(idsOf(await device.sync('tarefa'))).toEqual([C]);
+      clock.now = new Date(2025, 2, 10, 10, 0, 6, 500);
+      // C again as a row of the mark's own second
+      expect(await device.sync('tarefa')).toMatchObject([{ id: C, last_modified: '2025-03-10 10:00:00' }, { id: A, last_modified: '2025-03-10 10:00:06' }]);
+      expect(await device.sync('tarefa')).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('a contract taken away leaves its rows on the device, and given back sends them again', async () => {
+    const { s, device, clock, grant } = await tasksInUse(new Date(2025, 2, 10, 10, 0, 5));
+    try {
+      clock.now = new Date(2025, 2, 10, 11, 0, 0);
+      const given = grant();
+      clock.now = new Date(2025, 2, 10, 11, 0, 1);
+      expect(idsOf(await device.sync('tarefa'))).toEqual([A, C]);
+      clock.now = new Date(2025, 2, 10, 12, 0, 0);
+      s.ctx.update('contrato_supervisor', given, { deleted: 1 });
+      clock.now = new Date(2025, 2, 10, 12, 0, 1);
+      expect(await device.sync('tarefa')).toEqual([]);
+      expect(device.ids('tarefa')).toEqual([A, C]);
+      // changed while out of his scope, and older than his mark once C changes: given back, it must still come
+      s.ctx.update('tarefa', A, { nome: 'Tarefa 1 revista' });
+      clock.now = new Date(2025, 2, 10, 12, 30, 0);
+      s.ctx.update('tarefa', C, {});
+      expect(idsOf(await device.sync('tarefa'))).toEqual([C]);
+      clock.now = new Date(2025, 2, 10, 13, 0, 0);
+      s.ctx.update('contrato_supervisor', given, { deleted: 0 });
+      clock.now = new Date(2025, 2, 10, 13, 0, 1);
+      expect(await device.sync('tarefa')).toMatchObject([
+        { id: C, last_modified: '2025-03-10 12:30:00' }, { id: A, nome: 'Tarefa 1 revista', last_modified: '2025-03-10 13:00:01' },
+      ]);
+    } finally {
+      await s.close();
+    }
+  });
+});
