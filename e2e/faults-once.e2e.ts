@@ -1,7 +1,8 @@
 // One action, one row. On a slow reply a second tap 100 ms after the first sends nothing (the button is
 // disabled while its request is under way); a reply lost after the server acted, and the user trying again,
-// still leaves one row. Closing a task, a grade, an occurrence and a message by a team leader; the mileage
-// log by a supervisor.
+// still leaves one row: the retry carries the operation id of the first try, which the server already holds,
+// and gets the first reply. Closing a task, a grade, an occurrence and a message by a team leader; the
+// mileage log by a supervisor.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { launchPhone, type Phone } from './support/browser';
@@ -11,6 +12,7 @@ import { longPress, stateOf, task } from './pages/schedule';
 import { lowGradeDialog, openTask, SCHEDULE, sendGradeButton, shown, tapStar, taskRow } from './pages/activity';
 import { current, openScreen, send } from './pages/occurrences';
 import { contractList, kmScreen, sheetLink } from './pages/supervisor';
+import { endpointPath } from './support/fault-proxy';
 
 const SLOW_MS = 1500;
 const LEADER = 4;
@@ -31,6 +33,22 @@ afterAll(async () => {
 });
 
 const count = (sql: string, ...values: unknown[]): number => Number(app.server.ctx.db.prepare(sql).pluck().get(...values));
+
+/** The operation ids the server holds for an endpoint and a user, oldest first. */
+const heldOps = (endpoint: string, user: number): string[] =>
+  app.server.ctx.db.prepare('SELECT op_id FROM operacao WHERE rota = ? AND usuario_id = ? ORDER BY rowid')
+    .pluck().all(endpointPath(endpoint), user) as string[];
+
+/** The operation id of every post to an endpoint from now on, as the requests leave the page. */
+function sentOps(endpoint: string): string[] {
+  const ids: string[] = [];
+  phone.page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === endpointPath(endpoint)) {
+      ids.push(new URLSearchParams(r.postData() ?? '').get('op_id') ?? '(none)');
+    }
+  });
+  return ids;
+}
 
 /** A tap, then a second one 100 ms later that ignores whether the button looks usable (a finger does). */
 async function doubleTap(button: Locator): Promise<boolean> {
@@ -64,14 +82,23 @@ describe('a team leader on a slow network', () => {
     expect(app.proxy.hits('avaliacao/encerra_tarefa')).toBe(1);
     expect(completions(first)).toBe(1);
 
+    const sent = sentOps('avaliacao/encerra_tarefa');
+    const held = heldOps('avaliacao/encerra_tarefa', LEADER).length;
     app.proxy.setFault('avaliacao/encerra_tarefa', 'reset', { times: 1 });
     await longPress(context, page, task(page, second));
     await expectReportedFailure(page, 'reset');
     expect(await stateOf(task(page, second))).toBe('open');
     expect(completions(second)).toBe(1); // the server closed it; the phone never heard
+    expect(heldOps('avaliacao/encerra_tarefa', LEADER)).toHaveLength(held + 1);
     await longPress(context, page, task(page, second));
     await expect.poll(() => stateOf(task(page, second)), { timeout: 10_000 }).toBe('done');
     expect(completions(second)).toBe(1);
+    // the second press (a new moment of the tap) was the same operation: the id the server took at the first
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toBe(sent[0]);
+    const ops = heldOps('avaliacao/encerra_tarefa', LEADER);
+    expect(ops).toHaveLength(held + 1);
+    expect(ops.at(-1)).toBe(sent[0]);
   });
 
   it('a grade: the send button is disabled while the grade is on its way, and a lost reply tried again leaves one grade', async () => {
@@ -84,10 +111,13 @@ describe('a team leader on a slow network', () => {
     await openTask(page, name);
     await tapStar(page, 3);
     expect(await lowGradeDialog(page).count()).toBe(0);
+    const sent = sentOps('avaliacao/registra_avaliacao');
+    const held = heldOps('avaliacao/registra_avaliacao', LEADER).length;
     app.proxy.setFault('avaliacao/registra_avaliacao', 'reset', { times: 1 });
     await sendGradeButton(page).tap();
     await expectReportedFailure(page, 'reset');
     expect(grades()).toBe(before + 1);
+    expect(heldOps('avaliacao/registra_avaliacao', LEADER)).toHaveLength(held + 1);
 
     app.proxy.resetHits();
     app.proxy.setFault('avaliacao/registra_avaliacao', 'slow', { times: 1, delayMs: SLOW_MS });
@@ -96,6 +126,10 @@ describe('a team leader on a slow network', () => {
     await taskRow(page, name).locator('.crono-graded').waitFor();
     expect(app.proxy.hits('avaliacao/registra_avaliacao')).toBe(1);
     expect(grades()).toBe(before + 1);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toBe(sent[0]);
+    expect(heldOps('avaliacao/registra_avaliacao', LEADER).at(-1)).toBe(sent[0]);
+    expect(heldOps('avaliacao/registra_avaliacao', LEADER)).toHaveLength(held + 1);
   });
 
   it('an occurrence: a second tap on a slow reply sends nothing, one occurrence', async () => {
