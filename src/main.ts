@@ -41,9 +41,10 @@ async function main(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) throw new Error('main: #app missing');
   // An address opened directly shows its screen from what the store holds; without a user that is only
-  // ever the registration screen, and the address is changed before any screen starts its work.
+  // ever the registration screen, and the address is changed before any screen starts its work. The start
+  // page would only send a run without a user there, so such a run opens registration at once.
   const opened = parseAddress(location.hash).path;
-  if (!state.user && opened !== '' && opened !== 'index' && opened !== REGISTRATION_PATH) {
+  if (!state.user && opened !== REGISTRATION_PATH) {
     history.replaceState(null, '', `#${REGISTRATION_PATH}`);
   }
   startScreens(root, { primaryColor: '#008073' });

@@ -1,4 +1,5 @@
-// The one module that loads Framework7. Only the components that screens use are registered,
+// The one module that loads Framework7. Only the components that screens use are registered (the calendar
+// arrives later, with its first picker: calendar.ts),
 // to keep the bundle and the start-up small.
 import Framework7 from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
@@ -15,11 +16,10 @@ import Input from 'framework7/components/input';
 import Checkbox from 'framework7/components/checkbox';
 import Radio from 'framework7/components/radio';
 import Range from 'framework7/components/range';
-import Calendar from 'framework7/components/calendar';
 import Fab from 'framework7/components/fab';
 import Grid from 'framework7/components/grid';
 
-Framework7.use([Dialog, Popup, Sheet, Toast, Preloader, Progressbar, Accordion, Panel, Card, Form, Input, Checkbox, Radio, Range, Calendar, Fab, Grid]);
+Framework7.use([Dialog, Popup, Sheet, Toast, Preloader, Progressbar, Accordion, Panel, Card, Form, Input, Checkbox, Radio, Range, Fab, Grid]);
 
 export default Framework7;
 export type App = Framework7;

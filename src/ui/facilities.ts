@@ -328,6 +328,23 @@ function parseIsoDay(text: string | null | undefined): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
+/** "dd/mm/yyyy", the picker's format in its field. */
+function shownDay(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${p(d.getDate())}/${p(d.getMonth() + 1)}/${d.getFullYear()}`;
+}
+
+// The calendar component arrives in a chunk of its own (see calendar.ts): requested when a picker is
+// attached, so it is there by the time the user asks for the picker.
+let calendarModule: Promise<void> | null = null;
+
+function loadCalendar(): Promise<void> {
+  calendarModule ??= import('./calendar').then((m) => m.installCalendar());
+  // A failed load (the network gone) is tried again at the next request.
+  calendarModule.catch(() => (calendarModule = null));
+  return calendarModule;
+}
+
 /**
  * Binds the app's date picker (pt-BR, dd/mm/yyyy) to a text field; the system's date input never
  * shows. The latest selectable day is `maxDate` itself (inclusive).
@@ -340,27 +357,18 @@ export function attachDatePicker(input: HTMLInputElement, opts: DatePickerOption
   if (input.type === 'date') input.type = 'text';
   input.readOnly = true;
   input.setAttribute('inputmode', 'none');
-  // Framework7 reports the initial value as a change while the calendar is being created: not the
-  // user's pick, and the screen's handler may not even hold the picker yet.
-  let silent = true;
-  const calendar: Calendar.Calendar = f7().calendar.create({
-    inputEl: input,
-    value: opts.value ? [dayOnly(opts.value)] : [],
-    maxDate: opts.maxDate ? dayOnly(opts.maxDate) : null,
-    minDate: opts.minDate ? dayOnly(opts.minDate) : null,
-    openIn: 'customModal',
-    backdrop: true,
-    closeOnSelect: true,
-    cssClass: 'ui-calendar',
-    on: {
-      change: (_c: Calendar.Calendar, value: unknown) => {
-        if (silent) return;
-        const list = Array.isArray(value) ? (value as Date[]) : [];
-        opts.onChange(list.length ? dayOnly(list[0]) : null);
-      },
-    },
-  });
-  silent = false;
+  // The calendar itself (its localised month and day names cost a cheap phone over 100 ms) is built the
+  // first time it opens; until then the picker keeps its value and dates, and shows the value in the field
+  // as the calendar does: written in dd/mm/yyyy with a "change" event on the field.
+  let value: Date | null = opts.value ? dayOnly(opts.value) : null;
+  let maxDate: Date | null = opts.maxDate ? dayOnly(opts.maxDate) : null;
+  const minDate: Date | null = opts.minDate ? dayOnly(opts.minDate) : null;
+  let calendar: Calendar.Calendar | null = null;
+  let opening = false;
+  let destroyed = false;
+  // Framework7 reports a value set in code as a change too: not the user's pick, and the screen's handler
+  // may not even hold the picker yet.
+  let silent = false;
   const quiet = (fn: () => void): void => {
     silent = true;
     try {
@@ -369,21 +377,109 @@ export function attachDatePicker(input: HTMLInputElement, opts: DatePickerOption
       silent = false;
     }
   };
+  const showValue = (): void => {
+    input.value = value ? shownDay(value) : '';
+    input.dispatchEvent(new CustomEvent('change', { bubbles: true, cancelable: true }));
+  };
+
+  const build = (): Calendar.Calendar => {
+    const c: Calendar.Calendar = f7().calendar.create({
+      inputEl: input,
+      maxDate,
+      minDate,
+      openIn: 'customModal',
+      backdrop: true,
+      closeOnSelect: true,
+      cssClass: 'ui-calendar',
+      on: {
+        change: (_c: Calendar.Calendar, picked: unknown) => {
+          if (silent) return;
+          const list = Array.isArray(picked) ? (picked as Date[]) : [];
+          opts.onChange(list.length ? dayOnly(list[0]) : null);
+        },
+      },
+    });
+    // Given as the value at creation, the day would be written into the field again, with a change event.
+    (c as unknown as { value: Date[] }).value = value ? [value] : [];
+    return c;
+  };
+
+  const open = (): void => {
+    if (destroyed) return;
+    if (calendar) {
+      calendar.open();
+      return;
+    }
+    opening = true;
+    void loadCalendar().then(
+      () => {
+        if (destroyed || !opening || calendar) return;
+        opening = false;
+        takeOverField();
+        calendar = build();
+        calendar.open();
+      },
+      (e: unknown) => {
+        opening = false;
+        console.error('date picker: the calendar could not be loaded', e);
+      },
+    );
+  };
+
+  // Until the calendar exists the field answers as it will: a tap opens the picker, focus never raises the
+  // keyboard, and a cleared field is an emptied value.
+  const onTap = (): void => open();
+  const noFocus = (e: Event): void => e.preventDefault();
+  const onClear = (): void => {
+    value = null;
+    showValue();
+    opts.onChange(null);
+  };
+  input.addEventListener('click', onTap);
+  input.addEventListener('focus', noFocus);
+  input.addEventListener('mousedown', noFocus);
+  input.addEventListener('input:clear', onClear);
+  const takeOverField = (): void => {
+    input.removeEventListener('click', onTap);
+    input.removeEventListener('focus', noFocus);
+    input.removeEventListener('mousedown', noFocus);
+    input.removeEventListener('input:clear', onClear);
+  };
+
+  showValue();
+  void loadCalendar().catch(() => undefined);
+
   const picker: DatePicker = {
-    open: () => calendar.open(),
-    close: () => calendar.close(),
-    setValue: (d) => quiet(() => calendar.setValue(d ? [dayOnly(d)] : [])),
+    open,
+    close: () => {
+      opening = false;
+      calendar?.close();
+    },
+    setValue: (d) => {
+      if (calendar) {
+        const c = calendar;
+        quiet(() => c.setValue(d ? [dayOnly(d)] : []));
+        return;
+      }
+      value = d ? dayOnly(d) : null;
+      showValue();
+    },
     setMaxDate: (d) => {
-      calendar.params.maxDate = d ? dayOnly(d) : null;
+      maxDate = d ? dayOnly(d) : null;
+      if (!calendar) return;
+      calendar.params.maxDate = maxDate;
       calendar.update();
     },
     value: () => {
+      if (!calendar) return value;
       const v = calendar.getValue() as Date[] | undefined;
       return v && v.length ? dayOnly(v[0]) : null;
     },
     destroy: () => {
+      destroyed = true;
       pickers.delete(input);
-      calendar.destroy();
+      takeOverField();
+      calendar?.destroy();
     },
   };
   pickers.set(input, picker);
