@@ -3,11 +3,12 @@ import { startTestServer, DEMO, type TestServer } from '../../../server/test/har
 import { FAILURES, startFaultProxy, type Fault } from '../../../e2e/support/fault-proxy';
 import { TransportError } from '../../platform/http';
 import { createNodePlatform } from '../../platform/node';
-import { usePlatform } from '../../platform/ports';
+import { platform, usePlatform } from '../../platform/ports';
+import { SqlError, type SqliteDatabase } from '../../platform/sqlite';
 import { configureServer } from '../../app/settings';
 import { resetState, state } from '../../app/state';
-import { dati } from '../../util/dati';
-import { kvGet, loadKv, remember } from '../../util/kv';
+import { dati, DbError } from '../../util/dati';
+import { flushKv, kvGet, loadKv, remember } from '../../util/kv';
 import { objs } from '../catalogue';
 import { Config } from './Config';
 import { downloadsSettled, insertTableData, replicaComplete, resetApp, sendReData, type RegistrationView } from './registro';
@@ -126,6 +127,45 @@ describe('sendReData', () => {
     expect(remember<Record<string, unknown>>('user')?.type).toBe(3);
   });
 
+  it('the user record is the last key written, after every other key of the configuration', async () => {
+    const kv = platform().kv;
+    const set = kv.set.bind(kv);
+    const order: string[] = [];
+    vi.spyOn(kv, 'set').mockImplementation(async (key, value) => {
+      order.push(key);
+      await set(key, value);
+    });
+    try {
+      await sendReData(fakeView(DEMO.employee, '123456').view);
+      await flushKv();
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(order).toEqual(expect.arrayContaining(['config', 'contrato']));
+    expect(order.at(-1)).toBe('user');
+    expect(order.filter((k) => k === 'user')).toHaveLength(1);
+  });
+
+  it('a bulk write the database cannot make (a full disk) undoes the configuration instead of storing a user over empty tables', async () => {
+    const db = dati.db as SqliteDatabase;
+    const batch = db.batch.bind(db);
+    vi.spyOn(db, 'batch').mockImplementation(async (statements) => {
+      if (statements.some((st) => st.sql.startsWith('INSERT INTO tarefa_concluida'))) throw new SqlError('database or disk is full', '');
+      return batch(statements);
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const { view, seen } = fakeView(DEMO.employee, '123456');
+      await sendReData(view);
+      expect(seen.failures).toEqual([expect.any(DbError)]);
+      expect(seen.navigated).toEqual([]);
+      expect(remember('user')).toBeNull();
+      expect(await replicaComplete()).toBe(false);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it('a supervisor opens the contract list and no contract record is stored', async () => {
     const { view, seen } = fakeView(DEMO.supervisor, '123456');
     await sendReData(view);
@@ -207,6 +247,25 @@ describe('insertTableData', () => {
     spy.mockRestore();
     expect(await dati.verify('config')).toBe(1000);
     expect(await dati.query('SELECT remote_id FROM config WHERE nome = ?', ['c999'])).toEqual([{ remote_id: 1000 }]);
+  });
+
+  it('asks for every piece of a table at once, so that they commit in one transaction', async () => {
+    const rows = Array.from({ length: 1000 }, (_, i) => ({ id: i + 1, nome: `c${i}` }));
+    const db = dati.db as SqliteDatabase;
+    const batch = vi.spyOn(db, 'batch');
+    await insertTableData('config', rows);
+    expect(batch.mock.calls.map((c) => c[0].length)).toEqual([3]);
+    batch.mockRestore();
+  });
+
+  it('a piece the database refuses is undone alone, and the table is reported incomplete', async () => {
+    const rows = Array.from({ length: 1000 }, (_, i) => ({ id: i + 1, nome: `c${i}` }));
+    rows[500] = { id: 1, nome: 'the id of the first row again' };
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(insertTableData('config', rows)).rejects.toThrow(DbError);
+    await expect(insertTableData('config', [])).resolves.toBeUndefined();
+    err.mockRestore();
+    expect(await dati.verify('config')).toBe(600);
   });
 
   it('keeps the known columns when a record carries a field the table lacks, and logs it once', async () => {

@@ -2,7 +2,7 @@ import { api } from '../../app/settings';
 import { state, type UserRecord } from '../../app/state';
 import { userType } from '../../app/userTypes';
 import { breakArray } from '../../util/common';
-import { dati } from '../../util/dati';
+import { dati, DbError } from '../../util/dati';
 import type { EntityClass } from '../../util/entity';
 import { kvSet, memorize } from '../../util/kv';
 import { TransportError } from '../../platform/http';
@@ -95,19 +95,17 @@ export async function sendReData(view: RegistrationView): Promise<void> {
     view.failed(tableFailure);
     return;
   }
-  // Stored only now that every table is in: an app closed during the configuration finds no user at its
-  // next start and registers again (which wipes the half-filled tables) instead of showing them as real.
-  memorize('user', user);
   await Config.load();
+  const supervisor = Number(user.type) === 5;
+  if (!supervisor) memorize('contrato', { id: user.contrato_id, nome: user.contrato, numero: user.numero_contrato });
+  // The user record is the configuration's last write and its mark of completion: every table is in and
+  // every other key is stored before it (the store keeps the order of writes). An app closed before it
+  // finds no user at its next start and registers again, which wipes the half-filled tables, instead of
+  // showing them as real; start-up takes a stored user for a whole replica.
+  memorize('user', user);
   state.user = user;
   view.hideLoading();
-  let target: string;
-  if (Number(user.type) === 5) {
-    target = 'mod/contrato/index';
-  } else {
-    target = 'mod/cronograma/index';
-    memorize('contrato', { id: user.contrato_id, nome: user.contrato, numero: user.numero_contrato });
-  }
+  const target = supervisor ? 'mod/contrato/index' : 'mod/cronograma/index';
   view.afterRegistration(user);
   view.navigate(target);
 }
@@ -176,6 +174,12 @@ export async function populateTable(cls: EntityClass): Promise<void> {
  * Columns are those of the first record that the local table has: a field the table lacks is dropped
  * (and logged once for the table) instead of failing its whole piece; a record missing a field gets the
  * absent-field marker. A reply that is not a list writes nothing.
+ *
+ * Every piece is asked for in the same turn, so all of them join one group of the gateway and commit in
+ * one transaction: an app closed or killed in the middle of the load leaves each table whole or empty,
+ * never with some of its pieces. A piece the database refuses is undone alone and the other pieces are
+ * still written, but the table is then incomplete: the returned promise rejects with DbError once every
+ * piece has settled, and the configuration counts the table as failed.
  */
 export async function insertTableData(table: string, rows: unknown): Promise<void> {
   if (!Array.isArray(rows)) {
@@ -190,23 +194,24 @@ export async function insertTableData(table: string, rows: unknown): Promise<voi
   const columns = fields.filter((f) => f !== 'remote_id' && (f === 'id' || !desc || known.has(f)));
   const unknown = fields.filter((f) => !columns.includes(f));
   if (unknown.length) console.error(`insertTableData: ${table} has no column ${unknown.join(', ')}; those fields were left out`);
-  const writes = breakArray(records, PIECE).map((piece) => {
+  const pieces = breakArray(records, PIECE);
+  // Asked for in this loop, with no await between them: see above.
+  const writes = pieces.map((piece) => {
     const shaped = piece.map((r) => {
       const row: Record<string, unknown> = {};
       for (const c of columns) row[c === 'id' ? 'remote_id' : c] = r[c];
       return row;
     });
-    return Promise.resolve()
-      .then(() => {
-        const st = dati.insertArrayQuery(table, shaped);
-        return dati.query(st.sql, st.params);
-      })
-      .then(
-        () => undefined,
-        () => undefined, // logged by dati; the other pieces go on
-      );
+    try {
+      const st = dati.insertArrayQuery(table, shaped);
+      // logged by dati when refused; the other pieces go on
+      return dati.query(st.sql, st.params).then(() => true, () => false);
+    } catch {
+      return Promise.resolve(false);
+    }
   });
-  await Promise.all(writes);
+  const refused = (await Promise.all(writes)).filter((ok) => !ok).length;
+  if (refused > 0) throw new DbError(`insertTableData: ${refused} of ${pieces.length} pieces of ${table} were refused`, `INSERT INTO ${table}`);
 }
 
 /** The reset: wipes the database and the key-value store and goes back to registration. */
@@ -216,8 +221,9 @@ export async function resetApp(navigate: (path: string) => void): Promise<void> 
 }
 
 /**
- * Whether every table of the catalogue is in the local database. The user record is stored only once the
- * whole configuration is in, so a stored user without them means the replica was lost (site data cleared,
+ * Whether every table of the catalogue is in the local database. The user record is the last write of a
+ * configuration that got every table whole (see sendReData), so a stored user already means the
+ * configuration finished; a stored user without the tables means the replica was lost (site data cleared,
  * the browser's storage evicted): the app must configure again instead of showing empty lists as real.
  */
 export async function replicaComplete(): Promise<boolean> {
