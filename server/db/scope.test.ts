@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../test/harness.js';
 import { hashCode } from '../auth.js';
 import type { ServerContext } from '../context.js';
 import { MIRRORED } from './tables.js';
+import { scopeOf } from './scope.js';
 
 // A small company built for the scope rules: three contracts, users of every type, a supervisor (S)
 // assigned to A who has also planned a visit to B, a supervisor (T) on C, and rows of every mirrored
@@ -147,6 +148,10 @@ describe('each user type downloads exactly the rows of its scope', () => {
     expect(Object.keys(CASES).sort()).toEqual(MIRRORED.map((t) => t.name).sort());
   });
 
+  it('refuses a table that has no rule rather than sending it whole', () => {
+    expect(() => scopeOf('tabela_nova', { id: 3, type: 3, contrato_id: A, nome: '' }, [A])).toThrow(/no scope rule/);
+  });
+
   it.each(MIRRORED.map((t) => t.name))('%s', async (table) => {
     const expected = CASES[table];
     expect(expected, `no expected scope for ${table}`).toBeDefined();
@@ -191,10 +196,24 @@ const SCOPED = MIRRORED.map((t) => t.name).filter((t) => CASES[t] !== everybody)
 const STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
 describe("a user's scope grows: the new contract's older rows reach the device once", () => {
+  /** A device of `who` in use: a first download at 09:00, its rows changed at 10:00:00, a download again at 10:00:05. */
+  async function inUse(who: Viewer, tables: readonly string[]) {
+    const clock = { now: new Date(2025, 2, 10, 8, 0, 0) };
+    const { s, cookies } = await startCompany(() => clock.now);
+    const device = new Device(s, cookies[who]);
+    clock.now = new Date(2025, 2, 10, 9, 0, 0);
+    for (const table of tables) await device.sync(table);
+    clock.now = new Date(2025, 2, 10, 10, 0, 0);
+    for (const table of tables) for (const id of device.ids(table)) s.ctx.update(table, id, {});
+    clock.now = new Date(2025, 2, 10, 10, 0, 5);
+    for (const table of tables) await device.sync(table);
+    return { s, cookies, device, clock };
+  }
+  const assignTtoA = (ctx: ServerContext): number =>
+    ctx.insert('contrato_supervisor', { contrato_id: A, supervisor_id: 8, numero_contrato: 2301, servico: '1' });
+
   const GROWTH: Array<[string, Viewer, Viewer, (ctx: ServerContext) => void]> = [
-    ['a supervisor given a new contract', 'supT', 'empB', (ctx) => {
-      ctx.insert('contrato_supervisor', { id: 3, contrato_id: A, supervisor_id: 8, numero_contrato: 2301, servico: '1' });
-    }],
+    ['a supervisor given a new contract', 'supT', 'empB', assignTtoA],
     ['a supervisor planning a visit to a new contract', 'supT', 'empB', (ctx) => {
       ctx.insert('planejamento_visita_item', { id: 3, id_planejamento_visita: 2, id_contrato: B, dia: 12, visita_programada: 'P', visita_status: '' });
     }],
@@ -204,32 +223,22 @@ describe("a user's scope grows: the new contract's older rows reach the device o
   ];
 
   it.each(GROWTH)('%s', async (_name, who, bystander, grow) => {
-    let clock = new Date(2025, 2, 10, 8, 0, 0);
-    const { s, cookies } = await startCompany(() => clock);
+    const { s, cookies, device, clock } = await inUse(who, SCOPED);
     try {
-      const device = new Device(s, cookies[who]);
       const full = async (table: string) => idsOf((await s.post('config/get_table_data', { table }, cookies[who])).json);
       const everything = async (v: Viewer) => {
         const out: Record<string, unknown> = {};
         for (const table of SCOPED) out[table] = (await s.post('config/update_table', { table_name: table, last_modified: '0' }, cookies[v])).json;
         return out;
       };
-
-      // a device in use: a first download, then its contracts' rows change and it syncs again
-      clock = new Date(2025, 2, 10, 9, 0, 0);
-      for (const table of SCOPED) await device.sync(table);
-      clock = new Date(2025, 2, 10, 10, 0, 0);
-      for (const table of SCOPED) for (const id of device.ids(table)) s.ctx.update(table, id, {});
-      clock = new Date(2025, 2, 10, 10, 0, 5);
-      for (const table of SCOPED) await device.sync(table);
       const before = new Map(SCOPED.map((t) => [t, device.ids(t)]));
       const marks = new Map(SCOPED.map((t) => [t, device.mark(t)]));
       const bystanderBefore = await everything(bystander);
 
-      clock = new Date(2025, 2, 10, 11, 0, 0);
+      clock.now = new Date(2025, 2, 10, 11, 0, 0);
       grow(s.ctx);
 
-      clock = new Date(2025, 2, 10, 11, 30, 0);
+      clock.now = new Date(2025, 2, 10, 11, 30, 0);
       const entered = s.ctx.stamp();
       const grown: string[] = [];
       for (const table of SCOPED) {
@@ -254,7 +263,7 @@ describe("a user's scope grows: the new contract's older rows reach the device o
       // with the marks moved past the moment of entry nothing older comes again: only the rows stamped in
       // the mark's own second, as always, under their own stamps (validations keep created_at as their
       // mark and come again, like every validation changed after its creation)
-      clock = new Date(2025, 2, 10, 12, 0, 0);
+      clock.now = new Date(2025, 2, 10, 12, 0, 0);
       for (const table of SCOPED.filter((t) => t !== 'visita_validacao')) {
         const mark = device.mark(table);
         const again = await device.sync(table);
@@ -269,24 +278,28 @@ describe("a user's scope grows: the new contract's older rows reach the device o
       await s.close();
     }
   });
-  /** T's device in use on C's tasks: downloaded, C's rows changed at 10:00:00, downloaded again at `at`. */
-  async function tasksInUse(at: Date) {
-    const clock = { now: new Date(2025, 2, 10, 9, 0, 0) };
-    const { s, cookies } = await startCompany(() => clock.now);
-    const device = new Device(s, cookies.supT);
-    await device.sync('tarefa');
-    clock.now = new Date(2025, 2, 10, 10, 0, 0);
-    s.ctx.update('tarefa', C, {});
-    clock.now = at;
-    expect(idsOf(await device.sync('tarefa'))).toEqual([C]);
-    return { s, device, clock, grant: () => s.ctx.insert('contrato_supervisor', { contrato_id: A, supervisor_id: 8, numero_contrato: 2301, servico: '1' }) };
-  }
+
+  it("a contract's staff get the records of a supervisor newly assigned to it, though older than their marks", async () => {
+    const people = ['usuario', 'expediente', 'funcao_usuario'];
+    const { s, device, clock } = await inUse('employee', people);
+    try {
+      for (const t of people) expect(device.ids(t)).not.toContain(8);
+      clock.now = new Date(2025, 2, 10, 11, 0, 0);
+      assignTtoA(s.ctx);
+      clock.now = new Date(2025, 2, 10, 11, 30, 0);
+      // under the stamp of the assignment that made him visible
+      for (const t of people) expect((await device.sync(t)).filter((r) => r.id === 8), t).toMatchObject([{ last_modified: '2025-03-10 11:00:00' }]);
+      expect(s.ctx.db.prepare('SELECT last_modified FROM usuario WHERE id = 8').pluck().get()).toBe('2025-03-10 08:00:00');
+    } finally {
+      await s.close();
+    }
+  });
 
   it('a contract given in the very second of a download comes from the next second on, under that second', async () => {
-    const { s, device, clock, grant } = await tasksInUse(new Date(2025, 2, 10, 10, 0, 5));
+    const { s, device, clock } = await inUse('supT', ['tarefa']);
     try {
       // the download of this same second may have been answered before the grant: its mark proves nothing
-      grant();
+      assignTtoA(s.ctx);
       expect(idsOf(await device.sync('tarefa'))).toEqual([C]);
       clock.now = new Date(2025, 2, 10, 10, 0, 6, 500);
       // C again as a row of the mark's own second
@@ -298,10 +311,10 @@ describe("a user's scope grows: the new contract's older rows reach the device o
   });
 
   it('a contract taken away leaves its rows on the device, and given back sends them again', async () => {
-    const { s, device, clock, grant } = await tasksInUse(new Date(2025, 2, 10, 10, 0, 5));
+    const { s, device, clock } = await inUse('supT', ['tarefa']);
     try {
       clock.now = new Date(2025, 2, 10, 11, 0, 0);
-      const given = grant();
+      const given = assignTtoA(s.ctx);
       clock.now = new Date(2025, 2, 10, 11, 0, 1);
       expect(idsOf(await device.sync('tarefa'))).toEqual([A, C]);
       clock.now = new Date(2025, 2, 10, 12, 0, 0);

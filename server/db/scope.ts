@@ -105,6 +105,29 @@ export function scopeGrowthOf(table: string, user: SessionUser, contracts: numbe
   return { where, params: paramsOf(where, user, contracts) };
 }
 
+/** The people tables and the column that names the person. */
+const PERSON_KEY: Record<string, string> = { usuario: 'id', expediente: 'id_usuario', funcao_usuario: 'id_usuario' };
+
+/**
+ * The people who became visible through a link to one of the contracts written at or after @mark:
+ * staff (`contrato_funcionario`), supervisors (`contrato_supervisor`), list owners, and for a
+ * person's hours and functions also a record moved into the contract. Their own rows may be older
+ * than the mark, so they are sent again under the stamp of the newest such link (`at`), which is
+ * a real stamp: it follows the at-or-after rule of every other row. Null for the other tables.
+ */
+export function linkedPeopleOf(table: string, user: SessionUser, contracts: number[]): { key: string; sql: string; params: Scope['params'] } | null {
+  const key = PERSON_KEY[table];
+  if (!key) return null;
+  const links = [
+    `SELECT id_usuario AS person, last_modified AS at FROM contrato_funcionario WHERE last_modified >= @mark AND id_contrato ${IN_C}`,
+    `SELECT supervisor_id, last_modified FROM contrato_supervisor WHERE last_modified >= @mark AND contrato_id ${IN_C}`,
+    `SELECT usuario_id, last_modified FROM lista_tarefa_contrato WHERE last_modified >= @mark AND contrato_id ${IN_C}`,
+  ];
+  if (table !== 'usuario') links.push(`SELECT id, last_modified FROM usuario WHERE last_modified >= @mark AND contrato_id ${IN_C}`);
+  const sql = `SELECT person, max(at) AS at FROM (${links.join(' UNION ALL ')}) GROUP BY person`;
+  return { key, sql, params: paramsOf(sql, user, contracts) };
+}
+
 /** `desde` of the contracts that were in a user's scope when it was first recorded: older than any mark. */
 export const FROM_THE_START = '';
 /** The user's own row in escopo_contrato; no contract has this id. */

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { RouteModule, SessionUser } from '../context.js';
 import { endpoint, sendJson, toText } from '../context.js';
 import { mirroredTable, serverName, type MirroredTable } from '../db/tables.js';
-import { scopeGrowthOf, scopeLog, scopeOf, FROM_THE_START } from '../db/scope.js';
+import { linkedPeopleOf, scopeGrowthOf, scopeLog, scopeOf, FROM_THE_START } from '../db/scope.js';
 import { formatStamp } from '../core.js';
 
 /** The full-table form: server id as `id`, every other value under the app's local column name. */
@@ -16,8 +16,9 @@ function localSelect(t: MirroredTable): string {
 }
 
 /** The server's own form, as the incremental download and `insert` of the app expect it. */
-function serverSelect(t: MirroredTable, stamp?: string): string {
-  return ['id', ...t.columns.map(serverName), 'deleted', stamp ? `${stamp} AS last_modified` : 'last_modified'].join(', ');
+function serverSelect(t: MirroredTable, stamp?: string, alias = ''): string {
+  const cols = ['id', ...t.columns.map(serverName), 'deleted'].map((c) => alias + c);
+  return [...cols, stamp ? `${stamp} AS last_modified` : 'last_modified'].join(', ');
 }
 
 type Row = Record<string, unknown>;
@@ -93,12 +94,26 @@ const config: RouteModule = (app, ctx) => {
         if (desde > since) since = desde;
       }
     }
+    const extra: Row[] = [];
     const growth = grown.length > 0 ? scopeGrowthOf(t.name, user, grown) : null;
-    if (!growth) return rows;
-    const older = prepared(`SELECT ${serverSelect(t, '@since')} FROM ${t.name} WHERE last_modified < @mark AND ${growth.where} ORDER BY id`)
-      .all({ ...growth.params, mark, since }) as Row[];
-    if (older.length === 0) return rows;
-    return [...rows, ...older].sort((a, b) => compareText(a.last_modified, b.last_modified) || compareNumber(a.id, b.id));
+    if (growth) {
+      extra.push(...prepared(`SELECT ${serverSelect(t, '@since')} FROM ${t.name} WHERE last_modified < @mark AND ${growth.where}`)
+        .all({ ...growth.params, mark, since }) as Row[]);
+    }
+    // people who came into a contract the user already sees: their records may be older than the mark
+    const linked = contracts === null ? null : linkedPeopleOf(t.name, user, contracts);
+    if (linked) {
+      extra.push(...prepared(`SELECT ${serverSelect(t, 'l.at', 't.')} FROM ${t.name} t
+        JOIN (${linked.sql}) l ON l.person = t.${linked.key} WHERE t.last_modified < @mark`).all({ ...linked.params, mark }) as Row[]);
+    }
+    if (extra.length === 0) return rows;
+    // a row both of a new contract and newly linked goes once, under the later of its two stamps
+    const byId = new Map<number, Row>();
+    for (const r of extra) {
+      const seen = byId.get(Number(r.id));
+      if (!seen || compareText(r.last_modified, seen.last_modified) > 0) byId.set(Number(r.id), r);
+    }
+    return [...rows, ...byId.values()].sort((a, b) => compareText(a.last_modified, b.last_modified) || compareNumber(a.id, b.id));
   });
 };
 
