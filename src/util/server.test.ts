@@ -8,7 +8,8 @@ import type { HttpRequest } from '../platform/http';
 import { usePlatform } from '../platform/ports';
 import { api, configureServer } from '../app/settings';
 import { kvSet, loadKv } from './kv';
-import { expectListOrNumber, isAction, newOperationId, postAction, SESSION_TOKEN_KEY, TransportError } from './server';
+import { setClock } from './clock';
+import { expectListOrNumber, isAction, newOperationId, OP_RETRY_WINDOW_MS, postAction, SESSION_TOKEN_KEY, TransportError } from './server';
 import { DBSync, type SyncRequest } from './sync';
 
 describe('expectListOrNumber', () => {
@@ -80,6 +81,24 @@ describe('postAction', () => {
     await postAction(api('contato', 'msg'), message('Primeira'));
     expect(new Set([opOf(0), opOf(1)]).size).toBe(2);
     expect(opOf(2)).toBe(opOf(0));
+  });
+
+  it(`the same words long after a failed try (over ${OP_RETRY_WINDOW_MS / 60_000} minutes) are a new action`, async () => {
+    let t = Date.parse('2026-03-10T12:00:00Z');
+    setClock(() => new Date(t));
+    try {
+      next = 'lost';
+      await expect(postAction(api('contato', 'msg'), message('Ok'))).rejects.toBeInstanceOf(TransportError);
+      t += OP_RETRY_WINDOW_MS - 1000;
+      next = 'lost';
+      await expect(postAction(api('contato', 'msg'), message('Ok'))).rejects.toBeInstanceOf(TransportError);
+      t += OP_RETRY_WINDOW_MS + 1000;
+      await postAction(api('contato', 'msg'), message('Ok'));
+      expect(opOf(1)).toBe(opOf(0)); // the window counts from the last try
+      expect(opOf(2)).not.toBe(opOf(0));
+    } finally {
+      setClock();
+    }
   });
 
   it('a reply that is not the server\'s (a record a gateway made) keeps the id for the next try', async () => {

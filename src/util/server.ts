@@ -2,6 +2,7 @@ import { platform } from '../platform/ports';
 import { TransportError } from '../platform/http';
 import { formEncode } from './form';
 import { kvGet } from './kv';
+import { currentTime } from './clock';
 
 export { TransportError };
 
@@ -96,8 +97,15 @@ export function newOperationId(source: RandomSource = globalThis.crypto): string
  * memory only: an action retried after the app was closed is new to it (the server's rules by content
  * still hold then). Bounded, oldest forgotten first.
  */
-const pendingOps = new Map<string, string>();
+const pendingOps = new Map<string, { id: string; at: number }>();
 const MAX_PENDING_OPS = 100;
+
+/**
+ * How long after its last try a failed action still counts as tried again. A user retries within
+ * seconds or minutes; the same words an hour later (a second "ok" in a thread, an occurrence filed again)
+ * are a new action, and under the old id the server would answer the first one's reply and store nothing.
+ */
+export const OP_RETRY_WINDOW_MS = 10 * 60_000;
 
 function operationKey(url: string, fields: Record<string, unknown>, moment: readonly string[]): string {
   const same = Object.fromEntries(Object.entries(fields).filter(([k]) => !moment.includes(k) && k !== OP_FIELD));
@@ -108,21 +116,21 @@ function operationKey(url: string, fields: Record<string, unknown>, moment: read
  * The post of an action: postForm with an operation id in `op_id`. The id is kept for the same endpoint and
  * content until a reply of the server arrives: a list or a number (its answers, a refusal -1 included). A
  * failed exchange, or a reply of another shape (a gateway's or a portal's that happened to parse), keeps it
- * for the next try. `moment` names fields left out of the match (MOMENT_FIELDS).
+ * for the next try within OP_RETRY_WINDOW_MS. `moment` names fields left out of the match (MOMENT_FIELDS).
  */
 export async function postAction<T = unknown>(
   url: string, fields: Record<string, unknown>, opts: { moment?: readonly string[] } = {},
 ): Promise<Reply<T>> {
   const key = operationKey(url, fields, opts.moment ?? []);
-  let id = pendingOps.get(key);
-  if (id === undefined) {
-    id = newOperationId();
-    pendingOps.set(key, id);
-    if (pendingOps.size > MAX_PENDING_OPS) pendingOps.delete(pendingOps.keys().next().value as string);
-  }
+  const now = currentTime().getTime();
+  const kept = pendingOps.get(key);
+  const id = kept && now - kept.at <= OP_RETRY_WINDOW_MS && now >= kept.at ? kept.id : newOperationId();
+  pendingOps.delete(key);
+  pendingOps.set(key, { id, at: now });
+  if (pendingOps.size > MAX_PENDING_OPS) pendingOps.delete(pendingOps.keys().next().value as string);
   const reply = await exchange<T>('POST', url, formEncode({ ...fields, [OP_FIELD]: id }));
   const answered = Array.isArray(reply.data) || (typeof reply.data === 'number' && Number.isFinite(reply.data));
-  if (answered && pendingOps.get(key) === id) pendingOps.delete(key);
+  if (answered && pendingOps.get(key)?.id === id) pendingOps.delete(key);
   return reply;
 }
 
