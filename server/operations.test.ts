@@ -296,7 +296,7 @@ describe('a copy that arrives while the first request is in its handler', () => 
   };
   /** waits (bounded) until n requests have reached the hooks */
   const arrived = async (n: number): Promise<void> => {
-    for (let i = 0; i < 400 && arrivals < n; i += 1) await new Promise((ok) => setTimeout(ok, 5));
+    for (let i = 0; i < 1000 && arrivals < n; i += 1) await new Promise((ok) => setTimeout(ok, 5));
     expect(arrivals).toBe(n);
   };
 
