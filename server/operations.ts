@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendJson, type ServerContext } from './context.js';
 
 /**
- * Client operation ids (table `operacao`): the app puts a random UUID in the field `op_id` of every action it posts, and
- * sends the same id again when the user retries after a failed exchange. The first request with an id
+ * Client operation ids (table `operacao`): the app puts a random UUID in the field `op_id` of every action
+ * it posts, and sends the same id again when the user retries after a failed exchange. The first request with an id
  * acts; every later one with that id (a retry after a lost reply, a copy racing the first) gets the first
  * reply again, byte for byte, and acts on nothing.
  *
