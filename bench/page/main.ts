@@ -43,8 +43,13 @@ async function main(): Promise<void> {
   }
   if (cases.includes('P3')) {
     const schedule = (await (await fetch('./schedule.json')).json()) as ScheduleData;
-    const target = document.createElement('div');
-    document.body.append(target);
+    // Where the screen puts the list: in the scrolling page of the app's root, Framework7's md theme.
+    document.documentElement.classList.add('md');
+    const root = document.createElement('div');
+    root.className = 'ui-root';
+    root.innerHTML = '<div class="page-content" style="height: 100vh"><div id="crono-list"></div></div>';
+    document.body.append(root);
+    const target = root.querySelector('#crono-list') as HTMLElement;
     results.timings.push(await scheduleScreen(schedule, rounds, async (rows) => {
       new PageCrono(rows, { showsBlocked: false }).show(target);
       // Drawn means on the screen: until the browser has laid out and painted the frame that shows the list

@@ -45,7 +45,8 @@ export class PageCrono {
   }
 
   static group(area: string, items: readonly string[]): RawHtml {
-    return html`<div class="list media-list no-chevron crono-group"><ul><li class="list-group-title item-divider">${area}</li>${raw(items.join(''))}</ul></div>`;
+    // the row count lets the list hold its height before the browser lays it out (crono.css)
+    return html`<div class="list media-list no-chevron crono-group" style="--crono-rows: ${items.length}"><ul><li class="list-group-title item-divider">${area}</li>${raw(items.join(''))}</ul></div>`;
   }
 
   /** One task: its name, and below it the state icon and the employee's name. */
