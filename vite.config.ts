@@ -18,19 +18,62 @@ function shellRedirect(): Plugin {
   };
 }
 
-// Framework7's palette derivation stays out of the production build: the theme's palette is computed at
-// build time (src/ui/theme-css.ts) and src/ui/no-palettes.ts stands in for the derivation.
-export function withoutPaletteDerivation(): Plugin {
+// Two of Framework7's internals cost every start of the production build and do nothing there:
+// - its Material palette derivation: the theme's palette is computed at build time (src/ui/theme-css.ts),
+//   so src/ui/no-palettes.ts stands in for it;
+// - ssr-window's getWindow()/getDocument(), which Framework7 and Dom7 call on nearly every DOM step and
+//   which fill in the missing browser globals anew each time (for server-side rendering): here they fill
+//   them in once and then hand back the same objects.
+// The unit tests and the other builds keep the real ones.
+const SSR_WINDOW_ONCE = '\0velmora-ssr-window-once:';
+
+export function lighterFramework7(): Plugin[] {
   const stub = fileURLToPath(new URL('./src/ui/no-palettes.ts', import.meta.url));
-  return {
-    name: 'velmora-without-palette-derivation',
-    apply: 'build',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      if (source === './material-colors.js' && importer && /[\\/]framework7[\\/]shared[\\/]utils\.js$/.test(importer)) return stub;
-      return null;
+  const framework = /[\\/]node_modules[\\/](framework7|dom7)[\\/]/;
+  return [
+    {
+      name: 'velmora-without-palette-derivation',
+      apply: 'build',
+      enforce: 'pre',
+      resolveId(source, importer) {
+        if (source === './material-colors.js' && importer && /[\\/]framework7[\\/]shared[\\/]utils\.js$/.test(importer)) return stub;
+        return null;
+      },
     },
-  };
+    {
+      name: 'velmora-ssr-window-once',
+      apply: 'build',
+      enforce: 'pre',
+      async resolveId(source, importer) {
+        if (source !== 'ssr-window' || !importer || !framework.test(importer)) return null;
+        const real = await this.resolve(source, importer, { skipSelf: true });
+        return real ? SSR_WINDOW_ONCE + real.id : null;
+      },
+      load(id) {
+        if (!id.startsWith(SSR_WINDOW_ONCE)) return null;
+        const real = JSON.stringify(id.slice(SSR_WINDOW_ONCE.length));
+        return `import { extend, ssrDocument, ssrWindow } from ${real};
+let win;
+let doc;
+export function getWindow() {
+  if (win === undefined) {
+    win = typeof window !== 'undefined' ? window : {};
+    extend(win, ssrWindow);
+  }
+  return win;
+}
+export function getDocument() {
+  if (doc === undefined) {
+    doc = typeof document !== 'undefined' ? document : {};
+    extend(doc, ssrDocument);
+  }
+  return doc;
+}
+export { extend, ssrDocument, ssrWindow };
+`;
+      },
+    },
+  ];
 }
 
 export default defineConfig({
@@ -42,5 +85,5 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  plugins: [withoutPaletteDerivation(), shellRedirect()],
+  plugins: [...lighterFramework7(), shellRedirect()],
 });

@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { launchPhone } from '../e2e/support/browser';
 import { startTestServer } from '../server/test/harness';
-import { withoutPaletteDerivation } from '../vite.config';
+import { lighterFramework7 } from '../vite.config';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -96,7 +96,7 @@ export async function firstScreen(rounds: number): Promise<FirstScreen> {
       logLevel: 'warn',
       worker: { format: 'es' },
       optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-      plugins: [withoutPaletteDerivation()],
+      plugins: lighterFramework7(),
       build: { outDir: www, emptyOutDir: true, target: 'es2022' },
     });
     const bundle = await sizes(www);
