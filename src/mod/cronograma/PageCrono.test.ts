@@ -19,6 +19,11 @@ describe('PageCrono', () => {
     expect((out.match(/class="list media-list/g) ?? []).length).toBe(2);
   });
 
+  it('each list carries the count of its rows (the height it holds until the browser lays it out)', () => {
+    const out = new PageCrono(rows, { showsBlocked: true }).getHTML();
+    expect([...out.matchAll(/crono-group" style="--crono-rows: (\d+)"/g)].map((m) => m[1])).toEqual(['1', '2']);
+  });
+
   it.each([
     [true, ['0:crono-open', '1:crono-done', '2:crono-graded']],
     [false, ['0:none', '1:crono-done', '2:crono-graded']],
