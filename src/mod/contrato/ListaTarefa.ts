@@ -66,8 +66,8 @@ export class ListaTarefa {
    * on every date; the task's periodicity is not consulted. Rejects with DbError when a query fails.
    */
   static async getByAgreement(date: string, contratoId: number): Promise<DayList> {
-    // The three reads are asked for in the same turn, so the gateway runs them in one transaction: one
-    // trip to the database worker, and all three see the same state of the tables.
+    // The three reads are asked for in the same turn, so the gateway sends them to the database together
+    // (in the browser one trip to the database worker instead of three in a row).
     const [entries, completions, grades] = await Promise.all([
       readEntries(contratoId),
       readCompletions(date),
@@ -92,8 +92,8 @@ export class ListaTarefa {
 
 // The schedule's reads come back as one JSON text per query, each row an array, instead of a result row per
 // record: on the WASM engine every value handed to JavaScript one by one costs a call across the boundary
-// and a string decode of its own, which for the 1,000 entries of a large contract was four times the
-// query itself; a single text is decoded once and parsed natively. The JSON text also crosses the worker
+// and a string decode of its own, which for the 1,000 entries of a large contract took several times as
+// long as the query itself; a single text is decoded once and parsed natively. The JSON text also crosses the worker
 // boundary as one string. Each array starts with a number that gives the order: the order of the rows an
 // aggregate reads is not something SQLite promises, so it is restored here.
 
