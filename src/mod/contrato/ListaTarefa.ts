@@ -93,7 +93,7 @@ export class ListaTarefa {
 // The schedule's reads come back as one JSON text per query, each row an array, instead of a result row per
 // record: on the WASM engine every value handed to JavaScript one by one costs a call across the boundary
 // and a string decode of its own, which for the 1,000 entries of a large contract took several times as
-// long as the query itself; a single text is decoded once and parsed natively. The JSON text also crosses the worker
+// long as the query itself; a single text is decoded once and parsed natively, and it crosses the worker
 // boundary as one string. Each array starts with a number that gives the order: the order of the rows an
 // aggregate reads is not something SQLite promises, so it is restored here.
 
