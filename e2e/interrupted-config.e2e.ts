@@ -4,11 +4,12 @@
 // kept (the home screen when one was, over whole tables), and a registration that then fills every table.
 // The seed is printed; a failed run is replayed with `npm run soak -- --seed <seed> --run <index>`.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { describeRun, soak, TABLE_COUNT, type SoakSummary } from './support/interrupted-config';
+import { defaultParallel, describeRun, soak, TABLE_COUNT, type SoakSummary } from './support/interrupted-config';
 
 const RUNS = 50;
-/** Phones side by side; each run takes about 10 s, most of it the fixed configuration wait. */
-const PARALLEL = 8;
+const PARALLEL = defaultParallel();
+/** A run takes about 10 s on a phone, most of it the fixed configuration wait; twice that is allowed, plus the build and the first configurations. */
+const BUDGET_MS = 60_000 + Math.ceil(RUNS / PARALLEL) * 20_000;
 const SEED = process.env.INTERRUPT_SEED ? Number(process.env.INTERRUPT_SEED) : Math.floor(Math.random() * 2 ** 31);
 
 let summary: SoakSummary;
@@ -16,7 +17,7 @@ let summary: SoakSummary;
 beforeAll(async () => {
   console.log(`interrupted configuration: seed ${SEED} (INTERRUPT_SEED=${SEED} repeats these points)`);
   summary = await soak({ runs: RUNS, seed: SEED, parallel: PARALLEL, log: (line) => console.log(line) });
-}, 240_000);
+}, BUDGET_MS);
 
 describe(`the first configuration closed at ${RUNS} points of the bulk load`, () => {
   it('every run was made, and the closes reached every stage: nothing written, some tables, every table, the user stored', () => {

@@ -1,9 +1,9 @@
-// npm run soak [-- --runs 500] [--seed N] [--parallel 8] [--run I]
+// npm run soak [-- --runs 500] [--seed N] [--parallel P] [--run I]   (P: half the cores, 4 to 8)
 // The interrupted first configuration, many times over: each run registers a phone, closes (or kills) the
 // page at a point of the bulk load, and checks what the next start finds (e2e/support/interrupted-config.ts).
 // Prints every run, then the count of runs and failures and how to replay each failure; exits 1 on any.
 // Needs the system Chromium, as the browser journeys do; every connection stays on 127.0.0.1.
-import { soak, TABLE_COUNT } from '../e2e/support/interrupted-config';
+import { defaultParallel, soak, TABLE_COUNT } from '../e2e/support/interrupted-config';
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
@@ -23,7 +23,7 @@ function count(name: string, fallback: number, min: number): number {
 
 const runs = count('runs', 500, 1);
 const seed = count('seed', Math.floor(Math.random() * 2 ** 31), 0);
-const parallel = count('parallel', 8, 1);
+const parallel = count('parallel', defaultParallel(), 1);
 const only = arg('run') === undefined ? undefined : count('run', 0, 0);
 
 const started = Date.now();

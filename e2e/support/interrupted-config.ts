@@ -6,7 +6,7 @@
 // (scripts/soak-config.ts); nothing here uses vitest, so a failed check is a line in the run's result.
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
@@ -241,7 +241,7 @@ function probeScript(args: { tables: readonly string[]; total: number }): void {
 }
 
 /** The first look of the page (see probeScript). */
-async function firstLook(page: Page): Promise<FirstLook> {
+export async function firstLook(page: Page): Promise<FirstLook> {
   await page.waitForFunction(() => window.__interruptProbe?.firstLook !== undefined, undefined, { timeout: STEP_TIMEOUT_MS });
   return page.evaluate(() => window.__interruptProbe?.firstLook as Promise<FirstLook>);
 }
@@ -438,6 +438,11 @@ export async function interruptedRun(sp: SoakPhone, rig: ConfigRig, seed: number
 }
 
 // --- many runs ----------------------------------------------------------------------------------------
+
+/** Phones side by side: half the machine's cores, from 4 to 8 (each phone is a Chromium of its own). */
+export function defaultParallel(): number {
+  return Math.min(8, Math.max(4, Math.floor(cpus().length / 2)));
+}
 
 export interface SoakOptions {
   runs: number;
