@@ -1,10 +1,10 @@
 import { createPlatform } from './platform';
 import { platform } from './platform/ports';
 import { loadKv } from './util/kv';
-import { alertDialog, currentScreen, parseAddress, registerScreen, startScreens } from './ui';
+import { alertDialog, currentScreen, loadScreen, onScreenChange, parseAddress, registerScreen, startScreens } from './ui';
 import { configureAgain, initKeys, onAppReady, prepareRun, replicaCheck, routeFromStart } from './app/startup';
-import { REGISTRATION_PATH } from './app/routing';
-import { allScreens } from './app/screens';
+import { homePath, REGISTRATION_PATH } from './app/routing';
+import { loadEveryScreen, registerAppScreens } from './app/screens';
 import { state } from './app/state';
 import { settings } from './app/settings';
 import { startPush } from './app/after-registration';
@@ -35,8 +35,16 @@ async function main(): Promise<void> {
     content: () => '<div class="page-content"></div>',
     beforeShow: () => routeFromStart(ready),
   });
-  for (const screen of allScreens) registerScreen(screen);
+  registerAppScreens();
   installSideMenu();
+  // A stored user's home screen comes from a module's chunk: fetched now, it arrives while the screen kit
+  // starts and the database opens. The other screens' code follows once the first screen is up.
+  if (state.user) void loadScreen(homePath());
+  const offFirst = onScreenChange((s) => {
+    if (s.id === 'pag_index') return;
+    offFirst();
+    whenQuiet(loadEveryScreen);
+  });
 
   const root = document.getElementById('app');
   if (!root) throw new Error('main: #app missing');
@@ -60,6 +68,14 @@ async function main(): Promise<void> {
   void fileSystemReady();
   // Every start of a registered app signs up for push again (the server learns the current token).
   startPush();
+}
+
+// A second after the first screen, when the page has nothing else to do (at the latest five seconds on).
+function whenQuiet(work: () => void): void {
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 5000 });
+    else work();
+  }, 1000);
 }
 
 main().catch((e: unknown) => {

@@ -8,6 +8,9 @@ export { header, LOGO_SRC } from './markup';
 export type { HeaderOptions, HeaderLeft } from './markup';
 export {
   registerScreen,
+  registerLazyScreen,
+  loadScreen,
+  lazyScreenPaths,
   startScreens,
   navigate,
   goBack,
@@ -16,7 +19,7 @@ export {
   onScreenChange,
   onBrowserBack,
 } from './screens';
-export type { ScreenDef, ScreenContext, ScreenRoute, CurrentScreen, NavigateOptions, StartOptions } from './screens';
+export type { ScreenDef, LazyScreen, ScreenContext, ScreenRoute, CurrentScreen, NavigateOptions, StartOptions } from './screens';
 export {
   showLoading,
   showLoadingProgress,

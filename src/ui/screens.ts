@@ -38,6 +38,16 @@ export interface ScreenDef {
   beforeLeave?(ctx: ScreenContext): void;
 }
 
+/**
+ * A screen known by its id and address before its code is there (a module's chunk): `load` gives its
+ * definition, fetched the first time the screen is opened or asked for with loadScreen.
+ */
+export interface LazyScreen {
+  id: string;
+  path: string;
+  load(): Promise<ScreenDef>;
+}
+
 export interface CurrentScreen extends ScreenRoute {
   panel: boolean;
 }
@@ -86,6 +96,8 @@ interface F7Page {
 }
 
 const registry = new Map<string, ScreenDef>();
+/** Screens registered by address whose code has not arrived yet. */
+const lazy = new Map<string, { screen: LazyScreen; loading: Promise<ScreenDef> | null }>();
 const pages = new Map<number, PageState>();
 const listeners = new Set<ScreenListener>();
 let stack: Entry[] = [];
@@ -126,13 +138,106 @@ function sameEntry(a: ScreenRoute, b: ScreenRoute): boolean {
 /** Registers a screen; a later registration of the same path replaces the earlier one. */
 export function registerScreen(def: ScreenDef): void {
   const path = parseAddress(def.path).path;
+  lazy.delete(path);
   registry.set(path, { ...def, path });
   if (router) addRoute(path);
 }
 
-/** The registered screen of a path, if any (for tests and link checks). */
+/**
+ * Registers a screen whose code arrives later: its address opens, links to it and direct addresses work
+ * from now on, and its definition is loaded the first time it is opened (moves wait for it, as for a
+ * slide). A later registration of the same path replaces the earlier one.
+ */
+export function registerLazyScreen(screen: LazyScreen): void {
+  const path = parseAddress(screen.path).path;
+  registry.delete(path);
+  lazy.set(path, { screen: { ...screen, path }, loading: null });
+  if (router) addRoute(path);
+}
+
+function knows(path: string): boolean {
+  return registry.has(path) || lazy.has(path);
+}
+
+/** The registered screen of a path, if any and once its code is there (for tests and link checks). */
 export function screenDef(path: string): ScreenDef | undefined {
   return registry.get(parseAddress(path).path);
+}
+
+function loadDef(path: string): Promise<ScreenDef> {
+  const have = registry.get(path);
+  if (have) return Promise.resolve(have);
+  const entry = lazy.get(path);
+  if (!entry) return Promise.reject(new Error(`no screen at "${path}"`));
+  if (!entry.loading) {
+    const loading = entry.screen.load().then((def) => {
+      const at = parseAddress(def.path).path;
+      if (def.id !== entry.screen.id || at !== path) {
+        throw new Error(`the screen ${entry.screen.id} at "${path}" loaded as ${def.id} at "${at}"`);
+      }
+      // Unless it was registered again meanwhile, the loaded definition takes the address's place.
+      if (lazy.get(path) === entry) {
+        lazy.delete(path);
+        registry.set(path, { ...def, path });
+      }
+      return registry.get(path) ?? def;
+    });
+    // A failed load (the network gone) is tried again at the next opening.
+    loading.catch(() => {
+      if (entry.loading === loading) entry.loading = null;
+    });
+    entry.loading = loading;
+  }
+  return entry.loading;
+}
+
+/**
+ * Fetches the code of a screen registered with registerLazyScreen ahead of its opening; true once it is
+ * there (at once for a screen registered with its code), false when it cannot be loaded.
+ */
+export function loadScreen(path: string): Promise<boolean> {
+  return loadDef(parseAddress(path).path).then(
+    () => true,
+    (err: unknown) => {
+      console.error(`loadScreen: "${path}":`, err);
+      return false;
+    },
+  );
+}
+
+/** Every path registered for a screen whose code has not arrived yet. */
+export function lazyScreenPaths(): string[] {
+  return [...lazy.keys()];
+}
+
+// A screen's code that never arrives (a network that hangs) must not block navigation for good.
+const LOAD_GUARD_MS = 15000;
+
+/** Runs `then` with the screen's definition: at once when its code is there, else once it has arrived. */
+function withScreen(path: string, then: (def: ScreenDef) => void): void {
+  const def = registry.get(path);
+  if (def) {
+    then(def);
+    return;
+  }
+  // Moves asked for meanwhile wait behind this one, as they wait for a slide.
+  busy = true;
+  let settled = false;
+  const giveUp = (err: unknown): void => {
+    if (settled) return;
+    settled = true;
+    clearTimeout(loadGuard);
+    console.error(`screen at "${path}" could not be opened:`, err);
+    done();
+  };
+  const loadGuard = setTimeout(() => giveUp(new Error('its code did not arrive')), LOAD_GUARD_MS);
+  loadDef(path).then((loaded) => {
+    if (settled) return;
+    settled = true;
+    clearTimeout(loadGuard);
+    busy = false;
+    then(loaded);
+  }, giveUp);
 }
 
 function addRoute(path: string): void {
@@ -207,12 +312,11 @@ function done(): void {
  */
 export function navigate(address: string, opts: NavigateOptions = {}): boolean {
   const { path, params } = parseAddress(address);
-  const def = registry.get(path);
-  if (!def) {
+  if (!knows(path)) {
     console.warn(`navigate: no screen at "${path}"`);
     return false;
   }
-  run(() => open(def, params, opts));
+  run(() => withScreen(path, (def) => open(def, params, opts)));
   return true;
 }
 
@@ -346,14 +450,13 @@ function onPopState(e: PopStateEvent): void {
     return;
   }
   const target = parseAddress(window.location.hash);
-  const def = registry.get(target.path);
   const top = stack[stack.length - 1];
-  if (!def || (top && sameEntry(top, { id: def.id, path: def.path, params: target.params }))) {
+  if (!knows(target.path) || (top && sameEntry(top, { id: top.id, path: target.path, params: target.params }))) {
     // An address that names no screen, or the one shown: stay, and show its address again.
     replaceBrowser();
     return;
   }
-  run(() => open(def, target.params, {}, true));
+  run(() => withScreen(target.path, (def) => open(def, target.params, {}, true)));
 }
 
 // --- page events --------------------------------------------------------------------------
@@ -449,7 +552,7 @@ function onClick(e: RoutedClick): void {
   if (!address) return;
   e.preventDefault();
   e.preventF7Router = true;
-  if (!registry.has(address.path)) {
+  if (!knows(address.path)) {
     console.warn(`link to "${address.path}" names no screen`);
     return;
   }
@@ -558,14 +661,14 @@ export function startScreens(root: HTMLElement, opts: StartOptions = {}): void {
     xhrCache: false,
   });
   router = view.router;
-  for (const path of registry.keys()) addRoute(path);
+  for (const path of [...registry.keys(), ...lazy.keys()]) addRoute(path);
   root.addEventListener('click', onClick);
   window.addEventListener('popstate', onPopState);
 
   const first = parseAddress(window.location.hash);
   const startPath = parseAddress(opts.startPath ?? 'index').path;
-  const def = registry.get(first.path) ?? registry.get(startPath);
-  if (!def) throw new Error(`startScreens: no screen at "${first.path}" nor "${startPath}"`);
-  const params = registry.has(first.path) ? first.params : {};
-  run(() => open(def, params, { animate: false }));
+  const path = knows(first.path) ? first.path : startPath;
+  if (!knows(path)) throw new Error(`startScreens: no screen at "${first.path}" nor "${startPath}"`);
+  const params = path === first.path ? first.params : {};
+  run(() => withScreen(path, (def) => open(def, params, { animate: false })));
 }
