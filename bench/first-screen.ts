@@ -1,13 +1,15 @@
 // P5: the production bundle (JS and CSS, gzip) and the time from navigation to the first screen shown at 4×
 // CPU throttling, against a minimal page without any framework, both served by the reference server and
 // measured in the same Chromium.
+import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { launchPhone } from '../e2e/support/browser';
+import type { Readable, Writable } from 'node:stream';
+import { findChromium } from '../e2e/support/browser';
 import { startTestServer } from '../server/test/harness';
 import { lighterFramework7 } from '../vite.config';
 
@@ -84,6 +86,123 @@ async function sizes(dir: string): Promise<BundleSize> {
   return out;
 }
 
+// The measuring browser is driven over the DevTools protocol alone, without a test driver: a driver such as
+// Playwright switches on the protocol's Runtime domain in every page, and with it each console message of the
+// page is captured with its stack, which costs a throttled start tens of milliseconds for the app's one
+// start-up log line (more for a bigger script) and nothing for the bare page or for a phone in a user's hand.
+// The phone is set up as the journeys' one (390 × 844, touch, pt-BR, São Paulo time, a persistent profile).
+interface CdpReply {
+  id?: number;
+  result?: Record<string, unknown>;
+  error?: { message: string };
+}
+
+interface BarePhone {
+  /** Opens a new tab at 4× throttling with WATCH installed, goes to `url`, and gives the time of the first screen. */
+  visit(url: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+const HEADLESS_FONTS = { standard: 'Times New Roman', fixed: 'Monospace', serif: 'Times New Roman', sansSerif: 'Arial', cursive: 'Comic Sans MS', fantasy: 'Impact' };
+
+async function launchBarePhone(): Promise<BarePhone> {
+  const profile = await mkdtemp(join(tmpdir(), 'velmora-bench-phone-'));
+  const child = spawn(
+    findChromium(),
+    [
+      '--headless',
+      '--no-sandbox',
+      '--remote-debugging-pipe',
+      `--user-data-dir=${profile}`,
+      '--lang=pt-BR',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-background-timer-throttling',
+      '--disable-backgrounding-occluded-windows',
+      '--disable-renderer-backgrounding',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-extensions',
+      '--disable-dev-shm-usage',
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+  );
+  const toBrowser = child.stdio[3] as Writable;
+  const fromBrowser = child.stdio[4] as Readable;
+  // A browser that has gone is reported through the replies it no longer gives (below).
+  toBrowser.on('error', () => undefined);
+  let nextId = 1;
+  const waiting = new Map<number, { resolve(r: Record<string, unknown>): void; reject(e: Error): void }>();
+  let buffered = '';
+  fromBrowser.setEncoding('utf8');
+  fromBrowser.on('data', (chunk: string) => {
+    buffered += chunk;
+    let end: number;
+    while ((end = buffered.indexOf('\0')) >= 0) {
+      const message = JSON.parse(buffered.slice(0, end)) as CdpReply;
+      buffered = buffered.slice(end + 1);
+      const w = message.id === undefined ? undefined : waiting.get(message.id);
+      if (!w || message.id === undefined) continue;
+      waiting.delete(message.id);
+      if (message.error) w.reject(new Error(message.error.message));
+      else w.resolve(message.result ?? {});
+    }
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  void exited.then(() => {
+    for (const w of waiting.values()) w.reject(new Error('the browser has gone'));
+    waiting.clear();
+  });
+  const send = (method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<Record<string, unknown>> =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, { resolve, reject });
+      toBrowser.write(`${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`);
+    });
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  return {
+    async visit(url) {
+      const { targetId } = (await send('Target.createTarget', { url: 'about:blank' })) as { targetId: string };
+      const { sessionId } = (await send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
+      try {
+        await send('Emulation.setDeviceMetricsOverride', { width: 390, height: 844, deviceScaleFactor: 1, mobile: true }, sessionId);
+        await send('Emulation.setTouchEmulationEnabled', { enabled: true }, sessionId);
+        await send('Emulation.setTimezoneOverride', { timezoneId: 'America/Sao_Paulo' }, sessionId);
+        await send('Emulation.setLocaleOverride', { locale: 'pt-BR' }, sessionId);
+        // What the journeys' driver sets in every page besides: focus, and Linux's default fonts of a headless browser.
+        await send('Emulation.setFocusEmulationEnabled', { enabled: true }, sessionId);
+        await send('Page.setFontFamilies', { fontFamilies: HEADLESS_FONTS }, sessionId);
+        await send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN }, sessionId);
+        // Scripts for new documents run only with the page domain on (which captures no console messages).
+        await send('Page.enable', {}, sessionId);
+        await send('Page.addScriptToEvaluateOnNewDocument', { source: WATCH }, sessionId);
+        await send('Page.navigate', { url }, sessionId);
+        // Polled from outside (a bounded number of times); the time itself is taken inside the page.
+        for (let i = 0; i < 600; i++) {
+          const { result } = (await send('Runtime.evaluate', { expression: 'window.__shown', returnByValue: true }, sessionId)) as {
+            result: { value?: unknown };
+          };
+          if (typeof result.value === 'number') return result.value;
+          await sleep(100);
+        }
+        throw new Error(`first screen of ${url} not shown within a minute`);
+      } finally {
+        await send('Target.closeTarget', { targetId });
+      }
+    },
+    async close() {
+      await send('Browser.close').catch(() => undefined);
+      await Promise.race([exited, sleep(5000)]);
+      if (child.exitCode === null) child.kill();
+      await rm(profile, { recursive: true, force: true, maxRetries: 3 });
+    },
+  };
+}
+
 export async function firstScreen(rounds: number): Promise<FirstScreen> {
   const out = await mkdtemp(join(tmpdir(), 'velmora-bench-app-'));
   const www = join(out, 'www');
@@ -103,22 +222,10 @@ export async function firstScreen(rounds: number): Promise<FirstScreen> {
     await writeFile(join(www, 'bare.html'), BARE_PAGE);
     await writeFile(join(www, 'bare.js'), BARE_SCRIPT);
     const server = await startTestServer({ testRoutes: false, wwwDir: www });
-    const phone = await launchPhone();
+    const phone = await launchBarePhone();
     const result: FirstScreen = { app: [], bare: [], bundle, bareBytes: (await stat(join(www, 'bare.html'))).size + (await stat(join(www, 'bare.js'))).size };
     try {
-      const measure = async (path: string): Promise<number> => {
-        const page = await phone.context.newPage();
-        try {
-          const cdp = await phone.context.newCDPSession(page);
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-          await page.addInitScript(WATCH);
-          await page.goto(`${server.url}${path}`);
-          await page.waitForFunction(() => typeof (window as { __shown?: number }).__shown === 'number', undefined, { timeout: 60_000 });
-          return await page.evaluate(() => (window as { __shown?: number }).__shown ?? NaN);
-        } finally {
-          await page.close();
-        }
-      };
+      const measure = (path: string): Promise<number> => phone.visit(`${server.url}${path}`);
       // one untimed visit each: the profile's first start (OPFS pool, caches) is not what a user meets daily
       await measure('/www/');
       await measure('/www/bare.html');
