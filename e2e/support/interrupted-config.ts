@@ -29,7 +29,7 @@ const END_EVERY = 7;
 /** Every CRASH_EVERY-th run kills the page's renderer (as when the phone kills the app) instead of closing the tab. */
 const CRASH_EVERY = 3;
 /** The window of those runs around CONFIG_WAIT_MS after the first download. */
-const END_WINDOW = { before: 250, after: 600 };
+const END_WINDOW = { before: 250, after: 1000 };
 const STEP_TIMEOUT_MS = 30_000;
 
 const run = promisify(execFile);
