@@ -1,5 +1,6 @@
 // Screen registry and navigation over Framework7's router. Screens never see the router: they
-// register a ScreenDef and move with navigate/goBack. We keep our own history stack (Framework7's
+// register a ScreenDef (or only their id and address, their code coming on first opening) and move with
+// navigate/goBack. We keep our own history stack (Framework7's
 // own history gets out of step with forced backward loads) and mirror it into the browser's
 // history as hash addresses: app root + "#" + path, parameters after "?".
 import Framework7 from './f7';
