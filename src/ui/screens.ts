@@ -1,8 +1,8 @@
 // Screen registry and navigation over Framework7's router. Screens never see the router: they
 // register a ScreenDef (or only their id and address, their code coming on first opening) and move with
-// navigate/goBack. We keep our own history stack (Framework7's
-// own history gets out of step with forced backward loads) and mirror it into the browser's
-// history as hash addresses: app root + "#" + path, parameters after "?".
+// navigate/goBack. We keep our own history stack (Framework7's own history gets out of step with forced
+// backward loads) and mirror it into the browser's history as hash addresses: app root + "#" + path,
+// parameters after "?".
 import Framework7 from './f7';
 import type { Router } from 'framework7/types';
 import { appRootOf, formatAddress, linkTarget, parseAddress } from './address';
