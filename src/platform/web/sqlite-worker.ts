@@ -12,7 +12,12 @@ interface WorkerScope {
 }
 const scope = self as unknown as WorkerScope;
 
-let engine: Promise<Sqlite3Static> | null = null;
+// The engine (its WASM module) is compiled as soon as the worker starts: the page creates the worker
+// before it waits for the database's lock, so the compile overlaps the rest of the app's start instead
+// of following it. Nothing here touches OPFS until an open arrives, which comes only with the lock.
+let engine: Promise<Sqlite3Static> | null = sqlite3InitModule().then(quietStatementWarnings);
+// A failed compile is answered to the first open, which awaits it; until then it is not an unhandled rejection.
+engine.catch(() => undefined);
 let pool: Promise<SAHPoolUtil | null> | null = null;
 const open = new Map<string, Database>();
 /** Databases in memory (no OPFS) outlive their close, like files would, until the worker ends. */

@@ -102,6 +102,9 @@ function buildPort(): SqlitePort {
 
   function startOpen(name: string): Entry {
     const entry: Entry = { refs: 0, ready: Promise.resolve(), release: () => undefined };
+    // The worker starts compiling the engine while the lock is asked for (the grant waits behind the
+    // task that is starting the app); only the open itself needs the lock.
+    ensureWorker();
     entry.ready = (async () => {
       // A close of the same name may still be releasing the lock; waiting for it avoids telling this
       // very tab that another one holds the database.
