@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import qs from 'qs';
 import { startTestServer, DEMO, type TestServer } from '../../server/test/harness';
-import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { type NodePlatform } from '../platform/node';
 import type { HttpRequest } from '../platform/http';
 import { usePlatform } from '../platform/ports';
 import { configureServer } from '../app/settings';
@@ -11,6 +11,7 @@ import { column, std } from './entity';
 import { kvSet, loadKv } from './kv';
 import { SESSION_TOKEN_KEY } from './server';
 import { DBSync, DOWNLOADS_IN_FLIGHT, registerEntityResolver, type DownSyncResult } from './sync';
+import { recordingPlatform } from '../testing/phone';
 
 let server: TestServer;
 let token = '';
@@ -26,10 +27,7 @@ afterAll(() => server.close());
 let sent: HttpRequest[];
 let p: NodePlatform;
 beforeEach(async () => {
-  p = createNodePlatform();
-  const real = p.http;
-  sent = [];
-  p.http = { request: (req) => (sent.push(req), real.request(req)) };
+  ({ platform: p, sent } = recordingPlatform());
   usePlatform(p);
   await loadKv();
   kvSet(SESSION_TOKEN_KEY, token);

@@ -1,13 +1,8 @@
 // A small contract for the tests of this module: two employees (Bia, Caio) on one contract, grades by
 // the client (500) and by somebody else (501), messages by the client and by the company (1). Grade 35
 // hangs on a person whose function is missing locally, so every join-based query must leave it out.
-import { expect } from 'vitest';
-import { resetState, state, type UserRecord } from '../../app/state';
+import { state, type UserRecord } from '../../app/state';
 import { createNodePlatform, type NodePlatform } from '../../platform/node';
-import { usePlatform } from '../../platform/ports';
-import { dati } from '../../util/dati';
-import { loadKv } from '../../util/kv';
-import { objs } from '../catalogue';
 import { ListaTarefa } from '../contrato/ListaTarefa';
 import { ListaTarefaContrato } from '../contrato/ListaTarefaContrato';
 import { Tarefa } from '../contrato/Tarefa';
@@ -16,6 +11,7 @@ import { Usuario } from '../usuario/Usuario';
 import { Feedback } from './Feedback';
 import { TarefaAvaliada } from './TarefaAvaliada';
 import { TarefaConcluida } from './TarefaConcluida';
+import { freshDatabase, freshStart } from '../../testing/phone';
 
 export const CLIENT = 500;
 export const OTHER_GRADER = 501;
@@ -24,14 +20,8 @@ export const CAIO = 7;
 
 /** A fresh app: the Node platform, an empty key-value store, every table created. */
 export async function freshDb(): Promise<NodePlatform> {
-  const p = createNodePlatform();
-  usePlatform(p);
-  await loadKv();
-  resetState();
-  await dati.initialize('Velmora');
-  dati.resetSchema();
-  for (const cls of objs) dati.addSchema(cls.schema());
-  expect(await dati.createTables()).toBe(true);
+  const p = await freshStart(createNodePlatform());
+  await freshDatabase();
   return p;
 }
 

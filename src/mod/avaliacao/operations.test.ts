@@ -2,18 +2,18 @@ import { createServer, type Server } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
 import { configureServer } from '../../app/settings';
-import { resetState, state, type UserRecord } from '../../app/state';
+import { state, type UserRecord } from '../../app/state';
 import { createNodePlatform, type NodePlatform } from '../../platform/node';
 import { TransportError } from '../../platform/http';
-import { usePlatform } from '../../platform/ports';
 import { setClock } from '../../util/clock';
 import { dati } from '../../util/dati';
-import { kvSet, loadKv } from '../../util/kv';
+import { kvSet } from '../../util/kv';
 import { SESSION_TOKEN_KEY } from '../../util/server';
 import { objs } from '../catalogue';
 import { ListaTarefa } from '../contrato/ListaTarefa';
 import { AUTO_CLOSING_COMMENT, TarefaConcluida } from './TarefaConcluida';
 import { TarefaAvaliada } from './TarefaAvaliada';
+import { freshDatabase, freshStart } from '../../testing/phone';
 
 const NOW = new Date(2026, 2, 10, 10, 0, 0);
 const TODAY = '2026-03-10';
@@ -36,17 +36,11 @@ afterAll(() => server.close());
 
 let p: NodePlatform;
 async function freshApp(who: 'employee' | 'leader' | 'client'): Promise<void> {
-  p = createNodePlatform();
-  usePlatform(p);
-  await loadKv();
-  resetState();
+  p = await freshStart(createNodePlatform());
   configureServer(server.url);
   kvSet(SESSION_TOKEN_KEY, tokens[who] ?? '');
   state.user = users[who] ?? null;
-  await dati.initialize('Velmora');
-  dati.resetSchema();
-  for (const cls of objs) dati.addSchema(cls.schema());
-  expect(await dati.createTables()).toBe(true);
+  await freshDatabase();
 }
 beforeEach(() => setClock(() => NOW));
 afterEach(() => setClock());

@@ -1,16 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import qs from 'qs';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
-import { createNodePlatform } from '../../platform/node';
 import type { HttpRequest } from '../../platform/http';
-import { usePlatform } from '../../platform/ports';
 import { configureServer } from '../../app/settings';
-import { resetState, state, type UserRecord } from '../../app/state';
+import { state, type UserRecord } from '../../app/state';
 import { formEncode } from '../../util/form';
-import { kvSet, loadKv } from '../../util/kv';
+import { kvSet } from '../../util/kv';
 import { SESSION_TOKEN_KEY } from '../../util/server';
 import { _mensagem, cotacaoFields, destinationOf, msgFields, solicitacao, type QuoteForm } from './contato';
 import { contactPage, quotePage } from './pages';
+import { freshStart, recordingPlatform } from '../../testing/phone';
 
 let server: TestServer;
 let user: UserRecord;
@@ -26,13 +25,9 @@ afterAll(() => server.close());
 
 let sent: HttpRequest[];
 beforeEach(async () => {
-  const p = createNodePlatform();
-  const real = p.http;
-  sent = [];
-  p.http = { request: (req) => (sent.push(req), real.request(req)) };
-  usePlatform(p);
-  resetState();
-  await loadKv();
+  const phone = recordingPlatform();
+  sent = phone.sent;
+  await freshStart(phone.platform);
   kvSet(SESSION_TOKEN_KEY, token);
   state.user = { ...user };
 });

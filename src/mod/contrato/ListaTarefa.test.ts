@@ -4,7 +4,6 @@ import { usePlatform } from '../../platform/ports';
 import { resetState, state, type UserRecord } from '../../app/state';
 import { dati } from '../../util/dati';
 import { loadKv } from '../../util/kv';
-import { objs } from '../catalogue';
 import { TarefaAvaliada } from '../avaliacao/TarefaAvaliada';
 import { TarefaConcluida } from '../avaliacao/TarefaConcluida';
 import { Usuario } from '../usuario/Usuario';
@@ -12,6 +11,7 @@ import { AreaAtuacao } from './AreaAtuacao';
 import { ListaTarefa } from './ListaTarefa';
 import { ListaTarefaContrato } from './ListaTarefaContrato';
 import { Tarefa } from './Tarefa';
+import { freshDatabase } from '../../testing/phone';
 
 const CONTRACT = 20;
 const LEADER = 9;
@@ -23,10 +23,7 @@ beforeEach(async () => {
   usePlatform(createNodePlatform());
   await loadKv();
   resetState();
-  await dati.initialize('Velmora');
-  dati.resetSchema();
-  for (const cls of objs) dati.addSchema(cls.schema());
-  expect(await dati.createTables()).toBe(true);
+  await freshDatabase();
   state.user = { id: LEADER, type: 4, nome: 'x', role: 'x', contrato_id: CONTRACT, contrato: 'Alfa', numero_contrato: 1, email: '' } as UserRecord;
   await Usuario.insert(rec([{ id: 7, name: 'Carlos', id_funcao_usuario: 1 }]));
   await ListaTarefaContrato.insert(rec([{ id: 70, contrato_id: CONTRACT, usuario_id: 7 }]));

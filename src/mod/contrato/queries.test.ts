@@ -5,7 +5,6 @@ import { resetState, state, type UserRecord } from '../../app/state';
 import { setClock } from '../../util/clock';
 import { dati, DbError } from '../../util/dati';
 import { loadKv } from '../../util/kv';
-import { objs } from '../catalogue';
 import { TarefaAvaliada } from '../avaliacao/TarefaAvaliada';
 import { TarefaConcluida } from '../avaliacao/TarefaConcluida';
 import { Funcao } from '../usuario/Funcao';
@@ -19,6 +18,7 @@ import { ContratoSupervisor } from './ContratoSupervisor';
 import { ListaTarefa, type TaskRow } from './ListaTarefa';
 import { ListaTarefaContrato } from './ListaTarefaContrato';
 import { Tarefa } from './Tarefa';
+import { freshDatabase } from '../../testing/phone';
 
 const CONTRACT = 10;
 const EMPLOYEE = 7; // Carlos, lists 70
@@ -123,10 +123,7 @@ beforeEach(async () => {
   await loadKv();
   resetState();
   setClock(() => new Date(2026, 11, 23, 10, 0, 0));
-  await dati.initialize('Velmora');
-  dati.resetSchema();
-  for (const cls of objs) dati.addSchema(cls.schema());
-  expect(await dati.createTables()).toBe(true);
+  await freshDatabase();
   await seed();
 });
 afterEach(() => setClock());

@@ -25,6 +25,7 @@ import {
   type ActivityView,
   type TaskRecord,
 } from './atividade-logic';
+import { freshDatabase } from '../../testing/phone';
 
 const NOW = new Date(2026, 2, 10, 10, 0, 0);
 const TODAY = '2026-03-10';
@@ -53,10 +54,7 @@ async function freshApp(who: 'employee' | 'leader' | 'client'): Promise<void> {
   configureServer(server.url);
   kvSet(SESSION_TOKEN_KEY, tokens[who] ?? '');
   state.user = users[who] ?? null;
-  await dati.initialize('Velmora');
-  dati.resetSchema();
-  for (const cls of objs) dati.addSchema(cls.schema());
-  expect(await dati.createTables()).toBe(true);
+  await freshDatabase();
 }
 beforeEach(() => setClock(() => NOW));
 afterEach(() => setClock());

@@ -2,20 +2,20 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import qs from 'qs';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
 import { configureServer } from '../../app/settings';
-import { resetState, state, type UserRecord } from '../../app/state';
-import { createNodePlatform, type NodePlatform } from '../../platform/node';
+import { state, type UserRecord } from '../../app/state';
+import { type NodePlatform } from '../../platform/node';
 import type { HttpRequest } from '../../platform/http';
-import { usePlatform } from '../../platform/ports';
 import { setClock } from '../../util/clock';
 import { dati } from '../../util/dati';
-import { kvSet, loadKv, memorize, remember } from '../../util/kv';
+import { kvSet, memorize, remember } from '../../util/kv';
 import { SESSION_TOKEN_KEY } from '../../util/server';
 import { registerEntityResolver } from '../../util/sync';
-import { classOf, objs } from '../catalogue';
+import { classOf } from '../catalogue';
 import type { TaskRow } from '../contrato/ListaTarefa';
 import {
   ACTIVITY_PATH, closesByLongPress, createCloser, currentContract, isReadOnly, openTask, startDownloads, SYNC_TABLES, taskRecord,
 } from './cronograma';
+import { freshDatabase, freshStart, recordingPlatform } from '../../testing/phone';
 
 const NOW = new Date(2026, 2, 10, 10, 0, 0);
 const TODAY = '2026-03-10';
@@ -39,20 +39,12 @@ afterAll(() => server.close());
 let p: NodePlatform;
 let sent: HttpRequest[];
 async function freshApp(who: 'employee' | 'leader'): Promise<void> {
-  p = createNodePlatform();
-  const real = p.http;
-  sent = [];
-  p.http = { request: (req) => (sent.push(req), real.request(req)) };
-  usePlatform(p);
-  await loadKv();
-  resetState();
+  ({ platform: p, sent } = recordingPlatform());
+  await freshStart(p);
   configureServer(server.url);
   kvSet(SESSION_TOKEN_KEY, tokens[who] ?? '');
   state.user = users[who] ?? null;
-  await dati.initialize('Velmora');
-  dati.resetSchema();
-  for (const cls of objs) dati.addSchema(cls.schema());
-  expect(await dati.createTables()).toBe(true);
+  await freshDatabase();
 }
 beforeEach(() => setClock(() => NOW));
 afterEach(() => setClock());

@@ -5,13 +5,13 @@ import { usePlatform } from '../../platform/ports';
 import { setClock } from '../../util/clock';
 import { dati } from '../../util/dati';
 import { loadKv } from '../../util/kv';
-import { objs } from '../catalogue';
 import { ContratoFuncionario } from '../contrato/ContratoFuncionario';
 import { Expediente } from '../usuario/Expediente';
 import { Funcao } from '../usuario/Funcao';
 import { Usuario } from '../usuario/Usuario';
 import { currentContract, loadTeam, workingHours } from './equipe-logic';
 import { equipeSubtitle, hoursDialogHTML, hoursText, PageEquipe } from './equipe-page';
+import { freshDatabase } from '../../testing/phone';
 
 const rec = (list: Record<string, unknown>[]) => list.map((r) => ({ deleted: 0, last_modified: '2026-12-01 00:00:00', ...r }));
 
@@ -19,10 +19,7 @@ beforeEach(async () => {
   usePlatform(createNodePlatform());
   await loadKv();
   resetState();
-  await dati.initialize('Velmora');
-  dati.resetSchema();
-  for (const cls of objs) dati.addSchema(cls.schema());
-  expect(await dati.createTables()).toBe(true);
+  await freshDatabase();
   await Funcao.insert(rec([{ id: 1, nome: 'Servente' }, { id: 2, nome: 'Encarregado' }]));
   await Usuario.insert(rec([
     { id: 7, name: 'Carlos', id_funcao_usuario: 1 },

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
 import { createNodePlatform, type NodePlatform } from '../../platform/node';
-import { usePlatform } from '../../platform/ports';
 import { configureServer, docLink, remote_file_url, settings } from '../../app/settings';
-import { resetState, state, type UserRecord } from '../../app/state';
-import { kvSet, loadKv } from '../../util/kv';
+import { state, type UserRecord } from '../../app/state';
+import { kvSet } from '../../util/kv';
 import { SESSION_TOKEN_KEY } from '../../util/server';
 import { Documento } from './Documento';
 import { BROWSER_OPTIONS, EMPTY_TEXT, getFinalUrl, PageDocs, showDoc } from './PageDocs';
+import { freshStart } from '../../testing/phone';
 
 let server: TestServer;
 let user: UserRecord;
@@ -23,10 +23,7 @@ afterAll(() => server.close());
 
 let p: NodePlatform;
 beforeEach(async () => {
-  p = createNodePlatform();
-  usePlatform(p);
-  resetState();
-  await loadKv();
+  p = await freshStart(createNodePlatform());
   kvSet(SESSION_TOKEN_KEY, token);
   state.user = { ...user };
 });

@@ -1,19 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import qs from 'qs';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
-import { createNodePlatform } from '../../platform/node';
 import type { HttpRequest } from '../../platform/http';
-import { usePlatform } from '../../platform/ports';
 import { configureServer } from '../../app/settings';
-import { resetState, state, type UserRecord } from '../../app/state';
+import { state, type UserRecord } from '../../app/state';
 import { dati } from '../../util/dati';
-import { kvSet, loadKv, memorize } from '../../util/kv';
+import { kvSet, memorize } from '../../util/kv';
 import { SESSION_TOKEN_KEY, TransportError } from '../../util/server';
 import { Usuario } from '../usuario/Usuario';
 import { comentaOcorrencia, enviaPortaria, enviaSugestao, registraOcorrencia, solicitaRecolhimento } from './forms';
 import { Ocorrencia } from './Ocorrencia';
 import { OcorrenciaFeedback } from './OcorrenciaFeedback';
 import { ComentariosRowAdapter } from './adapters';
+import { freshStart, recordingPlatform } from '../../testing/phone';
 
 let server: TestServer;
 let user: UserRecord;
@@ -29,13 +28,9 @@ afterAll(() => server.close());
 
 let sent: HttpRequest[];
 beforeEach(async () => {
-  const p = createNodePlatform();
-  const real = p.http;
-  sent = [];
-  p.http = { request: (req) => (sent.push(req), real.request(req)) };
-  usePlatform(p);
-  resetState();
-  await loadKv();
+  const phone = recordingPlatform();
+  sent = phone.sent;
+  await freshStart(phone.platform);
   kvSet(SESSION_TOKEN_KEY, token);
   await dati.initialize('Velmora');
   dati.resetSchema();

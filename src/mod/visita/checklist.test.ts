@@ -3,14 +3,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import qs from 'qs';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
-import { createNodePlatform } from '../../platform/node';
 import type { HttpRequest } from '../../platform/http';
-import { usePlatform } from '../../platform/ports';
 import { configureServer } from '../../app/settings';
-import { resetState, state, type UserRecord } from '../../app/state';
-import { objs } from '../catalogue';
+import { state, type UserRecord } from '../../app/state';
 import { dati } from '../../util/dati';
-import { kvGet, kvSet, loadKv } from '../../util/kv';
+import { kvGet, kvSet } from '../../util/kv';
 import { SESSION_TOKEN_KEY } from '../../util/server';
 import { today } from '../../util/common';
 import {
@@ -20,6 +17,7 @@ import {
 import { Visita } from './Visita';
 import { VisitaControle, type ChecklistGrade } from './VisitaControle';
 import type { ChecklistItem } from './VisitaControleItem';
+import { freshDatabase, freshStart, recordingPlatform } from '../../testing/phone';
 
 type Row = Record<string, unknown>;
 
@@ -44,17 +42,10 @@ afterAll(() => server.close());
 
 let sent: HttpRequest[];
 beforeEach(async () => {
-  const p = createNodePlatform();
-  const real = p.http;
-  sent = [];
-  p.http = { request: (req) => (sent.push(req), real.request(req)) };
-  usePlatform(p);
-  resetState();
-  await loadKv();
-  await dati.initialize('Velmora');
-  dati.resetSchema();
-  for (const cls of objs) dati.addSchema(cls.schema());
-  expect(await dati.createTables()).toBe(true);
+  const phone = recordingPlatform();
+  sent = phone.sent;
+  await freshStart(phone.platform);
+  await freshDatabase();
 });
 
 function as(who: { token: string; user: UserRecord }): void {

@@ -1,16 +1,15 @@
 // Test support for the visit screens: a phone signed in as a demo user against the reference server,
 // with the catalogue's tables created and the named tables downloaded. Used by the *.test.ts files only.
 import type { TestServer } from '../../../server/test/harness';
-import { createNodePlatform, type NodePlatform } from '../../platform/node';
+import type { NodePlatform } from '../../platform/node';
 import type { HttpRequest } from '../../platform/http';
-import { usePlatform } from '../../platform/ports';
 import { configureServer } from '../../app/settings';
-import { resetState, state, type UserRecord } from '../../app/state';
-import { dati } from '../../util/dati';
-import { kvSet, loadKv } from '../../util/kv';
+import { state, type UserRecord } from '../../app/state';
+import { kvSet } from '../../util/kv';
 import { SESSION_TOKEN_KEY } from '../../util/server';
 import { objs } from '../catalogue';
 import { populateTable } from '../registro/registro';
+import { freshDatabase, freshStart, recordingPlatform } from '../../testing/phone';
 
 export interface Phone {
   platform: NodePlatform;
@@ -25,18 +24,10 @@ export async function signedInPhone(server: TestServer, login: string, tables: r
   if (reset.status !== 200) throw new Error(`reset: ${reset.status}`);
   configureServer(server.url);
   const { user } = await server.login(login);
-  const platform = createNodePlatform();
-  const real = platform.http;
-  const sent: HttpRequest[] = [];
-  platform.http = { request: (req) => (sent.push(req), real.request(req)) };
-  usePlatform(platform);
-  resetState();
-  await loadKv();
+  const { platform: platform, sent } = recordingPlatform();
+  await freshStart(platform);
   kvSet(SESSION_TOKEN_KEY, String(user.token));
-  await dati.initialize('Velmora');
-  dati.resetSchema();
-  for (const cls of objs) dati.addSchema(cls.schema());
-  if (!(await dati.createTables())) throw new Error('createTables failed');
+  await freshDatabase();
   for (const t of tables) {
     const cls = objs.find((c) => c.toString() === t);
     if (!cls) throw new Error(`no table ${t}`);
