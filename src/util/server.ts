@@ -129,8 +129,7 @@ export async function postAction<T = unknown>(
   pendingOps.set(key, { id, at: now });
   if (pendingOps.size > MAX_PENDING_OPS) pendingOps.delete(pendingOps.keys().next().value as string);
   const reply = await exchange<T>('POST', url, formEncode({ ...fields, [OP_FIELD]: id }));
-  const answered = Array.isArray(reply.data) || (typeof reply.data === 'number' && Number.isFinite(reply.data));
-  if (answered && pendingOps.get(key)?.id === id) pendingOps.delete(key);
+  if (isListOrNumber(reply.data) && pendingOps.get(key)?.id === id) pendingOps.delete(key);
   return reply;
 }
 
@@ -145,6 +144,11 @@ export function getJson<T = unknown>(url: string): Promise<Reply<T>> {
  * answer, and throws TransportError: the screen then tells of a failed exchange instead of a refusal.
  */
 export function expectListOrNumber(reply: unknown, what: string): void {
-  if (Array.isArray(reply) || (typeof reply === 'number' && Number.isFinite(reply))) return;
+  if (isListOrNumber(reply)) return;
   throw new TransportError('json-invalido', `${what}: the reply is neither a list nor a number`);
+}
+
+/** The shapes the server's endpoints answer with: a list of records, or a number (-1 when it refuses). */
+function isListOrNumber(reply: unknown): boolean {
+  return Array.isArray(reply) || (typeof reply === 'number' && Number.isFinite(reply));
 }
