@@ -2,20 +2,17 @@
 // avaliacao/encerra_tarefa, one try after another on the same activity screen, then the try that succeeds.
 // Each failure ends in a toast with the spinner gone, the screen as it was and nothing stored on the phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhone, type Phone } from './support/browser';
-import { DEMO, HOME, resetServer } from './support/app';
+import type { Phone } from './support/browser';
+import { DEMO, HOME } from './support/app';
 import { FAILURES } from './support/fault-proxy';
-import { expectReportedFailure, localRows, rejections, startFaultyApp, unexpectedErrors, watchRejections, type FaultyApp } from './support/fault-app';
+import { expectReportedFailure, localRows, rejections, unexpectedErrors, type FaultyApp, startFaultyPhone } from './support/fault-app';
 import { ACTIVITY, current, lowGradeDialog, openTask, SCHEDULE, sendGradeButton, shown, tapStar, taskRow } from './pages/activity';
 
 let app: FaultyApp;
 let phone: Phone;
 
 beforeAll(async () => {
-  app = await startFaultyApp();
-  await resetServer(app.server);
-  phone = await launchPhone();
-  await watchRejections(phone.page);
+  ({ app, phone } = await startFaultyPhone());
   const { page } = phone;
   await page.goto(`${app.url}/www/`);
   await page.waitForURL(/#mod\/registro\/index$/);

@@ -2,19 +2,16 @@
 // (config/get_table_data). A configuration with a table missing is undone and reported, never opened as
 // if it were whole; the next try configures again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhone, type Phone } from './support/browser';
-import { DEMO, HOME, resetServer } from './support/app';
+import type { Phone } from './support/browser';
+import { DEMO, HOME } from './support/app';
 import { FAILURES } from './support/fault-proxy';
-import { expectReportedFailure, localRows, rejections, startFaultyApp, unexpectedErrors, watchRejections, type FaultyApp } from './support/fault-app';
+import { expectReportedFailure, localRows, rejections, unexpectedErrors, type FaultyApp, startFaultyPhone } from './support/fault-app';
 
 let app: FaultyApp;
 let phone: Phone;
 
 beforeAll(async () => {
-  app = await startFaultyApp();
-  await resetServer(app.server);
-  phone = await launchPhone();
-  await watchRejections(phone.page);
+  ({ app, phone } = await startFaultyPhone());
   await phone.page.goto(`${app.url}/www/`);
   await phone.page.waitForURL(/#mod\/registro\/index$/);
   await phone.page.locator('#reNumber').fill(DEMO.leader);

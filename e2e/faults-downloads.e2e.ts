@@ -2,10 +2,10 @@
 // config/update_table leaves the local tables as they were and the screen usable, and the next showing with
 // the network back brings what changed meanwhile.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhone, type Phone } from './support/browser';
-import { DEMO, HOME, registerAs, resetServer } from './support/app';
+import type { Phone } from './support/browser';
+import { DEMO, HOME } from './support/app';
 import { FAILURES } from './support/fault-proxy';
-import { FAULT_TIMEOUT_MS, localRows, rejections, startFaultyApp, unexpectedErrors, watchRejections, type FaultyApp } from './support/fault-app';
+import { FAULT_TIMEOUT_MS, localRows, rejections, unexpectedErrors, type FaultyApp, startFaultyPhone } from './support/fault-app';
 import { longPress, stateOf, task } from './pages/schedule';
 import { DOWNLOADS_IN_FLIGHT } from '../src/util/sync';
 
@@ -16,11 +16,7 @@ let app: FaultyApp;
 let phone: Phone;
 
 beforeAll(async () => {
-  app = await startFaultyApp();
-  await resetServer(app.server);
-  phone = await launchPhone();
-  await watchRejections(phone.page);
-  await registerAs(phone.page, { ...app.server, url: app.url }, DEMO.employee);
+  ({ app, phone } = await startFaultyPhone(DEMO.employee));
 });
 
 afterAll(async () => {

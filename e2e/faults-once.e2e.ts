@@ -5,9 +5,9 @@
 // mileage log by a supervisor.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { launchPhone, type Phone } from './support/browser';
-import { DEMO, HOME, registerAs, resetServer } from './support/app';
-import { expectReportedFailure, rejections, startFaultyApp, unexpectedErrors, watchRejections, type FaultyApp } from './support/fault-app';
+import type { Phone } from './support/browser';
+import { DEMO, HOME, registerAs } from './support/app';
+import { expectReportedFailure, rejections, unexpectedErrors, type FaultyApp, startFaultyPhone } from './support/fault-app';
 import { longPress, stateOf, task } from './pages/schedule';
 import { lowGradeDialog, openTask, SCHEDULE, sendGradeButton, shown, tapStar, taskRow } from './pages/activity';
 import { current, openScreen, send } from './pages/occurrences';
@@ -20,11 +20,7 @@ let app: FaultyApp;
 let phone: Phone;
 
 beforeAll(async () => {
-  app = await startFaultyApp();
-  await resetServer(app.server);
-  phone = await launchPhone();
-  await watchRejections(phone.page);
-  await registerAs(phone.page, { ...app.server, url: app.url }, DEMO.leader);
+  ({ app, phone } = await startFaultyPhone(DEMO.leader));
 }, 90_000);
 
 afterAll(async () => {

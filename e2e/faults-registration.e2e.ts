@@ -1,19 +1,16 @@
 // Registration on a weak network: every fault of the proxy on usuario/check_re, one try after another on
 // the same screen, and then the try that succeeds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhone, type Phone } from './support/browser';
-import { DEMO, HOME, resetServer } from './support/app';
+import type { Phone } from './support/browser';
+import { DEMO, HOME } from './support/app';
 import { FAILURES } from './support/fault-proxy';
-import { expectReportedFailure, rejections, startFaultyApp, unexpectedErrors, watchRejections, type FaultyApp } from './support/fault-app';
+import { expectReportedFailure, rejections, unexpectedErrors, type FaultyApp, startFaultyPhone } from './support/fault-app';
 
 let app: FaultyApp;
 let phone: Phone;
 
 beforeAll(async () => {
-  app = await startFaultyApp();
-  await resetServer(app.server);
-  phone = await launchPhone();
-  await watchRejections(phone.page);
+  ({ app, phone } = await startFaultyPhone());
 });
 
 afterAll(async () => {

@@ -3,10 +3,10 @@
 // and the send button; the try that succeeds leaves one record on the server, however many failed tries
 // reached it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhone, type Phone } from './support/browser';
-import { DEMO, registerAs, resetServer } from './support/app';
+import type { Phone } from './support/browser';
+import { DEMO } from './support/app';
 import { FAILURES } from './support/fault-proxy';
-import { expectReportedFailure, localRows, rejections, startFaultyApp, unexpectedErrors, watchRejections, type FaultyApp } from './support/fault-app';
+import { expectReportedFailure, localRows, rejections, unexpectedErrors, type FaultyApp, startFaultyPhone } from './support/fault-app';
 import { current, openScreen, send, shown } from './pages/occurrences';
 
 const TITLE = 'Portão <b>travado</b> & "interfone"';
@@ -15,11 +15,7 @@ let app: FaultyApp;
 let phone: Phone;
 
 beforeAll(async () => {
-  app = await startFaultyApp();
-  await resetServer(app.server);
-  phone = await launchPhone();
-  await watchRejections(phone.page);
-  await registerAs(phone.page, { ...app.server, url: app.url }, DEMO.client);
+  ({ app, phone } = await startFaultyPhone(DEMO.client));
 }, 90_000);
 
 afterAll(async () => {

@@ -3,10 +3,10 @@
 // as they were and the button usable; the try that succeeds leaves one row on the server, however many of
 // the failed tries reached it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhone, type Phone } from './support/browser';
-import { DEMO, HOME, registerAs, resetServer } from './support/app';
+import type { Phone } from './support/browser';
+import { DEMO, HOME } from './support/app';
 import { FAILURES } from './support/fault-proxy';
-import { expectReportedFailure, localRows, rejections, startFaultyApp, unexpectedErrors, watchRejections, type FaultyApp } from './support/fault-app';
+import { expectReportedFailure, localRows, rejections, unexpectedErrors, type FaultyApp, startFaultyPhone } from './support/fault-app';
 import { contractList, kmScreen, openAddress, sheetLink, visitScreen } from './pages/supervisor';
 
 const LAST_KM = 41462;
@@ -15,11 +15,7 @@ let app: FaultyApp;
 let phone: Phone;
 
 beforeAll(async () => {
-  app = await startFaultyApp();
-  await resetServer(app.server);
-  phone = await launchPhone();
-  await watchRejections(phone.page);
-  await registerAs(phone.page, { ...app.server, url: app.url }, DEMO.supervisor, '123456', HOME.supervisor);
+  ({ app, phone } = await startFaultyPhone(DEMO.supervisor, HOME.supervisor));
 });
 
 afterAll(async () => {

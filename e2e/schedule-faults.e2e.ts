@@ -1,10 +1,10 @@
 // Closing a task by long press on a weak network: the row shows at once that it is being closed, a second
 // press meanwhile sends nothing, and every failure of avaliacao/encerra_tarefa leaves the row open and says so.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhone, type Phone } from './support/browser';
-import { DEMO, registerAs, resetServer } from './support/app';
+import type { Phone } from './support/browser';
+import { DEMO } from './support/app';
 import { FAILURES } from './support/fault-proxy';
-import { expectReportedFailure, rejections, startFaultyApp, unexpectedErrors, watchRejections, type FaultyApp } from './support/fault-app';
+import { expectReportedFailure, rejections, unexpectedErrors, type FaultyApp, startFaultyPhone } from './support/fault-app';
 import { longPress, stateOf, task } from './pages/schedule';
 
 const CLOSING = 'avaliacao/encerra_tarefa';
@@ -12,12 +12,7 @@ let app: FaultyApp;
 let phone: Phone;
 
 beforeAll(async () => {
-  app = await startFaultyApp();
-  await resetServer(app.server);
-  phone = await launchPhone();
-  await watchRejections(phone.page);
-  // the phone reaches the server only through the proxy
-  await registerAs(phone.page, { ...app.server, url: app.url }, DEMO.employee);
+  ({ app, phone } = await startFaultyPhone(DEMO.employee));
 });
 
 afterAll(async () => {

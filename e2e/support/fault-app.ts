@@ -9,7 +9,8 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { startFaultProxy, type FaultProxy } from './fault-proxy';
-import type { Phone } from './browser';
+import { launchPhone, type Phone } from './browser';
+import { registerAs, resetServer } from './app';
 
 /** The request time-out of the fault build: a stall ends in 2.5 s instead of 15 s. */
 export const FAULT_TIMEOUT_MS = 2500;
@@ -57,6 +58,32 @@ export async function startFaultyApp(): Promise<FaultyApp> {
   } catch (e) {
     await server?.close();
     await rm(dir, { recursive: true, force: true });
+    throw e;
+  }
+}
+
+export interface FaultyPhone {
+  app: FaultyApp;
+  phone: Phone;
+}
+
+/**
+ * The start of a fault journey: the fault build behind the proxy over the demo data, and a phone that keeps
+ * the page's unhandled rejections. Given a login, the phone registers as that user, through the proxy (the
+ * only way it reaches the server), and waits for `home`.
+ */
+export async function startFaultyPhone(login?: string, home?: RegExp): Promise<FaultyPhone> {
+  const app = await startFaultyApp();
+  let phone: Phone | null = null;
+  try {
+    await resetServer(app.server);
+    phone = await launchPhone();
+    await watchRejections(phone.page);
+    if (login !== undefined) await registerAs(phone.page, { ...app.server, url: app.url }, login, '123456', home);
+    return { app, phone };
+  } catch (e) {
+    await phone?.close();
+    await app.close();
     throw e;
   }
 }
