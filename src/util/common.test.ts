@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setClock } from './clock';
 import {
   arrayUnique, breakArray, CamelCase, camelCase, dataToDate, dateToData, dateUTC, hoje, hora, isNumeric, now,
-  objectToString, round, shortYearDate, titleCase, today, tomorrow,
+  numeroBR, objectToString, round, shortYearDate, titleCase, today, tomorrow,
 } from './common';
 
 // The suite runs under several time zones (see the npm test script); the wall-clock moments below are
@@ -100,5 +100,13 @@ describe('lists', () => {
       { id: 1, nome: 'a' },
       { id: 2, nome: 'b' },
     ]);
+  });
+});
+
+describe('numeroBR', () => {
+  it.each([
+    [8.4, 1, '8,4'], [1, 1, '1,0'], [6.95, 1, '7,0'], [100000, undefined, '100.000'], [0.1, undefined, '0,1'], [1234.5, 2, '1.234,50'],
+  ] as const)('%s with %s decimals is %s', (n, digits, text) => {
+    expect(numeroBR(n, digits)).toBe(text);
   });
 });

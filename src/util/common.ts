@@ -126,3 +126,22 @@ export function arrayUnique<T extends object>(list: readonly T[], field: keyof T
   }
   return out;
 }
+
+const decimalFormats = new Map<number, Intl.NumberFormat>();
+
+/**
+ * A number written as people in Brazil read it: decimal comma and dot thousands ("8,4", "1,0", "100.000").
+ * `digits` fixes the decimals shown (rounded); without it, as many as the number has. Not for the texts whose
+ * format is fixed elsewhere (grades shown as "2.00").
+ */
+export function numeroBR(n: number, digits?: number): string {
+  const key = digits ?? -1;
+  let fmt = decimalFormats.get(key);
+  if (!fmt) {
+    fmt = new Intl.NumberFormat('pt-BR', digits === undefined
+      ? { maximumFractionDigits: 20 }
+      : { minimumFractionDigits: digits, maximumFractionDigits: digits });
+    decimalFormats.set(key, fmt);
+  }
+  return fmt.format(n);
+}
