@@ -8,7 +8,7 @@ import { launchPhone, type Phone } from './support/browser';
 import { DEMO, HOME, registerAs, resetServer, startAppServer, type TestServer } from './support/app';
 import { contractList, kmScreen, openAddress, visitScreen } from './pages/supervisor';
 import {
-  checklistScreen, reportScreen, sliderRows, sliderValue, step, stepPastPopups, tapBar, topPopup, watchJustifications,
+  checklistScreen, dragBar, reportScreen, sliderRows, sliderValue, step, stepPastPopups, tapBar, topPopup, watchJustifications,
   watchRowsInView,
 } from './pages/checklist';
 
@@ -78,6 +78,19 @@ describe('the operational checklist', () => {
     await popup.locator('#chk-just-save').tap();
     await hidden(popup);
 
+    // a drag down through the low grades asks once the finger is lifted, for where it stopped
+    const third = rows.nth(2);
+    await dragBar(page, third, 0.9, 0.3, 12);
+    const dragged = await sliderValue(third);
+    expect(dragged).toBeGreaterThan(0);
+    expect(dragged).toBeLessThan(7);
+    await visible(popup.locator('.chk-popup-heading'));
+    const draggedHeading = `Justifique a nota ${dragged.toFixed(1).replace('.', ',')} para este item.`;
+    expect(await asked()).toEqual(['Justifique a nota 2,0 para este item.', draggedHeading]);
+    await popup.locator('#chk-just-text').fill('Lixeiras cheias');
+    await popup.locator('#chk-just-save').tap();
+    await hidden(popup);
+
     const first = rows.nth(0);
     await tapBar(first, 0.8);
     const above = await sliderValue(first);
@@ -117,7 +130,8 @@ describe('the operational checklist', () => {
     // raised to 7 or more afterwards, the second item keeps its justification
     expect(graded[1].nota).toBeGreaterThanOrEqual(7);
     expect(graded[1].acao).toBe('Espelhos manchados');
-    expect(await asked()).toEqual(['Justifique a nota 2,0 para este item.', 'Justifique a nota 6,9 para este item.']);
+    expect(graded[2].acao).toBe('Lixeiras cheias');
+    expect(await asked()).toEqual(['Justifique a nota 2,0 para este item.', draggedHeading, 'Justifique a nota 6,9 para este item.']);
   });
 
   it('the visit report lists the new visit first', async () => {

@@ -22,6 +22,33 @@ export async function tapBar(row: Locator, share: number): Promise<void> {
   await bar.tap({ position: { x: Math.max(1, Math.min(box.width - 1, box.width * share)), y: box.height / 2 } });
 }
 
+/**
+ * Drags a row's slider with one finger from a share of its bar to another, in `moves` moves, and
+ * lifts the finger.
+ */
+export async function dragBar(page: Page, row: Locator, from: number, to: number, moves: number): Promise<void> {
+  await row.scrollIntoViewIfNeeded();
+  const box = await row.locator('.ui-range').boundingBox();
+  if (!box) throw new Error('dragBar: the slider bar is not on the screen');
+  const at = (share: number) => ({ x: box.x + box.width * share, y: box.y + box.height / 2 });
+  // raw touches land on whatever is on top: wait until a closing popup's backdrop has gone
+  const bar = await row.locator('.ui-range').elementHandle();
+  await page.waitForFunction(
+    ({ el, x, y }) => !!el && el.contains(document.elementFromPoint(x, y)),
+    { el: bar, ...at(from) },
+  );
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(from)] });
+    for (let i = 1; i <= moves; i += 1) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(from + ((to - from) * i) / moves)] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Taps a row's − (dir -1) or + (dir 1) stepper `times` times. */
 export async function step(row: Locator, dir: 1 | -1, times: number): Promise<void> {
   const button = row.locator(dir > 0 ? '.ui-step-plus' : '.ui-step-minus');
@@ -76,7 +103,9 @@ export async function watchRowsInView(page: Page): Promise<() => Promise<{ tops:
     const view = { tops: [] as number[], inView: [] as string[] };
     w.__view = view;
     const frame = (): void => {
-      const screen = document.querySelector('.page-current[data-name="checklist"]');
+      // the filling may begin while the screen is still sliding in, before it is the current page
+      const screens = document.querySelectorAll('.page[data-name="checklist"]');
+      const screen = screens[screens.length - 1];
       const content = screen?.querySelector<HTMLElement>('.page-content');
       if (screen && content) {
         if (view.tops[view.tops.length - 1] !== content.scrollTop) view.tops.push(content.scrollTop);
