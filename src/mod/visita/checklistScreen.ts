@@ -161,8 +161,9 @@ class ChecklistShow {
     new PageChecklist(items).show(area);
     this.rows = [];
     // a finger on a slider bar: the grade it drags settles when the finger comes up
+    // (the area outlives this show when the page is shown again: a stopped show's listener does nothing)
     area.addEventListener('pointerdown', (e) => {
-      if (!(e.target as Element | null)?.closest('.ui-range')) return;
+      if (!this.alive || !(e.target as Element | null)?.closest('.ui-range')) return;
       this.settler.hold();
       const up = (): void => {
         window.removeEventListener('pointerup', up);
