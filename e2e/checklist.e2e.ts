@@ -7,7 +7,10 @@ import type { Locator } from 'playwright-core';
 import { launchPhone, type Phone } from './support/browser';
 import { DEMO, HOME, registerAs, resetServer, startAppServer, type TestServer } from './support/app';
 import { contractList, kmScreen, openAddress, visitScreen } from './pages/supervisor';
-import { checklistScreen, reportScreen, sliderRows, sliderValue, step, tapBar, topPopup } from './pages/checklist';
+import {
+  checklistScreen, dragBar, reportScreen, sliderRows, sliderValue, step, stepPastPopups, tapBar, topPopup, watchJustifications,
+  watchRowsInView,
+} from './pages/checklist';
 
 const ACACIAS = 'Condomínio Jardim das Acácias';
 
@@ -59,9 +62,35 @@ describe('the operational checklist', () => {
     expect(await list.locator('#chk-send').isDisabled()).toBe(true);
   });
 
-  it('a grade moved to 6.9 asks for a justification; every item graded enables the send; the visit can then be closed', async () => {
+  it('a grade moved to 6,9 asks for a justification once it has settled; every item graded enables the send; the visit can then be closed', async () => {
     const { page } = phone;
+    const asked = await watchJustifications(page);
     const rows = sliderRows(page);
+    const popup = topPopup(page);
+
+    // twenty taps on "+" from 0 ask once, for the grade reached
+    const second = rows.nth(1);
+    await stepPastPopups(page, second, 1, 20);
+    expect(await sliderValue(second)).toBe(2);
+    await visible(popup.locator('.chk-popup-heading'));
+    expect(await asked()).toEqual(['Justifique a nota 2,0 para este item.']);
+    await popup.locator('#chk-just-text').fill('Espelhos manchados');
+    await popup.locator('#chk-just-save').tap();
+    await hidden(popup);
+
+    // a drag down through the low grades asks once the finger is lifted, for where it stopped
+    const third = rows.nth(2);
+    await dragBar(page, third, 0.9, 0.3, 12);
+    const dragged = await sliderValue(third);
+    expect(dragged).toBeGreaterThan(0);
+    expect(dragged).toBeLessThan(7);
+    await visible(popup.locator('.chk-popup-heading'));
+    const draggedHeading = `Justifique a nota ${dragged.toFixed(1).replace('.', ',')} para este item.`;
+    expect(await asked()).toEqual(['Justifique a nota 2,0 para este item.', draggedHeading]);
+    await popup.locator('#chk-just-text').fill('Lixeiras cheias');
+    await popup.locator('#chk-just-save').tap();
+    await hidden(popup);
+
     const first = rows.nth(0);
     await tapBar(first, 0.8);
     const above = await sliderValue(first);
@@ -69,8 +98,7 @@ describe('the operational checklist', () => {
     expect(await topPopup(page).isVisible()).toBe(false);
     await step(first, -1, Math.round(above * 10) - 69);
     expect(await sliderValue(first)).toBe(6.9);
-    const popup = topPopup(page);
-    await visible(popup.getByText('Justifique a nota 6.9 para este item.'));
+    await visible(popup.getByText('Justifique a nota 6,9 para este item.'));
     await popup.locator('#chk-just-text').fill('Rodapés com poeira & manchas');
     await popup.locator('#chk-just-save').tap();
     await hidden(popup);
@@ -99,6 +127,11 @@ describe('the operational checklist', () => {
       .all(server.ctx.stamp().slice(0, 10)) as Array<{ nota: number; acao: string }>;
     expect(graded).toHaveLength(10);
     expect(graded[0]).toEqual({ nota: 6.9, acao: 'Rodapés com poeira & manchas' });
+    // raised to 7 or more afterwards, the second item keeps its justification
+    expect(graded[1].nota).toBeGreaterThanOrEqual(7);
+    expect(graded[1].acao).toBe('Espelhos manchados');
+    expect(graded[2].acao).toBe('Lixeiras cheias');
+    expect(await asked()).toEqual(['Justifique a nota 2,0 para este item.', draggedHeading, 'Justifique a nota 6,9 para este item.']);
   });
 
   it('the visit report lists the new visit first', async () => {
@@ -117,6 +150,13 @@ describe('the operational checklist', () => {
     await report.locator('.rel-row', { hasText: 'Rotina' }).first().tap();
     const details = topPopup(page);
     await visible(details.getByText('Observações:'));
+    // in the middle of the screen
+    const offCentre = async () => {
+      const box = await details.boundingBox();
+      const screen = page.viewportSize();
+      return box && screen ? Math.abs(box.y + box.height / 2 - screen.height / 2) : Infinity;
+    };
+    await expect.poll(offCentre).toBeLessThan(2);
     expect(await details.locator('.rel-details').textContent()).toContain('Reunião com a síndica & vistoria do salão <b>após evento</b>.');
     await details.getByText('Fechar').tap();
     await hidden(details);
@@ -136,6 +176,7 @@ describe('the operational checklist', () => {
       const report = reportScreen(page);
       await visible(report.locator('.rel-row').first());
       expect(await report.locator('.rel-row .item-subtitle').first().textContent()).toBe('Operacional');
+      const view = await watchRowsInView(page);
       await report.locator('.rel-row').first().tap();
       await page.waitForURL(/#mod\/visita\/checklist$/);
 
@@ -143,10 +184,14 @@ describe('the operational checklist', () => {
       await expect.poll(() => sliderRows(page).count()).toBe(10);
       await expect.poll(() => sliderValue(sliderRows(page).nth(0))).toBe(6.9);
       await expect.poll(() => sliderValue(sliderRows(page).nth(9)), { timeout: 10_000 }).toBeGreaterThanOrEqual(7);
+      // the screen scrolled to each grade as it was filled in: every row came wholly into view
+      const items = await sliderRows(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.item ?? ''));
+      await expect.poll(async () => (await view()).inView.sort(), { timeout: 5_000 }).toEqual([...items].sort());
+      expect(Math.max(...(await view()).tops)).toBeGreaterThan(0);
       await expect.poll(() => list.locator('.ui-step-plus').first().isDisabled()).toBe(true);
       await visible(list.locator('#chk-cover'));
-      await expect.poll(() => list.locator('.chk-mean[data-tipo="1"]').textContent(), { timeout: 10_000 }).toMatch(/^\d+\.\d$/);
-      expect(await list.locator('.chk-mean[data-tipo="2"]').textContent()).toMatch(/^\d+\.\d$/);
+      await expect.poll(() => list.locator('.chk-mean[data-tipo="1"]').textContent(), { timeout: 10_000 }).toMatch(/^\d+,\d$/);
+      expect(await list.locator('.chk-mean[data-tipo="2"]').textContent()).toMatch(/^\d+,\d$/);
       // the gatehouse items were all graded 7 or more: the indigo of a good mean
       expect(await list.locator('.chk-mean[data-tipo="2"]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(75, 0, 130)');
       expect(await list.locator('#chk-send').isVisible()).toBe(false);

@@ -1,6 +1,7 @@
 // The checklist's markup and its type means. Pure apart from `show` and `showMeans`, which write into
 // the area they are given, so the drawing and the arithmetic run in Node tests.
 import { html, type RawHtml } from '../../ui/html';
+import { numeroBR } from '../../util/common';
 import type { ChecklistItem } from './VisitaControleItem';
 
 /** The names of the service types that have one; other types are headed by their number and get no mean. */
@@ -23,7 +24,7 @@ export interface SliderValue {
   value: number;
 }
 
-/** The mean of one service type as shown: the text with one decimal and its colour. */
+/** The mean of one service type as shown: the text with one decimal, written pt-BR ("8,4"), and its colour. */
 export interface TypeMean {
   tipo_servico: number;
   text: string;
@@ -35,15 +36,20 @@ export interface TypeMean {
 // point makes 6.15 * 10 = 61.4999… and would round it down).
 const SCALE = 1000;
 
-/** The mean of the values, rounded to one decimal with halves going up; null for no values. */
-export function meanOf(values: readonly number[]): TypeMean['text'] | null {
+/** The mean of the values in tenths, rounded with halves going up; null for no values. */
+function meanTenths(values: readonly number[]): number | null {
   if (values.length === 0) return null;
   const n = values.length;
   const sum = values.reduce((acc, v) => acc + Math.round((Number.isFinite(v) ? v : 0) * SCALE), 0);
   const unit = SCALE / 10;
   // floor((sum / n) / unit + 1/2), kept in integers; grades are never negative
-  const tenths = Math.floor((2 * sum + unit * n) / (2 * unit * n));
-  return (tenths / 10).toFixed(1);
+  return Math.floor((2 * sum + unit * n) / (2 * unit * n));
+}
+
+/** The mean of the values, rounded to one decimal with halves going up, as shown ("6,3"); null for no values. */
+export function meanOf(values: readonly number[]): TypeMean['text'] | null {
+  const tenths = meanTenths(values);
+  return tenths === null ? null : numeroBR(tenths / 10, 1);
 }
 
 export class PageChecklist {
@@ -125,10 +131,11 @@ ${rows}
   static mean(sliders: readonly SliderValue[]): TypeMean[] {
     const out: TypeMean[] = [];
     for (const tipo of MEAN_TYPES) {
-      const text = meanOf(sliders.filter((s) => s.tipo_servico === tipo).map((s) => s.value));
-      if (text === null) continue;
-      const low = Number(text) < LOW_GRADE;
-      out.push({ tipo_servico: tipo, text, low, color: low ? LOW_COLOR : GOOD_COLOR });
+      const tenths = meanTenths(sliders.filter((s) => s.tipo_servico === tipo).map((s) => s.value));
+      if (tenths === null) continue;
+      // the shown value decides the colour: 6.96 shows 7,0 and is not low
+      const low = tenths < LOW_GRADE * 10;
+      out.push({ tipo_servico: tipo, text: numeroBR(tenths / 10, 1), low, color: low ? LOW_COLOR : GOOD_COLOR });
     }
     return out;
   }

@@ -76,6 +76,9 @@ export function rowData(dataset: DOMStringMap): ReportRowData {
   };
 }
 
+/** The class of the details popup, which stands in the middle of the screen (checklist.css). */
+export const DETAILS_POPUP_CLASS = 'rel-details-popup';
+
 /** The details popup of a plain visit: contract, type, date line and notes. */
 export function detailsPopup(r: ReportRowData): RawHtml {
   return html`<div class="block rel-details">

@@ -11,8 +11,9 @@ import { kvGet, kvSet } from '../../util/kv';
 import { SESSION_TOKEN_KEY } from '../../util/server';
 import { today } from '../../util/common';
 import {
-  FILL_STEP_MS, GradesRefused, MEANS_DELAY_MS, NO_VISIT_WARNING, canSend, planItemList, sendEval, sendValidation,
-  startFilling, validationCheck, type GradeToSend,
+  FILL_STEP_MS, GradeSettler, GradesRefused, MEANS_DELAY_MS, NO_VISIT_WARNING, SETTLE_MS, canSend, justificationHeading,
+  needsJustification, planItemList, scrollTarget, sendEval, sendValidation, startFilling, validationCheck,
+  type GradeToSend, type Timers,
 } from './checklist';
 import { Visita } from './Visita';
 import { VisitaControle, type ChecklistGrade } from './VisitaControle';
@@ -277,5 +278,140 @@ describe('startFilling', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+/** A clock the test moves by hand. */
+function manualClock(): Timers & { advance(ms: number): void } {
+  let now = 0;
+  let nextId = 0;
+  const due = new Map<number, { at: number; fn: () => void }>();
+  return {
+    set(fn, ms) {
+      nextId += 1;
+      due.set(nextId, { at: now + ms, fn });
+      return nextId;
+    },
+    clear(h) {
+      due.delete(h as number);
+    },
+    advance(ms) {
+      const end = now + ms;
+      for (;;) {
+        const [id, next] = [...due].sort((a, b) => a[1].at - b[1].at)[0] ?? [];
+        if (id === undefined || !next || next.at > end) break;
+        due.delete(id);
+        now = next.at;
+        next.fn();
+      }
+      now = end;
+    },
+  };
+}
+
+describe('GradeSettler', () => {
+  function settler() {
+    const clock = manualClock();
+    const settled: Array<[string, number]> = [];
+    const s = new GradeSettler<string>((key, value) => settled.push([key, value]), clock);
+    return { clock, settled, s };
+  }
+  /** `n` stepper taps on a row from `from`, a tenth at a time, `gapMs` apart. */
+  function tap(t: ReturnType<typeof settler>, key: string, from: number, n: number, gapMs: number): void {
+    for (let i = 1; i <= n; i += 1) {
+      t.s.changed(key, Number((from + i / 10).toFixed(1)));
+      t.clock.advance(gapMs);
+    }
+  }
+
+  it('a row of stepper taps settles once, at the value reached, after a pause', () => {
+    const t = settler();
+    tap(t, 'a', 0, 20, 150);
+    expect(t.settled).toEqual([]);
+    t.clock.advance(SETTLE_MS);
+    expect(t.settled).toEqual([['a', 2]]);
+    // climbing on to 7,0 settles where nothing is asked
+    tap(t, 'a', 2, 50, 150);
+    t.clock.advance(SETTLE_MS);
+    expect(t.settled).toEqual([['a', 2], ['a', 7]]);
+    expect(needsJustification(7)).toBe(false);
+  });
+
+  it('a pause longer than the wait between taps settles each part', () => {
+    const t = settler();
+    tap(t, 'a', 0, 3, 100);
+    t.clock.advance(SETTLE_MS);
+    tap(t, 'a', 0.3, 2, 100);
+    t.clock.advance(SETTLE_MS);
+    expect(t.settled).toEqual([['a', 0.3], ['a', 0.5]]);
+  });
+
+  it('nothing settles while a finger holds a slider; letting go settles at once, with the last value', () => {
+    const t = settler();
+    t.s.hold();
+    for (const v of [1, 2.5, 4, 6.4]) {
+      t.s.changed('a', v);
+      t.clock.advance(SETTLE_MS * 3);
+    }
+    expect(t.settled).toEqual([]);
+    t.s.release();
+    expect(t.settled).toEqual([['a', 6.4]]);
+    t.clock.advance(SETTLE_MS * 3);
+    t.s.release();
+    expect(t.settled).toEqual([['a', 6.4]]);
+  });
+
+  it('grades moved on two rows settle once each, in the order first moved', () => {
+    const t = settler();
+    tap(t, 'a', 0, 5, 100);
+    t.s.hold();
+    t.s.changed('b', 3);
+    t.s.changed('a', 6);
+    t.s.release();
+    expect(t.settled).toEqual([['a', 6], ['b', 3]]);
+    t.clock.advance(SETTLE_MS);
+    expect(t.settled).toHaveLength(2);
+  });
+
+  it('flush settles now; cancel drops what was moving and a held finger', () => {
+    const t = settler();
+    t.s.changed('a', 4);
+    t.s.flush();
+    expect(t.settled).toEqual([['a', 4]]);
+    t.s.changed('a', 5);
+    t.s.hold();
+    t.s.changed('b', 1);
+    t.s.cancel();
+    t.s.release();
+    t.clock.advance(SETTLE_MS);
+    expect(t.settled).toEqual([['a', 4]]);
+    t.s.changed('a', 3);
+    t.clock.advance(SETTLE_MS);
+    expect(t.settled).toEqual([['a', 4], ['a', 3]]);
+  });
+});
+
+describe('justificationHeading', () => {
+  it.each([
+    [6.9, 'Justifique a nota 6,9 para este item.'],
+    [1, 'Justifique a nota 1,0 para este item.'],
+    [0.1, 'Justifique a nota 0,1 para este item.'],
+    [0, 'Justifique a nota 0,0 para este item.'],
+  ])('%s', (value, text) => {
+    expect(justificationHeading(value)).toBe(text);
+  });
+});
+
+describe('scrollTarget', () => {
+  // a page 600 px high showing 2000 px of checklist, its top edge 56 px down the screen
+  const view = { scrollTop: 0, clientHeight: 600, scrollHeight: 2000, top: 56 };
+  it.each([
+    { name: 'a row further down comes a third of the way down', view, rowTop: 856, target: 600 },
+    { name: 'from a page already scrolled, the row is measured where it now is', view: { ...view, scrollTop: 300 }, rowTop: 556, target: 600 },
+    { name: 'a row near the top leaves the page at its top', view, rowTop: 156, target: 0 },
+    { name: 'a row near the end stops at the end', view: { ...view, scrollTop: 1300 }, rowTop: 500, target: 1400 },
+    { name: 'a page that does not scroll stays', view: { ...view, scrollHeight: 400 }, rowTop: 300, target: 0 },
+  ])('$name', ({ view: v, rowTop, target }) => {
+    expect(scrollTarget(v, rowTop)).toBe(target);
   });
 });

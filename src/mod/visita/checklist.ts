@@ -2,7 +2,7 @@
 // and grades it draws, what it sends and what it stores from the replies.
 import { api } from '../../app/settings';
 import { state, type AgreementRecord, type UserRecord } from '../../app/state';
-import { today } from '../../util/common';
+import { numeroBR, today } from '../../util/common';
 import { kvGet, kvSet, remember } from '../../util/kv';
 import { postAction } from '../../util/server';
 import { DBSync } from '../../util/sync';
@@ -22,6 +22,11 @@ export const FILL_STEP_MS = 20;
 export const MEANS_DELAY_MS = 3000;
 /** The screen scrolls to each filled item in this time. */
 export const SCROLL_MS = 100;
+/**
+ * A grade has settled when its slider was let go, or when no step came for this long: taps on the
+ * steppers come a few tenths of a second apart, and each one is not worth a question.
+ */
+export const SETTLE_MS = 1000;
 /** The feedback popup opens this long after the validation popup has closed. */
 export const FEEDBACK_DELAY_MS = 100;
 /** Partial or no agreement needs a comment of at least this many characters. */
@@ -108,6 +113,108 @@ export function needsJustification(value: number): boolean {
   return value < LOW_GRADE;
 }
 
+/** The justification popup's heading for a grade, written as the slider shows it ("6,9", "1,0"). */
+export function justificationHeading(value: number): string {
+  return `Justifique a nota ${numeroBR(value, 1)} para este item.`;
+}
+
+/** Timers as the screen's rules use them; tests hand in their own clock. */
+export interface Timers {
+  set(fn: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+export const realTimers: Timers = {
+  set: (fn, ms) => setTimeout(fn, ms),
+  clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * Tells when grades moved by the user have come to rest, so that a low grade is asked about once and
+ * not at every step a drag or a row of stepper taps passes through. While a finger holds a slider
+ * nothing settles; letting go settles every grade moved since the last settling, at once; otherwise
+ * they settle SETTLE_MS after the last move. Each grade settles with its latest value, in the order
+ * in which they were first moved.
+ */
+export class GradeSettler<K> {
+  private readonly pending = new Map<K, number>();
+  private held = false;
+  private timer: unknown = null;
+
+  constructor(
+    private readonly settled: (key: K, value: number) => void,
+    private readonly timers: Timers = realTimers,
+    private readonly delayMs: number = SETTLE_MS,
+  ) {}
+
+  /** The user moved the grade of `key` to `value`. */
+  changed(key: K, value: number): void {
+    this.pending.set(key, value);
+    if (!this.held) this.restart();
+  }
+
+  /** A finger is down on a slider. */
+  hold(): void {
+    this.held = true;
+    this.stop();
+  }
+
+  /** The finger is up again. */
+  release(): void {
+    if (!this.held) return;
+    this.held = false;
+    this.flush();
+  }
+
+  /** Settles every grade still moving, now. */
+  flush(): void {
+    this.stop();
+    const due = Array.from(this.pending);
+    this.pending.clear();
+    for (const [key, value] of due) this.settled(key, value);
+  }
+
+  /** Drops every grade still moving: none of them will settle. */
+  cancel(): void {
+    this.stop();
+    this.pending.clear();
+    this.held = false;
+  }
+
+  private restart(): void {
+    this.stop();
+    this.timer = this.timers.set(() => {
+      this.timer = null;
+      this.flush();
+    }, this.delayMs);
+  }
+
+  private stop(): void {
+    if (this.timer !== null) this.timers.clear(this.timer);
+    this.timer = null;
+  }
+}
+
+/** The boxes `scrollTarget` works from: the scrolling page's and the row's, as the screen lays them out. */
+export interface ScrollView {
+  scrollTop: number;
+  clientHeight: number;
+  scrollHeight: number;
+  /** the page's top edge on the screen */
+  top: number;
+}
+
+/**
+ * Where the page scrolls to bring a row a third of the way down its visible height, within the
+ * scroll range. The row's place is taken on the screen, against the page's own top edge: its offset
+ * inside its list would be the same small number for every row.
+ */
+export function scrollTarget(view: ScrollView, rowTop: number): number {
+  const wanted = view.scrollTop + (rowTop - view.top) - view.clientHeight / 3;
+  const max = Math.max(0, view.scrollHeight - view.clientHeight);
+  return Math.round(Math.min(max, Math.max(0, wanted)));
+}
+
 /**
  * Whether the grades can be sent: every item has a grade above 0 (0.1 counts). A list without items has
  * nothing to send, and the server would refuse it.
@@ -186,10 +293,7 @@ export function startFilling(
   apply: (g: ChecklistGrade) => void,
   done: () => void,
   means: () => void,
-  timers: { set: (fn: () => void, ms: number) => unknown; clear: (h: unknown) => void } = {
-    set: (fn, ms) => setTimeout(fn, ms),
-    clear: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  },
+  timers: Timers = realTimers,
 ): FillHandle {
   let next = 0;
   let filled = false;

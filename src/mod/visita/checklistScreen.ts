@@ -8,9 +8,10 @@ import { reportFailure } from '../../app/report';
 import { state } from '../../app/state';
 import { shortYearDate } from '../../util/common';
 import {
-  AGREEMENT_LEVELS, CHECKLIST_PATH, CLIENT, FEEDBACK_DELAY_MS, GRADES_REFUSED_TEXT, GradesRefused, REPORT_PATH, SCROLL_MS,
-  VISIT_PATH, canSend, currentAgreement, gradesDate, isSupervisor, loadItems, needsJustification, planItemList,
-  sendEval, sendValidation, startFilling, validationCheck, type FillHandle, type GradeToSend,
+  AGREEMENT_LEVELS, CHECKLIST_PATH, CLIENT, FEEDBACK_DELAY_MS, GRADES_REFUSED_TEXT, GradeSettler, GradesRefused, REPORT_PATH,
+  SCROLL_MS, VISIT_PATH, canSend, currentAgreement, gradesDate, isSupervisor, justificationHeading, loadItems,
+  needsJustification, planItemList, scrollTarget, sendEval, sendValidation, startFilling, validationCheck,
+  type FillHandle, type GradeToSend,
 } from './checklist';
 import { PageChecklist } from './PageChecklist';
 import type { ChecklistGrade } from './VisitaControle';
@@ -37,9 +38,9 @@ function checklistMarkup(): string {
 </div>`.toString();
 }
 
-function justificationPopup(grade: string, text: string) {
+function justificationPopup(heading: string, text: string) {
   return html`${header({ title: 'Checklist', left: { kind: 'action', id: 'chk-just-close' } })}
-<div class="block"><p class="chk-popup-heading">Justifique a nota ${grade} para este item.</p></div>
+<div class="block"><p class="chk-popup-heading">${heading}</p></div>
 <div class="list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
 <textarea id="chk-just-text" class="resizable" maxlength="100">${text}</textarea>
 </div></div></li></ul></div>
@@ -87,6 +88,12 @@ class ChecklistShow {
   private sendingValidation = false;
   private justifying: SliderRow | null = null;
   private justPopup: ModalHandle | null = null;
+  /** Rows whose low grade settled while the popup asked about another one, asked next in turn. */
+  private toJustify: SliderRow[] = [];
+  private readonly settler = new GradeSettler<SliderRow>((row, value) => {
+    if (needsJustification(value)) this.addObservation(row, value);
+  });
+  private scrollFrame = 0;
   private alive = true;
   /** Popups of this show still open: none may outlive the screen. */
   private readonly popups = new Set<ModalHandle>();
@@ -119,6 +126,9 @@ class ChecklistShow {
   stop(): void {
     this.alive = false;
     this.fill?.cancel();
+    this.settler.cancel();
+    this.toJustify = [];
+    cancelAnimationFrame(this.scrollFrame);
     for (const p of Array.from(this.popups)) p.close();
     this.popups.clear();
   }
@@ -150,6 +160,19 @@ class ChecklistShow {
     if (!area) return;
     new PageChecklist(items).show(area);
     this.rows = [];
+    // a finger on a slider bar: the grade it drags settles when the finger comes up
+    // (the area outlives this show when the page is shown again: a stopped show's listener does nothing)
+    area.addEventListener('pointerdown', (e) => {
+      if (!this.alive || !(e.target as Element | null)?.closest('.ui-range')) return;
+      this.settler.hold();
+      const up = (): void => {
+        window.removeEventListener('pointerup', up);
+        window.removeEventListener('pointercancel', up);
+        if (this.alive) this.settler.release();
+      };
+      window.addEventListener('pointerup', up);
+      window.addEventListener('pointercancel', up);
+    });
     for (const place of Array.from(area.querySelectorAll<HTMLElement>('.chk-slider'))) {
       const row = place.closest<HTMLElement>('.chk-row');
       const obs = row?.querySelector<HTMLInputElement>('.chk-obs');
@@ -172,7 +195,7 @@ class ChecklistShow {
 
   private sliderChanged(entry: SliderRow, value: number): void {
     this.prepareSubmission();
-    if (needsJustification(value)) this.addObservation(entry, value);
+    this.settler.changed(entry, value);
   }
 
   private prepareSubmission(): GradeToSend[] {
@@ -183,21 +206,24 @@ class ChecklistShow {
   }
 
   private addObservation(entry: SliderRow, value: number): void {
-    this.justifying = entry;
-    // A drag reports every step it passes: the popup opened at the first low one follows the value.
+    if (!this.alive) return;
     if (this.justPopup) {
-      const heading = this.justPopup.el.querySelector('.chk-popup-heading');
-      if (heading) heading.textContent = `Justifique a nota ${String(value)} para este item.`;
+      if (entry === this.justifying) {
+        const heading = this.justPopup.el.querySelector('.chk-popup-heading');
+        if (heading) heading.textContent = justificationHeading(value);
+      } else if (!this.toJustify.includes(entry)) this.toJustify.push(entry);
       return;
     }
+    this.justifying = entry;
     // The field starts with the item's justification, so a second low move does not wipe it by accident.
     const popup = openPopup({
-      content: justificationPopup(String(value), entry.obs.value),
+      content: justificationPopup(justificationHeading(value), entry.obs.value),
       closeByBackdropClick: false,
       onOpen: (el) => el.querySelector<HTMLTextAreaElement>('#chk-just-text')?.focus(),
       onClose: () => {
         this.popups.delete(popup);
         if (this.justPopup === popup) this.justPopup = null;
+        this.askNext();
       },
     });
     this.justPopup = this.track(popup);
@@ -209,16 +235,28 @@ class ChecklistShow {
     el.querySelector('#chk-just-save')?.addEventListener('click', () => {
       const field = el.querySelector<HTMLTextAreaElement>('#chk-just-text');
       popup.close();
-      if (this.justifying && field) {
-        this.justifying.obs.value = field.value;
+      if (field) {
+        entry.obs.value = field.value;
         field.value = '';
       }
       this.prepareSubmission();
     });
   }
 
+  /** The next row waiting for the popup, when its grade is still low. */
+  private askNext(): void {
+    while (this.alive && !this.justPopup && this.toJustify.length) {
+      const next = this.toJustify.shift();
+      if (next && needsJustification(next.slider.value)) this.addObservation(next, next.slider.value);
+    }
+  }
+
   private async sendGrades(): Promise<void> {
     if (this.sendingEval) return;
+    // A low grade moved just before the tap is asked about first, as if the user had paused; the
+    // send waits for the next tap.
+    this.settler.flush();
+    if (this.justPopup) return;
     const grades = this.prepareSubmission();
     if (!canSend(grades)) return;
     const button = this.q<HTMLButtonElement>('#chk-send');
@@ -267,15 +305,20 @@ class ChecklistShow {
   private scrollTo(row: HTMLElement): void {
     const content = this.q('.page-content');
     if (!content) return;
-    const target = Math.max(0, row.offsetTop - content.clientHeight / 3);
+    const target = scrollTarget(
+      { scrollTop: content.scrollTop, clientHeight: content.clientHeight, scrollHeight: content.scrollHeight, top: content.getBoundingClientRect().top },
+      row.getBoundingClientRect().top,
+    );
+    // the next item's scroll takes over from wherever the last one had got to
+    cancelAnimationFrame(this.scrollFrame);
     const from = content.scrollTop;
     const started = performance.now();
     const frame = (t: number): void => {
-      const share = Math.min(1, (t - started) / SCROLL_MS);
+      const share = Math.min(1, Math.max(0, (t - started) / SCROLL_MS));
       content.scrollTop = from + (target - from) * share;
-      if (share < 1 && this.alive) requestAnimationFrame(frame);
+      if (share < 1 && this.alive) this.scrollFrame = requestAnimationFrame(frame);
     };
-    requestAnimationFrame(frame);
+    this.scrollFrame = requestAnimationFrame(frame);
   }
 
   private openValidation(): void {

@@ -3,7 +3,7 @@ import { header, html, navigate, openPopup, type ScreenDef } from '../../ui';
 import { reportFailure } from '../../app/report';
 import { state } from '../../app/state';
 import { REPORT_PATH } from './checklist';
-import { PageRelatorio, detailsPopup, rowData } from './PageRelatorio';
+import { DETAILS_POPUP_CLASS, PageRelatorio, detailsPopup, rowData } from './PageRelatorio';
 import { REPORT_SUBTITLE, loadReport, showGrades } from './relatorio';
 import './checklist.css';
 
@@ -13,7 +13,8 @@ function reportMarkup(): string {
 }
 
 function showDetails(data: ReturnType<typeof rowData>): void {
-  openPopup({ content: detailsPopup(data), closeByBackdropClick: true });
+  const popup = openPopup({ content: detailsPopup(data), closeByBackdropClick: true });
+  popup.el.classList.add(DETAILS_POPUP_CLASS);
 }
 
 export const relatorioScreen: ScreenDef = {
