@@ -4,6 +4,7 @@ import path from 'node:path';
 import qs from 'qs';
 import { buildApp } from '../app.js';
 import type { ServerContext } from '../context.js';
+import { DEFAULT_ZONE, instantOf } from '../zone.js';
 
 export const DEMO_CODE = '123456';
 /** The demo logins (all with the code 123456). */
@@ -14,6 +15,12 @@ export const DEMO = {
   leader: '2001',
   supervisor: '5001',
 } as const;
+
+/**
+ * The instant at which the company's clock (America/Sao_Paulo) reads the stamp: test clocks set with it
+ * mean the same company day and hour whatever zone the test process runs in.
+ */
+export const companyTime = (stamp: string): Date => instantOf(stamp, DEFAULT_ZONE);
 
 export interface TestServer {
   url: string;
