@@ -22,6 +22,13 @@ export const DEMO = {
  */
 export const companyTime = (stamp: string): Date => instantOf(stamp, DEFAULT_ZONE);
 
+/**
+ * The zone this test process runs in. A test whose phone is this process (the app's code under Node)
+ * gives it to the server as the company's zone: a real phone is in the company's zone, and a phone on
+ * UTC against a server on Brasília's clock would be on another day from 21:00.
+ */
+export const PROCESS_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
 export interface TestServer {
   url: string;
   ctx: ServerContext;
@@ -37,6 +44,8 @@ export interface TestServer {
 export interface TestServerOptions {
   seed?: boolean;
   now?: () => Date;
+  /** the company's time zone, default America/Sao_Paulo */
+  zone?: string;
   /** documents folder; default a fresh temporary folder, removed by close() */
   docsDir?: string;
   testRoutes?: boolean;
@@ -62,6 +71,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const { app, ctx } = await buildApp({
     dbPath: ':memory:',
     now: opts.now,
+    zone: opts.zone,
     docsDir: opts.docsDir ?? tempDocs ?? undefined,
     log: opts.log ?? false,
     testRoutes: opts.testRoutes ?? true,
