@@ -70,6 +70,7 @@ describe('the zone setting', () => {
     ['unset', {}, DEFAULT_ZONE],
     ['blank', { [ZONE_SETTING]: '  ' }, DEFAULT_ZONE],
     ['another zone', { [ZONE_SETTING]: 'America/Manaus' }, 'America/Manaus'],
+    ['a name in other letter case, as the runtime writes it', { [ZONE_SETTING]: 'america/sao_paulo' }, 'America/Sao_Paulo'],
   ])('%s gives %s', (_name, env, zone) => {
     expect(companyZone(env)).toBe(zone);
   });
@@ -98,7 +99,6 @@ describe('companyClock', () => {
     expect(seen).toEqual(['2026-03-10', '2026-03-10', '2026-03-10', '2026-03-11', '2026-03-11']);
     expect(clock.zone).toBe(SP);
     expect(clock.now()).toBe(now);
-    expect(clock.wall()).toMatchObject({ day: 11, hour: 0, minute: 0, second: 1 });
   });
 
   it('stamps a given instant, not only now', () => {

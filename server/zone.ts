@@ -43,8 +43,9 @@ export function knownZone(zone: string): string | null {
 export function companyZone(env: Record<string, string | undefined> = process.env): string {
   const set = env[ZONE_SETTING]?.trim() ?? '';
   if (set === '') return DEFAULT_ZONE;
-  if (knownZone(set) === null) throw new RangeError(`${ZONE_SETTING}: fuso horário desconhecido: ${JSON.stringify(set)} (use um nome IANA, como ${DEFAULT_ZONE})`);
-  return set;
+  const zone = knownZone(set);
+  if (zone === null) throw new RangeError(`${ZONE_SETTING}: fuso horário desconhecido: ${JSON.stringify(set)} (use um nome IANA, como ${DEFAULT_ZONE})`);
+  return zone;
 }
 
 export function wallClock(d: Date, zone: string): WallClock {
@@ -81,7 +82,7 @@ export function instantOf(stamp: string, zone: string): Date {
     const w = wallClock(new Date(t), zone);
     return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - t;
   };
-  // the offset at a first guess, then at the instant it gives: two steps settle any zone rule
+  // the offset at a first guess, then again at the instant it gives, for a guess that fell across an offset change
   let t = wanted - offsetAt(wanted);
   t = wanted - offsetAt(t);
   return new Date(t);
@@ -102,21 +103,17 @@ export interface CompanyClock {
   stamp(d?: Date): string;
   /** 'yyyy-mm-dd' of now */
   today(): string;
-  /** the wall clock of the instant given, or of now */
-  wall(d?: Date): WallClock;
 }
 
 export const systemTime = (): Date => new Date();
 
 export function companyClock(zone: string = DEFAULT_ZONE, now: () => Date = systemTime): CompanyClock {
-  const canonical = knownZone(zone);
-  if (canonical === null) throw new RangeError(`fuso horário desconhecido: ${JSON.stringify(zone)}`);
+  if (knownZone(zone) === null) throw new RangeError(`fuso horário desconhecido: ${JSON.stringify(zone)}`);
   return {
     zone,
     now,
     stamp: (d?: Date) => formatStamp(d ?? now(), zone),
     today: () => formatStamp(now(), zone).slice(0, 10),
-    wall: (d?: Date) => wallClock(d ?? now(), zone),
   };
 }
 
