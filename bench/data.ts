@@ -38,7 +38,7 @@ export const SYNC_TOTAL = 10_000;
 export async function collect(options: GenerateOptions = LARGE, syncTotal = SYNC_TOTAL): Promise<BenchData> {
   const server = await startTestServer({ testRoutes: false });
   try {
-    generate(server.ctx.db, server.ctx.now, options);
+    generate(server.ctx.db, server.ctx, options);
     const { cookie } = await server.login(DEMO.admin);
     const full: [string, Rec[]][] = [];
     for (const cls of objs) {
@@ -96,7 +96,7 @@ export interface ScheduleData {
 export async function collectSchedule(options: GenerateOptions = SCHEDULE): Promise<ScheduleData> {
   const server = await startTestServer({ testRoutes: false });
   try {
-    generate(server.ctx.db, server.ctx.now, options);
+    generate(server.ctx.db, server.ctx, options);
     const { cookie } = await server.login(DEMO.admin);
     const full: [string, Rec[]][] = [];
     for (const cls of objs) {

@@ -15,10 +15,10 @@ let phone: Phone | null = null;
 
 const db = () => server.ctx.db;
 const one = <T>(sql: string, ...params: unknown[]) => db().prepare(sql).get(...params) as T;
-/** Today's completion of "Varrer e passar pano" (done by João in the demo data). */
+/** Today's completion of "Varrer e passar pano" (done by João in the demo data); the company's today, not the host's. */
 const sweepCompletion = () => one<{ id: number }>(`
   SELECT tc.id FROM tarefa_concluida tc JOIN lista_tarefa lt ON lt.id = tc.lista_tarefa_id JOIN tarefa t ON t.id = lt.tarefa_id
-   WHERE t.nome = 'Varrer e passar pano' AND tc.realizacao = date('now', 'localtime') AND lt.deleted = 0`).id;
+   WHERE t.nome = 'Varrer e passar pano' AND tc.realizacao = ? AND lt.deleted = 0`, server.ctx.today()).id;
 
 async function phoneAs(login: string): Promise<Phone> {
   await phone?.close();

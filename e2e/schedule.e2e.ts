@@ -1,7 +1,7 @@
 // The day's schedule at a phone: an employee's tasks by area, closing one by long press, tomorrow's list,
 // the side menu and the back key; a client sees every task without icons and cannot close any.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhone, type Phone } from './support/browser';
+import { launchPhone, phoneDay, type Phone } from './support/browser';
 import { DEMO, registerAs, resetServer, startAppServer, type TestServer } from './support/app';
 import { areas, backKey, longPress, menu, pickDay, schedule, shortDate, stateOf, task } from './pages/schedule';
 
@@ -23,8 +23,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-// The browser's clock is the phone's: the schedule opens on its today.
-const browserToday = async (): Promise<Date> => new Date(await phone.page.evaluate(() => Date.now()));
+// The browser's clock is the phone's: the schedule opens on its today (its day in its own zone).
+const browserToday = async (): Promise<Date> => phoneDay(0, new Date(await phone.page.evaluate(() => Date.now())));
 
 describe('the schedule of an employee', () => {
   it('shows his tasks by area, with the blocked sign on open ones and a star on done ones', async () => {

@@ -100,6 +100,7 @@ describe('server app', () => {
 
   it('does not register the test-only routes unless asked', async () => {
     expect((await form('/__test/reset', '')).status).toBe(404);
+    expect((await form('/__test/clock', 'at=2026-03-11T00%3A30%3A00Z')).status).toBe(404);
   });
 
   it('logs one line per request without query, code, token or cookie', async () => {

@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import qs from 'qs';
 import type { RouteModule, ServerContext } from './context.js';
 import { createContext } from './core.js';
+import { DEFAULT_ZONE, settableTime, systemTime } from './zone.js';
 import { createSchema } from './db/schema.js';
 import { requestToken, sessionUser } from './auth.js';
 import { registerFiles } from './routes/files.js';
@@ -26,6 +27,8 @@ export interface AppOptions {
   dbPath?: string;
   /** injected clock; every stamp, session expiry and lockout window reads it */
   now?: () => Date;
+  /** the company's time zone (IANA name) of every date and time the server writes, default America/Sao_Paulo */
+  zone?: string;
   /** root of the documents folder, default data/documentos */
   docsDir?: string;
   /** the built app served under /www/, default dist/www */
@@ -102,7 +105,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   const db = new Database(dbPath);
   if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
   createSchema(db);
-  const ctx = createContext({ db, now: opts.now, docsDir: opts.docsDir ?? 'data/documentos' });
+  const testRoutes = opts.testRoutes === true || process.env.VELMORA_TEST_ROUTES === '1';
+  // only the test routes may move the clock (/__test/clock); a plain start reads the given clock as it is
+  const time = testRoutes ? settableTime(opts.now ?? systemTime) : null;
+  const ctx = createContext({ db, now: time?.now ?? opts.now, zone: opts.zone ?? DEFAULT_ZONE, docsDir: opts.docsDir ?? 'data/documentos' });
   if (opts.seed === 'if-empty') {
     const users = db.prepare('SELECT count(*) FROM usuario').pluck().get() as number;
     if (users === 0) seedScenario(ctx, 'demo');
@@ -161,7 +167,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   registerOperations(app, ctx);
   const modules: RouteModule[] = [config, usuario, push, avisos, avaliacao, visita, contato, documento];
   for (const m of modules) await m(app, ctx);
-  if (opts.testRoutes || process.env.VELMORA_TEST_ROUTES === '1') await testOnly(app, ctx);
+  if (time) await testOnly(app, ctx, time);
   registerFiles(app, ctx);
 
   const wwwDir = path.resolve(opts.wwwDir ?? 'dist/www');

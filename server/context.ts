@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { CompanyClock } from './zone.js';
 
 /** The user a session belongs to; `contrato_id` is null for users without a contract (supervisors). */
 export interface SessionUser { id: number; type: number; contrato_id: number | null; nome: string }
@@ -7,11 +8,12 @@ export interface SessionUser { id: number; type: number; contrato_id: number | n
 /** A push notice waiting in the queue; `pageToShow` is a page path the app may open. */
 export interface Notice { title: string; body: string; pageToShow?: string }
 
-export interface ServerContext {
+/**
+ * What every route works with. Its clock is the company's (zone.ts): `now()` the injected clock,
+ * `stamp()` and `today()` texts of the company's time zone, never of the host's.
+ */
+export interface ServerContext extends CompanyClock {
   db: Database.Database;
-  now(): Date;                       // injected clock (tests pass a fixed one)
-  stamp(d?: Date): string;           // 'yyyy-mm-dd hh:mm:ss' in the server's local time
-  today(): string;                   // 'yyyy-mm-dd' local
   insert(table: string, row: Record<string, unknown>): number;            // sets deleted 0 and last_modified = stamp(); returns the new id
   update(table: string, id: number, fields: Record<string, unknown>): void; // sets last_modified = stamp()
   notify(userId: number | null, notice: Notice): void;                   // queues a push notice (null: the operations desk)

@@ -1,16 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Notice, ServerContext, SessionUser } from './context.js';
-
-const pad = (n: number): string => String(n).padStart(2, '0');
-
-/** 'yyyy-mm-dd hh:mm:ss' in the process's local time zone. */
-export function formatStamp(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
-export function formatDay(d: Date): string {
-  return formatStamp(d).slice(0, 10);
-}
+import { companyClock, DEFAULT_ZONE } from './zone.js';
 
 const IDENT = /^[a-z_][a-z0-9_]*$/;
 
@@ -40,12 +30,14 @@ function bindable(v: unknown): string | number | bigint | null | Buffer {
 export interface ContextOptions {
   db: Database.Database;
   now?: () => Date;
+  /** the company's time zone (IANA name), default America/Sao_Paulo */
+  zone?: string;
   docsDir: string;
 }
 
 export function createContext(opts: ContextOptions): ServerContext {
   const { db } = opts;
-  const now = opts.now ?? (() => new Date());
+  const clock = companyClock(opts.zone ?? DEFAULT_ZONE, opts.now);
   const cache = new Map<string, Set<string>>();
   const stmts = new Map<string, Database.Statement>();
   const prepared = (sql: string): Database.Statement => {
@@ -65,9 +57,7 @@ export function createContext(opts: ContextOptions): ServerContext {
 
   const ctx: ServerContext = {
     db,
-    now,
-    stamp: (d?: Date) => formatStamp(d ?? now()),
-    today: () => formatDay(now()),
+    ...clock,
     docsDir: opts.docsDir,
 
     insert(table, row) {

@@ -1,13 +1,23 @@
 /**
  * npm start: builds the app when dist/www is missing, opens (and on first start seeds) the
- * database, and listens on 127.0.0.1:8080 (PORT and HOST override).
+ * database, and listens on 127.0.0.1:8080 (PORT and HOST override). Dates and times are the
+ * company's time zone, VELMORA_TIME_ZONE (default America/Sao_Paulo), not the host's.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { buildApp } from './app.js';
 import { startBanner } from './banner.js';
+import { companyZone } from './zone.js';
 
 const WWW = 'dist/www';
+
+let zone: string;
+try {
+  zone = companyZone(process.env);
+} catch (e) {
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exit(1);
+}
 
 if (!existsSync(`${WWW}/index.html`)) {
   console.log('dist/www/index.html não existe: construindo o aplicativo (npx vite build)...');
@@ -19,7 +29,8 @@ if (!existsSync(`${WWW}/index.html`)) {
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
-const { app } = await buildApp({
+const { app, ctx } = await buildApp({
+  zone,
   dbPath: process.env.VELMORA_DB ?? 'data/velmora.db',
   docsDir: process.env.VELMORA_DOCS ?? 'data/documentos',
   wwwDir: WWW,
@@ -38,4 +49,4 @@ try {
   await app.close();
   process.exit(1);
 }
-for (const line of startBanner(host, port)) console.log(line);
+for (const line of startBanner(host, port, ctx)) console.log(line);

@@ -38,6 +38,7 @@ const PUBLIC = new Set([
   'POST /__test/reset',
   'POST /__test/notice',
   'GET /__test/notices',
+  'POST /__test/clock',
 ]);
 
 const concrete = (url: string): string => url.replace('*', '1/x.pdf').replace(/:(\w+)/g, '1');

@@ -1,5 +1,6 @@
 // Page model of the feedback list, the feedback details with the reply dialog, and the evaluation report.
 import type { Locator, Page } from 'playwright-core';
+import { phoneDay } from '../support/browser';
 
 export const FEEDBACK_LIST = 'mod/avaliacao/feedback_list';
 export const FEEDBACK_DETAILS = 'mod/avaliacao/feedback_details';
@@ -79,8 +80,5 @@ export async function dayCell(page: Page, day: Date): Promise<Locator> {
 export const shortDate = (d: Date): string =>
   `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${String(d.getFullYear() % 100).padStart(2, '0')}`;
 
-/** The local day `offset` days from today. */
-export const dayFromToday = (offset: number): Date => {
-  const d = new Date();
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + offset);
-};
+/** The phone's day `offset` days from its today. */
+export const dayFromToday = (offset: number): Date => phoneDay(offset);

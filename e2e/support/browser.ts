@@ -9,6 +9,19 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
+/** The phone's time zone, the company's too. The journeys' own process runs in another one (npm run test:e2e: UTC). */
+export const PHONE_ZONE = 'America/Sao_Paulo';
+
+/**
+ * The phone's calendar day `offset` days after its today (at `now`), as a host-local midnight: the
+ * journeys read such dates with getDate() and friends, which must give the phone's day, not the host's.
+ */
+export function phoneDay(offset = 0, now: Date = new Date()): Date {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone: PHONE_ZONE, year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(now);
+  const part = (type: string): number => Number(parts.find((p) => p.type === type)?.value);
+  return new Date(part('year'), part('month') - 1, part('day') + offset);
+}
+
 function executable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
@@ -63,7 +76,7 @@ export async function launchPhone(opts: PhoneOptions = {}): Promise<Phone> {
       hasTouch: true,
       isMobile: true,
       locale: 'pt-BR',
-      timezoneId: 'America/Sao_Paulo',
+      timezoneId: PHONE_ZONE,
       args: [
         '--disable-gpu',
         '--disable-quic',

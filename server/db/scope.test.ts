@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test/harness.js';
+import { companyTime, startTestServer, type TestServer } from '../test/harness.js';
 import { hashCode } from '../auth.js';
 import type { ServerContext } from '../context.js';
 import { MIRRORED } from './tables.js';
@@ -141,7 +141,7 @@ async function startCompany(now: () => Date): Promise<{ s: TestServer; cookies: 
 describe('each user type downloads exactly the rows of its scope', () => {
   let s: TestServer;
   let cookies: Record<Viewer, string>;
-  beforeAll(async () => { ({ s, cookies } = await startCompany(() => new Date(2025, 2, 10, 8, 0, 0))); });
+  beforeAll(async () => { ({ s, cookies } = await startCompany(() => companyTime('2025-03-10 08:00:00'))); });
   afterAll(async () => { await s?.close(); });
 
   it('has an expected scope for every table the server mirrors, and for no other', () => {
@@ -198,14 +198,14 @@ const STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 describe("a user's scope grows: the new contract's older rows reach the device once", () => {
   /** A device of `who` in use: a first download at 09:00, its rows changed at 10:00:00, a download again at 10:00:05. */
   async function inUse(who: Viewer, tables: readonly string[]) {
-    const clock = { now: new Date(2025, 2, 10, 8, 0, 0) };
+    const clock = { now: companyTime('2025-03-10 08:00:00') };
     const { s, cookies } = await startCompany(() => clock.now);
     const device = new Device(s, cookies[who]);
-    clock.now = new Date(2025, 2, 10, 9, 0, 0);
+    clock.now = companyTime('2025-03-10 09:00:00');
     for (const table of tables) await device.sync(table);
-    clock.now = new Date(2025, 2, 10, 10, 0, 0);
+    clock.now = companyTime('2025-03-10 10:00:00');
     for (const table of tables) for (const id of device.ids(table)) s.ctx.update(table, id, {});
-    clock.now = new Date(2025, 2, 10, 10, 0, 5);
+    clock.now = companyTime('2025-03-10 10:00:05');
     for (const table of tables) await device.sync(table);
     return { s, cookies, device, clock };
   }
@@ -235,10 +235,10 @@ describe("a user's scope grows: the new contract's older rows reach the device o
       const marks = new Map(SCOPED.map((t) => [t, device.mark(t)]));
       const bystanderBefore = await everything(bystander);
 
-      clock.now = new Date(2025, 2, 10, 11, 0, 0);
+      clock.now = companyTime('2025-03-10 11:00:00');
       grow(s.ctx);
 
-      clock.now = new Date(2025, 2, 10, 11, 30, 0);
+      clock.now = companyTime('2025-03-10 11:30:00');
       const entered = s.ctx.stamp();
       const grown: string[] = [];
       for (const table of SCOPED) {
@@ -263,7 +263,7 @@ describe("a user's scope grows: the new contract's older rows reach the device o
       // with the marks moved past the moment of entry nothing older comes again: only the rows stamped in
       // the mark's own second, as always, under their own stamps (validations keep created_at as their
       // mark and come again, like every validation changed after its creation)
-      clock.now = new Date(2025, 2, 10, 12, 0, 0);
+      clock.now = companyTime('2025-03-10 12:00:00');
       for (const table of SCOPED.filter((t) => t !== 'visita_validacao')) {
         const mark = device.mark(table);
         const again = await device.sync(table);
@@ -284,9 +284,9 @@ describe("a user's scope grows: the new contract's older rows reach the device o
     const { s, device, clock } = await inUse('employee', people);
     try {
       for (const t of people) expect(device.ids(t)).not.toContain(8);
-      clock.now = new Date(2025, 2, 10, 11, 0, 0);
+      clock.now = companyTime('2025-03-10 11:00:00');
       assignTtoA(s.ctx);
-      clock.now = new Date(2025, 2, 10, 11, 30, 0);
+      clock.now = companyTime('2025-03-10 11:30:00');
       // under the stamp of the assignment that made him visible
       for (const t of people) expect((await device.sync(t)).filter((r) => r.id === 8), t).toMatchObject([{ last_modified: '2025-03-10 11:00:00' }]);
       expect(s.ctx.db.prepare('SELECT last_modified FROM usuario WHERE id = 8').pluck().get()).toBe('2025-03-10 08:00:00');
@@ -301,7 +301,7 @@ describe("a user's scope grows: the new contract's older rows reach the device o
       // the download of this same second may have been answered before the grant: its mark proves nothing
       assignTtoA(s.ctx);
       expect(idsOf(await device.sync('tarefa'))).toEqual([C]);
-      clock.now = new Date(2025, 2, 10, 10, 0, 6, 500);
+      clock.now = new Date(companyTime('2025-03-10 10:00:06').getTime() + 500);
       // C again as a row of the mark's own second
       expect(await device.sync('tarefa')).toMatchObject([{ id: C, last_modified: '2025-03-10 10:00:00' }, { id: A, last_modified: '2025-03-10 10:00:06' }]);
       expect(await device.sync('tarefa')).toEqual([]);
@@ -313,23 +313,23 @@ describe("a user's scope grows: the new contract's older rows reach the device o
   it('a contract taken away leaves its rows on the device, and given back sends them again', async () => {
     const { s, device, clock } = await inUse('supT', ['tarefa']);
     try {
-      clock.now = new Date(2025, 2, 10, 11, 0, 0);
+      clock.now = companyTime('2025-03-10 11:00:00');
       const given = assignTtoA(s.ctx);
-      clock.now = new Date(2025, 2, 10, 11, 0, 1);
+      clock.now = companyTime('2025-03-10 11:00:01');
       expect(idsOf(await device.sync('tarefa'))).toEqual([A, C]);
-      clock.now = new Date(2025, 2, 10, 12, 0, 0);
+      clock.now = companyTime('2025-03-10 12:00:00');
       s.ctx.update('contrato_supervisor', given, { deleted: 1 });
-      clock.now = new Date(2025, 2, 10, 12, 0, 1);
+      clock.now = companyTime('2025-03-10 12:00:01');
       expect(await device.sync('tarefa')).toEqual([]);
       expect(device.ids('tarefa')).toEqual([A, C]);
       // changed while out of his scope, and older than his mark once C changes: given back, it must still come
       s.ctx.update('tarefa', A, { nome: 'Tarefa 1 revista' });
-      clock.now = new Date(2025, 2, 10, 12, 30, 0);
+      clock.now = companyTime('2025-03-10 12:30:00');
       s.ctx.update('tarefa', C, {});
       expect(idsOf(await device.sync('tarefa'))).toEqual([C]);
-      clock.now = new Date(2025, 2, 10, 13, 0, 0);
+      clock.now = companyTime('2025-03-10 13:00:00');
       s.ctx.update('contrato_supervisor', given, { deleted: 0 });
-      clock.now = new Date(2025, 2, 10, 13, 0, 1);
+      clock.now = companyTime('2025-03-10 13:00:01');
       expect(await device.sync('tarefa')).toMatchObject([
         { id: C, last_modified: '2025-03-10 12:30:00' }, { id: A, nome: 'Tarefa 1 revista', last_modified: '2025-03-10 13:00:01' },
       ]);

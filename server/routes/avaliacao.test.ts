@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startTestServer, type TestServer } from '../test/harness.js';
+import { companyTime, DEMO, startTestServer, type TestServer } from '../test/harness.js';
 
-// 10:00 local on a fixed day; tests move it forward where a newer stamp must show
-let clock = new Date(2026, 2, 10, 10, 0, 0);
+// 10:00 in the company's zone on a fixed day; tests move it forward where a newer stamp must show
+let clock = companyTime('2026-03-10 10:00:00');
 const tick = (seconds: number): void => { clock = new Date(clock.getTime() + seconds * 1000); };
 
 let s: TestServer;

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startTestServer, type TestServer } from '../test/harness.js';
+import { companyTime, DEMO, startTestServer, type TestServer } from '../test/harness.js';
 import { MIRRORED } from '../db/tables.js';
 
 type Row = Record<string, unknown>;
 
 describe('config endpoints', () => {
-  let clock = new Date(2025, 2, 10, 9, 30, 5);
+  let clock = companyTime('2025-03-10 09:30:05');
   let s: TestServer;
   const cookies: Record<string, string> = {};
   beforeAll(async () => {
@@ -70,14 +70,14 @@ describe('config endpoints', () => {
   });
 
   it('update_table sends the rows changed at or after the mark, and [] when nothing changed', async () => {
-    clock = new Date(2025, 2, 12, 14, 0, 0);
+    clock = companyTime('2025-03-12 14:00:00');
     const id = s.ctx.insert('funcao', { nome: 'Copeira', codigo: 105 });
     const at = await since('funcao', '2025-03-12 14:00:00');
     expect(at.map((r) => r.id)).toEqual([id]);
     expect(at[0]).toMatchObject({ nome: 'Copeira', deleted: 0, last_modified: '2025-03-12 14:00:00' });
     expect(await since('funcao', '2025-03-12 14:00:01')).toEqual([]);
     // a deletion reaches the app through the download, and leaves the full table
-    clock = new Date(2025, 2, 12, 15, 0, 0);
+    clock = companyTime('2025-03-12 15:00:00');
     s.ctx.update('funcao', id, { deleted: 1 });
     expect(await since('funcao', '2025-03-12 14:00:01')).toMatchObject([{ id, deleted: 1, last_modified: '2025-03-12 15:00:00' }]);
     expect((await full('funcao')).some((r) => r.id === id)).toBe(false);

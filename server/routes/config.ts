@@ -3,7 +3,6 @@ import type { RouteModule, SessionUser } from '../context.js';
 import { endpoint, sendJson, toText } from '../context.js';
 import { mirroredTable, serverName, type MirroredTable } from '../db/tables.js';
 import { linkedPeopleOf, scopeGrowthOf, scopeLog, scopeOf, FROM_THE_START } from '../db/scope.js';
-import { formatStamp } from '../core.js';
 
 /** The full-table form: server id as `id`, every other value under the app's local column name. */
 function localSelect(t: MirroredTable): string {
@@ -39,9 +38,10 @@ function parseMark(v: unknown): string | null {
 }
 
 const config: RouteModule = (app, ctx) => {
-  // Public: the visit screen reads it, and the server's clock is no secret.
+  // Public: the visit screen reads it, and the server's clock is no secret. The company's wall clock,
+  // which dates the visit the screen starts.
   app.get('/api/configRest/server_time', async (_req, reply) => {
-    const s = formatStamp(ctx.now());
+    const s = ctx.stamp();
     reply.header('cache-control', 'no-store');
     return sendJson(reply, { date: s.slice(0, 10), time: s.slice(11) });
   });

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startTestServer, type TestServer } from '../test/harness.js';
+import { companyTime, DEMO, startTestServer, type TestServer } from '../test/harness.js';
 
 let s: TestServer;
 const cookie: Record<string, string> = {};
 // demo contracts: 1 Acácias (the demo logins'), 2 Hospital, 3 Torre (not the first supervisor's), 4 Escola (no documents)
 
 beforeAll(async () => {
-  s = await startTestServer({ now: () => new Date(2026, 2, 10, 10, 0, 0) });
+  s = await startTestServer({ now: () => companyTime('2026-03-10 10:00:00') });
   for (const [k, login] of Object.entries(DEMO)) cookie[k] = (await s.login(login)).cookie;
 });
 afterAll(async () => { await s?.close(); });

@@ -37,6 +37,20 @@ describe('test-only routes', () => {
     expect((await s.post('/__test/reset', { scenario: 'produção' })).status).toBe(400);
   });
 
+  it('sets the clock to an instant, which runs on from there, and back to the real time', async () => {
+    const set = await s.post('/__test/clock', { at: '2026-03-11T00:30:00Z' });
+    expect(set.json).toEqual({ ok: true, zone: 'America/Sao_Paulo', now: '2026-03-10 21:30:00' });
+    expect((await s.get('/api/configRest/server_time')).json).toMatchObject({ date: '2026-03-10', time: expect.stringMatching(/^21:30:0\d$/) });
+    expect((await s.post('/__test/clock', { at: '2026-03-10T21:30:00-03:00' })).json).toMatchObject({ now: '2026-03-10 21:30:00' });
+    // an instant without its offset would be read in the host's zone
+    for (const at of ['2026-03-10T21:30:00', '2026-03-10 21:30:00', 'amanhã', ['2026-03-11T00:30:00Z']]) {
+      expect((await s.post('/__test/clock', { at })).status, JSON.stringify(at)).toBe(400);
+    }
+    expect(s.ctx.stamp().slice(0, 16)).toBe('2026-03-10 21:30');
+    expect((await s.post('/__test/clock', {})).status).toBe(200);
+    expect(Math.abs(s.ctx.now().getTime() - Date.now())).toBeLessThan(5000);
+  });
+
   it('queues notices and lists them', async () => {
     await s.post('/__test/notice', { user_id: 3, title: 'Nova avaliação', body: 'Sua tarefa foi avaliada & comentada', pageToShow: 'mod/avaliacao/feedback_list' });
     await s.post('/__test/notice', { title: 'Mesa', body: 'Mensagem para a mesa' });

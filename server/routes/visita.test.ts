@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startTestServer, type TestServer } from '../test/harness.js';
+import { companyTime, DEMO, startTestServer, type TestServer } from '../test/harness.js';
 import { lastKm } from './visita.js';
+import { addDays } from '../zone.js';
 
-let clock = new Date(2026, 2, 10, 10, 0, 0);
-const nextDay = (): void => { clock = new Date(clock.getFullYear(), clock.getMonth(), clock.getDate() + 1, 10, 0, 0); };
+let clock = companyTime('2026-03-10 10:00:00');
+const nextDay = (): void => { clock = companyTime(`${addDays(s.ctx.stamp(clock).slice(0, 10), 1)} 10:00:00`); };
 
 let s: TestServer;
 let sup = '';
@@ -120,7 +121,7 @@ describe("a supervisor's day", () => {
     expect((await st({})).json).toBe(1);
     expect(one<string>(`
       SELECT i.visita_status FROM planejamento_visita_item i JOIN planejamento_visita p ON p.id = i.id_planejamento_visita
-       WHERE p.id_supervisor = ? AND i.id_contrato = ? AND i.dia = ?`, SUP, HOSPITAL, clock.getDate())).toBe('R');
+       WHERE p.id_supervisor = ? AND i.id_contrato = ? AND i.dia = ?`, SUP, HOSPITAL, Number(today().slice(8)))).toBe('R');
     expect((await st({ id_contrato: 1 })).json).toBe(0);
     for (const bad of [{ status: 'Z' }, { status: '0' }, { data: '2026-13-01' }, { id_supervisor: FERNANDA }, { id_contrato: TORRE }]) {
       expect((await st(bad)).json).toBe(-1);
@@ -200,7 +201,7 @@ describe("a supervisor's day", () => {
 
 describe('open log of an earlier day, and a day without a car', () => {
   it('refuses a new log while the log of an earlier day is open, until it is closed', async () => {
-    const yesterday = s.ctx.stamp(new Date(clock.getTime() - 86400000)).slice(0, 10);
+    const yesterday = addDays(today(), -1);
     const open = s.ctx.insert('veiculo_km', { data: yesterday, km_ini: 8870, km_fim: 0, id_veiculo: 2, id_contrato: 0, id_supervisor: FERNANDA });
     const base = { id_supervisor: FERNANDA, id_veiculo: 3, km_ini: 100 };
     expect((await km(fernanda, base)).json).toBe(-1);
@@ -230,18 +231,18 @@ describe('open log of an earlier day, and a day without a car', () => {
 describe('visita/valida_checklist', () => {
   const operational = (offset: number): number => one(`
     SELECT id FROM visita WHERE id_tipo_visita = 1 AND id_supervisor = ? AND data = ? AND deleted = 0`,
-  SUP, s.ctx.stamp(new Date(2026, 2, 10 + offset, 12)).slice(0, 10));
+  SUP, addDays('2026-03-10', offset));
   const validate = (c: string, fields: Rec) =>
     s.post('visita/valida_checklist', { id_cliente: CLIENT, id_visita: operational(-4), concordancia: 1, comentario: '', ...fields }, c);
 
   it('stores the validation; validating again restates the same record', async () => {
-    clock = new Date(2026, 2, 12, 15, 0, 0);
+    clock = companyTime('2026-03-12 15:00:00');
     const r = first(await validate(client, {}));
     expect(r).toMatchObject({ id_cliente: CLIENT, id_visita: operational(-4), concordancia: 1, comentario: '', deleted: 0 });
     expect(r.created_at).toBe(s.ctx.stamp());
     expect(r.last_modified).toBe(s.ctx.stamp());
 
-    clock = new Date(2026, 2, 12, 15, 5, 0);
+    clock = companyTime('2026-03-12 15:05:00');
     const again = first(await validate(client, { concordancia: 3, comentario: 'A nota dos banheiros foi alta demais.' }));
     expect(again).toMatchObject({ id: r.id, concordancia: 3, comentario: 'A nota dos banheiros foi alta demais.', created_at: s.ctx.stamp() });
   });

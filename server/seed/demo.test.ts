@@ -8,6 +8,8 @@ import { createSchema } from '../db/schema.js';
 import { seedScenario } from './index.js';
 import { generate } from './generate.js';
 import { MIRRORED } from '../db/tables.js';
+import { companyTime } from '../test/harness.js';
+import { companyClock } from '../zone.js';
 
 const SCREENS = [
   'mod/cronograma/index', 'mod/cronograma/equipe', 'mod/avaliacao/index', 'mod/avaliacao/feedback_list',
@@ -17,7 +19,7 @@ const SCREENS = [
 ];
 
 describe('demo data', () => {
-  const now = new Date(2025, 2, 31, 9, 0, 0);
+  const now = companyTime('2025-03-31 09:00:00');
   const db = new Database(':memory:');
   const docs = mkdtempSync(path.join(tmpdir(), 'velmora-docs-'));
   const ctx = createContext({ db, now: () => now, docsDir: docs });
@@ -87,7 +89,7 @@ describe('generator', () => {
     const run = () => {
       const db = new Database(':memory:');
       createSchema(db);
-      const counts = generate(db, () => new Date(2025, 2, 10, 9, 0, 0), { contracts: 3, tasks: 10, days: 5 });
+      const counts = generate(db, companyClock('America/Sao_Paulo', () => companyTime('2025-03-10 09:00:00')), { contracts: 3, tasks: 10, days: 5 });
       db.close();
       return counts;
     };

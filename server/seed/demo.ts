@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context.js';
-import { formatDay } from '../core.js';
+import { addDays } from '../zone.js';
 import { hashCode } from '../auth.js';
 
 export interface DemoOptions { withActivity: boolean }
@@ -14,12 +14,6 @@ function demoHash(login: string): string {
   if (!h) { h = hashCode(DEMO_CODE); hashMemo.set(login, h); }
   return h;
 }
-
-const dayOffset = (now: Date, days: number): Date => {
-  const d = new Date(now.getTime());
-  d.setDate(d.getDate() + days);
-  return d;
-};
 
 /** Contract ids of the demo company, for tests and scenarios. */
 export const C = { acacias: 1, hospital: 2, torre: 3, escola: 4 } as const;
@@ -41,9 +35,9 @@ interface UserSeed {
  * today. Texts carry accents, apostrophes, ampersands and markup on purpose.
  */
 export function seedDemo(ctx: ServerContext, opts: DemoOptions): void {
-  const now = ctx.now();
   const ins = ctx.insert;
-  const day = (offset: number) => formatDay(dayOffset(now, offset));
+  const todayText = ctx.today();
+  const day = (offset: number) => addDays(todayText, offset);
   const at = (offset: number, hms: string) => `${day(offset)} ${hms}`;
 
   ins('config', { id: 1, nome: 'avaliar_tarefa_passada', valor: 1, descricao: 'Permite fechar e avaliar tarefas de dias anteriores', admin_only: 0 });
@@ -102,10 +96,10 @@ export function seedDemo(ctx: ServerContext, opts: DemoOptions): void {
   }
 
   // the supervisors' plan of this month: today's visits first on the contract list
-  const plan1 = ins('planejamento_visita', { id_supervisor: U.supervisor, mes: now.getMonth() + 1, ano: now.getFullYear() });
-  const plan2 = ins('planejamento_visita', { id_supervisor: U.fernanda, mes: now.getMonth() + 1, ano: now.getFullYear() });
-  const today = now.getDate();
-  const lastDay = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
+  const [ano, mes, today] = todayText.split('-').map(Number);
+  const plan1 = ins('planejamento_visita', { id_supervisor: U.supervisor, mes, ano });
+  const plan2 = ins('planejamento_visita', { id_supervisor: U.fernanda, mes, ano });
+  const lastDay = new Date(Date.UTC(ano, mes, 0)).getUTCDate();
   const planItem = (plan: number, contrato: number, dia: number, code: string) => {
     if (dia >= 1 && dia <= lastDay) ins('planejamento_visita_item', { id_planejamento_visita: plan, id_contrato: contrato, dia, visita_programada: code, visita_status: '' });
   };

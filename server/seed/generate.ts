@@ -10,7 +10,8 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import { formatDay, formatStamp, createContext } from '../core.js';
+import { createContext } from '../core.js';
+import { addDays, companyZone, type CompanyClock } from '../zone.js';
 import { createSchema } from '../db/schema.js';
 import { seedScenario } from './index.js';
 
@@ -19,8 +20,9 @@ export interface GenerateCounts {
   contrato: number; tarefa: number; lista_tarefa: number; tarefa_concluida: number; tarefa_avaliada: number; visita: number; visita_controle: number;
 }
 
-export function generate(db: Database.Database, now: () => Date, opts: GenerateOptions): GenerateCounts {
-  const stamp = formatStamp(now());
+/** `clock`: the company's clock (a server context will do); its today is the day the history ends before. */
+export function generate(db: Database.Database, clock: Pick<CompanyClock, 'stamp'>, opts: GenerateOptions): GenerateCounts {
+  const stamp = clock.stamp();
   const counts: GenerateCounts = { contrato: 0, tarefa: 0, lista_tarefa: 0, tarefa_concluida: 0, tarefa_avaliada: 0, visita: 0, visita_controle: 0 };
   const p = (sql: string) => db.prepare(sql);
   // every insert ends with the last_modified stamp, bound like the other values
@@ -47,8 +49,8 @@ export function generate(db: Database.Database, now: () => Date, opts: GenerateO
   // deterministic: the same options give the same data
   let seed = 12345;
   const rnd = () => { seed = (seed * 1103515245 + 12345) % 2147483648; return seed / 2147483648; };
-  const today = now();
-  const dayText = (offset: number) => { const d = new Date(today.getTime()); d.setDate(d.getDate() - offset); return formatDay(d); };
+  const today = stamp.slice(0, 10);
+  const dayText = (offset: number) => addDays(today, -offset);
 
   db.transaction(() => {
     for (let c = 0; c < opts.contracts; c++) {
@@ -110,10 +112,10 @@ async function cli(): Promise<void> {
   if (dbPath !== ':memory:') (await import('node:fs')).mkdirSync(path.dirname(dbPath), { recursive: true });
   const db = new Database(dbPath);
   createSchema(db);
-  const ctx = createContext({ db, docsDir: 'data/documentos' });
+  const ctx = createContext({ db, zone: companyZone(), docsDir: 'data/documentos' });
   if ((db.prepare('SELECT count(*) FROM usuario').pluck().get() as number) === 0) seedScenario(ctx, 'demo');
   const t0 = performance.now();
-  const counts = generate(db, ctx.now, opts);
+  const counts = generate(db, ctx, opts);
   console.log(`${dbPath}: ${JSON.stringify(counts)} in ${Math.round(performance.now() - t0)} ms`);
   db.close();
 }

@@ -17,7 +17,7 @@ export type Scenario = (typeof SCENARIOS)[number];
 export function seedScenario(ctx: ServerContext, scenario: Scenario): void {
   ctx.db.transaction(() => {
     seedDemo(ctx, { withActivity: scenario !== 'empty' });
-    if (scenario === 'large') generate(ctx.db, ctx.now, { contracts: 20, tasks: 40, days: 30 });
+    if (scenario === 'large') generate(ctx.db, ctx, { contracts: 20, tasks: 40, days: 30 });
     if (scenario === 'hostile') applyHostileTexts(ctx);
   })();
   const withDocs = ctx.db.prepare(`

@@ -4,6 +4,7 @@ import path from 'node:path';
 import qs from 'qs';
 import { buildApp } from '../app.js';
 import type { ServerContext } from '../context.js';
+import { DEFAULT_ZONE, instantOf } from '../zone.js';
 
 export const DEMO_CODE = '123456';
 /** The demo logins (all with the code 123456). */
@@ -14,6 +15,19 @@ export const DEMO = {
   leader: '2001',
   supervisor: '5001',
 } as const;
+
+/**
+ * The instant at which the company's clock (America/Sao_Paulo) reads the stamp: test clocks set with it
+ * mean the same company day and hour whatever zone the test process runs in.
+ */
+export const companyTime = (stamp: string): Date => instantOf(stamp, DEFAULT_ZONE);
+
+/**
+ * The zone this test process runs in. A test whose phone is this process (the app's code under Node)
+ * gives it to the server as the company's zone: a real phone is in the company's zone, and a phone on
+ * UTC against a server on Brasília's clock would be on another day from 21:00.
+ */
+export const PROCESS_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 export interface TestServer {
   url: string;
@@ -30,6 +44,8 @@ export interface TestServer {
 export interface TestServerOptions {
   seed?: boolean;
   now?: () => Date;
+  /** the company's time zone, default America/Sao_Paulo */
+  zone?: string;
   /** documents folder; default a fresh temporary folder, removed by close() */
   docsDir?: string;
   testRoutes?: boolean;
@@ -55,6 +71,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const { app, ctx } = await buildApp({
     dbPath: ':memory:',
     now: opts.now,
+    zone: opts.zone,
     docsDir: opts.docsDir ?? tempDocs ?? undefined,
     log: opts.log ?? false,
     testRoutes: opts.testRoutes ?? true,

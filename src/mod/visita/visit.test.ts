@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
+import { startTestServer, DEMO, PROCESS_ZONE, type TestServer } from '../../../server/test/harness';
 import { TransportError } from '../../platform/http';
 import { state } from '../../app/state';
 import { today } from '../../util/common';
@@ -93,7 +93,8 @@ class FakeVisit implements VisitView {
 let server: TestServer;
 let phone: Phone;
 beforeAll(async () => {
-  server = await startTestServer();
+  // the phone here is this process: the server's company zone is its zone, as a real phone's is
+  server = await startTestServer({ zone: PROCESS_ZONE });
 });
 afterAll(() => server.close());
 beforeEach(async () => {
