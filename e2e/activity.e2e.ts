@@ -56,6 +56,7 @@ describe('activity and team screens', () => {
     await screen.locator('#atividade-concluir').tap();
 
     await shown(page, SCHEDULE);
+    await page.locator('.toast.ui-toast', { hasText: 'Tarefa concluída.' }).waitFor();
     await expect.poll(() => taskRow(page, 'Limpeza dos vidros').getAttribute('data-state')).toBe('1');
     const again = await openTask(page, 'Limpeza dos vidros');
     expect(await again.locator('.atividade-nota').innerText()).toContain('Vidros da portaria incluídos & secos');
@@ -127,6 +128,16 @@ describe('activity and team screens', () => {
     expect(await screen.locator('#atividade-avaliacao-titulo').innerText()).toBe('Avaliação: 2');
     const send = dialog.locator('#nota-baixa-enviar');
     expect(await send.isDisabled()).toBe(true);
+    // beside the disabled button, what it waits for
+    const hint = dialog.locator('#nota-baixa-falta');
+    expect(await hint.innerText()).toBe('Escreva o motivo: mínimo de 6 caracteres.');
+    expect(await send.getAttribute('aria-describedby')).toBe('nota-baixa-falta');
+    // the picture once the opening slide has ended
+    await expect.poll(() => dialog.evaluate((el) => ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(getComputedStyle(el).transform))).toBe(true);
+    await page.screenshot({ path: '/tmp/shots/tasks/low-grade-hint-390.png' });
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.screenshot({ path: '/tmp/shots/tasks/low-grade-hint-320.png' });
+    await page.setViewportSize({ width: 390, height: 844 });
     // a tap outside does not close it
     await page.mouse.click(195, 830);
     expect(await dialog.isVisible()).toBe(true);
@@ -136,10 +147,12 @@ describe('activity and team screens', () => {
     expect(await send.isDisabled()).toBe(true);
     await dialog.locator('#nota-baixa-comentario').fill('Faltou o canto');
     expect(await send.isDisabled()).toBe(false);
+    expect(await hint.isVisible()).toBe(false);
     const notices = one<{ n: number }>('SELECT count(*) AS n FROM aviso').n;
     await send.tap();
 
     await shown(page, SCHEDULE);
+    await page.locator('.toast.ui-toast', { hasText: 'Avaliação enviada.' }).waitFor();
     const star = taskRow(page, 'Varrer e passar pano').locator('.crono-graded');
     await star.waitFor();
     expect(await star.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 128, 115)');

@@ -99,6 +99,16 @@ describe('feedback conversations and the evaluation report', () => {
     expect(await dialog.locator('#extra_comments').getAttribute('placeholder')).toBe('Suas considerações...');
     const send = dialog.locator('#fb-send');
     expect(await send.isDisabled()).toBe(true);
+    // beside the disabled button, what it waits for
+    const hint = dialog.locator('#fb-send-falta');
+    expect(await hint.innerText()).toBe('Escreva sua mensagem: mínimo de 6 caracteres.');
+    expect(await send.getAttribute('aria-describedby')).toBe('fb-send-falta');
+    // the picture once the opening slide has ended
+    await expect.poll(() => dialog.evaluate((el) => ['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(getComputedStyle(el).transform))).toBe(true);
+    await page.screenshot({ path: '/tmp/shots/tasks/reply-hint-390.png' });
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.screenshot({ path: '/tmp/shots/tasks/reply-hint-320.png' });
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.mouse.click(195, 830); // a tap outside does not close it
     expect(await dialog.isVisible()).toBe(true);
     const field = dialog.locator('#extra_comments');
@@ -107,6 +117,7 @@ describe('feedback conversations and the evaluation report', () => {
     await field.fill('');
     await field.pressSequentially('Certo!');
     expect(await send.isDisabled()).toBe(false);
+    expect(await hint.isVisible()).toBe(false);
 
     // refused by the server (the grade withdrawn meanwhile): the notice, and the text kept for another try
     const grade = one<{ id: number }>('SELECT id FROM tarefa_avaliada WHERE avaliador_id = 4 AND nota < 3');
@@ -127,6 +138,7 @@ describe('feedback conversations and the evaluation report', () => {
     await popup(page).locator('#fb-send').tap();
 
     await shown(page, FEEDBACK_LIST, 'Feedback sobre Avaliações');
+    await page.locator('.toast.ui-toast', { hasText: 'Mensagem enviada.' }).waitFor();
     expect(one<{ conteudo: string; usuario_id: number }>('SELECT conteudo, usuario_id FROM feedback ORDER BY id DESC LIMIT 1')).toEqual({ conteudo: 'Certo!', usuario_id: 4 });
     const row = lowGradeRow(page, 'João da Silva', 'Varrer e passar pano');
     expect(await markColour(row)).toBe(MARK_OFF); // his own message is no answer

@@ -46,6 +46,7 @@ describe('the schedule of an employee', () => {
     const row = task(page, 'Limpeza dos vidros');
     await longPress(context, page, row);
     await expect.poll(() => stateOf(task(page, 'Limpeza dos vidros'))).toBe('done');
+    await page.locator('.toast.ui-toast', { hasText: 'Tarefa concluída.' }).waitFor();
     expect(closings).toHaveLength(1);
     expect(new URLSearchParams(closings[0]).get('comentario')).toBe('Fechamento automatico');
     await task(page, 'Limpeza dos vidros').tap();
@@ -58,6 +59,10 @@ describe('the schedule of an employee', () => {
     await backKey(page);
     await page.waitForURL(/#mod\/cronograma\/index$/);
     await expect.poll(() => stateOf(task(page, 'Limpeza dos vidros'))).toBe('done');
+    // pressed again, the task done: the server's completion, told as found closed
+    await longPress(context, page, task(page, 'Limpeza dos vidros'));
+    await page.locator('.toast.ui-toast', { hasText: 'Esta tarefa já estava concluída.' }).waitFor();
+    expect(await stateOf(task(page, 'Limpeza dos vidros'))).toBe('done');
   });
 
   it('picks tomorrow: the same tasks, all open', async () => {

@@ -47,7 +47,7 @@ describe('avaliacao/encerra_tarefa', () => {
     conclusao: '2026-03-10 09:58:12', realizacao: '2026-03-10', comentario: 'Fechamento automatico', ...fields,
   }, c);
 
-  it('answers the new completion in the server form, and the same completion when the task is closed again', async () => {
+  it('answers the new completion in the server form, and the same completion, marked as found, when the task is closed again', async () => {
     const entry = entryOf(ids.employee);
     const first = await close(cookie.employee, { lista_tarefa_id: entry, realizacao: '2026-03-12' });
     expect(first.status).toBe(200);
@@ -55,18 +55,33 @@ describe('avaliacao/encerra_tarefa', () => {
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({
       lista_tarefa_id: entry, realizacao: '2026-03-12', conclusao: '2026-03-10 09:58:12',
-      comentario: 'Fechamento automatico', deleted: 0, last_modified: '2026-03-10 10:00:00',
+      comentario: 'Fechamento automatico', deleted: 0, last_modified: '2026-03-10 10:00:00', ja_concluida: 0,
     });
     expect(list[0].id).toBeGreaterThan(0);
 
     tick(5);
-    const again = await close(cookie.employee, { lista_tarefa_id: entry, realizacao: '2026-03-12', comentario: 'de novo' });
-    expect(again.json).toEqual(list);
+    // closed again by someone else (the team leader on his phone): the first completion, its comment kept
+    const again = await close(cookie.leader, { lista_tarefa_id: entry, realizacao: '2026-03-12', comentario: 'de novo' });
+    expect(again.json).toEqual([{ ...list[0], ja_concluida: 1 }]);
+    // the mark is no column: the downloads send the row without it
+    expect(Object.keys(rec(`SELECT * FROM tarefa_concluida WHERE id = ?`, list[0].id))).not.toContain('ja_concluida');
     expect(one(`SELECT count(*) FROM tarefa_concluida WHERE lista_tarefa_id = ? AND realizacao = ?`, entry, '2026-03-12')).toBe(1);
 
     // another day is another completion
     const other = (await close(cookie.employee, { lista_tarefa_id: entry, realizacao: '2026-03-13' })).json as Rec[];
     expect(other[0].id).not.toBe(list[0].id);
+  });
+
+  it("a retry of the phone's own closing (same operation id) is told as its own; a new closing as found", async () => {
+    const entry = entryOf(ids.employee);
+    const op = 'b3c1f1de-7a55-4c1e-9a5e-0f6d2c9e4a10';
+    const first = (await close(cookie.employee, { lista_tarefa_id: entry, realizacao: '2026-03-16', op_id: op })).json as Rec[];
+    expect(first[0]?.ja_concluida).toBe(0);
+    // the reply was lost: the phone sends the same action again, with a new moment of the tap
+    const retry = await close(cookie.employee, { lista_tarefa_id: entry, realizacao: '2026-03-16', op_id: op, conclusao: '2026-03-10 09:59:40' });
+    expect(retry.json).toEqual(first);
+    const later = (await close(cookie.employee, { lista_tarefa_id: entry, realizacao: '2026-03-16', op_id: 'c4d2a2ef-8b66-4d2f-8b6f-1a7e3d0f5b21' })).json as Rec[];
+    expect(later).toEqual([{ ...first[0], ja_concluida: 1 }]);
   });
 
   it('takes the server clock when the phone sends no usable moment', async () => {
@@ -117,7 +132,7 @@ describe('avaliacao/registra_avaliacao and notify_low_grade', () => {
     nota: 4, tarefa_concluida_id: tc, comentario: '', avaliador_id: ids.client, ...fields,
   }, c);
 
-  it("answers the grade's id; a second grade by the same grader updates that record", async () => {
+  it("answers the grade's id; every further grading by the same grader is a record of its own, the earlier ones unchanged", async () => {
     const first = await grade(cookie.client, { nota: 4 });
     expect(first.status).toBe(200);
     const id = first.json as number;
@@ -127,15 +142,28 @@ describe('avaliacao/registra_avaliacao and notify_low_grade', () => {
 
     tick(60);
     const second = await grade(cookie.client, { nota: 2.5, comentario: 'Ficou sujeira atrás da porta' });
-    expect(second.json).toBe(id);
-    const after = rec(`SELECT * FROM tarefa_avaliada WHERE id = ?`, id);
-    expect(after).toMatchObject({ nota: 2.5, comentario: 'Ficou sujeira atrás da porta' });
-    expect(String(after.last_modified) > String(before.last_modified)).toBe(true);
-    expect(one(`SELECT count(*) FROM tarefa_avaliada WHERE tarefa_concluida_id = ? AND avaliador_id = ?`, tc, ids.client)).toBe(1);
+    const secondId = second.json as number;
+    expect(secondId).toBeGreaterThan(id);
+    expect(rec(`SELECT * FROM tarefa_avaliada WHERE id = ?`, id)).toEqual(before);
+    expect(rec(`SELECT * FROM tarefa_avaliada WHERE id = ?`, secondId)).toMatchObject({
+      tarefa_concluida_id: tc, avaliador_id: ids.client, nota: 2.5, comentario: 'Ficou sujeira atrás da porta', deleted: 0,
+    });
+
+    // the same grade with the same words again at once is a repeat (a build without operation ids)...
+    tick(30);
+    expect((await grade(cookie.client, { nota: 2.5, comentario: 'Ficou sujeira atrás da porta' })).json).toBe(secondId);
+    // ...but not with other words, nor after the window
+    const third = (await grade(cookie.client, { nota: 2.5, comentario: 'Sujeira atrás da porta' })).json as number;
+    expect(third).toBeGreaterThan(secondId);
+    tick(121);
+    const fourth = (await grade(cookie.client, { nota: 2.5, comentario: 'Sujeira atrás da porta' })).json as number;
+    expect(fourth).toBeGreaterThan(third);
+    expect(s.ctx.db.prepare(`SELECT nota FROM tarefa_avaliada WHERE tarefa_concluida_id = ? AND avaliador_id = ? ORDER BY id`)
+      .pluck().all(tc, ids.client)).toEqual([4, 2.5, 2.5, 2.5]);
 
     // another grader has a record of his own
     const leader = await grade(cookie.leader, { avaliador_id: ids.leader, nota: 5 });
-    expect(leader.json).not.toBe(id);
+    expect([id, secondId, third, fourth]).not.toContain(leader.json);
   });
 
   it.each<[string, keyof typeof DEMO, () => Rec]>([
@@ -170,10 +198,11 @@ describe('avaliacao/registra_avaliacao and notify_low_grade', () => {
     expect(String(queued[0].body)).toContain('Não foi feito <nada>');
     expect(String(queued[0].body)).toContain(`nota 1`);
 
-    // a low grade given again is a new version and is announced again
+    // a low grade given again is a grade of its own and is announced again
     tick(60);
-    await grade(cookie.leader, { avaliador_id: ids.leader, nota: 2 });
-    await s.post('avaliacao/notify_low_grade', { ...notice, nota: 2 }, cookie.leader);
+    const regrade = (await grade(cookie.leader, { avaliador_id: ids.leader, nota: 2 })).json as number;
+    expect(regrade).not.toBe(id);
+    expect((await s.post('avaliacao/notify_low_grade', { ...notice, nota: 2, id: regrade }, cookie.leader)).json).toBe(1);
     expect(avisos(null).slice(desk)).toHaveLength(2);
   });
 

@@ -13,8 +13,13 @@ import { isDay, optText, canSee, noticeOnce } from './shared.js';
 
 const REFUSED = -1;
 const LOW_GRADE = 3;
-/** a repeated identical message within this window is a double tap, not a new message */
+/** a repeated identical message or grade within this window is a double tap, not a new one */
 const REPEAT_WINDOW_MS = 2 * 60 * 1000;
+/**
+ * The field of encerra_tarefa's completion record (not a column) that tells the completion the request
+ * found (1) from the one it created (0).
+ */
+const ALREADY_CLOSED = 'ja_concluida';
 
 type Row = Record<string, unknown>;
 
@@ -71,18 +76,20 @@ function encerraTarefa(ctx: ServerContext, body: Row, user: SessionUser): unknow
   // an employee sees, and so may close, only the tasks of his own lists
   if (user.type === 3 && entry.usuario_id !== user.id) return REFUSED;
 
-  // One completion per entry and day: a second closing (double tap, slow network, a long press
-  // on a task already done) answers the completion that exists.
+  // One completion per entry and day: a second closing (a long press on a task already done, the
+  // task closed meanwhile on another phone) answers the completion that exists, marked as such, so the
+  // activity screen can tell the user that the note typed there was not recorded. A retry of the same
+  // action carries the same operation id and gets the first reply again, unmarked.
   const existing = ctx.db.prepare(`
     SELECT * FROM tarefa_concluida WHERE lista_tarefa_id = ? AND realizacao = ? AND deleted = 0
      ORDER BY id LIMIT 1`).get(listaTarefaId, realizacao) as Row | undefined;
-  if (existing) return [existing];
+  if (existing) return [{ ...existing, [ALREADY_CLOSED]: 1 }];
 
   const sent = toText(body.conclusao)?.trim() ?? '';
   // the phone's clock stands for the moment of closing when it sends a well-formed one
   const conclusao = STAMP.test(sent) && isDay(sent.slice(0, 10)) ? sent : ctx.stamp();
   const id = ctx.insert('tarefa_concluida', { lista_tarefa_id: listaTarefaId, realizacao, conclusao, comentario });
-  return [byId(ctx, 'tarefa_concluida', id)];
+  return [{ ...byId(ctx, 'tarefa_concluida', id), [ALREADY_CLOSED]: 0 }];
 }
 
 function registraAvaliacao(ctx: ServerContext, body: Row, user: SessionUser): unknown {
@@ -94,14 +101,18 @@ function registraAvaliacao(ctx: ServerContext, body: Row, user: SessionUser): un
   const done = completionOf(ctx, tcId);
   if (!done || !canSee(ctx, user, done.contrato_id)) return REFUSED;
 
-  // One grade per grader and completion: grading again replaces the values of the same record.
+  // Every grading is a record of its own: a regrade never rewrites the earlier grade, which may carry a
+  // conversation (a 2 later raised to 3 keeps its thread) and counts in the day's averages. Only the same
+  // grade with the same words by the same grader within the window is taken for a repeat of the first
+  // (a double tap of a build that sends no operation id) and answers its id.
   return ctx.db.transaction(() => {
-    const existing = ctx.db.prepare(`
-      SELECT id FROM tarefa_avaliada WHERE tarefa_concluida_id = ? AND avaliador_id = ? AND deleted = 0
-       ORDER BY id LIMIT 1`).pluck().get(tcId, user.id) as number | undefined;
-    if (existing !== undefined) {
-      ctx.update('tarefa_avaliada', existing, { nota, comentario });
-      return existing;
+    const last = ctx.db.prepare(`
+      SELECT id, nota, comentario, last_modified FROM tarefa_avaliada
+       WHERE tarefa_concluida_id = ? AND avaliador_id = ? AND deleted = 0 ORDER BY id DESC LIMIT 1`)
+      .get(tcId, user.id) as Row | undefined;
+    const since = ctx.stamp(new Date(ctx.now().getTime() - REPEAT_WINDOW_MS));
+    if (last && Number(last.nota) === nota && last.comentario === comentario && String(last.last_modified) >= since) {
+      return Number(last.id);
     }
     return ctx.insert('tarefa_avaliada', { tarefa_concluida_id: tcId, avaliador_id: user.id, nota, comentario });
   })();

@@ -6,13 +6,14 @@ import { header } from '../../ui/markup';
 import { shortYearDate } from '../../util/common';
 import type { Row } from '../../util/dati';
 import { bubbleList, type ConversationMessage } from '../ocorrencia/bubbles';
-import { hasText, LIST_PATH, type OpenedGrade } from './feedback_conversa';
+import { hasText, LIST_PATH, replyHint, type OpenedGrade } from './feedback_conversa';
 
 export const CARD_IMG = 'resources/img/acao.jpg';
 export const REPLY_OPEN_ID = 'fb-reply-open';
 export const REPLY_BACK_ID = 'fb-reply-back';
 export const REPLY_FIELD_ID = 'extra_comments';
 export const REPLY_SEND_ID = 'fb-send';
+export const REPLY_HINT_ID = 'fb-send-falta';
 export const NOTICE_TITLE = 'Falha na conexão';
 export const NOTICE_TEXT =
   'Não foi possível registrar sua mensagem agora. Verifique sua conexão com a Internet e tente novamente: o texto que você digitou continua guardado.';
@@ -65,7 +66,8 @@ export function replyDialog(g: OpenedGrade, draft: string, enabled: boolean): Ra
 <div class="list fb-reply-form"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
 <textarea name="${REPLY_FIELD_ID}" id="${REPLY_FIELD_ID}" class="resizable" placeholder="Suas considerações...">${draft}</textarea>
 </div></div></li></ul></div>
-<div class="block"><button type="button" class="button button-fill button-large" id="${REPLY_SEND_ID}" aria-label="Enviar"${enabled ? '' : ' disabled'}>${icon('send')}</button></div>`;
+<div class="block"><button type="button" class="button button-fill button-large" id="${REPLY_SEND_ID}" aria-label="Enviar" aria-describedby="${REPLY_HINT_ID}"${enabled ? '' : ' disabled'}>${icon('send')}</button>
+<p class="fb-falta" id="${REPLY_HINT_ID}" aria-live="polite">${replyHint(draft)}</p></div>`;
 }
 
 /** The notice of a message the server did not take; only its close button closes it. */

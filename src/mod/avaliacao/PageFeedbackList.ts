@@ -19,6 +19,14 @@ export function twoDecimals(n: number): string {
 
 const DIVIDER = '<li class="list-group-title item-divider">Velmora</li>';
 
+/** What an empty feedback list says under its divider. */
+export const EMPTY_FEEDBACK = 'Você não deu nenhuma nota abaixo de 3.';
+
+/** The line under the divider of a list that came back empty (nothing while the list is still loading). */
+export function emptyLine(text: string, cls: string): string {
+  return text === '' ? '' : html`<li class="item-content"><div class="item-inner"><p class="${cls}">${text}</p></div></li>`.toString();
+}
+
 class LowGradeRow implements RowAdapter<LowGradeItem> {
   private index = 0;
   getRow(item: LowGradeItem): string {
@@ -35,14 +43,14 @@ class LowGradeRow implements RowAdapter<LowGradeItem> {
 
 /** The list renderer of the feedback list. */
 export const PageFeedbackList = {
-  /** The "Velmora" divider, then one row per low grade in the order given. */
-  getHTML(items: readonly LowGradeItem[]): string {
-    const rows = new ListView(items, new LowGradeRow()).generateList();
+  /** The "Velmora" divider, then one row per low grade in the order given, or the empty text when there is none. */
+  getHTML(items: readonly LowGradeItem[], emptyText = ''): string {
+    const rows = items.length > 0 ? new ListView(items, new LowGradeRow()).generateList() : emptyLine(emptyText, 'fb-empty');
     return `<div class="list media-list no-chevron fb-list"><ul>${DIVIDER}${rows}</ul></div>`;
   },
 
   /** Replaces the screen's body with the list. */
-  show(target: Element, items: readonly LowGradeItem[]): void {
-    target.innerHTML = PageFeedbackList.getHTML(items);
+  show(target: Element, items: readonly LowGradeItem[], emptyText = ''): void {
+    target.innerHTML = PageFeedbackList.getHTML(items, emptyText);
   },
 };

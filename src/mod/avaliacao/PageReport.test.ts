@@ -26,6 +26,15 @@ describe('PageReport.show', () => {
     expect(controls[1]?.getAttribute('aria-valuenow')).toBe('3');
   });
 
+  it('an empty day with its text: the divider, then the line saying what is empty', () => {
+    const target = document.createElement('div');
+    PageReport.show(target, [], 'Nenhuma tarefa avaliada em 03/12/26.');
+    expect(Array.from(target.querySelectorAll('li')).map((li) => li.textContent)).toEqual(['Velmora', 'Nenhuma tarefa avaliada em 03/12/26.']);
+    expect(target.querySelector('.rel-empty')).not.toBeNull();
+    PageReport.show(target, [{ empregado: 'Ana', funcao: 'x', nota: 3, id: 1 }], 'Nenhuma tarefa avaliada em 03/12/26.');
+    expect(target.querySelector('.rel-empty')).toBeNull();
+  });
+
   it('an empty day leaves the divider alone', () => {
     const target = document.createElement('div');
     PageReport.show(target, []);

@@ -3,7 +3,7 @@
 import { html } from '../../ui/html';
 import { createStars } from '../../ui/stars';
 import { ListView, type RowAdapter } from '../../util/listview';
-import { AVATAR_IMG, THUMB_STYLE, twoDecimals } from './PageFeedbackList';
+import { AVATAR_IMG, emptyLine, THUMB_STYLE, twoDecimals } from './PageFeedbackList';
 import type { DayAverage } from './TarefaAvaliada';
 import { STAR_EMPTY, STAR_SIZE, starColor } from './report';
 
@@ -23,14 +23,15 @@ class AverageRow implements RowAdapter<DayAverage> {
 
 /** The list renderer of the evaluation report. */
 export const PageReport = {
-  /** The "Velmora" divider, then one row per person in the order received. */
-  getHTML(rows: readonly DayAverage[]): string {
-    return `<div class="list media-list no-chevron rel-list"><ul>${DIVIDER}${new ListView(rows, new AverageRow()).generateList()}</ul></div>`;
+  /** The "Velmora" divider, then one row per person in the order received, or the empty text when there is none. */
+  getHTML(rows: readonly DayAverage[], emptyText = ''): string {
+    const items = rows.length > 0 ? new ListView(rows, new AverageRow()).generateList() : emptyLine(emptyText, 'rel-empty');
+    return `<div class="list media-list no-chevron rel-list"><ul>${DIVIDER}${items}</ul></div>`;
   },
 
   /** Replaces the screen's body with the report and draws each row's stars, 16 px, read-only. */
-  show(target: Element, rows: readonly DayAverage[]): void {
-    target.innerHTML = PageReport.getHTML(rows);
+  show(target: Element, rows: readonly DayAverage[], emptyText = ''): void {
+    target.innerHTML = PageReport.getHTML(rows, emptyText);
     for (const el of Array.from(target.querySelectorAll<HTMLElement>('.rel-stars'))) {
       const nota = Number(el.dataset.nota);
       createStars(el, { value: nota, editable: false, size: STAR_SIZE, colorOn: starColor(nota), colorOff: STAR_EMPTY });

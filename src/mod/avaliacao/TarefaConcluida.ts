@@ -21,6 +21,18 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/**
+ * The field of encerra_tarefa's completion record (no column) by which the server tells that the task
+ * had been closed before this request: on another phone, or by somebody else. The reply then holds that
+ * completion, and the comment sent was not recorded.
+ */
+export const ALREADY_CLOSED_FIELD = 'ja_concluida';
+
+/** Whether the completion of a closing's reply existed before the closing (not the phone's own success). */
+export function wasAlreadyClosed(records: readonly Record<string, unknown>[]): boolean {
+  return Number(records[0]?.[ALREADY_CLOSED_FIELD]) === 1;
+}
+
 /** A reply of encerra_tarefa counts as a completion when its first element is a record of a real entry. */
 export function isCompletionReply(reply: unknown): reply is Record<string, unknown>[] {
   return Array.isArray(reply) && isRecord(reply[0]) && Number(reply[0].lista_tarefa_id) > 0;
@@ -65,7 +77,8 @@ export class TarefaConcluida {
   /**
    * Closes a task for a day (`avaliacao` / `encerra_tarefa`, stamped with the phone's local date and time).
    * When the reply holds a completion, every record of it is stored (`onStored` runs once per record, as
-   * the insert's completion) and the promise resolves with the records once they are written. Any other
+   * the insert's completion) and the promise resolves with the records once they are written; when that
+   * completion existed already (`wasAlreadyClosed`), it is stored all the same, being the server's. Any other
    * refusal (-1, or a list without a completion) stores nothing and resolves null. No connection, a failed
    * exchange or a reply of another shape rejects with TransportError.
    */

@@ -13,13 +13,14 @@ import {
   hasText,
   openedGrade,
   OPENED_KEY,
+  replyHint,
   sendEnabled,
   sendNewMessage,
   type OpenedGrade,
   type ReplyView,
 } from './feedback_conversa';
 import { card, conversation, detailsPage, noticeDialog, NOTICE_TITLE, PageFeedbackDetails, replyDialog } from './PageFeedbackDetails';
-import { MARK_OFF, MARK_ON, PageFeedbackList } from './PageFeedbackList';
+import { EMPTY_FEEDBACK, MARK_OFF, MARK_ON, PageFeedbackList } from './PageFeedbackList';
 
 const item = (over: Partial<LowGradeItem> = {}): LowGradeItem => ({
   conclusao: '2026-12-01',
@@ -157,9 +158,12 @@ describe('details markup', () => {
     expect(markup).toContain('id="extra_comments"');
     expect(markup).toContain('placeholder="Suas considerações..."');
     expect(markup).toMatch(/id="fb-send"[^>]* disabled/);
+    expect(markup).toMatch(/id="fb-send"[^>]* aria-describedby="fb-send-falta"/);
+    expect(markup).toContain('<p class="fb-falta" id="fb-send-falta" aria-live="polite">Escreva sua mensagem: mínimo de 6 caracteres.</p>');
     const kept = String(replyDialog(grade(), 'texto <guardado>', true));
     expect(kept).toContain('>texto &lt;guardado&gt;</textarea>');
     expect(kept).not.toMatch(/id="fb-send"[^>]* disabled/);
+    expect(kept).toContain('<p class="fb-falta" id="fb-send-falta" aria-live="polite"></p>');
   });
 
   it('the notice is titled "Falha na conexão" and has a close button', () => {
@@ -181,6 +185,8 @@ describe('sendEnabled', () => {
     ['', false],
   ])('%j → %s', (text, enabled) => {
     expect(sendEnabled(text)).toBe(enabled);
+    // beside the button, what it waits for while it is off
+    expect(replyHint(text)).toBe(enabled ? '' : 'Escreva sua mensagem: mínimo de 6 caracteres.');
   });
 });
 
@@ -207,8 +213,9 @@ describe('sendNewMessage against the reference server', () => {
     state.user = client;
   });
 
-  function recorder(text: string): { view: ReplyView; calls: string[] } {
+  function recorder(text: string): { view: ReplyView; calls: string[]; told: string[] } {
     const calls: string[] = [];
+    const told: string[] = [];
     const view: ReplyView = {
       text: () => text,
       showLoading: () => calls.push('loading'),
@@ -216,16 +223,20 @@ describe('sendNewMessage against the reference server', () => {
       setBusy: (b) => calls.push(b ? 'busy' : 'idle'),
       closeDialog: () => calls.push('close'),
       showNotice: () => calls.push('notice'),
-      toList: () => calls.push('list'),
+      toList: (confirmation) => {
+        calls.push('list');
+        told.push(confirmation);
+      },
       failed: (e) => calls.push(e instanceof TransportError ? `failed:${e.reason}` : 'failed'),
     };
-    return { view, calls };
+    return { view, calls, told };
   }
 
-  it('accepted: the conversation is stored, the dialog closes and the list opens', async () => {
-    const { view, calls } = recorder('  Obrigada!  ');
+  it('accepted: the conversation is stored, the dialog closes and the list opens, telling that the message went', async () => {
+    const { view, calls, told } = recorder('  Obrigada!  ');
     expect(await sendNewMessage(grade({ ta_id: lowGrade }), view)).toBe('sent');
     expect(calls).toEqual(['busy', 'loading', 'close', 'list', 'hide', 'idle']);
+    expect(told).toEqual(['Mensagem enviada.']);
     const stored = await Feedback.load(lowGrade);
     expect(stored.map((r) => r.conteudo)).toContain('  Obrigada!  ');
   });
@@ -266,5 +277,17 @@ describe('the list of the fixture, drawn', () => {
     expect(markup.match(new RegExp(`color:${MARK_ON}`, 'g'))).toHaveLength(1);
     expect(markup).toContain('2.50 - Servente');
     expect(markup).toContain('Ronda &lt;b&gt;noturna&lt;/b&gt;');
+    expect(markup).not.toContain(EMPTY_FEEDBACK);
+  });
+
+  it('a user with no grade below 3 gets the divider and the line saying so; the list still loading, the divider alone', async () => {
+    await freshDb();
+    await seed();
+    as(999);
+    const target = { innerHTML: '' } as Element;
+    PageFeedbackList.show(target, await Feedback.loadList(), EMPTY_FEEDBACK);
+    expect(target.innerHTML).toBe('<div class="list media-list no-chevron fb-list"><ul><li class="list-group-title item-divider">Velmora</li>'
+      + '<li class="item-content"><div class="item-inner"><p class="fb-empty">Você não deu nenhuma nota abaixo de 3.</p></div></li></ul></div>');
+    expect(PageFeedbackList.getHTML([])).toBe('<div class="list media-list no-chevron fb-list"><ul><li class="list-group-title item-divider">Velmora</li></ul></div>');
   });
 });

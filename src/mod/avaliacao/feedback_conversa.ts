@@ -73,6 +73,14 @@ export function sendEnabled(text: string): boolean {
   return Array.from(text.trim()).length > MIN_REPLY_CHARS;
 }
 
+/** What the send button still waits for, shown beside it; empty once the message can be sent. */
+export function replyHint(text: string): string {
+  return sendEnabled(text) ? '' : `Escreva sua mensagem: mínimo de ${MIN_REPLY_CHARS + 1} caracteres.`;
+}
+
+/** Told on the list once the server has the message. */
+export const SENT_TOAST = 'Mensagem enviada.';
+
 /** What the sending needs from the screen. */
 export interface ReplyView {
   /** the text in the field, as typed */
@@ -84,8 +92,8 @@ export interface ReplyView {
   closeDialog(): void;
   /** the notice "Falha na conexão" */
   showNotice(): void;
-  /** back to the feedback list, sliding backwards */
-  toList(): void;
+  /** back to the feedback list, sliding backwards, and there the short confirmation */
+  toList(confirmation: string): void;
   /** a failed exchange (no connection, no reply, a database failure): hides the loading and tells the user */
   failed(e: unknown): void;
 }
@@ -110,7 +118,7 @@ export async function sendNewMessage(opened: OpenedGrade, view: ReplyView): Prom
     const records = await Feedback.registraComentario({ usuario_id: state.user.id, conteudo, tarefa_avaliada_id: opened.ta_id });
     if (records) {
       view.closeDialog();
-      view.toList();
+      view.toList(SENT_TOAST);
       view.hideLoading();
       return 'sent';
     }

@@ -1,16 +1,17 @@
 // The feedback list and the details of one low grade, wired to the screen kit.
 import { reportFailure } from '../../app/report';
 import { state } from '../../app/state';
-import { header, hideLoading, html, navigate, openPopup, raw, showLoading, type ModalHandle, type ScreenContext, type ScreenDef } from '../../ui';
+import { header, hideLoading, html, navigate, openPopup, raw, showLoading, toast, type ModalHandle, type ScreenContext, type ScreenDef } from '../../ui';
 import { Feedback, type LowGradeItem } from './Feedback';
-import { DETAILS_PATH, feedBackTransition, LIST_PATH, openedGrade, sendEnabled, sendNewMessage, type OpenedGrade, type ReplyView } from './feedback_conversa';
-import { PageFeedbackList } from './PageFeedbackList';
+import { DETAILS_PATH, feedBackTransition, LIST_PATH, openedGrade, replyHint, sendEnabled, sendNewMessage, type OpenedGrade, type ReplyView } from './feedback_conversa';
+import { EMPTY_FEEDBACK, PageFeedbackList } from './PageFeedbackList';
 import {
   detailsPage,
   noticeDialog,
   PageFeedbackDetails,
   REPLY_BACK_ID,
   REPLY_FIELD_ID,
+  REPLY_HINT_ID,
   REPLY_OPEN_ID,
   REPLY_SEND_ID,
   replyDialog,
@@ -45,7 +46,7 @@ async function showList(ctx: ScreenContext): Promise<void> {
     reportFailure(e);
     return;
   }
-  PageFeedbackList.show(body, items);
+  PageFeedbackList.show(body, items, EMPTY_FEEDBACK);
 }
 
 function openNotice(): void {
@@ -58,10 +59,12 @@ function openReply(g: OpenedGrade, draft: { text: string }): void {
   const popup: ModalHandle = openPopup({ content: replyDialog(g, draft.text, sendEnabled(draft.text)), closeByBackdropClick: false });
   const field = popup.el.querySelector<HTMLTextAreaElement>(`#${REPLY_FIELD_ID}`);
   const send = popup.el.querySelector<HTMLButtonElement>(`#${REPLY_SEND_ID}`);
+  const hint = popup.el.querySelector<HTMLElement>(`#${REPLY_HINT_ID}`);
   if (!field || !send) return;
   const refresh = (): void => {
     draft.text = field.value;
     send.disabled = busy || !sendEnabled(field.value);
+    if (hint) hint.textContent = replyHint(field.value);
   };
   // Key release as asked; input too, for text pasted or dictated without a key.
   field.addEventListener('keyup', refresh);
@@ -80,7 +83,10 @@ function openReply(g: OpenedGrade, draft: { text: string }): void {
     },
     closeDialog: () => popup.close(),
     showNotice: openNotice,
-    toList: () => navigate(LIST_PATH, { reverse: true }),
+    toList: (confirmation) => {
+      navigate(LIST_PATH, { reverse: true });
+      toast(confirmation);
+    },
     failed: reportFailure,
   };
   send.addEventListener('click', () => void sendNewMessage(g, view));

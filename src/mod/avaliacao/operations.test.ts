@@ -12,6 +12,7 @@ import { SESSION_TOKEN_KEY } from '../../util/server';
 import { objs } from '../catalogue';
 import { ListaTarefa } from '../contrato/ListaTarefa';
 import { AUTO_CLOSING_COMMENT, TarefaConcluida } from './TarefaConcluida';
+import { Feedback } from './Feedback';
 import { TarefaAvaliada } from './TarefaAvaliada';
 import { freshDatabase, freshStart } from '../../testing/phone';
 
@@ -183,7 +184,7 @@ describe('registraAvaliacao of TarefaAvaliada', () => {
     expect(lowNotices()).toBe(before);
   });
 
-  it('a grade below 3 is registered and then announced once; grading again gives the same record', async () => {
+  it('a grade below 3 is registered and then announced once; grading again is a further record, the first kept', async () => {
     await freshApp('client');
     const before = lowNotices();
     const tc = completionToday();
@@ -194,8 +195,44 @@ describe('registraAvaliacao of TarefaAvaliada', () => {
     expect(lowNotices()).toBe(before + 1);
     const again = await TarefaAvaliada.registraAvaliacao({ nota: 4, tarefa_concluida_id: tc, comentario: '', avaliador_id: users.client!.id });
     await again?.stored;
-    expect(again?.id).toBe(r?.id);
-    expect(await dati.query('SELECT nota FROM tarefa_avaliada')).toEqual([{ nota: 4 }]);
+    expect(again?.id).toBeGreaterThan(r?.id ?? Infinity);
+    expect(await dati.query('SELECT remote_id, nota FROM tarefa_avaliada ORDER BY remote_id')).toEqual([
+      { remote_id: r?.id, nota: 2 }, { remote_id: again?.id, nota: 4 },
+    ]);
+  });
+
+  it('a 2 raised to 4: the schedule and the activity screen take the 4, the feedback list keeps the 2, the report counts both', async () => {
+    await freshApp('client');
+    // a day of João's with one completion and no grade yet
+    const DAY = '2026-03-12';
+    const person = users.employee!.id;
+    const entry = openEntryOf(person, DAY);
+    const closed = await server.post('avaliacao/encerra_tarefa', { lista_tarefa_id: entry, realizacao: DAY, conclusao: '', comentario: 'ok' },
+      (await server.login(DEMO.leader)).cookie);
+    const tc = Number((closed.json as Rec[])[0]?.id);
+    const low = await TarefaAvaliada.registraAvaliacao({ nota: 2, tarefa_concluida_id: tc, comentario: 'Faltou papel & sabão', avaliador_id: users.client!.id });
+    await low?.stored;
+    await low?.notice;
+    const raised = await TarefaAvaliada.registraAvaliacao({ nota: 4, tarefa_concluida_id: tc, comentario: '', avaliador_id: users.client!.id });
+    await raised?.stored;
+    const { cookie } = await server.login(DEMO.client);
+    for (const t of ['area_atuacao', 'tarefa', 'lista_tarefa', 'lista_tarefa_contrato', 'usuario', 'funcao', 'tarefa_concluida']) {
+      const r = await server.post('config/get_table_data', { table: t }, cookie);
+      await (objs.find((c) => c.toString() === t)?.insert(r.json as Rec[]) as Promise<unknown>);
+    }
+
+    const { rows } = await ListaTarefa.getByAgreement(DAY, users.client!.contrato_id);
+    expect(rows.find((r) => r.tar_id === entry)).toMatchObject({ tc_id: tc, done: 2, nota: 4 });
+    // the download then brings the first grade again (a newer local row): the newer grade still wins
+    const server2 = await server.post('config/get_table_data', { table: 'tarefa_avaliada' }, cookie);
+    await TarefaAvaliada.insert((server2.json as Rec[]).filter((g) => g.id === low?.id));
+    expect((await ListaTarefa.getByAgreement(DAY, users.client!.contrato_id)).rows.find((r) => r.tar_id === entry)).toMatchObject({ nota: 4 });
+
+    const listed = (await Feedback.loadList()).filter((i) => i.ta_id === low?.id);
+    expect(listed).toMatchObject([{ nota: 2, comment_client: 'Faltou papel & sabão' }]);
+    expect((await Feedback.loadList()).some((i) => i.ta_id === raised?.id)).toBe(false);
+
+    expect(await TarefaAvaliada.mediaFuncionarioDia(DAY)).toMatchObject([{ id: person, nota: 3 }]);
   });
 
   it('a refusal (an employee may not grade) resolves null and stores nothing', async () => {

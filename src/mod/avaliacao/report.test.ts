@@ -4,7 +4,7 @@ import { setClock } from '../../util/clock';
 import { TarefaAvaliada } from './TarefaAvaliada';
 import { as, CAIO, CLIENT, freshDb, rec, seed } from './feedback_fixture';
 import { PageReport } from './PageReport';
-import { localDate, pickReportDay, reportDay, reportSubtitle, STAR_RED, STAR_TEAL, STAR_YELLOW, starColor } from './report';
+import { emptyReport, localDate, pickReportDay, reportDay, reportSubtitle, STAR_RED, STAR_TEAL, STAR_YELLOW, starColor } from './report';
 
 describe('starColor', () => {
   it.each([
@@ -43,6 +43,10 @@ describe('the report date', () => {
     } finally {
       setClock();
     }
+  });
+
+  it('a day without grades says which day', () => {
+    expect(emptyReport('2026-12-03')).toBe('Nenhuma tarefa avaliada em 03/12/26.');
   });
 
   it('reads yyyy-mm-dd as a local date', () => {

@@ -29,6 +29,11 @@ export function reportSubtitle(day: string): string {
   return `${shortYearDate(day)} - Relatório de Avaliações`;
 }
 
+/** What a day without graded tasks says under the divider. */
+export function emptyReport(day: string): string {
+  return `Nenhuma tarefa avaliada em ${shortYearDate(day)}.`;
+}
+
 /** yyyy-mm-dd as a local date (new Date("2026-03-10") would be UTC midnight, the 9th in Brazil). */
 export function localDate(day: string): Date {
   const [y, m, d] = day.split('-').map(Number);

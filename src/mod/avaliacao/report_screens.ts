@@ -4,7 +4,7 @@ import { state } from '../../app/state';
 import { attachDatePicker, header, html, icon, raw, type ScreenContext, type ScreenDef } from '../../ui';
 import { tomorrow } from '../../util/common';
 import { PageReport } from './PageReport';
-import { localDate, pickReportDay, REPORT_DATE_FIELD, REPORT_PATH, reportDay, reportSubtitle } from './report';
+import { emptyReport, localDate, pickReportDay, REPORT_DATE_FIELD, REPORT_PATH, reportDay, reportSubtitle } from './report';
 import { TarefaAvaliada } from './TarefaAvaliada';
 import './avaliacao.css';
 
@@ -37,7 +37,7 @@ function showReport(ctx: ScreenContext): void {
     const mine = ++drawing;
     try {
       const rows = await TarefaAvaliada.mediaFuncionarioDia(day);
-      if (mine === drawing) PageReport.show(body, rows);
+      if (mine === drawing) PageReport.show(body, rows, emptyReport(day));
     } catch (e) {
       reportFailure(e);
     }

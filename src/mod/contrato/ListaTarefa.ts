@@ -143,14 +143,16 @@ async function readCompletions(date: string): Promise<Completion[]> {
 }
 
 /**
- * The current user's grades of the date's completions, in the order they were stored. Only grades of the
+ * The current user's grades of the date's completions, in the order the server created them (its id), so
+ * that of several gradings of one completion the newest is read last and wins. The order of storing would
+ * not do: a download that brings an older grade again writes it as a newer local row. Only grades of the
  * day's completions can mark a row (a row's tc_id is one of them), so the read is limited to those: a
  * grader's whole history is tens of thousands of rows after a year. The day's completions lead the join
  * (CROSS JOIN keeps that order): the other way round, every grade the user ever gave is visited.
  */
 async function readGrades(date: string): Promise<[unknown, unknown][]> {
   const rows = await readJson(
-    'SELECT json_group_array(json_array(ta.id, ta.tarefa_concluida_id, ta.nota)) AS j' +
+    'SELECT json_group_array(json_array(ta.remote_id, ta.tarefa_concluida_id, ta.nota)) AS j' +
       ' FROM tarefa_concluida tc CROSS JOIN tarefa_avaliada ta ON ta.tarefa_concluida_id = tc.remote_id' +
       ' WHERE tc.realizacao = ? AND ta.avaliador_id = ?',
     [date, state.user?.id],

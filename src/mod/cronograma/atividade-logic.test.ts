@@ -14,8 +14,10 @@ import { SESSION_TOKEN_KEY } from '../../util/server';
 import { objs } from '../catalogue';
 import {
   Activity,
+  alreadyClosedText,
   closingBlocked,
   evaluationTitle,
+  justificationHint,
   justificationOk,
   lowGradeQuestion,
   readTask,
@@ -69,12 +71,18 @@ function task(over: Partial<TaskRecord> = {}): TaskRecord {
 /** A view that records what the logic asked of the screen. */
 function recorder() {
   const calls: string[] = [];
+  /** the confirmations shown on the schedule */
+  const told: string[] = [];
   const view: ActivityView = {
     showLoading: () => calls.push('loading'),
     hideLoading: () => calls.push('hide'),
     failed: (e) => calls.push(`failed:${e instanceof TransportError ? e.reason : String(e)}`),
     refused: () => calls.push('refused'),
-    backToSchedule: () => calls.push('back'),
+    backToSchedule: (confirmation) => {
+      calls.push('back');
+      told.push(confirmation);
+    },
+    alreadyClosed: (note) => calls.push(`already:${note}`),
     setSending: (b) => calls.push(`sending:${b}`),
     openLowGrade: (g) => calls.push(`dialog:${g}`),
     dismissLowGrade: () => calls.push('dismiss'),
@@ -82,7 +90,7 @@ function recorder() {
     setSendGradeEnabled: (b) => calls.push(`fab:${b}`),
     setStars: (g) => calls.push(`stars:${g}`),
   };
-  return { calls, view };
+  return { calls, told, view };
 }
 
 describe('who may close and grade', () => {
@@ -134,6 +142,19 @@ describe('who may close and grade', () => {
     'justification %j is enough: %s', (text, ok) => {
       expect(justificationOk(text)).toBe(ok);
     });
+
+  it.each([['', 'Escreva o motivo: mínimo de 6 caracteres.'], ['  12345  ', 'Escreva o motivo: mínimo de 6 caracteres.'], ['123456', '']])(
+    'beside the dialog\'s send button, for %j: %j', (text, hint) => {
+      expect(justificationHint(text)).toBe(hint);
+    });
+
+  it.each([
+    ['Feito pelo líder', 'Esta tarefa já havia sido concluída. Observação registrada: "Feito pelo líder". O texto que você digitou não foi registrado e continua na tela.'],
+    ['', 'Esta tarefa já havia sido concluída. O texto que você digitou não foi registrado e continua na tela.'],
+    ['null', 'Esta tarefa já havia sido concluída. O texto que você digitou não foi registrado e continua na tela.'],
+  ])('a task found closed with the note %j is told as %j', (note, text) => {
+    expect(alreadyClosedText(note)).toBe(text);
+  });
 
   it('texts name the task and the grade, a half with a comma', () => {
     expect(lowGradeQuestion('Limpeza dos vidros', 2)).toBe('Por gentileza informe o motivo pelo qual o serviço Limpeza dos vidros recebeu a nota 2');
@@ -198,7 +219,7 @@ describe('grading against the server', () => {
     await freshApp('leader');
     const tc = completionOf(TODAY);
     const before = noticesNow();
-    const { calls, view } = recorder();
+    const { calls, told, view } = recorder();
     const a = new Activity(task({ id: tc, marked: 1, readOnly: false }), view);
     a.gradePicked(2);
     calls.length = 0;
@@ -206,6 +227,7 @@ describe('grading against the server', () => {
     const second = a.sendGrade('Faltou o canto da janela'); // a second tap while the first is under way
     await Promise.all([first, second]);
     expect(calls).toEqual(['sending:true', 'loading', 'dismiss', 'hide', 'back']);
+    expect(told).toEqual(['Avaliação enviada.']);
     const rows = await dati.query('SELECT tarefa_concluida_id, avaliador_id, nota, comentario FROM tarefa_avaliada');
     expect(rows).toEqual([{ tarefa_concluida_id: tc, avaliador_id: users.leader?.id, nota: 2, comentario: 'Faltou o canto da janela' }]);
     expect(one('SELECT count(*) FROM tarefa_avaliada WHERE tarefa_concluida_id = ? AND avaliador_id = ?', tc, users.leader?.id)).toBe(1);
@@ -259,12 +281,32 @@ describe('closing against the server', () => {
   it('an employee closes an open task with his note: stored with the note, back to the schedule once', async () => {
     await freshApp('employee');
     const entry = openEntryOf(users.employee?.id, TODAY);
-    const { calls, view } = recorder();
+    const { calls, told, view } = recorder();
     const a = new Activity(task({ tarefa_id: entry }), view);
     await Promise.all([a.close('Vidros da portaria incluídos <b>'), a.close('de novo')]);
     expect(calls).toEqual(['sending:true', 'loading', 'dismiss', 'hide', 'back']);
+    expect(told).toEqual(['Tarefa concluída.']);
     const rows = await dati.query('SELECT lista_tarefa_id, realizacao, comentario FROM tarefa_concluida');
     expect(rows).toEqual([{ lista_tarefa_id: entry, realizacao: TODAY, comentario: 'Vidros da portaria incluídos <b>' }]);
+  });
+
+  it('a task closed meanwhile on another phone: told with the note it holds, not taken for a success, stored, and not sent again', async () => {
+    await freshApp('employee');
+    const entry = openEntryOf(users.employee?.id, TODAY);
+    // the team leader closes it first, on his phone
+    const leader = await server.login(DEMO.leader);
+    await server.post('avaliacao/encerra_tarefa', { lista_tarefa_id: entry, realizacao: TODAY, conclusao: '', comentario: 'Feito pelo líder' }, leader.cookie);
+    const { calls, told, view } = recorder();
+    const a = new Activity(task({ tarefa_id: entry }), view);
+    await a.close('Minha nota, que não pode sumir');
+    expect(calls).toEqual(['sending:true', 'loading', 'already:Feito pelo líder', 'sending:false']);
+    expect(told).toEqual([]);
+    // the server's completion is the phone's too, so the schedule shows the task done
+    expect(await dati.query('SELECT lista_tarefa_id, comentario FROM tarefa_concluida')).toEqual([{ lista_tarefa_id: entry, comentario: 'Feito pelo líder' }]);
+    expect(one<string>('SELECT comentario FROM tarefa_concluida WHERE lista_tarefa_id = ? AND realizacao = ?', entry, TODAY)).toBe('Feito pelo líder');
+    calls.length = 0;
+    await a.close('Minha nota, que não pode sumir');
+    expect(calls).toEqual([]);
   });
 
   it('a refusal stores nothing and stays', async () => {

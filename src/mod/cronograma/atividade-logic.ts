@@ -5,7 +5,7 @@ import { userType } from '../../app/userTypes';
 import { today } from '../../util/common';
 import { remember } from '../../util/kv';
 import { TarefaAvaliada, LOW_GRADE } from '../avaliacao/TarefaAvaliada';
-import { TarefaConcluida } from '../avaliacao/TarefaConcluida';
+import { TarefaConcluida, wasAlreadyClosed } from '../avaliacao/TarefaConcluida';
 
 /** The task record the schedule stores under the key `task` when a row is tapped (its writer owns the shape). */
 export type { TaskRecord } from './cronograma';
@@ -84,6 +84,26 @@ export function justificationOk(textTyped: string): boolean {
   return textTyped.trim().length > MIN_JUSTIFICATION;
 }
 
+/** What the low-grade dialog's send button still waits for, shown beside it; empty once it can be sent. */
+export function justificationHint(textTyped: string): string {
+  return justificationOk(textTyped) ? '' : `Escreva o motivo: mínimo de ${MIN_JUSTIFICATION + 1} caracteres.`;
+}
+
+/** Told on the schedule after the screen's own closing and grading. */
+export const CLOSED_TOAST = 'Tarefa concluída.';
+export const GRADED_TOAST = 'Avaliação enviada.';
+
+/** The closing found the task closed already (another phone, another person): the dialog and the reason beside "Concluir". */
+export const ALREADY_CLOSED_TITLE = 'Tarefa já concluída';
+export const ALREADY_CLOSED_HINT = 'Tarefa já concluída: o texto acima não foi enviado.';
+
+/** The dialog's text, with the note that the completion holds when it has one. */
+export function alreadyClosedText(recordedNote: string): string {
+  const note = recordedNote.trim();
+  const recorded = note !== '' && note !== 'null' && note !== 'undefined' ? ` Observação registrada: "${note}".` : '';
+  return `Esta tarefa já havia sido concluída.${recorded} O texto que você digitou não foi registrado e continua na tela.`;
+}
+
 /** A grade as the screen writes it (2,5 for a half). */
 export function gradeText(grade: number): string {
   return String(grade).replace('.', ',');
@@ -107,8 +127,14 @@ export interface ActivityView {
   failed(e: unknown): void;
   /** the server answered with a refusal: hides the indicator and toasts */
   refused(): void;
-  /** back to the schedule, sliding backwards */
-  backToSchedule(): void;
+  /** back to the schedule, sliding backwards, and there the short confirmation */
+  backToSchedule(confirmation: string): void;
+  /**
+   * The closing found the task closed before (the completion given is stored): hides the indicator, tells
+   * the user, with the note that completion holds, and keeps the typed text on the screen; "Concluir"
+   * stays off, since sending again would find the same.
+   */
+  alreadyClosed(recordedNote: string): void;
   /** sending buttons off while a request is under way, on again after a failure */
   setSending(sending: boolean): void;
   openLowGrade(grade: number): void;
@@ -129,6 +155,8 @@ export class Activity {
   grade: number;
   private busy = false;
   private leaving = false;
+  /** the closing found the task closed before: the screen's task record no longer holds */
+  private closedBefore = false;
 
   constructor(readonly task: TaskRecord, private readonly view: ActivityView) {
     this.grade = task.grade;
@@ -183,7 +211,7 @@ export class Activity {
       }
       // The store and the low-grade notice go on by themselves; the schedule reads the grade when stored.
       void registered.stored.catch((e: unknown) => console.error('atividade: grade not stored', e));
-      this.leave();
+      this.leave(GRADED_TOAST);
     } catch (e) {
       this.view.failed(e);
     } finally {
@@ -192,9 +220,13 @@ export class Activity {
     }
   }
 
-  /** "Concluir": closes the task for its day with the typed note and goes back to the schedule. */
+  /**
+   * "Concluir": closes the task for its day with the typed note and goes back to the schedule. When the
+   * server answers a completion that existed before (closed meanwhile on another phone), that is no
+   * success of this screen: the note was not recorded, so the user is told and the screen stays.
+   */
   async close(note: string): Promise<void> {
-    if (this.busy || this.task.tarefa_id <= 0) return;
+    if (this.busy || this.closedBefore || this.task.tarefa_id <= 0) return;
     this.busy = true;
     this.view.setSending(true);
     this.view.showLoading();
@@ -208,8 +240,13 @@ export class Activity {
         this.view.refused();
         return;
       }
+      if (wasAlreadyClosed(records)) {
+        this.closedBefore = true;
+        this.view.alreadyClosed(text(records[0]?.comentario));
+        return;
+      }
       // Once, after every record of the reply is stored (a reply of two records must not go back twice).
-      this.leave();
+      this.leave(CLOSED_TOAST);
     } catch (e) {
       this.view.failed(e);
     } finally {
@@ -218,10 +255,10 @@ export class Activity {
     }
   }
 
-  private leave(): void {
+  private leave(confirmation: string): void {
     this.leaving = true;
     this.view.dismissLowGrade();
     this.view.hideLoading();
-    this.view.backToSchedule();
+    this.view.backToSchedule(confirmation);
   }
 }

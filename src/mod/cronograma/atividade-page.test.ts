@@ -63,5 +63,10 @@ describe('the activity cards', () => {
     expect(d).toMatch(/<textarea id="nota-baixa-comentario" rows="8" placeholder="Suas considerações...">/);
     expect(d).toMatch(/id="nota-baixa-enviar" disabled/);
     expect(d).toContain('data-ui="close"');
+    // what the disabled send button waits for, beside it and named by it
+    expect(d).toMatch(/id="nota-baixa-enviar"[^>]* aria-describedby="nota-baixa-falta"/);
+    expect(d).toContain('<p class="atividade-falta" id="nota-baixa-falta" aria-live="polite">Escreva o motivo: mínimo de 6 caracteres.</p>');
+    // "Concluir" has the place of its reason, empty while it can be tapped
+    expect(finishHTML()).toContain('<p class="atividade-falta" id="atividade-concluir-falta" aria-live="polite"></p>');
   });
 });

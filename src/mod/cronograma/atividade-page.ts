@@ -4,7 +4,7 @@ import { html, raw, type RawHtml } from '../../ui/html';
 import { icon } from '../../ui/icons';
 import { LOGO_SRC } from '../../ui/markup';
 import { shortYearDate } from '../../util/common';
-import { evaluationTitle, lowGradeQuestion, showsEvaluation, type TaskRecord } from './atividade-logic';
+import { evaluationTitle, justificationHint, lowGradeQuestion, showsEvaluation, type TaskRecord } from './atividade-logic';
 
 export const IMG = {
   task: 'resources/img/acao.jpg',
@@ -59,13 +59,14 @@ export function photoCardHTML(urls: readonly string[]): string {
   )}</div></div></div>`.toString();
 }
 
-/** The finish section: the note field and "Concluir". */
+/** The finish section: the note field and "Concluir", with the place of the reason it is off (empty while it is on). */
 export function finishHTML(): string {
   return html`<div class="block atividade-finish">
 <div class="list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
 <textarea id="atividade-obs" rows="8" placeholder="Observações sobre a tarefa"></textarea>
 </div></div></li></ul></div>
-<button type="button" class="button button-fill button-large" id="atividade-concluir">${icon('upload')} Concluir</button>
+<button type="button" class="button button-fill button-large" id="atividade-concluir" aria-describedby="atividade-concluir-falta">${icon('upload')} Concluir</button>
+<p class="atividade-falta" id="atividade-concluir-falta" aria-live="polite"></p>
 </div>`.toString();
 }
 
@@ -85,6 +86,7 @@ export function lowGradeHTML(service: string, grade: number): string {
 <div class="list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
 <textarea id="nota-baixa-comentario" rows="8" placeholder="Suas considerações..."></textarea>
 </div></div></li></ul></div>
-<p class="atividade-nota-baixa-enviar"><button type="button" class="button button-fill button-round" id="nota-baixa-enviar" disabled aria-label="Enviar">${icon('mail')}</button></p>
+<p class="atividade-nota-baixa-enviar"><button type="button" class="button button-fill button-round" id="nota-baixa-enviar" disabled aria-label="Enviar" aria-describedby="nota-baixa-falta">${icon('mail')}</button></p>
+<p class="atividade-falta" id="nota-baixa-falta" aria-live="polite">${justificationHint('')}</p>
 </div>`.toString();
 }

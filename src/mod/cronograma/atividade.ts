@@ -2,6 +2,7 @@ import { reportFailure } from '../../app/report';
 import { COMUNICATION_ERROR } from '../../app/settings';
 import { state } from '../../app/state';
 import {
+  alertDialog,
   createStars,
   header,
   hideLoading,
@@ -19,7 +20,11 @@ import {
 import { getImageGroup, imagesListed } from '../../util/imagens';
 import {
   Activity,
+  ALREADY_CLOSED_HINT,
+  ALREADY_CLOSED_TITLE,
+  alreadyClosedText,
   closingBlocked,
+  justificationHint,
   justificationOk,
   lowGradeQuestion,
   readTask,
@@ -78,9 +83,14 @@ function wire(ctx: ScreenContext, task: TaskRecord): void {
   let fabEnabled = false;
   let dialogSend: HTMLButtonElement | null = null;
   let dialogText: HTMLTextAreaElement | null = null;
+  let dialogHint: HTMLElement | null = null;
+  // the task was found closed already: "Concluir" stays off for the rest of the showing
+  let closedBefore = false;
 
   const syncDialogSend = () => {
-    if (dialogSend) dialogSend.disabled = sending || !justificationOk(dialogText?.value ?? '');
+    const typed = dialogText?.value ?? '';
+    if (dialogSend) dialogSend.disabled = sending || !justificationOk(typed);
+    if (dialogHint) dialogHint.textContent = justificationHint(typed);
   };
 
   const view: ActivityView = {
@@ -91,11 +101,22 @@ function wire(ctx: ScreenContext, task: TaskRecord): void {
       hideLoading();
       toast(COMUNICATION_ERROR, { durationMs: REFUSAL_TOAST_MS });
     },
-    backToSchedule: () => navigate(SCHEDULE_PATH, { reverse: true }),
+    backToSchedule: (confirmation) => {
+      navigate(SCHEDULE_PATH, { reverse: true });
+      toast(confirmation);
+    },
+    alreadyClosed: (recordedNote) => {
+      closedBefore = true;
+      hideLoading();
+      if (concluir) concluir.disabled = true;
+      const hint = ctx.query('#atividade-concluir-falta');
+      if (hint) hint.textContent = ALREADY_CLOSED_HINT;
+      void alertDialog(alreadyClosedText(recordedNote), ALREADY_CLOSED_TITLE);
+    },
     setSending: (b) => {
       sending = b;
       setLinkEnabled(fab, fabEnabled && !b);
-      if (concluir) concluir.disabled = b;
+      if (concluir) concluir.disabled = b || closedBefore;
       syncDialogSend();
     },
     openLowGrade: (g) => {
@@ -114,6 +135,7 @@ function wire(ctx: ScreenContext, task: TaskRecord): void {
         dialog = null;
         dialogSend = null;
         dialogText = null;
+        dialogHint = null;
         activity.lowGradeClosed();
       };
       dialog = openPopup({
@@ -124,6 +146,7 @@ function wire(ctx: ScreenContext, task: TaskRecord): void {
       dialog.el.addEventListener('popup:close', closing);
       dialogSend = dialog.el.querySelector<HTMLButtonElement>('#nota-baixa-enviar');
       dialogText = dialog.el.querySelector<HTMLTextAreaElement>('#nota-baixa-comentario');
+      dialogHint = dialog.el.querySelector<HTMLElement>('#nota-baixa-falta');
       dialogText?.addEventListener('input', syncDialogSend);
       dialogSend?.addEventListener('click', () => void activity.sendGrade(dialogText?.value ?? ''));
       syncDialogSend();

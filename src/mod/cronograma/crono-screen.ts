@@ -4,7 +4,7 @@ import { state } from '../../app/state';
 import { shortYearDate, today, tomorrow, ymd } from '../../util/common';
 import { attachDatePicker, header, html, icon, navigate, onLongPress, raw, toast, type ScreenContext, type ScreenDef } from '../../ui';
 import { ListaTarefa, type TaskRow } from '../contrato/ListaTarefa';
-import { closesByLongPress, CLOSE_REFUSED, createCloser, currentContract, openTask, SCHEDULE_PATH, startDownloads, TITLE_SUFFIX } from './cronograma';
+import { closesByLongPress, CLOSE_REFUSED, CLOSED_TOAST, createCloser, FOUND_CLOSED_TOAST, currentContract, openTask, SCHEDULE_PATH, startDownloads, TITLE_SUFFIX } from './cronograma';
 import { PageCrono } from './PageCrono';
 import './crono.css';
 
@@ -81,6 +81,7 @@ function wire(ctx: ScreenContext): void {
           row.done = 1;
           row.tc_id = outcome.tc_id;
           redraw(index);
+          toast(outcome.already ? FOUND_CLOSED_TOAST : CLOSED_TOAST);
           return;
         }
         redraw(index);

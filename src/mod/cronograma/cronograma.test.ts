@@ -76,8 +76,11 @@ describe('closing by long press', () => {
       op_id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
     });
     const stored = await dati.query('SELECT remote_id FROM tarefa_concluida WHERE lista_tarefa_id = ?', [entry]);
-    expect(outcome).toEqual({ kind: 'closed', tc_id: stored[0]?.remote_id });
+    expect(outcome).toEqual({ kind: 'closed', tc_id: stored[0]?.remote_id, already: false });
     expect(closer.busy(row, TODAY)).toBe(false);
+
+    // pressed again on the task now done: the same completion, found closed
+    expect(await closer.close(row, TODAY)).toEqual({ kind: 'closed', tc_id: stored[0]?.remote_id, already: true });
   });
 
   it('tomorrow: the completion is for tomorrow', async () => {

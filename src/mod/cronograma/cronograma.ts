@@ -5,12 +5,15 @@ import { userType } from '../../app/userTypes';
 import { remember, memorize } from '../../util/kv';
 import { DBSync } from '../../util/sync';
 import type { TaskRow } from '../contrato/ListaTarefa';
-import { AUTO_CLOSING_COMMENT, TarefaConcluida } from '../avaliacao/TarefaConcluida';
+import { AUTO_CLOSING_COMMENT, TarefaConcluida, wasAlreadyClosed } from '../avaliacao/TarefaConcluida';
 
 export const SCHEDULE_PATH = 'mod/cronograma/index';
 export const ACTIVITY_PATH = 'mod/cronograma/atividade';
 export const TITLE_SUFFIX = 'Cronograma de Serviço';
 export const CLOSE_REFUSED = 'Não foi possível fechar a tarefa.';
+/** Told after a long press: the task closed now, or found closed already (the row turns done either way). */
+export const CLOSED_TOAST = 'Tarefa concluída.';
+export const FOUND_CLOSED_TOAST = 'Esta tarefa já estava concluída.';
 
 /** The tables refreshed after every showing of the schedule, in this order, each started without waiting for the one before. */
 export const SYNC_TABLES = [
@@ -96,7 +99,7 @@ export function openTask(row: TaskRow, date: string, navigate: (path: string) =>
 }
 
 export type CloseOutcome =
-  | { kind: 'closed'; tc_id: number }
+  | { kind: 'closed'; tc_id: number; /** the server had it closed before this press */ already: boolean }
   | { kind: 'busy' }
   | { kind: 'refused' }
   | { kind: 'failed'; error: unknown };
@@ -117,7 +120,7 @@ export function createCloser(): { close(row: TaskRow, date: string): Promise<Clo
       try {
         const reply = await TarefaConcluida.encerraTarefa({ realizacao: date, lista_tarefa_id: row.tar_id, comentario: AUTO_CLOSING_COMMENT });
         if (!reply) return { kind: 'refused' };
-        return { kind: 'closed', tc_id: Number(reply[0]?.id) };
+        return { kind: 'closed', tc_id: Number(reply[0]?.id), already: wasAlreadyClosed(reply) };
       } catch (error) {
         return { kind: 'failed', error };
       } finally {
