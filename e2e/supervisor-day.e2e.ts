@@ -1,6 +1,7 @@
 // The supervisor's day: the contract list with today's planned visits first, the mileage log opened from
 // the bottom sheet, a plain visit started and closed, an operational visit that cannot be closed before
-// its grades, and the final km that closes the day's log.
+// its grades, the final km held back while that visit is open, and the final km that closes the day's log
+// once the visit is graded and closed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchPhone, type Phone } from './support/browser';
 import { DEMO, HOME, registerAs, resetServer, startAppServer, type TestServer } from './support/app';
@@ -8,6 +9,8 @@ import { contractList, contractRows, kmScreen, openAddress, sheetLink, visitScre
 
 /** The demo supervisor's car 1 ended its last logged day at this km. */
 const LAST_KM = 41462;
+/** A km as the screens write it ("41.462"). */
+const br = (km: number): string => new Intl.NumberFormat('pt-BR').format(km);
 
 let server: TestServer;
 let phone: Phone;
@@ -54,7 +57,7 @@ describe("the supervisor's day", () => {
     await visible(km.getByText('Selecione o veículo'));
     await km.locator('#km-veiculo').selectOption('1');
     await km.locator('#km-ini').fill(String(LAST_KM - 62));
-    await visible(km.getByText(`A quilometragem inicial deve ser maior ou igual à última informada: ${LAST_KM} km.`));
+    await visible(km.getByText(`A quilometragem inicial deve ser maior ou igual à última informada: ${br(LAST_KM)} km.`));
     expect(await km.locator('#km-send').isDisabled()).toBe(true);
     await km.locator('#km-ini').fill(String(LAST_KM));
     await expect.poll(() => km.locator('#km-send').isEnabled()).toBe(true);
@@ -76,7 +79,7 @@ describe("the supervisor's day", () => {
     await visit.locator('#visita-status').selectOption({ label: 'Em dia' });
     await expect.poll(() => visit.locator('#visita-km').isEnabled()).toBe(true);
     await visit.locator('#visita-km').fill(String(LAST_KM - 2));
-    await visible(visit.getByText(`A quilometragem deve ser maior ou igual à última informada: ${LAST_KM} km.`));
+    await visible(visit.getByText(`A quilometragem deve ser maior ou igual à última informada: ${br(LAST_KM)} km.`));
     await visit.locator('#visita-km').fill(String(LAST_KM + 8));
     await visit.locator('#visita-obs').fill('Vistoria de rotina & conversa com a equipe');
     await expect.poll(() => visit.locator('#visita-main').isEnabled()).toBe(true);
@@ -96,7 +99,7 @@ describe("the supervisor's day", () => {
     await page.waitForTimeout(400);
     await closing.locator('#visita-main').tap();
     const popup = page.locator('.popup.modal-in');
-    await visible(popup.getByText(`O valor ${LAST_KM + 15} está correto?`));
+    await visible(popup.getByText(`O valor ${br(LAST_KM + 15)} km está correto?`));
     await visible(popup.getByText('Quilometragem'));
     await popup.locator('#visita-km-send').tap();
     await page.waitForURL(HOME.supervisor);
@@ -133,7 +136,7 @@ describe("the supervisor's day", () => {
     await expect.poll(() => visitScreen(page).locator('#visita-main').isEnabled()).toBe(true);
     await visitScreen(page).locator('#visita-main').tap();
     const popup = page.locator('.popup.modal-in');
-    await visible(popup.getByText(`O valor ${LAST_KM + 20} está correto?`));
+    await visible(popup.getByText(`O valor ${br(LAST_KM + 20)} km está correto?`));
     await popup.locator('#visita-km-send').tap();
     await visible(visitScreen(page).getByText('Visitas operacionais só podem ser encerradas após o envio das avaliações'));
     await visible(visitScreen(page).getByText('Ir para a avaliação'));
@@ -142,7 +145,7 @@ describe("the supervisor's day", () => {
     await expect.poll(() => popup.count()).toBe(0);
   });
 
-  it('the final km closes the day\u2019s log', async () => {
+  it('the final km waits while the operational visit is open, and says why', async () => {
     const { page } = phone;
     await openAddress(page, 'mod/contrato/index');
     await visible(contractList(page).locator('.contrato-row').first());
@@ -152,7 +155,43 @@ describe("the supervisor's day", () => {
     await visible(km.getByText('Quilometragem Final', { exact: true }));
     expect(await km.locator('#km-ini').inputValue()).toBe(String(LAST_KM));
     await expect.poll(() => km.locator('#km-veiculo').isDisabled()).toBe(true);
-    await visible(km.getByText(`A quilometragem final deve ser maior ou igual a ${LAST_KM + 20} km.`));
+    expect(await km.locator('#km-fim').inputValue()).toBe('');
+    await visible(km.getByText('Encerre a visita em andamento em Escola Estadual Prof.ª Conceição Araújo antes de informar a quilometragem final.'));
+    await km.locator('#km-fim').fill(String(LAST_KM + 31));
+    await page.waitForTimeout(400);
+    expect(await km.locator('#km-send').isDisabled()).toBe(true);
+  });
+
+  it('the final km closes the day\u2019s log once the visit is graded and closed', async () => {
+    const { page } = phone;
+    // the grades, as the checklist screen sends them, then the schedule's download brings them to the phone
+    const { cookie } = await server.login(DEMO.supervisor);
+    const visit = server.ctx.db.prepare("SELECT id FROM visita WHERE id_supervisor = 5 AND fim_visita = '00:00:00' AND data = ?").pluck().get(server.ctx.today());
+    const graded = await server.post('avaliacao/supervisor', { visita: visit, notas: { 0: { id: 7, obs: '', val: 8 } } }, cookie);
+    expect(graded.json).toHaveLength(1);
+    await openAddress(page, 'mod/contrato/index');
+    await visible(contractList(page).locator('.contrato-row', { hasText: 'Escola' }));
+    const grades = page.waitForResponse((r) => r.url().includes('/update_table') && (r.request().postData() ?? '').includes('table_name=visita_controle&'));
+    await contractList(page).locator('.contrato-row', { hasText: 'Escola' }).tap();
+    await page.waitForURL(/#mod\/cronograma\/index$/);
+    await grades;
+    await page.waitForTimeout(500); // the reply's rows being written
+    await openAddress(page, 'mod/visita/index');
+    const closing = visitScreen(page);
+    await visible(closing.locator('#visita-main', { hasText: 'Encerrar Visita' }));
+    await expect.poll(() => closing.locator('#visita-main').isEnabled(), { timeout: 10_000 }).toBe(true);
+    await closing.locator('#visita-main').tap();
+    await page.locator('.popup.modal-in #visita-km-send').tap();
+    await page.waitForURL(HOME.supervisor);
+
+    await visible(contractList(page).locator('.contrato-row').first());
+    await sheetLink(page, 'KM Inicial / Final');
+    await page.waitForURL(/#mod\/visita\/km$/);
+    const km = kmScreen(page);
+    await visible(km.getByText('Quilometragem Final', { exact: true }));
+    expect(await km.locator('#km-open-log').isVisible()).toBe(false);
+    await km.locator('#km-fim').fill(String(LAST_KM + 19));
+    await visible(km.getByText(`A quilometragem final deve ser maior ou igual a ${br(LAST_KM + 20)} km.`));
     await km.locator('#km-fim').fill(String(LAST_KM + 31));
     await expect.poll(() => km.locator('#km-send').isEnabled()).toBe(true);
     await km.locator('#km-send').tap();

@@ -58,6 +58,19 @@ export function lastKm(ctx: ServerContext, vehicle: number, exceptLog = 0): numb
 
 const isSupervisor = (u: SessionUser): boolean => u.type === 5;
 
+/**
+ * Whether the supervisor has an open visit of today with the car. Such a visit holds the car: its close
+ * must reach the car's highest km (M30), so nothing of the supervisor's own may raise that km above the
+ * visit's until it is closed. An open visit of an earlier day holds nothing: the app can no longer close
+ * it, and holding its log would block every later log.
+ */
+function heldByOpenVisit(ctx: ServerContext, user: SessionUser, vehicle: number): boolean {
+  if (vehicle === NO_CAR) return false;
+  return ctx.db.prepare(`
+    SELECT 1 FROM visita WHERE id_supervisor = ? AND id_veiculo = ? AND data = ? AND fim_visita = ? AND deleted = 0 LIMIT 1`)
+    .pluck().get(user.id, vehicle, ctx.today(), OPEN) !== undefined;
+}
+
 function registraVisita(ctx: ServerContext, body: Row, user: SessionUser): unknown {
   const id = toInt(body.id);
   const contratoId = toId(body.id_contrato);
@@ -94,6 +107,8 @@ function registraVisita(ctx: ServerContext, body: Row, user: SessionUser): unkno
       SELECT * FROM visita WHERE id_supervisor = ? AND data = ? AND fim_visita = ? AND deleted = 0 ORDER BY id LIMIT 1`)
       .get(user.id, data, OPEN) as Row | undefined;
     if (open) return open.id_contrato === contratoId ? [open] : REFUSED;
+    // a visit of another day with the car of today's open visit would raise its km past the open one
+    if (heldByOpenVisit(ctx, user, veiculo)) return REFUSED;
     const newId = ctx.insert('visita', {
       data, ini_visita: ini, fim_visita: OPEN, observacao, id_veiculo: veiculo,
       id_contrato: contratoId, id_tipo_visita: tipo, id_supervisor: user.id, km: veiculo === NO_CAR ? 0 : km,
@@ -221,6 +236,7 @@ function registraKm(ctx: ServerContext, body: Row, user: SessionUser): unknown {
     }
 
     if (!log) {
+      if (heldByOpenVisit(ctx, user, veiculo)) return REFUSED;
       if (veiculo !== NO_CAR) {
         // an open log of another day must be closed first, as the mileage screen demands
         const unclosed = ctx.db.prepare(`
@@ -237,7 +253,18 @@ function registraKm(ctx: ServerContext, body: Row, user: SessionUser): unknown {
     }
 
     const logId = Number(log.id);
-    if (log.km_ini === kmIni && log.km_fim === kmFim) return [log];
+    if (log.km_ini === kmIni && log.km_fim === kmFim) {
+      // Asked again after another log of the day (a car, then no car again): the visit screen follows the
+      // day's latest log, so this one is restated to become it. Already the latest, it is answered as it is.
+      const later = ctx.db.prepare(`
+        SELECT 1 FROM veiculo_km WHERE id_supervisor = ? AND data = ? AND id <> ? AND last_modified >= ? AND deleted = 0 LIMIT 1`)
+        .pluck().get(user.id, log.data, logId, log.last_modified);
+      if (later === undefined) return [log];
+      ctx.update('veiculo_km', logId, { km_ini: kmIni, km_fim: kmFim });
+      return [byId(ctx, 'veiculo_km', logId)];
+    }
+    // the day's final km (or any new reading of the car) waits until the visit with the car is closed
+    if (heldByOpenVisit(ctx, user, veiculo)) return REFUSED;
     if (veiculo !== NO_CAR) {
       // a changed initial km is a new reading and must reach every other record of the car
       if (kmIni !== log.km_ini && kmIni < lastKm(ctx, veiculo, logId)) return REFUSED;

@@ -72,9 +72,12 @@ export class VeiculoKm {
     return { names, free: names.length === 0 };
   }
 
-  /** The supervisor's latest log of the date, open or not, or false. */
+  /**
+   * The supervisor's latest log of the date, open or not, or false. Stamps are whole seconds: of two logs
+   * stamped in the same second, the one stored last (the server's latest reply) wins.
+   */
   static async logStarted(supervisor: unknown, date: string): Promise<Row | false> {
-    const rows = await dati.query('SELECT * FROM veiculo_km WHERE data = ? AND id_supervisor = ? ORDER BY last_modified DESC LIMIT 1', [date, supervisor]);
+    const rows = await dati.query('SELECT * FROM veiculo_km WHERE data = ? AND id_supervisor = ? ORDER BY last_modified DESC, id DESC LIMIT 1', [date, supervisor]);
     return rows[0] ?? false;
   }
 

@@ -90,6 +90,23 @@ export class Visita {
     });
   }
 
+  /**
+   * The registered user's open visit of the date with the vehicle (its contract's name in nome_empresa, empty
+   * when the contract has no local row), or false. While it is open the car's km may not move past the
+   * visit's (the day's final km waits), or the visit could no longer be closed with its own km.
+   */
+  static async holding(date: string, vehicle: unknown): Promise<Row | false> {
+    if (vehicle === undefined || vehicle === null || vehicle === '' || Number(vehicle) === -1) return false;
+    const rows = await dati.query(
+      `SELECT visita.*, contrato.nome_empresa AS nome_empresa
+         FROM visita LEFT JOIN contrato ON contrato.remote_id = visita.id_contrato
+        WHERE visita.data = ? AND visita.fim_visita = ? AND visita.id_supervisor = ? AND visita.id_veiculo = ?
+        ORDER BY visita.last_modified ASC LIMIT 1`,
+      [date, OPEN_VISIT, state.user?.id ?? null, vehicle],
+    );
+    return rows[0] ?? false;
+  }
+
   /** The record with notas_enviadas set: true when the visit has at least one checklist grade. */
   static async evalSent(rec: OpenVisit): Promise<OpenVisit> {
     const rows = await dati.query('SELECT COUNT(*) AS n FROM visita_controle WHERE id_visita = ?', [rec.visita_id]);

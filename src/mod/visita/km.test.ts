@@ -5,55 +5,13 @@ import { today } from '../../util/common';
 import { dati } from '../../util/dati';
 import { kvGet, kvSet, remember } from '../../util/kv';
 import { Usuario } from '../usuario/Usuario';
-import { fieldsOf, signedInPhone, Timers, type Phone } from './fixture';
-import { KmLog, MSG_FIM_BELOW, MSG_HELD, MSG_INI_BELOW, MSG_UNCLOSED, type KmView, type Option } from './km';
+import { fieldsOf, signedInPhone, type Phone } from './fixture';
+import { FakeKm } from './fakeViews';
+import { KmLog, MSG_FIM_BELOW, MSG_HELD, MSG_INI_BELOW, MSG_UNCLOSED } from './km';
 import { VeiculoKm } from './VeiculoKm';
 
 /** The demo supervisor's car 1 ends its last logged day at this km. */
 const DEMO_LAST_KM = 41462;
-
-class FakeKm implements KmView {
-  options: Option[] = [];
-  value = '';
-  locked = false;
-  ini = '';
-  fimText = '';
-  iniReadOnly = false;
-  finalShown = false;
-  kmBlock = true;
-  box: string | null = null;
-  message: string | null = null;
-  button = 'Registrar Km';
-  enabled = false;
-  loading = 0;
-  failures: unknown[] = [];
-  refusals = 0;
-  went: string[] = [];
-  timers = new Timers();
-  fillVehicles(o: Option[]) { this.options = o; this.value = o[0]?.value ?? ''; }
-  vehicle() { return this.value; }
-  selectVehicle(v: string) { this.value = v; }
-  lockVehicles(l: boolean) { this.locked = l; }
-  kmIni() { return this.ini; }
-  setKmIni(v: string) { this.ini = v; }
-  setKmIniReadOnly(r: boolean) { this.iniReadOnly = r; }
-  kmFim() { return this.fimText; }
-  setKmFim(v: string) { this.fimText = v; }
-  showFinalBlock(s: boolean) { this.finalShown = s; }
-  finalBlockShown() { return this.finalShown; }
-  showKmBlock(s: boolean) { this.kmBlock = s; }
-  showOpenLogBox(t: string) { this.box = t; }
-  showMessage(t: string) { this.message = t; }
-  hideMessage() { this.message = null; }
-  setButtonText(t: string) { this.button = t; }
-  setButtonEnabled(e: boolean) { this.enabled = e; }
-  showLoading() { this.loading += 1; }
-  hideLoading() { this.loading -= 1; }
-  failed(e: unknown) { this.failures.push(e); this.loading = 0; }
-  refused() { this.refusals += 1; }
-  navigate(p: string) { this.went.push(p); }
-  later = this.timers.later;
-}
 
 let server: TestServer;
 let phone: Phone;
@@ -134,6 +92,7 @@ describe('the mileage screen', () => {
       op_id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
     });
     expect(view.went).toEqual(['mod/contrato/index']);
+    expect(view.confirmed).toEqual(['Quilometragem registrada.']);
     expect(view.loading).toBe(0);
     const [log] = await VeiculoKm.load(today(), phone.user.id, 1);
     expect(log).toMatchObject({ km_ini: DEMO_LAST_KM, km_fim: 0 });
@@ -143,8 +102,13 @@ describe('the mileage screen', () => {
     VeiculoKm.last(1, DEMO_LAST_KM + 20); // a visit of the day raised it
     ({ view, km } = await opened());
     view.timers.run();
-    expect(view).toMatchObject({ box: '', finalShown: true, iniReadOnly: true, value: '1', locked: true, ini: String(DEMO_LAST_KM), fimText: '0' });
+    // the open log's 0 is no reading: the final km field starts empty, with no message before a key
+    expect(view).toMatchObject({ box: null, visitLink: false, finalShown: true, iniReadOnly: true, value: '1', locked: true, ini: String(DEMO_LAST_KM), fimText: '' });
+    expect(view.message).toBeNull();
+    expect(view.enabled).toBe(false);
+    type(km, view, 'fimText', String(DEMO_LAST_KM + 19));
     expect(view.message).toBe(MSG_FIM_BELOW(DEMO_LAST_KM + 20));
+    expect(MSG_FIM_BELOW(DEMO_LAST_KM + 20)).toBe('A quilometragem final deve ser maior ou igual a 41.482 km.');
     expect(view.enabled).toBe(false);
     type(km, view, 'fimText', String(DEMO_LAST_KM + 20));
     expect(view.message).toBeNull();
@@ -163,6 +127,7 @@ describe('the mileage screen', () => {
     await km.kmSubmit();
     expect(fieldsOf(registraKm()[0])).toMatchObject({ id_veiculo: '-1', km_ini: '-1', km_fim: '-1' });
     expect(view.went).toEqual(['mod/contrato/index']);
+    expect(view.confirmed).toEqual(['Trabalho sem carro registrado.']);
     expect(await VeiculoKm.logStarted(phone.user.id, today())).toMatchObject({ id_veiculo: -1, km_ini: -1, km_fim: -1 });
     ({ view, km } = await opened());
     expect(view.finalShown).toBe(false);
@@ -179,9 +144,10 @@ describe('the mileage screen', () => {
     view.timers.run();
     expect(view.box).toBe(MSG_UNCLOSED(yesterday));
     expect(view.box).toBe('Você não concluiu o registro de quilometragem do dia 04/05/2020. Favor inserir o valor final.');
-    expect(view).toMatchObject({ value: '3', locked: true, iniReadOnly: true, ini: '900', fimText: '0', message: MSG_FIM_BELOW(960) });
-    expect(MSG_FIM_BELOW(960)).toBe('A quilometragem final deve ser maior ou igual a 960 km.');
+    expect(view).toMatchObject({ value: '3', locked: true, iniReadOnly: true, ini: '900', fimText: '', message: null });
     type(km, view, 'fimText', '959');
+    expect(view.message).toBe(MSG_FIM_BELOW(960));
+    expect(MSG_FIM_BELOW(960)).toBe('A quilometragem final deve ser maior ou igual a 960 km.');
     expect(view.enabled).toBe(false);
     type(km, view, 'fimText', '960');
     expect(view.enabled).toBe(true);

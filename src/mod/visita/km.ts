@@ -1,16 +1,18 @@
 // The mileage screen's behaviour, apart from the DOM: the vehicle list, the open log of an earlier or
 // the same day, the form rules against the vehicle's last known km, and the send of the day's log.
 import { state } from '../../app/state';
-import { dateToData, today } from '../../util/common';
+import { dateToData, numeroBR, today } from '../../util/common';
 import type { Row } from '../../util/dati';
 import { kvSet, memorize } from '../../util/kv';
 import { expectListOrNumber } from '../../util/server';
 import { DBSync } from '../../util/sync';
 import { Veiculo } from './Veiculo';
 import { VeiculoKm } from './VeiculoKm';
+import { Visita } from './Visita';
 
 export const KM_PATH = 'mod/visita/km';
 export const LIST_PATH = 'mod/contrato/index';
+export const VISIT_PATH = 'mod/visita/index';
 /** The form check runs this long after each change or key released. */
 export const KM_CHECK_DELAY_MS = 300;
 /** The vehicle list is locked this long after it is filled, once the open-log query has had its say. */
@@ -18,8 +20,14 @@ export const VEHICLE_LOCK_DELAY_MS = 500;
 export const NO_CHOICE = '0';
 export const NO_CAR = '-1';
 
-export const MSG_INI_BELOW = (last: number): string => `A quilometragem inicial deve ser maior ou igual à última informada: ${last} km.`;
-export const MSG_FIM_BELOW = (min: number): string => `A quilometragem final deve ser maior ou igual a ${min} km.`;
+export const MSG_INI_BELOW = (last: number): string => `A quilometragem inicial deve ser maior ou igual à última informada: ${numeroBR(last)} km.`;
+export const MSG_FIM_BELOW = (min: number): string => `A quilometragem final deve ser maior ou igual a ${numeroBR(min)} km.`;
+/** The day's log of a car while a visit with the car is open: the visit's close must come first. */
+export const MSG_HELD_BY_VISIT = (nome: string): string =>
+  nome ? `Encerre a visita em andamento em ${nome} antes de informar a quilometragem final.`
+    : 'Encerre a visita em andamento antes de informar a quilometragem final.';
+export const DONE_LOG = 'Quilometragem registrada.';
+export const DONE_NO_CAR = 'Trabalho sem carro registrado.';
 export const MSG_HELD = (name: string): string => `O veículo selecionado está sendo usado por ${name}`;
 export const MSG_UNCLOSED = (day: string): string =>
   `Você não concluiu o registro de quilometragem do dia ${dateToData(day)}. Favor inserir o valor final.`;
@@ -46,7 +54,10 @@ export interface KmView {
   finalBlockShown(): boolean;
   /** Hidden, the km block keeps its place on the screen. */
   showKmBlock(shown: boolean): void;
-  showOpenLogBox(text: string): void;
+  /** null hides the box */
+  showOpenLogBox(text: string | null): void;
+  /** The link to the visit screen, next to the reason a visit holds the log. */
+  showVisitLink(shown: boolean): void;
   showMessage(text: string): void;
   hideMessage(): void;
   setButtonText(text: string): void;
@@ -57,8 +68,16 @@ export interface KmView {
   failed(e: unknown): void;
   /** The server refused the log (-1). */
   refused(): void;
+  /** The log is stored: a short confirmation. */
+  done(text: string): void;
   navigate(path: string): void;
   later(fn: () => void, ms: number): void;
+}
+
+/** What the final km field shows of a log: an open log's 0 is the mark of a final km still to come, not a reading. */
+export function finalKmText(log: Row): string {
+  const fim = kmValue(log.km_fim);
+  return fim === 0 ? '' : String(log.km_fim ?? '');
 }
 
 /** A km text read as a whole number: digits only (the server takes nothing else), else null. */
@@ -77,9 +96,16 @@ export class KmLog {
   current_date = today();
   stop_validate = false;
   fim: number | null = null;
+  /** the open visit of today that holds the log being rewritten, or null */
+  heldBy: Row | null = null;
+  private openLogBox: string | null = null;
   private sending = false;
 
-  constructor(private readonly view: KmView) {}
+  /** `back`: the screen the user came from, shown again once the log is stored. */
+  constructor(
+    private readonly view: KmView,
+    private readonly back: string = LIST_PATH,
+  ) {}
 
   private get userId(): number {
     return Number(state.user?.id);
@@ -108,7 +134,9 @@ export class KmLog {
     this.current_vkm_id = Number(log.remote_id);
     this.fillKmInputs(log);
     this.view.showFinalBlock(true);
-    this.view.showOpenLogBox(this.current_date < today() ? MSG_UNCLOSED(this.current_date) : '');
+    // a log of today needs no words: the final km field says what is asked
+    this.openLogBox = this.current_date < today() ? MSG_UNCLOSED(this.current_date) : null;
+    this.view.showOpenLogBox(this.openLogBox);
     this.view.setKmIniReadOnly(true);
     this.view.selectVehicle(String(log.id_veiculo));
     await this.vehicleChanged();
@@ -149,6 +177,7 @@ export class KmLog {
   async fillFormData(vehicle: string): Promise<void> {
     const logs = await VeiculoKm.load(today(), this.userId, vehicle);
     const log = logs[0];
+    await this.holdCheck(log ? vehicle : null);
     if (log) {
       this.fillKmInputs(log);
       if ((kmValue(log.km_ini) ?? 0) > 0) {
@@ -167,9 +196,23 @@ export class KmLog {
     this.view.hideMessage();
   }
 
+  /**
+   * Today's log of a car is not rewritten while a visit with the car is open: the visit is closed with a km
+   * that must reach the car's highest, so the day's final km (or a new initial km) would leave it unclosable.
+   */
+  private async holdCheck(vehicle: string | null): Promise<void> {
+    const visit = vehicle === null ? false : await Visita.holding(today(), vehicle);
+    this.heldBy = visit || null;
+    if (visit) this.view.showOpenLogBox(MSG_HELD_BY_VISIT(String(visit.nome_empresa ?? '')));
+    else this.view.showOpenLogBox(this.openLogBox);
+    this.view.showVisitLink(this.heldBy !== null);
+    // the form check scheduled with the vehicle's change may have run before this answer
+    if (this.heldBy) this.view.setButtonEnabled(false);
+  }
+
   fillKmInputs(log: Row): void {
     this.view.setKmIni(String(log.km_ini ?? ''));
-    this.view.setKmFim(String(log.km_fim ?? ''));
+    this.view.setKmFim(finalKmText(log));
     this.fim = kmValue(log.km_fim);
   }
 
@@ -201,7 +244,7 @@ export class KmLog {
       }
     }
     const fimValid = this.kmFinalValido(ini, last);
-    const ok = vehicle !== NO_CHOICE && iniValid && fimValid;
+    const ok = vehicle !== NO_CHOICE && iniValid && fimValid && this.heldBy === null;
     this.view.setButtonEnabled(ok && !this.sending);
     return ok;
   }
@@ -211,6 +254,7 @@ export class KmLog {
     if (!this.view.finalBlockShown()) return true;
     const min = ini === null ? last : Math.max(ini, last);
     const fim = kmValue(this.view.kmFim());
+    // an empty field is a km still to be typed, not a wrong one: no message before the first key
     if (fim === null) return false;
     if (fim >= min) return true;
     this.view.showMessage(MSG_FIM_BELOW(min));
@@ -247,10 +291,13 @@ export class KmLog {
       }
       this.current_vkm_id = Number(first.id);
       await VeiculoKm.insert(reply);
-      // A plain write: the log the server accepted is the reference now, even below a stored value.
-      kvSet(VeiculoKm.key(first.id_veiculo), String(first.km_ini));
+      // A plain write: the log the server accepted is the reference now, even below a stored value. A closed
+      // log's reference is its final km, the car's latest reading (the next start is held to it).
+      const reach = Math.max(kmValue(first.km_ini) ?? 0, kmValue(first.km_fim) ?? 0);
+      kvSet(VeiculoKm.key(first.id_veiculo), String(Number(first.id_veiculo) === -1 ? first.km_ini : reach));
       this.view.hideLoading();
-      this.view.navigate(LIST_PATH);
+      this.view.done(Number(first.id_veiculo) === -1 ? DONE_NO_CAR : DONE_LOG);
+      this.view.navigate(this.back);
     } catch (e) {
       this.view.failed(e);
     } finally {

@@ -5,14 +5,16 @@ import { reportFailure } from '../../app/report';
 import { COMUNICATION_ERROR } from '../../app/settings';
 import { state } from '../../app/state';
 import { shortYearDate, today } from '../../util/common';
-import { KmLog, LIST_PATH, type KmView, type Option } from './km';
-import { CHECKLIST_PATH, TEXT_START, VisitLog, type VisitView } from './visit';
+import { KmLog, LIST_PATH, VISIT_PATH, type KmView, type Option } from './km';
+import { CHECKLIST_PATH, MSG_NO_CONTRACT, TEXT_START, VisitLog, type VisitView } from './visit';
 import './visita.css';
 import { checklistScreen } from './checklistScreen';
 import { relatorioScreen } from './relatorioScreen';
 
 /** The server answered the log with a refusal. */
 export const KM_REFUSED = 'O servidor recusou o registro de quilometragem.';
+/** The address parameter of the mileage screen opened from the visit screen, which it shows again after the log. */
+const FROM_VISIT = { de: 'visita' };
 
 function kmMarkup(): string {
   return html`${header({
@@ -21,7 +23,10 @@ function kmMarkup(): string {
     left: { kind: 'back', to: LIST_PATH },
   })}
 <div class="page-content">
-  <div class="block visita-box" id="km-open-log" hidden><p class="visita-red" id="km-open-log-text"></p></div>
+  <div class="block visita-box" id="km-open-log" hidden>
+    <p class="visita-red" id="km-open-log-text"></p>
+    <a href="#${VISIT_PATH}" class="button button-outline" id="km-go-visit" hidden>Ir para a visita</a>
+  </div>
   <div class="list"><ul>
     <li class="item-content item-input"><div class="item-inner">
       <div class="item-title item-label"><label for="km-veiculo">Selecione o veículo</label></div>
@@ -57,6 +62,7 @@ function kmView(ctx: ScreenContext): KmView {
   const kmBlock = must<HTMLElement>(ctx, '#km-block');
   const box = must<HTMLElement>(ctx, '#km-open-log');
   const boxText = must<HTMLElement>(ctx, '#km-open-log-text');
+  const goVisit = must<HTMLElement>(ctx, '#km-go-visit');
   const msg = must<HTMLElement>(ctx, '#km-msg');
   const button = must<HTMLButtonElement>(ctx, '#km-send');
   return {
@@ -89,8 +95,11 @@ function kmView(ctx: ScreenContext): KmView {
       kmBlock.style.visibility = shown ? '' : 'hidden';
     },
     showOpenLogBox: (text) => {
-      boxText.textContent = text;
-      box.hidden = false;
+      boxText.textContent = text ?? '';
+      box.hidden = text === null || text === '';
+    },
+    showVisitLink: (shown) => {
+      goVisit.hidden = !shown;
     },
     showMessage: (text) => {
       msg.textContent = text;
@@ -109,7 +118,9 @@ function kmView(ctx: ScreenContext): KmView {
     hideLoading,
     failed: reportFailure,
     refused: () => toast(KM_REFUSED, { durationMs: 3500 }),
-    navigate: (path) => navigate(path, { clearHistory: true }),
+    done: (text) => toast(text),
+    // back to the visit screen it was opened from, as a step back; the contract list starts afresh
+    navigate: (path) => navigate(path, path === LIST_PATH ? { clearHistory: true } : { reverse: true }),
     later: (fn, ms) => void setTimeout(fn, ms),
   };
 }
@@ -129,6 +140,10 @@ function visitMarkup(): string {
     <p>Início: <span id="visita-inicio"></span></p>
     <p id="visita-termino-linha" hidden>Término: <span id="visita-termino"></span></p>
     <p class="visita-red visita-center" id="visita-msg" hidden></p>
+    <div id="visita-no-contract" hidden>
+      <p class="visita-center">${MSG_NO_CONTRACT}</p>
+      <a href="#${LIST_PATH}" class="button button-outline" id="visita-choose-contract">Escolher contrato</a>
+    </div>
   </div>
   <div id="visita-form">
     <div class="list"><ul>
@@ -158,17 +173,17 @@ function visitMarkup(): string {
       <a href="#${CHECKLIST_PATH}" class="button button-outline button-large" id="visita-eval" hidden>Ir para a avaliação</a>
     </div>
   </div>
-  <div class="block"><a href="#mod/visita/km" class="button button-outline" id="visita-km-link" hidden>Registrar Quilometragem</a></div>
+  <div class="block"><a href="#mod/visita/km?de=${FROM_VISIT.de}" class="button button-outline" id="visita-km-link" hidden>Registrar Quilometragem</a></div>
 </div>`.toString();
 }
 
-function kmPopupMarkup(km: string): string {
+function kmPopupMarkup(question: string): string {
   return html`<div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
   <div class="left"><a href="#" class="link ui-logo-link" data-ui="close" aria-label="Voltar"><img class="ui-logo" src="${LOGO_SRC}" alt=""></a></div>
   <div class="title">Quilometragem</div>
 </div></div>
 <div class="block visita-center">
-  <p id="visita-km-question">O valor ${km} está correto?</p>
+  <p id="visita-km-question">${question}</p>
   <button type="button" class="button button-fill button-round visita-send" id="visita-km-send" aria-label="Enviar">${icon('send')}</button>
 </div>`.toString();
 }
@@ -204,6 +219,7 @@ function visitView(ctx: ScreenContext, onSend: () => void): VisitView {
       $('#visita-termino').textContent = text;
     },
     showMessage: (text) => line('#visita-msg', text),
+    showNoContract: (shown) => show('#visita-no-contract', shown),
     showForm: (shown) => show('#visita-form', shown),
     showKmLink: (shown) => show('#visita-km-link', shown),
     fillTypes: (list) => {
@@ -273,6 +289,7 @@ function visitView(ctx: ScreenContext, onSend: () => void): VisitView {
       toast(COMUNICATION_ERROR, { durationMs: 3500 });
     },
     refused: (what) => toast(VISIT_REFUSED[what], { durationMs: 3500 }),
+    done: (text) => toast(text),
     navigate: (path) => navigate(path, path === LIST_PATH ? { clearHistory: true } : {}),
     later: (fn, ms) => void setTimeout(fn, ms),
   };
@@ -315,7 +332,7 @@ export const visitaScreens: ScreenDef[] = [
     title: 'Registro de Quilometragem',
     content: kmMarkup,
     async beforeShow(ctx) {
-      const km = new KmLog(kmView(ctx));
+      const km = new KmLog(kmView(ctx), ctx.params.de === FROM_VISIT.de ? VISIT_PATH : LIST_PATH);
       const select = must<HTMLSelectElement>(ctx, '#km-veiculo');
       must<HTMLButtonElement>(ctx, '#km-send').addEventListener('click', () => void km.kmSubmit());
       select.addEventListener('change', () => void km.vehicleChanged().catch(reportFailure));

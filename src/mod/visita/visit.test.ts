@@ -5,90 +5,17 @@ import { state } from '../../app/state';
 import { today } from '../../util/common';
 import { kvGet, kvSet, memorize, remember } from '../../util/kv';
 import { DBSync } from '../../util/sync';
-import { fieldsOf, signedInPhone, Timers, type Phone } from './fixture';
-import type { Option } from './km';
+import { fieldsOf, signedInPhone, type Phone } from './fixture';
+import { FakeVisit } from './fakeViews';
 import { VeiculoKm } from './VeiculoKm';
 import { Visita } from './Visita';
 import {
-  MSG_KM_BELOW, MSG_NO_CAR, MSG_NO_LOG, MSG_OPEN_ELSEWHERE, MSG_OPERATIONAL, STATUS_OPTIONS, VisitLog, whenText, type VisitView,
+  MSG_KM_BELOW, MSG_NO_CAR, MSG_NO_LOG, MSG_OPEN_ELSEWHERE, MSG_OPERATIONAL, STATUS_OPTIONS, VisitLog, whenText,
 } from './visit';
 
 const DEMO_LAST_KM = 41462;
 const HOSPITAL = { id: 2, nome: "Hospital São Lucas & Maternidade D'Ávila", numero: 2302 };
 const ACACIAS = { id: 1, nome: 'Condomínio Jardim das Acácias', numero: 2301 };
-
-class FakeVisit implements VisitView {
-  title = '';
-  subtitle = '';
-  contract = '';
-  start = '';
-  finishShown = false;
-  finish = '';
-  message: string | null = null;
-  form = true;
-  kmLink = false;
-  types: Option[] = [];
-  typeValue = '0';
-  typeLocked = false;
-  statuses: readonly Option[] = [];
-  statusValue = '0';
-  kmText = '';
-  kmEnabled = false;
-  kmBlock = true;
-  kmMsg: string | null = null;
-  closingMsg: string | null = null;
-  notesShown = false;
-  notesText = '';
-  mainText = 'Iniciar Visita';
-  mainEnabled = false;
-  mainShown = true;
-  evalLink = false;
-  popup: string | null = null;
-  loading = 0;
-  failures: unknown[] = [];
-  timeFailures = 0;
-  timeLine = '';
-  refusals: string[] = [];
-  went: string[] = [];
-  timers = new Timers();
-  setTitle(t: string, s: string) { this.title = t; this.subtitle = s; }
-  setContractName(n: string) { this.contract = n; }
-  setStart(t: string) { this.start = t; }
-  showFinishLine(s: boolean) { this.finishShown = s; }
-  setFinish(t: string) { this.finish = t; }
-  showMessage(t: string) { this.message = t; }
-  showForm(s: boolean) { this.form = s; }
-  showKmLink(s: boolean) { this.kmLink = s; }
-  fillTypes(o: Option[]) { this.types = o; this.typeValue = '0'; }
-  type() { return this.typeValue; }
-  selectType(v: string) { this.typeValue = v; }
-  lockType(l: boolean) { this.typeLocked = l; }
-  fillStatus(o: readonly Option[]) { this.statuses = o; }
-  status() { return this.statusValue; }
-  selectStatus(v: string) { this.statusValue = v; }
-  km() { return this.kmText; }
-  setKm(v: string) { this.kmText = v; }
-  enableKm(e: boolean) { this.kmEnabled = e; }
-  showKmBlock(s: boolean) { this.kmBlock = s; }
-  kmMessage(t: string | null) { this.kmMsg = t; }
-  closingMessage(t: string | null) { this.closingMsg = t; }
-  showNotes(s: boolean) { this.notesShown = s; }
-  notes() { return this.notesText; }
-  setNotes(t: string) { this.notesText = t; }
-  setMainText(t: string) { this.mainText = t; }
-  setMainEnabled(e: boolean) { this.mainEnabled = e; }
-  showMain(s: boolean) { this.mainShown = s; }
-  showEvalLink(s: boolean) { this.evalLink = s; }
-  openKmPopup(km: string) { this.popup = `O valor ${km} está correto?`; }
-  closeKmPopup() { this.popup = null; }
-  showLoading() { this.loading += 1; }
-  hideLoading() { this.loading = 0; }
-  failed(e: unknown) { this.failures.push(e); this.loading = 0; }
-  timeFailed(_e: unknown, line: string) { this.timeFailures += 1; this.timeLine = line; }
-  refused(w: string) { this.refusals.push(w); }
-  navigate(p: string) { this.went.push(p); }
-  later = this.timers.later;
-}
 
 let server: TestServer;
 let phone: Phone;
@@ -189,7 +116,7 @@ describe('the visit screen', () => {
     expect(view.finish).toMatch(/^\d{2}:\d{2}h - \d{2}\/\d{2}\/\d{4}$/);
     fill(view, visit, { km: String(DEMO_LAST_KM + 15) });
     await visit.mainTapped();
-    expect(view.popup).toBe(`O valor ${DEMO_LAST_KM + 15} está correto?`);
+    expect(view.popup).toBe('O valor 41.477 km está correto?');
     expect(sentTo('conclui')).toHaveLength(0);
     await Promise.all([visit.conclui_visita(), visit.conclui_visita()]);
     expect(sentTo('conclui')).toHaveLength(1);
@@ -198,7 +125,8 @@ describe('the visit screen', () => {
     expect(closing.fim_visita).toBe(visit.fim_visita);
     expect(closing.op_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(closing.fim_visita).not.toBe('00:00:00');
-    expect(view).toMatchObject({ popup: null, went: ['mod/contrato/index'], loading: 0, mainText: 'Iniciar Visita' });
+    expect(view).toMatchObject({ popup: null, went: ['mod/contrato/index'], confirmed: ['Visita encerrada.'], loading: 0, mainText: 'Iniciar Visita' });
+    expect(VeiculoKm.last(1)).toBe(DEMO_LAST_KM + 15); // the day's final km is held to the confirmed km
     expect(kvGet('visit-status')).toBeNull();
     expect(await Visita.load(2, today())).toEqual([]);
 

@@ -2,7 +2,7 @@
 // the server's time, the closing mode of an open visit, the form rules and the operational guard.
 import { api } from '../../app/settings';
 import { state, type AgreementRecord } from '../../app/state';
-import { dateToData, shortYearDate, today } from '../../util/common';
+import { dateToData, numeroBR, shortYearDate, today } from '../../util/common';
 import { kvGet, kvRemove, kvSet, memorize, remember } from '../../util/kv';
 import { expectListOrNumber, getJson, postAction } from '../../util/server';
 import { DBSync } from '../../util/sync';
@@ -22,9 +22,13 @@ const NO_STATUS = '0';
 
 export const MSG_NO_CAR = 'Visita realizada sem o uso de automóvel da Velmora.';
 export const MSG_NO_LOG = 'Você ainda não registrou a quilometragem inicial de hoje.';
-export const MSG_KM_BELOW = (last: number): string => `A quilometragem deve ser maior ou igual à última informada: ${last} km.`;
+export const MSG_KM_BELOW = (last: number): string => `A quilometragem deve ser maior ou igual à última informada: ${numeroBR(last)} km.`;
 export const MSG_OPEN_ELSEWHERE = (nome: string): string => `Não é possível iniciar nova visita antes de encerrar a visita em: ${nome}`;
 export const MSG_OPERATIONAL = 'Visitas operacionais só podem ser encerradas após o envio das avaliações';
+/** Shown after "Contrato:" when the screen was opened with no contract chosen (the contract list's own record, id 0). */
+export const NO_CONTRACT_NAME = 'Nenhum contrato escolhido';
+export const MSG_NO_CONTRACT = 'Para iniciar uma visita, escolha o contrato na lista de contratos.';
+export const DONE_CLOSE = 'Visita encerrada.';
 export const TEXT_START = 'Iniciar Visita';
 export const TEXT_CLOSE = 'Encerrar Visita';
 
@@ -36,6 +40,12 @@ export const STATUS_OPTIONS: readonly Option[] = [
   { value: 'A', text: 'Atrasada' },
   { value: 'E', text: 'Emergencial' },
 ];
+
+/** The km confirmation's question: "O valor 100.000 km está correto?" (a text that is no number as it was typed). */
+export function kmQuestion(km: string): string {
+  const value = kmValue(km);
+  return `O valor ${value === null ? km : `${numeroBR(value)} km`} está correto?`;
+}
 
 /** "{hh:mm}h - {dd/mm/yyyy}" */
 export function whenText(time: string, date: string): string {
@@ -66,7 +76,10 @@ export interface VisitView {
   setStart(text: string): void;
   showFinishLine(shown: boolean): void;
   setFinish(text: string): void;
-  showMessage(text: string): void;
+  /** null empties and hides the message area */
+  showMessage(text: string | null): void;
+  /** The screen was opened with no contract chosen: the reason the start is not offered, and the way to choose one. */
+  showNoContract(shown: boolean): void;
   showForm(shown: boolean): void;
   showKmLink(shown: boolean): void;
   fillTypes(options: Option[]): void;
@@ -91,7 +104,8 @@ export interface VisitView {
   setMainEnabled(enabled: boolean): void;
   showMain(shown: boolean): void;
   showEvalLink(shown: boolean): void;
-  openKmPopup(km: string): void;
+  /** Opens the km confirmation with its question. */
+  openKmPopup(question: string): void;
   closeKmPopup(): void;
   showLoading(): void;
   hideLoading(): void;
@@ -101,6 +115,8 @@ export interface VisitView {
   timeFailed(e: unknown, line: 'start' | 'finish'): void;
   /** The server refused the start or the close (-1). */
   refused(what: 'start' | 'close'): void;
+  /** A short confirmation that the action is done. */
+  done(text: string): void;
   navigate(path: string): void;
   later(fn: () => void, ms: number): void;
 }
@@ -166,8 +182,10 @@ export class VisitLog {
       memorize('contrato', this.agreement);
     }
     const visits = await Visita.load(this.agreement.id, today());
-    this.view.setContractName(String(this.agreement.nome ?? ''));
     const visit = visits[0];
+    const chosen = visit !== undefined || Number(this.agreement.id) > 0;
+    this.view.setContractName(chosen ? String(this.agreement.nome ?? '') : NO_CONTRACT_NAME);
+    this.view.showNoContract(!chosen);
     if (visit) {
       await this.enterClosingMode(visit);
       return;
@@ -184,6 +202,7 @@ export class VisitLog {
   }
 
   private async enterClosingMode(visit: Record<string, unknown>): Promise<void> {
+    this.useVehicleOf(visit);
     this.date = String(visit.data);
     this.time = String(visit.ini_visita);
     this.view.setStart(whenText(this.time, this.date));
@@ -205,6 +224,19 @@ export class VisitLog {
     this.view.closingMessage(MSG_OPEN_ELSEWHERE(String(this.agreement.nome ?? '')));
     this.closing_visit = true;
     await finish;
+  }
+
+  /**
+   * An open visit is closed with its own vehicle. The day's latest log may name another one since (a day
+   * without a car chosen after the visit started, or the other way round); its km rules would refuse the close.
+   */
+  private useVehicleOf(visit: Record<string, unknown>): void {
+    const vehicle = Number(visit.id_veiculo);
+    if (!Number.isInteger(vehicle) || vehicle === this.id_veiculo) return;
+    this.id_veiculo = vehicle;
+    if (this.blocked) return;
+    this.view.showKmBlock(vehicle !== NO_CAR);
+    this.view.showMessage(vehicle === NO_CAR ? MSG_NO_CAR : null);
   }
 
   /** The finish time is the server's time when the screen was shown for the close. */
@@ -334,7 +366,7 @@ export class VisitLog {
   }
 
   verifica_km(): void {
-    this.view.openKmPopup(this.view.km());
+    this.view.openKmPopup(kmQuestion(this.view.km()));
   }
 
   /** The popup's send: the close of the open visit with the confirmed km and the finish time of the show. */
@@ -346,11 +378,12 @@ export class VisitLog {
     this.sending = true;
     this.view.setMainEnabled(false);
     this.view.showLoading();
+    const km = this.view.km();
     try {
       const { data: reply } = await postAction<unknown>(api('visita', 'conclui'), {
         id: kvGet('current_visit_id') ?? '0',
         id_tipo_visita: this.view.type(),
-        km: this.view.km(),
+        km,
         observacao: this.view.notes(),
         fim_visita: this.fim_visita,
       });
@@ -363,10 +396,13 @@ export class VisitLog {
         return;
       }
       await Visita.insert(reply);
+      // the confirmed km is the car's latest reading: the day's final km is held to it
+      if (this.id_veiculo !== NO_CAR) VeiculoKm.last(this.id_veiculo, km);
       this.view.hideLoading();
       this.closing_visit = false;
       this.view.setMainText(TEXT_START);
       kvRemove('visit-status');
+      this.view.done(DONE_CLOSE);
       this.view.navigate(LIST_PATH);
     } catch (e) {
       this.view.failed(e);
