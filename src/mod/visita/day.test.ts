@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
+import { startTestServer, DEMO, PROCESS_ZONE, type TestServer } from '../../../server/test/harness';
 import { today } from '../../util/common';
 import { memorize } from '../../util/kv';
 import { signedInPhone, type Phone } from './fixture';
@@ -18,7 +18,8 @@ const HOSPITAL = { id: 2, nome: "Hospital São Lucas & Maternidade D'Ávila", nu
 let server: TestServer;
 let phone: Phone;
 beforeAll(async () => {
-  server = await startTestServer();
+  // the phone here is this process: the server's company zone is its zone, as a real phone's is
+  server = await startTestServer({ zone: PROCESS_ZONE });
 });
 afterAll(() => server.close());
 beforeEach(async () => {
