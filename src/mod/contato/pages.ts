@@ -1,6 +1,7 @@
 // Markup of the contact and quote screens (pure; runs in Node tests).
 import { html, type RawHtml } from '../../ui/html';
 import { header } from '../../ui/markup';
+import { missingSlot } from '../ocorrencia/required';
 import { DESTINATIONS, SERVICES, SERVICES_TICKED_AT_START, type Destination } from './contato';
 
 const HOME = 'mod/cronograma/index';
@@ -19,7 +20,7 @@ ${field('Motivo do contato', html`<input type="text" name="motivo" id="motivo">`
 ${field('Telefone para contato', html`<input type="tel" name="phone" id="phone">`)}
 ${field('Por gentileza, descreva sua sugestão ou reclamação', html`<textarea name="descricao" id="descricao" class="resizable"></textarea>`)}
 </ul></div>
-<div class="block"><button type="button" class="button button-fill button-large" id="ct-send">Enviar</button></div>
+<div class="block"><button type="button" class="button button-fill button-large" id="ct-send">Enviar</button>${missingSlot('ct-missing')}</div>
 </div>`;
 }
 
@@ -40,7 +41,7 @@ ${field('Local do serviço', html`<input type="text" name="local" id="local" val
 <div class="list"><ul>
 ${field('Breve descrição dos serviços a serem realizados', html`<textarea name="descricao" id="descricao" class="resizable"></textarea>`)}
 </ul></div>
-<div class="block"><button type="button" class="button button-fill button-large" id="ct-send">Enviar</button></div>
+<div class="block"><button type="button" class="button button-fill button-large" id="ct-send">Enviar</button>${missingSlot('ct-missing')}</div>
 </div>`;
 }
 
