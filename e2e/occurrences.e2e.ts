@@ -76,6 +76,7 @@ describe('occurrences', () => {
     await send(page).tap();
     await shown(page, 'mod/ocorrencia/subcategoria_ocorrencia', 'Registro de Ocorrência');
     await toast(page, 'Ocorrência da portaria enviada.').waitFor();
+    await shoot(page, 'gatehouse-sent');
     expect(JSON.parse(String(last('ocorrencia_portaria')?.itens))).toEqual(['violacao', 'comunicacao_indevida_ronda']);
   });
 
