@@ -1,5 +1,7 @@
 // A client lists the contract's documents and opens the PDF through the viewer, sees the empty card
-// once the contract has none, writes to the operations desk and asks for a quote.
+// once the contract has none, writes to the operations desk (a message without its text is not sent)
+// and asks for a quote.
+import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
 import { launchPhone, type Phone } from './support/browser';
@@ -10,7 +12,10 @@ let server: TestServer;
 let phone: Phone;
 const posted: Request[] = [];
 
+const SHOTS = '/tmp/shots/occurrences';
+
 beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
   server = await startAppServer();
   await resetServer(server);
   phone = await launchPhone();
@@ -82,6 +87,36 @@ describe('contact and quote', () => {
     const row = server.ctx.db.prepare('SELECT * FROM mensagem ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
     expect(row).toMatchObject({ destino: 'mesa', phone: '(11) 97777-1234', company: 'Condomínio Jardim das Acácias' });
     await popup.getByText('Ok!').tap();
+    await page.waitForURL(/#mod\/cronograma\/index$/);
+  });
+
+  it('a message without its text is not sent: the screen asks for it, and no confirmation opens', async () => {
+    const { page } = phone;
+    // the slide to the schedule screen that "Ok!" started ends first
+    await page.locator('.page-next, .page-previous').first().waitFor({ state: 'detached' });
+    await openScreen(page, 'mod/contato/index?to=mesa');
+    const screen = await shown(page, 'mod/contato/index?to=mesa', 'Mesa Operacional');
+    const before = posted.length;
+    const rows = Number(server.ctx.db.prepare('SELECT count(*) FROM mensagem').pluck().get());
+    await screen.locator('#motivo').fill('Portão');
+    await screen.locator('#descricao').fill('   ');
+    await screen.locator('#ct-send').tap({ force: true });
+    await screen.getByText('Descreva sua sugestão ou reclamação.').waitFor({ timeout: 5000 });
+    expect(await screen.locator('#ct-send').isDisabled()).toBe(true);
+    expect(await page.locator('.popup.modal-in').count()).toBe(0);
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: 844 });
+      await page.screenshot({ path: `${SHOTS}/message-empty-${width}.png` });
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+    await screen.locator('#descricao').fill('O portão não fecha');
+    expect(await screen.locator('.form-missing').count()).toBe(0);
+    await screen.locator('#ct-send').tap();
+    await page.locator('.popup.modal-in').getByText('Feedback Velmora').waitFor();
+    // the first request after the empty tap is the filled form's
+    expect(posted[before] && fields(posted[before]).get('message')).toBe('O portão não fecha');
+    expect(Number(server.ctx.db.prepare('SELECT count(*) FROM mensagem').pluck().get())).toBe(rows + 1);
+    await page.locator('.popup.modal-in').getByText('Ok!').tap();
     await page.waitForURL(/#mod\/cronograma\/index$/);
   });
 

@@ -26,3 +26,10 @@ export const staffRow = (page: Page, name: string): Locator => current(page).loc
 export const box = (page: Page, name: string): Locator => current(page).locator(`label:has(input[name="${name}"])`);
 export const send = (page: Page): Locator => current(page).locator('#oc-send');
 export const occurrenceRow = (page: Page, title: string): Locator => current(page).locator('a.oc-row', { hasText: title });
+
+/** The line beside a form's send button that says what the form still lacks (absent when nothing). */
+export const missing = (page: Page): Locator => current(page).locator('.form-missing');
+
+/** Whether a send control is disabled, as the screen marks it for the user and for assistive technology. */
+export const isDisabled = (control: Locator): Promise<boolean> =>
+  control.evaluate((el) => el.getAttribute('aria-disabled') === 'true' && el.classList.contains('disabled'));

@@ -94,6 +94,11 @@ describe('contato/registra_ocorrencia and informa_ocorrencia_ao_supervisor', () 
     ['a non-numeric contract id', { id_contrato: 'um' }],
     ['no contract from a user who has one', { id_contrato: '' }],
     ['a title that is a list', { titulo: ['a', 'b'] }],
+    ['every text empty', { titulo: '', fone_contato: '', conteudo: '' }],
+    ['no title', { titulo: '' }],
+    ['a title of blanks only', { titulo: ' \t ' }],
+    ['no text', { conteudo: '' }],
+    ['a text of blanks and line breaks only', { conteudo: '\n  \n' }],
   ])('refuses %s with -1', async (_n, extra) => {
     const before = count('ocorrencia');
     expect((await s.post('contato/registra_ocorrencia', { ...fields, ...extra }, client)).json).toBe(-1);
@@ -137,11 +142,11 @@ describe('contato/sugestao, ocorrencia_portaria, recolhimento_funcionario', () =
   const author = { contrato: 'Condomínio Jardim das Acácias', id_contrato: ACACIAS, autor: "Marta D'Ávila Conceição", id_autor: CLIENT };
 
   it('stores a suggestion with the theme and the session user; a double tap stores one', async () => {
-    const f = { comentario: '', ...author, texto_tema: 'Perfil da Equipe', tema: 'perfil', type: 'sugestao' };
+    const f = { comentario: 'Mais uma pessoa de manhã', ...author, texto_tema: 'Perfil da Equipe', tema: 'perfil', type: 'sugestao' };
     const id = (await s.post('contato/sugestao', f, client)).json as number;
     expect(id).toBeGreaterThan(0);
     expect(row(`SELECT id_autor, id_contrato, tema, texto_tema, comentario FROM sugestao WHERE id = ?`, id))
-      .toEqual({ id_autor: CLIENT, id_contrato: ACACIAS, tema: 'perfil', texto_tema: 'Perfil da Equipe', comentario: '' });
+      .toEqual({ id_autor: CLIENT, id_contrato: ACACIAS, tema: 'perfil', texto_tema: 'Perfil da Equipe', comentario: 'Mais uma pessoa de manhã' });
     expect((await s.post('contato/sugestao', f, client)).json).toBe(id);
     expect((await s.post('contato/sugestao', { ...f, tema: 'uniforme' }, client)).json).not.toBe(id);
   });
@@ -152,6 +157,8 @@ describe('contato/sugestao, ocorrencia_portaria, recolhimento_funcionario', () =
     ['a contract the user does not see', { id_contrato: HOSPITAL }],
     ["a theme that is a name of every record's prototype", { tema: 'constructor' }],
     ["an author's name that is a list", { autor: ['a', 'b'] }],
+    ['no text', { comentario: '' }],
+    ['a text of blanks only', { comentario: '   ' }],
   ])('refuses a suggestion with %s', async (_n, extra) => {
     expect((await s.post('contato/sugestao', { comentario: 'x', ...author, tema: 'limpeza', ...extra }, client)).json).toBe(-1);
   });
@@ -169,8 +176,20 @@ describe('contato/sugestao, ocorrencia_portaria, recolhimento_funcionario', () =
     expect((await s.post('contato/ocorrencia_portaria', { ...f, id_autor: EMPLOYEE }, client)).json).toBe(-1);
   });
 
-  it('stores a gatehouse report with no box ticked and no text', async () => {
-    expect((await s.post('contato/ocorrencia_portaria', { comentario: '', ...author }, client)).json).toBeGreaterThan(0);
+  it.each<[string, Rec, boolean]>([
+    ['no box ticked and no text: refused', { comentario: '' }, false],
+    ['no box ticked and blanks only: refused', { comentario: '  \n ' }, false],
+    ['only boxes of another form ticked: refused', { comentario: '', atraso: 'on', campo_estranho: 'on' }, false],
+    ['a box sent with another value than "on": refused', { comentario: '', violacao: '1' }, false],
+    ['one box ticked and no text: stored', { comentario: '', desorganizacao_lider: 'on' }, true],
+    ['no box ticked and a text: stored', { comentario: 'Porteiro dormindo' }, true],
+  ])('a gatehouse report with %s', async (_n, extra, stored) => {
+    tick(300);
+    const before = count('ocorrencia_portaria');
+    const reply = (await s.post('contato/ocorrencia_portaria', { ...author, ...extra }, client)).json as number;
+    expect(reply > 0).toBe(stored);
+    if (!stored) expect(reply).toBe(-1);
+    expect(count('ocorrencia_portaria')).toBe(before + (stored ? 1 : 0));
   });
 
   const staff = (extra: Rec) => ({ outros: '', nome: 'João da Silva', id_funcionario: EMPLOYEE, funcao: 'Auxiliar de Limpeza', ...author, subject: 'recolhimento', ...extra });
@@ -194,8 +213,23 @@ describe('contato/sugestao, ocorrencia_portaria, recolhimento_funcionario', () =
     ['an unknown person', { id_funcionario: 999 }],
     ['a non-numeric person id', { id_funcionario: 'joao' }],
     ["another author's id", { id_autor: EMPLOYEE }],
+    ['no reason ticked and no text', {}],
+    ['no reason ticked and blanks only', { outros: ' \n ' }],
+    ['only reasons of the other form ticked', { acompanhamento: 'on', ineficiencia: 'on' }],
+    ['only reasons of the reason form, for a complaint about a supervisor', { subject: 'supervisor', id_funcionario: SUP, atraso: 'on' }],
   ])('refuses a staff request with %s', async (_n, extra) => {
+    const before = count('recolhimento_funcionario');
     expect((await s.post('contato/recolhimento_funcionario', staff(extra), client)).json).toBe(-1);
+    expect(count('recolhimento_funcionario')).toBe(before);
+  });
+
+  it.each<[string, Rec]>([
+    ['one reason ticked and no text', { subject: 'reclamacao', asseio: 'on' }],
+    ['no reason ticked and a text', { outros: 'Chega sempre atrasado' }],
+    ['a supervision reason', { subject: 'supervisor', id_funcionario: SUP, nome: 'Carlos Eduardo Nogueira', ineficiencia: 'on' }],
+  ])('stores a staff request with %s', async (_n, extra) => {
+    tick(300);
+    expect((await s.post('contato/recolhimento_funcionario', staff(extra), client)).json).toBeGreaterThan(0);
   });
 });
 
@@ -234,10 +268,19 @@ describe('contato/msg and notifica_solicitacao_de_contato', () => {
     ['msg', "another user's id", { user_id: EMPLOYEE }],
     ['notifica_solicitacao_de_contato', 'a message that was never sent', { motivo: 'Nunca enviado' }],
     ['notifica_solicitacao_de_contato', "another user's id", { user_id: EMPLOYEE }],
+    ['msg', 'a message without its text', { message: '' }],
+    ['msg', 'a message of blanks only', { message: ' \n\t' }],
+    ['msg', 'a message with every text empty', { motivo: '', message: '', phone: '' }],
   ])('%s refuses %s with -1', async (meth, _n, extra) => {
     const before = count('aviso');
+    const messages = count('mensagem');
     expect((await s.post(`contato/${meth}`, message(extra), client)).json).toBe(-1);
     expect(count('aviso')).toBe(before);
+    expect(count('mensagem')).toBe(messages);
+  });
+
+  it('stores a message with its text alone, without a reason or a phone', async () => {
+    expect((await s.post('contato/msg', message({ motivo: '', phone: '', message: 'Alguém pode ligar?' }), client)).json).toBeGreaterThan(0);
   });
 });
 
@@ -258,6 +301,22 @@ describe('contato/cotacao', () => {
     expect(id).toBeGreaterThan(0);
     expect(services(id)).toEqual(stored);
     expect(row(`SELECT id_autor, company, email FROM cotacao WHERE id = ?`, id)).toEqual({ id_autor: CLIENT, company: 'Bloco B & garagem', email: 'marta@exemplo' });
+  });
+
+  it.each<[string, Rec]>([
+    ['no service and no description', { services: undefined, message: '' }],
+    ['no service and blanks only', { services: undefined, message: '  \n' }],
+    ['an empty services[] and no description', { services: '', message: '' }],
+  ])('refuses a quote with %s', async (_n, extra) => {
+    tick(300);
+    const before = count('cotacao');
+    expect((await s.post('contato/cotacao', quote(extra), client)).json).toBe(-1);
+    expect(count('cotacao')).toBe(before);
+  });
+
+  it('stores a quote with one service and no description', async () => {
+    tick(300);
+    expect((await s.post('contato/cotacao', quote({ services: ['Limpeza'], message: '' }), client)).json).toBeGreaterThan(0);
   });
 
   it('stores a double tap once, and refuses a service the screen does not offer', async () => {

@@ -78,6 +78,14 @@ function formNames(body: Row): { autor: string; contrato: string } | null {
   return autor === null || contrato === null ? null : { autor, contrato };
 }
 
+/**
+ * A text that holds nothing but blanks. The app refuses to send a form whose required texts are
+ * blank by the same rule (`trim`), so a refusal here only meets another client or an old build.
+ */
+function blank(t: string): boolean {
+  return t.trim() === '';
+}
+
 /** the ticked boxes among `names`, in their order; a box counts as ticked when its value is "on" */
 function ticked(body: Row, names: readonly string[]): string[] {
   return names.filter((n) => body[n] === 'on');
@@ -116,6 +124,8 @@ function registraOcorrencia(ctx: ServerContext, body: Row, user: SessionUser): u
   const fone = optText(body.fone_contato);
   const conteudo = optText(body.conteudo);
   if (titulo === null || fone === null || conteudo === null || !isSelf(user, body.id_usuario)) return REFUSED;
+  // An occurrence is its title and its text; the phone is optional.
+  if (blank(titulo) || blank(conteudo)) return REFUSED;
   const contratoId = requestContract(ctx, user, body.id_contrato);
   if (contratoId === undefined) return REFUSED;
   const id = ctx.db.transaction(() => {
@@ -188,6 +198,8 @@ function sugestao(ctx: ServerContext, body: Row, user: SessionUser): unknown {
   const tema = toText(body.tema) ?? '';
   const names = formNames(body);
   if (comentario === null || names === null || !Object.hasOwn(TEMAS, tema) || !isSelf(user, body.id_autor)) return REFUSED;
+  // The theme is only the heading: a suggestion without its text says nothing.
+  if (blank(comentario)) return REFUSED;
   const contratoId = requestContract(ctx, user, body.id_contrato);
   if (contratoId === undefined) return REFUSED;
   return storeReceived(ctx, 'sugestao', {
@@ -202,9 +214,12 @@ function ocorrenciaPortaria(ctx: ServerContext, body: Row, user: SessionUser): u
   if (comentario === null || names === null || !isSelf(user, body.id_autor)) return REFUSED;
   const contratoId = requestContract(ctx, user, body.id_contrato);
   if (contratoId === undefined) return REFUSED;
+  // at least one box of the form, or a comment
+  const itens = ticked(body, PORTARIA_ITENS);
+  if (itens.length === 0 && blank(comentario)) return REFUSED;
   return storeReceived(ctx, 'ocorrencia_portaria', {
     id_autor: user.id, ...names, id_contrato: contratoId,
-    itens: JSON.stringify(ticked(body, PORTARIA_ITENS)), comentario,
+    itens: JSON.stringify(itens), comentario,
   }, ['id_contrato', 'itens', 'comentario']);
 }
 
@@ -219,6 +234,9 @@ function recolhimentoFuncionario(ctx: ServerContext, body: Row, user: SessionUse
   const names = formNames(body);
   if (!SUBJECTS.has(subject) || funcionario === null || outros === null || nome === null || funcao === null || names === null) return REFUSED;
   if (!isSelf(user, body.id_autor)) return REFUSED;
+  // at least one reason of the request's own form, or the text under "Outros"
+  const itens = ticked(body, subject === 'supervisor' ? SUPERVISAO_ITENS : MOTIVO_ITENS);
+  if (itens.length === 0 && blank(outros)) return REFUSED;
   const contratoId = requestContract(ctx, user, body.id_contrato);
   if (contratoId === undefined) return REFUSED;
   // The person is listed from the current contract, which for a supervisor or an administrator
@@ -228,7 +246,6 @@ function recolhimentoFuncionario(ctx: ServerContext, body: Row, user: SessionUse
     : ctx.db.prepare(`SELECT id_contrato FROM contrato_funcionario WHERE id_usuario = ? AND deleted = 0`).pluck().all(funcionario) as number[];
   const person = ctx.db.prepare(`SELECT 1 FROM usuario WHERE id = ? AND deleted = 0`).pluck().get(funcionario);
   if (person === undefined || !contracts.some((c) => canSee(ctx, user, c))) return REFUSED;
-  const itens = ticked(body, subject === 'supervisor' ? SUPERVISAO_ITENS : MOTIVO_ITENS);
   return storeReceived(ctx, 'recolhimento_funcionario', {
     id_autor: user.id, ...names, id_contrato: contratoId,
     subject, id_funcionario: funcionario, nome, funcao, itens: JSON.stringify(itens), outros,
@@ -246,6 +263,8 @@ function readMessage(body: Row, user: SessionUser): MessageFields | null {
   };
   if (f.motivo === null || f.message === null || f.phone === null || f.name === null || f.company === null) return null;
   if (!DESTINOS.has(f.to) || !isSelf(user, body.user_id)) return null;
+  // The message is its description; the reason and the phone are optional.
+  if (blank(f.message)) return null;
   return f as MessageFields;
 }
 
@@ -300,6 +319,8 @@ function cotacao(ctx: ServerContext, body: Row, user: SessionUser): unknown {
     phone: optText(body.phone), message: optText(body.message),
   };
   if (services === null || Object.values(f).some((x) => x === null)) return REFUSED;
+  // something to quote: a service ticked or a description of the work
+  if (services.length === 0 && blank(f.message ?? '')) return REFUSED;
   return storeReceived(ctx, 'cotacao', {
     id_autor: user.id, name: f.name, email: f.email, company: f.company, phone: f.phone, message: f.message,
     services: JSON.stringify(services),

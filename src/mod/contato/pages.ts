@@ -1,6 +1,7 @@
 // Markup of the contact and quote screens (pure; runs in Node tests).
 import { html, type RawHtml } from '../../ui/html';
 import { header } from '../../ui/markup';
+import { missingSlot } from '../ocorrencia/required';
 import { DESTINATIONS, SERVICES, SERVICES_TICKED_AT_START, type Destination } from './contato';
 
 const HOME = 'mod/cronograma/index';
@@ -14,19 +15,19 @@ export function contactPage(title: string, date: string, to: Destination): RawHt
   return html`${header({ title, subtitle: `${date} - ${d.subtitle}`, left: { kind: 'back', to: HOME } })}
 <div class="page-content">
 <div class="block-title block-title-medium ct-title">${d.title}</div>
-<div class="list"><ul>
+<div class="list ct-form"><ul>
 ${field('Motivo do contato', html`<input type="text" name="motivo" id="motivo">`)}
 ${field('Telefone para contato', html`<input type="tel" name="phone" id="phone">`)}
 ${field('Por gentileza, descreva sua sugestão ou reclamação', html`<textarea name="descricao" id="descricao" class="resizable"></textarea>`)}
 </ul></div>
-<div class="block"><button type="button" class="button button-fill button-large" id="ct-send">Enviar</button></div>
+<div class="block"><button type="button" class="button button-fill button-large" id="ct-send">Enviar</button>${missingSlot('ct-missing')}</div>
 </div>`;
 }
 
 export function quotePage(title: string, date: string, email: string, local: string): RawHtml {
   return html`${header({ title, subtitle: `${date} - Solicitar Orçamento`, left: { kind: 'panel' } })}
 <div class="page-content">
-<div class="list"><ul>
+<div class="list ct-form"><ul>
 ${field('Telefone para contato', html`<input type="tel" name="phone" id="phone">`)}
 ${field('Email', html`<input type="email" name="email" id="email" value="${email}">`)}
 ${field('Local do serviço', html`<input type="text" name="local" id="local" value="${local}">`)}
@@ -37,10 +38,10 @@ ${field('Local do serviço', html`<input type="text" name="local" id="local" val
 <input type="checkbox" name="services[]" value="${s}"${SERVICES_TICKED_AT_START.includes(s) ? html` checked` : ''}><i class="icon icon-checkbox"></i>
 <div class="item-inner"><div class="item-title">${s}</div></div></label></li>`,
   )}</ul></div>
-<div class="list"><ul>
+<div class="list ct-form"><ul>
 ${field('Breve descrição dos serviços a serem realizados', html`<textarea name="descricao" id="descricao" class="resizable"></textarea>`)}
 </ul></div>
-<div class="block"><button type="button" class="button button-fill button-large" id="ct-send">Enviar</button></div>
+<div class="block"><button type="button" class="button button-fill button-large" id="ct-send">Enviar</button>${missingSlot('ct-missing')}</div>
 </div>`;
 }
 

@@ -2,9 +2,10 @@ import { hoje } from '../../util/common';
 import { openPopup, type ScreenContext, type ScreenDef } from '../../ui';
 import { state } from '../../app/state';
 import { contractName } from '../ocorrencia/nav';
-import { sendingWith } from '../ocorrencia/submit';
-import { _mensagem, destinationOf, solicitacao } from './contato';
+import { guardForm, sendingWith } from '../ocorrencia/submit';
+import { _mensagem, destinationOf, solicitacao, type MessageForm, type QuoteForm } from './contato';
 import { confirmation, contactPage, quotePage, tickedServices } from './pages';
+import { missingMessage, missingQuote } from './required';
 
 function value(ctx: ScreenContext, selector: string): string {
   return ctx.query<HTMLInputElement | HTMLTextAreaElement>(selector)?.value ?? '';
@@ -14,10 +15,12 @@ function confirm(first: string): void {
   openPopup({ content: confirmation(first), closeByBackdropClick: false });
 }
 
-function onSend(ctx: ScreenContext, work: () => Promise<boolean>, then: () => void): void {
+/** The send stays disabled, with the reason beside it, while `missing` names something the form lacks. */
+function onSend(ctx: ScreenContext, missing: () => string | null, work: () => Promise<boolean>, then: () => void): void {
   const button = ctx.query<HTMLButtonElement>('#ct-send');
+  const ready = guardForm(ctx.el, button, ctx.query('#ct-missing'), missing);
   // These screens show no loading indicator; the disabled button says the request is under way.
-  const send = sendingWith(button, work, { loading: false, then });
+  const send = sendingWith(button, work, { loading: false, then, ready });
   button?.addEventListener('click', () => void send());
 }
 
@@ -30,9 +33,11 @@ export const contatoScreens: ScreenDef[] = [
     content: (route) => contactPage(contractName(), hoje(true), destinationOf(route.params)),
     beforeShow(ctx) {
       const to = destinationOf(ctx.params);
+      const form = (): MessageForm => ({ motivo: value(ctx, '#motivo'), phone: value(ctx, '#phone'), descricao: value(ctx, '#descricao') });
       onSend(
         ctx,
-        () => _mensagem(to, contractName(), { motivo: value(ctx, '#motivo'), phone: value(ctx, '#phone'), descricao: value(ctx, '#descricao') }),
+        () => missingMessage(form()),
+        () => _mensagem(to, contractName(), form()),
         () => confirm('Sua mensagem foi'),
       );
     },
@@ -44,16 +49,17 @@ export const contatoScreens: ScreenDef[] = [
     panel: true,
     content: () => quotePage(contractName(), hoje(true), String(state.user?.email ?? ''), contractName()),
     beforeShow(ctx) {
+      const form = (): QuoteForm => ({
+        phone: value(ctx, '#phone'),
+        email: value(ctx, '#email'),
+        local: value(ctx, '#local'),
+        descricao: value(ctx, '#descricao'),
+        services: tickedServices(ctx.el),
+      });
       onSend(
         ctx,
-        () =>
-          solicitacao({
-            phone: value(ctx, '#phone'),
-            email: value(ctx, '#email'),
-            local: value(ctx, '#local'),
-            descricao: value(ctx, '#descricao'),
-            services: tickedServices(ctx.el),
-          }),
+        () => missingQuote(form()),
+        () => solicitacao(form()),
         () => confirm('Solicitação de orçamento'),
       );
     },

@@ -11,7 +11,7 @@ import { BUBBLE_STYLE, bubble, bubbleList } from './bubbles';
 import { Ocorrencia } from './Ocorrencia';
 import { contractName, currentContractId, lastPage, setFrom } from './nav';
 import { staffList } from './staff';
-import { detailPage, themeFormPage } from './pages';
+import { detailPage, EMPTY_LIST_TEXT, occurrenceList, themeFormPage } from './pages';
 import { memorize } from '../../util/kv';
 import { OcorrenciaFeedback } from './OcorrenciaFeedback';
 
@@ -122,7 +122,30 @@ describe('row adapters and bubbles', () => {
     expect(String(bubbleList([{ text: '1', own: true }, { text: '2', own: false }])).match(/<li/g)).toHaveLength(2);
   });
 
-  it('a list without occurrences shows the divider alone', () => {
+  it.each([
+    ['2026-03-09 08:05:09', '09/03/26', '<time datetime="2026-03-09">09/03/26</time>'],
+    ['', '', null],
+    ['null', '', null],
+  ])('an occurrence modified at %j is dated %j beside its title', (last_modified, criada, shown) => {
+    const markup = new OcorrenciaRowAdapter().getRow({ autor: 'A', id: 5, titulo: 'T', conteudo: 'C', last_modified, solved: 0, fone_contato: '' });
+    expect(markup).toContain(`data-criada="${criada}"`);
+    if (shown) expect(markup).toMatch(new RegExp(`<div class="item-title">T</div>\\s*<div class="item-after">${shown}</div>`));
+    else expect(markup).not.toContain('item-after');
+    expect(markup).not.toContain('undefined');
+  });
+
+  it('the screen draws the rows as a media list under the divider, and an empty list says so', () => {
+    const rows = new ListView([{ autor: 'A', id: 5, titulo: 'T', conteudo: 'C', last_modified: '2026-03-09 08:05:09', solved: 0, fone_contato: '' }], new OcorrenciaRowAdapter());
+    const full = String(occurrenceList(rows.generateList()));
+    expect(full).toMatch(/^<div class="list media-list no-chevron oc-list"><ul><li class="list-group-title item-divider">Velmora<\/li><li><a /);
+    expect(full).not.toContain(EMPTY_LIST_TEXT);
+    const empty = String(occurrenceList(new ListView([], new OcorrenciaRowAdapter()).generateList()));
+    expect(empty).toContain('Velmora');
+    expect(empty).toContain(EMPTY_LIST_TEXT);
+    expect(empty).not.toContain('oc-row');
+  });
+
+  it('ListView of no occurrences draws the divider alone (the screen adds the empty line)', () => {
     const markup = new ListView([], new OcorrenciaRowAdapter()).getHTML(true);
     expect(markup).toContain('Velmora');
     expect(markup.match(/<li/g)).toHaveLength(1);

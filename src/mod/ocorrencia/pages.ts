@@ -1,10 +1,11 @@
 // Markup of the occurrence module's screens: plain data in, markup out (runs in Node tests).
-import { html, type RawHtml } from '../../ui/html';
+import { html, raw, type RawHtml } from '../../ui/html';
 import { header } from '../../ui/markup';
 import { icon } from '../../ui/icons';
 import { bubbleList } from './bubbles';
 import { boxGroups, PORTARIA_GROUPS, type BoxGroup } from './forms';
 import { SCREEN_DIR, type NavRecord, type OpenedOcorrencia } from './nav';
+import { missingSlot } from './required';
 
 /** An entry of a category screen: picture, title, a line of text, the screen it opens. */
 export interface Entry {
@@ -133,7 +134,7 @@ export function themeFormPage(title: string, back: string, nav: NavRecord): RawH
 <div class="list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
 <textarea name="comentario" id="comentario" class="resizable" placeholder="Use esta área para detalhar sua sugestão/reclamação"></textarea>
 </div></div></li></ul></div>
-<div class="block"><button type="button" class="button button-fill button-large" id="oc-send">Enviar</button></div>
+<div class="block"><button type="button" class="button button-fill button-large" id="oc-send">Enviar</button>${missingSlot('oc-missing')}</div>
 </div>`;
 }
 
@@ -145,7 +146,7 @@ ${boxGroups(PORTARIA_GROUPS)}
 <div class="list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
 <textarea name="comentario" id="comentario" class="resizable" placeholder="Use esta área para detalhar a ocorrência"></textarea>
 </div></div></li></ul></div>
-<div class="block"><button type="button" class="button button-fill button-large" id="oc-send">Enviar</button></div>
+<div class="block"><button type="button" class="button button-fill button-large" id="oc-send">Enviar</button>${missingSlot('oc-missing')}</div>
 </form></div>`;
 }
 
@@ -157,8 +158,24 @@ export function novaOcorrenciaPage(title: string, date: string): RawHtml {
 ${field('Título da Ocorrência', html`<input type="text" name="titulo" id="titulo">`)}
 ${field('Telefone para contato', html`<input type="tel" name="fone_contato" id="fone_contato">`)}
 ${field('Conteúdo da Ocorrência', html`<textarea name="conteudo" id="conteudo" class="resizable"></textarea>`)}
-</ul></div></div>
+</ul></div>
+<div class="block oc-new-missing">${missingSlot('oc-missing')}</div></div>
 <div class="fab fab-right-bottom"><a href="#" id="oc-send" aria-label="Enviar">${icon('send')}</a></div>`;
+}
+
+export const EMPTY_LIST_TEXT = 'Você ainda não registrou ocorrências.';
+export const EMPTY_LIST_HINT = 'Toque no envelope para registrar uma.';
+
+/**
+ * The occurrence list: the divider, then the rows drawn by the row adapter (`rows`, markup), or a
+ * line that says the list is empty and how to fill it.
+ */
+export function occurrenceList(rows: string): RawHtml {
+  const body = rows
+    ? raw(rows)
+    : html`<li class="item-content oc-empty"><div class="item-inner"><div class="item-title oc-empty-text">${EMPTY_LIST_TEXT}</div>
+<div class="item-text">${EMPTY_LIST_HINT}</div></div></li>`;
+  return html`<div class="list media-list no-chevron oc-list"><ul>${DIVIDER}${body}</ul></div>`;
 }
 
 export function listPage(title: string): RawHtml {
@@ -196,7 +213,7 @@ export function replyDialog(draft: string): RawHtml {
 <div class="list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
 <textarea name="add_comments" id="add_comments" class="resizable" placeholder="Suas considerações...">${draft}</textarea>
 </div></div></li></ul></div>
-<div class="block"><button type="button" class="button button-fill" id="oc-comment-send" disabled>${icon('send')} Enviar</button></div>`;
+<div class="block"><button type="button" class="button button-fill" id="oc-comment-send" disabled>${icon('send')} Enviar</button>${missingSlot('oc-comment-missing')}</div>`;
 }
 
 export const FAILURE_NOTICE_TEXT = 'Não foi possível registrar o seu comentário. Por favor, tente novamente.';
@@ -228,7 +245,7 @@ ${boxGroups(groups)}
 <div class="item-title item-label">Textarea:</div><div class="item-input-wrap">
 <textarea name="outros" id="outros" class="resizable" placeholder="${placeholder}"></textarea>
 </div></div></li></ul></div>
-<div class="block"><button type="button" class="button button-fill button-large" id="oc-send">Enviar</button></div>
+<div class="block"><button type="button" class="button button-fill button-large" id="oc-send">Enviar</button>${missingSlot('oc-missing')}</div>
 </form></div>`;
 }
 

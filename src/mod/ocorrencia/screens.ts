@@ -1,4 +1,4 @@
-import { enhance, navigate, openPopup, type ModalHandle, type ScreenContext, type ScreenDef } from '../../ui';
+import { enhance, navigate, openPopup, toast, type ModalHandle, type ScreenContext, type ScreenDef } from '../../ui';
 import { reportFailure } from '../../app/report';
 import { state } from '../../app/state';
 import { shortYearDate } from '../../util/common';
@@ -26,6 +26,7 @@ import {
   failureNotice,
   listPage,
   novaOcorrenciaPage,
+  occurrenceList,
   OCORRENCIA_ENTRIES,
   portariaPage,
   reasonFormPage,
@@ -37,11 +38,11 @@ import {
   SUGESTAO_ENTRIES,
   themeFormPage,
 } from './pages';
-import { setDisabled, sendingWith } from './submit';
+import { missingComentario, missingMotivo, missingOcorrencia, missingPortaria, missingSugestao } from './required';
+import { guardForm, sendingWith } from './submit';
 import { staffList } from './staff';
+import './ocorrencia.css';
 
-/** A comment must be longer than this, without surrounding blanks, before it can be sent. */
-export const MIN_COMMENT_LENGTH = 6;
 
 const at = (screen: string) => SCREEN_DIR + screen;
 const back = (address: string) => navigate(address, { reverse: true });
@@ -59,13 +60,31 @@ function value(ctx: ScreenContext, selector: string): string {
   return ctx.query<HTMLInputElement | HTMLTextAreaElement>(selector)?.value ?? '';
 }
 
-function onSend(ctx: ScreenContext, work: () => Promise<boolean | void>, then: () => void, refused?: () => void): void {
+/** A short confirmation once a request has been filed, on the screen the user returns to. */
+const SENT_TOAST_MS = 2500;
+
+/**
+ * Wires the form's send control: it stays disabled, with the reason beside it, while `missing`
+ * names something the form lacks; a tap sends with `work` and moves on with `then`.
+ */
+function onSend(
+  ctx: ScreenContext,
+  missing: () => string | null,
+  work: () => Promise<boolean | void>,
+  then: () => void,
+  refused?: () => void,
+): void {
   const button = ctx.query<HTMLButtonElement | HTMLAnchorElement>('#oc-send');
-  const send = sendingWith(button, work, { then, refused });
+  const ready = guardForm(ctx.el, button, ctx.query('#oc-missing'), missing);
+  const send = sendingWith(button, work, { then, refused, ready });
   button?.addEventListener('click', (e) => {
     e.preventDefault();
     void send();
   });
+}
+
+function ticked(ctx: ScreenContext): string[] {
+  return tickedBoxes(ctx.query('#oc-form') ?? ctx.el);
 }
 
 function reasonForm(id: string, screen: string, groups: readonly BoxGroup[], placeholder: string, texts: () => { subtitle: string; message: string }): ScreenDef {
@@ -79,7 +98,8 @@ function reasonForm(id: string, screen: string, groups: readonly BoxGroup[], pla
     beforeShow(ctx) {
       onSend(
         ctx,
-        () => solicitaRecolhimento(tickedBoxes(ctx.query('#oc-form') ?? ctx.el), value(ctx, '#outros')),
+        () => missingMotivo(ticked(ctx), value(ctx, '#outros')),
+        () => solicitaRecolhimento(ticked(ctx), value(ctx, '#outros')),
         () => back(lastPage()),
       );
     },
@@ -103,18 +123,17 @@ function openReply(ocorrencia_id: number): void {
   const field = el.querySelector<HTMLTextAreaElement>('#add_comments');
   const button = el.querySelector<HTMLButtonElement>('#oc-comment-send');
   if (!field || !button) return;
-  const check = () => {
-    drafts.set(ocorrencia_id, field.value);
-    setDisabled(button, field.value.trim().length <= MIN_COMMENT_LENGTH);
-  };
-  check();
-  field.addEventListener('keyup', check);
-  field.addEventListener('input', check);
+  const keep = () => drafts.set(ocorrencia_id, field.value);
+  field.addEventListener('input', keep);
+  const ready = guardForm(el, button, el.querySelector('#oc-comment-missing'), () => missingComentario(field.value));
+  // key releases too, as some keyboards compose without an input event until the word ends
+  field.addEventListener('keyup', ready);
   el.querySelector('#oc-reply-close')?.addEventListener('click', (e) => {
     e.preventDefault();
     dialog?.close();
   });
   const send = sendingWith(button, () => comentaOcorrencia(field.value, ocorrencia_id).then((id) => id !== null), {
+    ready,
     then: () => {
       drafts.delete(ocorrencia_id);
       dialog?.close();
@@ -125,9 +144,7 @@ function openReply(ocorrencia_id: number): void {
       openPopup({ content: failureNotice(), closeByBackdropClick: false });
     },
   });
-  button.addEventListener('click', () => {
-    if (field.value.trim().length > MIN_COMMENT_LENGTH) void send();
-  });
+  button.addEventListener('click', () => void send());
 }
 
 // --- screens ---------------------------------------------------------------------------
@@ -168,7 +185,15 @@ export const ocorrenciaScreens: ScreenDef[] = [
       return themeFormPage(contractName(), lastPage(nav), nav);
     },
     beforeShow(ctx) {
-      onSend(ctx, () => enviaSugestao(value(ctx, '#comentario')), () => back(lastPage()));
+      onSend(
+        ctx,
+        () => missingSugestao(value(ctx, '#comentario')),
+        () => enviaSugestao(value(ctx, '#comentario')),
+        () => {
+          back(lastPage());
+          toast('Sugestão enviada.', { durationMs: SENT_TOAST_MS });
+        },
+      );
     },
   },
   {
@@ -178,8 +203,12 @@ export const ocorrenciaScreens: ScreenDef[] = [
     beforeShow(ctx) {
       onSend(
         ctx,
-        () => enviaPortaria(tickedBoxes(ctx.query('#oc-form') ?? ctx.el), value(ctx, '#comentario')),
-        () => back(at('subcategoria_ocorrencia')),
+        () => missingPortaria(ticked(ctx), value(ctx, '#comentario')),
+        () => enviaPortaria(ticked(ctx), value(ctx, '#comentario')),
+        () => {
+          back(at('subcategoria_ocorrencia'));
+          toast('Ocorrência da portaria enviada.', { durationMs: SENT_TOAST_MS });
+        },
       );
     },
   },
@@ -188,14 +217,11 @@ export const ocorrenciaScreens: ScreenDef[] = [
     path: at('cria_ocorrencia'),
     content: () => novaOcorrenciaPage(contractName(), shortYearDate(state.data_cronograma)),
     beforeShow(ctx) {
+      const form = () => ({ titulo: value(ctx, '#titulo'), fone_contato: value(ctx, '#fone_contato'), conteudo: value(ctx, '#conteudo') });
       onSend(
         ctx,
-        () =>
-          registraOcorrencia({
-            titulo: value(ctx, '#titulo'),
-            fone_contato: value(ctx, '#fone_contato'),
-            conteudo: value(ctx, '#conteudo'),
-          }),
+        () => missingOcorrencia(form()),
+        () => registraOcorrencia(form()),
         () => navigate(at('index')),
       );
     },
@@ -217,7 +243,7 @@ export const ocorrenciaScreens: ScreenDef[] = [
       });
       try {
         const rows = await Ocorrencia.getList();
-        if (area) new ListView(rows, new OcorrenciaRowAdapter()).showIn(area, true);
+        if (area) area.innerHTML = occurrenceList(new ListView(rows, new OcorrenciaRowAdapter()).generateList()).toString();
       } catch (e) {
         reportFailure(e);
       }

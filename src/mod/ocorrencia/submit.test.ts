@@ -3,7 +3,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { html, isLoading, registerScreen, startScreens } from '../../ui';
 import { COMUNICATION_ERROR, INTERNET_CONNECTION_REQUIRED } from '../../app/settings';
 import { TransportError } from '../../util/server';
-import { sendingWith } from './submit';
+import { guardForm, sendingWith } from './submit';
+import { missingSlot } from './required';
 
 beforeAll(() => {
   registerScreen({ id: 'pag_index', path: 'index', content: () => html`<div class="page-content"></div>` });
@@ -70,5 +71,67 @@ describe('sendingWith', () => {
     let calls = 0;
     await sendingWith(button, async () => void calls++)();
     expect(calls).toBe(0);
+  });
+});
+
+describe('guardForm', () => {
+  function form(): { root: HTMLElement; field: HTMLInputElement; button: HTMLButtonElement; slot: HTMLElement } {
+    const root = document.createElement('div');
+    root.innerHTML = `<input id="f"><button id="b">Enviar</button>${missingSlot('m')}`;
+    document.body.appendChild(root);
+    return {
+      root,
+      field: root.querySelector('#f') as HTMLInputElement,
+      button: root.querySelector('#b') as HTMLButtonElement,
+      slot: root.querySelector('#m') as HTMLElement,
+    };
+  }
+  const type = (field: HTMLInputElement, text: string) => {
+    field.value = text;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  const missing = (field: HTMLInputElement) => () => (field.value.trim() ? null : 'Escreva algo.');
+
+  it('an empty form: the control is disabled and described by the line that says what is missing; typing clears both', () => {
+    const { root, field, button, slot } = form();
+    guardForm(root, button, slot, missing(field));
+    expect(button.disabled).toBe(true);
+    expect(button.getAttribute('aria-disabled')).toBe('true');
+    expect(slot.textContent).toBe('Escreva algo.');
+    expect(document.getElementById(String(button.getAttribute('aria-describedby')))?.textContent).toBe('Escreva algo.');
+    type(field, 'x');
+    expect(button.disabled).toBe(false);
+    expect(button.hasAttribute('aria-describedby')).toBe(false);
+    expect(slot.querySelector('.form-missing')).toBeNull();
+    type(field, '  ');
+    expect(button.disabled).toBe(true);
+    expect(slot.textContent).toBe('Escreva algo.');
+  });
+
+  it('a send is not started while the form lacks something, even when the control is enabled by other code', async () => {
+    const { root, field, button, slot } = form();
+    const ready = guardForm(root, button, slot, missing(field));
+    button.disabled = false;
+    let calls = 0;
+    await sendingWith(button, async () => void calls++, { ready })();
+    expect(calls).toBe(0);
+  });
+
+  it('typing during a send leaves the control disabled; when the send ends the form decides', async () => {
+    const { root, field, button, slot } = form();
+    type(field, 'texto');
+    const ready = guardForm(root, button, slot, missing(field));
+    const reply = deferred<boolean>();
+    const send = sendingWith(button, () => reply.promise, { ready, refused: () => undefined });
+    const first = send();
+    type(field, 'texto, mais');
+    expect(button.disabled).toBe(true);
+    type(field, '');
+    reply.resolve(false);
+    await first;
+    expect(button.disabled).toBe(true);
+    expect(slot.textContent).toBe('Escreva algo.');
+    type(field, 'de novo');
+    expect(button.disabled).toBe(false);
   });
 });

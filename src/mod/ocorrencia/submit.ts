@@ -5,6 +5,7 @@
 import { reportFailure } from '../../app/report';
 import { COMUNICATION_ERROR } from '../../app/settings';
 import { hideLoading, showLoading, toast } from '../../ui';
+import './forms.css';
 
 /** How long the shared failure text stays, as for every other failure the user is told about. */
 export const FAILURE_TOAST_MS = 3500;
@@ -12,18 +13,21 @@ export const FAILURE_TOAST_MS = 3500;
 /**
  * Runs `work` for a tap on `button`. `work` returns true when the screen may move on (the
  * indicator is hidden before `then` runs) and false for a refusal that keeps the form open; a
- * refusal without its own handler is told with the shared failure text.
+ * refusal without its own handler is told with the shared failure text. `ready` (a form's check,
+ * see `guardForm`) is asked before sending and decides whether the button is enabled again after.
  */
 export function sendingWith(
   button: HTMLButtonElement | HTMLAnchorElement | null,
   work: () => Promise<boolean | void>,
-  opts: { loading?: boolean; then?: () => void; refused?: () => void } = {},
+  opts: { loading?: boolean; then?: () => void; refused?: () => void; ready?: () => boolean } = {},
 ): () => Promise<void> {
   let busy = false;
   return async () => {
     if (busy || !button || isDisabled(button)) return;
+    if (opts.ready && !opts.ready()) return;
     busy = true;
     setDisabled(button, true);
+    button.setAttribute('aria-busy', 'true');
     if (opts.loading !== false) showLoading();
     try {
       const ok = await work();
@@ -36,9 +40,49 @@ export function sendingWith(
       reportFailure(e);
     } finally {
       busy = false;
-      setDisabled(button, false);
+      button.removeAttribute('aria-busy');
+      setDisabled(button, opts.ready ? !opts.ready() : false);
     }
   };
+}
+
+/**
+ * Keeps a form's send control disabled while `missing` names something the form lacks, and says
+ * what in `slot` (the `missingSlot` beside the control, which also describes the control to
+ * assistive technology). Checked at once and at every input and change inside `form`; a control
+ * whose send is under way is left to `sendingWith`. Returns the check (true: the form may be sent),
+ * to be given to `sendingWith` as `ready`.
+ */
+export function guardForm(
+  form: Element,
+  button: HTMLButtonElement | HTMLAnchorElement | null,
+  slot: Element | null,
+  missing: () => string | null,
+): () => boolean {
+  const check = (): boolean => {
+    const what = missing();
+    if (slot) {
+      const shown = slot.querySelector('.form-missing');
+      if (!what) shown?.remove();
+      else if (shown?.textContent !== what) {
+        const line = document.createElement('p');
+        line.className = 'form-missing';
+        line.id = `${slot.id}-text`;
+        line.textContent = what;
+        slot.replaceChildren(line);
+      }
+    }
+    if (button && button.getAttribute('aria-busy') !== 'true') {
+      setDisabled(button, what !== null);
+      if (what && slot) button.setAttribute('aria-describedby', `${slot.id}-text`);
+      else button.removeAttribute('aria-describedby');
+    }
+    return what === null;
+  };
+  form.addEventListener('input', check);
+  form.addEventListener('change', check);
+  check();
+  return check;
 }
 
 function isDisabled(b: HTMLButtonElement | HTMLAnchorElement): boolean {
