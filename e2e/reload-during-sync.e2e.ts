@@ -107,6 +107,7 @@ describe('a reload during the schedule downloads', () => {
   it('files held longer than the app waits: it says so in Portuguese, keeps the user, and opens on "Tentar novamente"', async () => {
     const { page } = phone;
     const user = await storedUser();
+    const before = phone.errors.length;
     const held = await leaveWithFilesHeld();
     await page.goto(`${server.url}/www/`);
     const dialog = page.locator('.dialog').filter({ hasText: UNOPENED });
@@ -120,6 +121,10 @@ describe('a reload during the schedule downloads', () => {
     expect(await storedUser()).toEqual(user);
     const texts = await shown();
     expect(texts.filter((t) => RAW.test(t) || t.includes(LOST))).toEqual([]);
+    // The failed open is logged, once, with the browser's words, and so are the reads that found no database.
+    const logged = phone.errors.splice(before);
+    expect(logged.filter((e) => /Error on open database: NoModificationAllowedError/.test(e))).toHaveLength(1);
+    expect(logged.filter((e) => !/Error on open database: NoModificationAllowedError|database not open|Failed to load resource/.test(e))).toEqual([]);
   });
 
   it('logged no page errors', () => {
