@@ -37,14 +37,18 @@ export function prepareRun(): Promise<void> {
 /**
  * What the start found: `pronto` the database is open (and, with a user stored, holds every table);
  * `dados-perdidos` a user is stored but the tables are gone; `sem-banco` the database could not be opened
- * or read, which says nothing about what it holds.
+ * or read, which says nothing about what it holds; `apagado` the store was wiped while the start looked
+ * (the registration screen, opened at its own address, wipes everything as it shows), so that what it
+ * found no longer matters.
  */
-export type StartCheck = 'pronto' | 'dados-perdidos' | 'sem-banco';
+export type StartCheck = 'pronto' | 'dados-perdidos' | 'sem-banco' | 'apagado';
 
 async function checkStart(): Promise<StartCheck> {
+  const ticket = dati.ticket();
   if (!(await dati.opened())) return 'sem-banco';
   if (!state.user) return 'pronto';
   const replica = await replicaState();
+  if (!dati.stillCurrent(ticket)) return 'apagado';
   if (replica === 'completa') return 'pronto';
   return replica === 'perdida' ? 'dados-perdidos' : 'sem-banco';
 }
@@ -64,6 +68,7 @@ export function configureAgain(): void {
 export async function routeFromStart(ready: Promise<void>): Promise<void> {
   await ready;
   const check = await startCheck;
+  // The start page wipes nothing, so `apagado` cannot come here; it routes like `pronto`.
   if (check === 'sem-banco') return;
   if (check === 'dados-perdidos') {
     configureAgain();
@@ -100,6 +105,7 @@ export async function offerReopen(): Promise<void> {
       }
     }
     startCheck = Promise.resolve(check);
+    if (check === 'apagado') return;
     if (check === 'dados-perdidos') {
       configureAgain();
       return;
