@@ -95,8 +95,18 @@ describe('registration', () => {
   it('the reset wipes everything and shows registration', async () => {
     const { page } = phone;
     await page.getByText('Deseja, realmente, reiniciar o aplicativo?').waitFor();
+    // The wipe takes a moment: the loading indicator must answer the tap before the registration screen comes.
+    await page.evaluate(() => {
+      const w = window as unknown as { __loadingBeforeRegistration?: boolean };
+      new MutationObserver((_m, observer) => {
+        if (location.hash.includes('mod/registro/index')) observer.disconnect();
+        else if (document.querySelector('.dialog.ui-loading')) w.__loadingBeforeRegistration = true;
+      }).observe(document, { subtree: true, childList: true });
+    });
     await page.locator('#reset-btn').tap();
     await page.waitForURL(/#mod\/registro\/index$/);
+    expect(await page.evaluate(() => (window as unknown as { __loadingBeforeRegistration?: boolean }).__loadingBeforeRegistration)).toBe(true);
+    await expect.poll(() => page.locator('.dialog.ui-loading').count()).toBe(0);
     await expect
       .poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.'))))
       .toEqual([]);
