@@ -1,5 +1,5 @@
 import { platform } from '../platform/ports';
-import { dati } from '../util/dati';
+import { dati, DbError } from '../util/dati';
 import { kvGet, kvSet, remember } from '../util/kv';
 import { today } from '../util/common';
 import { Config } from '../mod/registro/Config';
@@ -9,7 +9,8 @@ import { state, type UserRecord } from './state';
 import { homePath, REGISTRATION_PATH } from './routing';
 import { createBackKeyHandler } from './backkey';
 import { alertDialog, closeTopModal, currentScreen, formatAddress, goBack, hideLoading, navigate, showLoading, toast } from '../ui';
-import { databaseText, TRY_AGAIN_LABEL } from './database';
+import { TRY_AGAIN_LABEL } from './database';
+import { failureText } from './failures';
 
 export const DB_NAME = 'Velmora';
 
@@ -91,7 +92,9 @@ export async function offerReopen(): Promise<void> {
   try {
     let check: StartCheck = 'sem-banco';
     while (check === 'sem-banco') {
-      await alertDialog(databaseText(dati.openFailure), 'Velmora', TRY_AGAIN_LABEL);
+      // The open's own failure when there is one; a database that opened but could not be read says the same.
+      const why = dati.openFailure ?? new DbError('the local tables could not be read', '', 'sem-banco');
+      await alertDialog(failureText(why), 'Velmora', TRY_AGAIN_LABEL);
       showLoading();
       try {
         await dati.connect();
