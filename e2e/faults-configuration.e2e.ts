@@ -28,7 +28,7 @@ const mirroredTables = async () =>
   (await localRows(phone.page, "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN ('contrato', 'tarefa', 'usuario', 'lista_tarefa')"))[0]?.n;
 
 // Each fault alone undoes a configuration in the unit test of registration; here the faults share two
-// configurations (each takes its fixed 8 s), every one of them on a table of its own.
+// configurations, every one of them on a table of its own.
 const ROUNDS = [FAILURES.slice(0, 4), FAILURES.slice(4)];
 
 describe('first configuration through a failing config/get_table_data', () => {

@@ -1,5 +1,5 @@
 // A first configuration cut short, 50 times: the page is closed (or its renderer killed) at points spread
-// over the bulk load and around the end of the configuration wait. Every next start must find a database
+// over the bulk load and around the end of the configuration. Every next start must find a database
 // that opens and passes its integrity check, each table whole or empty, registration when no user was
 // kept (the home screen when one was, over whole tables), and a registration that then fills every table.
 // The seed is printed; a failed run is replayed with `npm run soak -- --seed <seed> --run <index>`.
@@ -8,7 +8,7 @@ import { defaultParallel, describeRun, soak, TABLE_COUNT, type SoakSummary } fro
 
 const RUNS = 50;
 const PARALLEL = defaultParallel();
-/** A run takes about 10 s on a phone, most of it the fixed configuration wait; twice that is allowed, plus the build and the first configurations. */
+/** A run takes up to about 10 s on a phone; twice that is allowed, plus the build and the first configurations. */
 const BUDGET_MS = 60_000 + Math.ceil(RUNS / PARALLEL) * 20_000;
 const SEED = process.env.INTERRUPT_SEED ? Number(process.env.INTERRUPT_SEED) : Math.floor(Math.random() * 2 ** 31);
 

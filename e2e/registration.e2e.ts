@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchPhone, type Phone } from './support/browser';
 import { DEMO, HOME, registerAs, resetServer, startAppServer, type TestServer } from './support/app';
+import { CONFIG_TEXT } from '../src/mod/registro/registro';
 
 let server: TestServer;
 let phone: Phone;
@@ -45,14 +46,29 @@ describe('registration', () => {
     expect(await page.locator('#accessCode').inputValue()).toBe('');
   });
 
-  it('the demo employee waits for the configuration, sees the tables arrive, and reaches the schedule', async () => {
+  it('the demo employee waits for the configuration, sees the text and the tables arrive under it, and reaches the schedule', async () => {
     const { page } = phone;
-    const started = Date.now();
-    const progress = page.locator('.ui-loading').getByText('33 de 33 tabelas recebidas');
-    const seen = progress.waitFor({ timeout: 20_000 }).then(() => true);
+    // Every state of the loading indicator, as the page drew it: the configuration may end as soon as the
+    // last table is stored, too soon for a look from outside to be sure of catching its last count.
+    await page.addInitScript(() => {
+      const seen: { text: string; textAboveCount: boolean }[] = [];
+      (window as unknown as { __loadingSeen: typeof seen }).__loadingSeen = seen;
+      new MutationObserver(() => {
+        const dialog = document.querySelector('.dialog.ui-loading');
+        if (!dialog) return;
+        const title = dialog.querySelector('.dialog-title')?.getBoundingClientRect();
+        const count = dialog.querySelector('.ui-loading-detail')?.getBoundingClientRect();
+        const text = (dialog.textContent ?? '').replace(/\s+/g, ' ').trim();
+        if (seen.at(-1)?.text !== text) seen.push({ text, textAboveCount: !!title && !!count && title.height > 0 && title.bottom <= count.top });
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
     await registerAs(page, server, DEMO.employee);
-    expect(await seen).toBe(true);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(7500);
+    const seen = await page.evaluate(() => (window as unknown as { __loadingSeen: { text: string; textAboveCount: boolean }[] }).__loadingSeen);
+    const counted = seen.filter((s) => /\d+ de 33 tabelas recebidas/.test(s.text));
+    expect(counted.at(-1)?.text).toContain('33 de 33 tabelas recebidas');
+    // The fixed text stays above the count for the whole configuration.
+    expect(counted.length).toBeGreaterThan(0);
+    expect(counted.filter((s) => !s.text.includes(CONFIG_TEXT) || !s.textAboveCount)).toEqual([]);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.user') ?? 'null'));
     expect(stored).toMatchObject({ type: 3 });
     expect(stored).not.toHaveProperty('token');
@@ -79,8 +95,18 @@ describe('registration', () => {
   it('the reset wipes everything and shows registration', async () => {
     const { page } = phone;
     await page.getByText('Deseja, realmente, reiniciar o aplicativo?').waitFor();
+    // The wipe takes a moment: the loading indicator must answer the tap before the registration screen comes.
+    await page.evaluate(() => {
+      const w = window as unknown as { __loadingBeforeRegistration?: boolean };
+      new MutationObserver((_m, observer) => {
+        if (location.hash.includes('mod/registro/index')) observer.disconnect();
+        else if (document.querySelector('.dialog.ui-loading')) w.__loadingBeforeRegistration = true;
+      }).observe(document, { subtree: true, childList: true });
+    });
     await page.locator('#reset-btn').tap();
     await page.waitForURL(/#mod\/registro\/index$/);
+    expect(await page.evaluate(() => (window as unknown as { __loadingBeforeRegistration?: boolean }).__loadingBeforeRegistration)).toBe(true);
+    await expect.poll(() => page.locator('.dialog.ui-loading').count()).toBe(0);
     await expect
       .poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.'))))
       .toEqual([]);

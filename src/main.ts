@@ -1,8 +1,8 @@
 import { createPlatform } from './platform';
 import { platform } from './platform/ports';
 import { loadKv } from './util/kv';
-import { alertDialog, currentScreen, loadScreen, onScreenChange, parseAddress, registerScreen, startScreens } from './ui';
-import { configureAgain, initKeys, onAppReady, prepareRun, replicaCheck, routeFromStart } from './app/startup';
+import { currentScreen, loadScreen, onScreenChange, parseAddress, registerScreen, startScreens } from './ui';
+import { configureAgain, initKeys, offerReopen, onAppReady, prepareRun, routeFromStart, startCheck } from './app/startup';
 import { homePath, REGISTRATION_PATH } from './app/routing';
 import { loadEveryScreen, registerAppScreens } from './app/screens';
 import { state } from './app/state';
@@ -11,7 +11,6 @@ import { startPush } from './app/after-registration';
 import { installFailureNet } from './app/report';
 import { installTestHooks } from './app/test-hooks';
 import { fileSystemReady } from './util/imagens';
-import { dati } from './util/dati';
 import { screenKitDialogs } from './app/dialogs';
 import './mod/catalogue';
 import { installSideMenu } from './mod/menu/panel';
@@ -24,9 +23,6 @@ async function main(): Promise<void> {
   await loadKv();
   initKeys();
   const ready = prepareRun();
-  void dati.opened().then((ok) => {
-    if (!ok) alertDialog(dati.openError ?? 'Não foi possível abrir o banco de dados do aplicativo.', 'Velmora');
-  });
 
   registerScreen({
     id: 'pag_index',
@@ -57,11 +53,13 @@ async function main(): Promise<void> {
   }
   startScreens(root, { primaryColor: '#008073' });
 
-  if (state.user && currentScreen()?.id !== 'pag_index') {
-    void replicaCheck.then((complete) => {
-      if (!complete) configureAgain();
-    });
-  }
+  // The start page routes by what the start found; a screen opened at its own address is told here. A
+  // database that could not be opened is said as such and offered again, never taken for a lost one.
+  const onStartPage = currentScreen()?.id === 'pag_index';
+  void startCheck.then((check) => {
+    if (check === 'sem-banco') void offerReopen();
+    else if (check === 'dados-perdidos' && !onStartPage) configureAgain();
+  });
 
   await platform().lifecycle.ready();
   await onAppReady();

@@ -12,7 +12,6 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { DEMO, DEMO_CODE, startTestServer, type TestServer } from '../../server/test/harness';
 import { objs } from '../../src/mod/catalogue';
-import { CONFIG_WAIT_MS } from '../../src/mod/registro/registro';
 import { launchPhone, type Phone } from './browser';
 
 /** The login whose download is the largest of the `large` scenario: every generated contract (about 22,000 rows). */
@@ -24,12 +23,16 @@ const TABLES: readonly string[] = objs.map((c) => c.toString());
 export const TABLE_COUNT = TABLES.length;
 /** Until a phone has timed a load of its own. */
 const FIRST_GUESS: LoadTiming = { toFirstMs: 150, loadMs: 1500 };
-/** Every END_EVERY-th run closes around the end of the configuration wait, where the keys are written, instead of during the load. */
+/** Every END_EVERY-th run closes around the end of the configuration, where the keys are written, instead of during the load. */
 const END_EVERY = 7;
 /** Every CRASH_EVERY-th run kills the page's renderer (as when the phone kills the app) instead of closing the tab. */
 const CRASH_EVERY = 3;
-/** The window of those runs around CONFIG_WAIT_MS after the first download. */
-const END_WINDOW = { before: 250, after: 1000 };
+/**
+ * Those runs close within this long after the run's own last table is written: the configuration then loads
+ * the settings and writes its keys, the user record last, and opens the home screen. The moments before the
+ * last table are the load points' (their tail reaches past the measured load).
+ */
+const END_AFTER_MS = 250;
 const STEP_TIMEOUT_MS = 30_000;
 
 const run = promisify(execFile);
@@ -50,10 +53,10 @@ function random(seed: number): () => number {
 
 const GOLDEN = 0.6180339887498949;
 
-/** Where a run closes the page: a share of the load (`load`) or a moment around the end of the wait (`end`). */
+/** Where a run closes the page: a share of the load (`load`) or a moment around the end of the configuration (`end`). */
 export interface ClosePoint {
   kind: 'load' | 'end';
-  /** 0–1: the share of the phone's measured load (load), or of the window around the wait's end (end). */
+  /** 0–1: the share of the phone's measured load (load), or of the window around the configuration's end (end). */
   share: number;
   /** `close`: the tab is closed; `crash`: its renderer process dies at once, worker and all. */
   how: 'close' | 'crash';
@@ -74,14 +77,15 @@ export function closePoint(seed: number, index: number): ClosePoint {
 }
 
 /**
- * Milliseconds after the tap on Enviar, from the phone's last measured configuration: a load point falls
- * between the first table request and a little past the last table written (for the tail of a slower
- * run); an end point in the window around the end of the fixed wait, which starts with the downloads.
+ * When a run closes. A load point: milliseconds after the tap on Enviar, from the phone's last measured
+ * configuration, between the first table request and a little past the last table written (for the tail
+ * of a slower run). An end point: milliseconds after the run's own last table was written, since the
+ * configuration ends there (it waits no longer once every table is in) and the length of a load varies too
+ * much from run to run to aim at its end from an earlier one.
  */
 export function closeDelayMs(point: ClosePoint, timing: LoadTiming): number {
-  const from = timing.toFirstMs;
-  if (point.kind === 'end') return Math.round(from + CONFIG_WAIT_MS - END_WINDOW.before + point.share * (END_WINDOW.before + END_WINDOW.after));
-  return Math.round(from + point.share * timing.loadMs * 1.1);
+  if (point.kind === 'end') return Math.round(point.share * END_AFTER_MS);
+  return Math.round(timing.toFirstMs + point.share * timing.loadMs * 1.1);
 }
 
 // --- the app and its server ---------------------------------------------------------------------------
@@ -403,7 +407,11 @@ export async function interruptedRun(sp: SoakPhone, rig: ConfigRig, seed: number
     const end = await pageEnder(sp.page, point.how);
     const tapped = performance.now();
     await sp.page.locator('#reg-send').tap();
-    await sleep(delayMs - (performance.now() - tapped));
+    if (point.kind === 'end') {
+      await sp.page.waitForFunction(() => window.__interruptProbe?.loadEnd !== undefined, undefined, { timeout: STEP_TIMEOUT_MS, polling: 5 });
+      await sleep(delayMs);
+      result.delayMs = Math.round(performance.now() - tapped);
+    } else await sleep(delayMs - (performance.now() - tapped));
     await end();
 
     sp.page = await sp.phone.context.newPage();
@@ -464,7 +472,7 @@ export interface SoakSummary {
 /** One line per run; a failed one is replayed with `npm run soak -- --seed <seed> --run <index>`. */
 export function describeRun(r: RunResult): string {
   const how = r.point.how === 'crash' ? 'crashed' : 'closed';
-  const where = r.point.kind === 'end' ? `around the end of the wait, ${r.delayMs} ms after the tap` : `during the load, ${r.delayMs} ms after the tap (share ${r.point.share.toFixed(3)})`;
+  const where = r.point.kind === 'end' ? `around the end of the configuration, ${r.delayMs} ms after the tap` : `during the load, ${r.delayMs} ms after the tap (share ${r.point.share.toFixed(3)})`;
   const found = `${r.wholeAfterClose}/${TABLES.length} whole, user ${r.userStored ? 'stored' : 'not stored'}, showed ${r.shown}`;
   const verdict = r.failures.length ? `FAILED: ${r.failures.join('; ')}` : 'ok';
   return `run ${r.index} of seed ${r.seed}: ${how} ${where} → ${found} → ${verdict}`;

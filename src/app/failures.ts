@@ -1,9 +1,11 @@
 import { TransportError } from '../platform/http';
 import { COMUNICATION_ERROR, INTERNET_CONNECTION_REQUIRED } from './settings';
+import { databaseText, isDatabaseUnavailable } from './database';
 
-/** The Portuguese text a screen shows for any failure: no connection, or a failed exchange. */
+/** The Portuguese text a screen shows for any failure: no connection, a failed exchange, or no usable local database. */
 export function failureText(e: unknown): string {
   if (e instanceof TransportError && e.reason === 'sem-conexao') return INTERNET_CONNECTION_REQUIRED;
+  if (isDatabaseUnavailable(e)) return databaseText(e);
   return COMUNICATION_ERROR;
 }
 

@@ -1,5 +1,6 @@
 import { hideLoading, toast } from '../ui';
 import { failureText, isReportable } from './failures';
+import { dbFailure } from '../util/dati';
 
 /**
  * The one place where a failed operation ends for the user: the loading indicator goes away and a
@@ -7,6 +8,8 @@ import { failureText, isReportable } from './failures';
  */
 export function reportFailure(e: unknown): void {
   hideLoading();
+  // Work that a wipe dropped (the reset, a new registration) belongs to data that are gone: nothing to tell.
+  if (dbFailure(e) === 'descartado') return;
   if (!isReportable(e)) console.error(e);
   toast(failureText(e), { durationMs: 3500 });
 }

@@ -1,14 +1,16 @@
 import { platform } from '../platform/ports';
-import { dati } from '../util/dati';
+import { dati, DbError } from '../util/dati';
 import { kvGet, kvSet, remember } from '../util/kv';
 import { today } from '../util/common';
 import { Config } from '../mod/registro/Config';
-import { replicaComplete } from '../mod/registro/registro';
+import { replicaState } from '../mod/registro/registro';
 import { Contrato } from '../mod/contrato/Contrato';
 import { state, type UserRecord } from './state';
 import { homePath, REGISTRATION_PATH } from './routing';
 import { createBackKeyHandler } from './backkey';
-import { closeTopModal, currentScreen, goBack, navigate, toast } from '../ui';
+import { alertDialog, closeTopModal, currentScreen, formatAddress, goBack, hideLoading, navigate, showLoading, toast } from '../ui';
+import { TRY_AGAIN_LABEL } from './database';
+import { failureText } from './failures';
 
 export const DB_NAME = 'Velmora';
 
@@ -27,14 +29,33 @@ export function prepareRun(): Promise<void> {
   state.data_relatorio = today();
   void dati.initialize(DB_NAME);
   state.user = remember<UserRecord>('user');
-  replicaCheck = state.user ? replicaComplete() : Promise.resolve(true);
+  startCheck = checkStart();
   if (!state.user) return Promise.resolve();
   void Config.load().catch(() => undefined);
   return Contrato.load();
 }
 
-/** Resolves false when a user is stored but the local tables are not all there (see replicaComplete). */
-export let replicaCheck: Promise<boolean> = Promise.resolve(true);
+/**
+ * What the start found: `pronto` the database is open (and, with a user stored, holds every table);
+ * `dados-perdidos` a user is stored but the tables are gone; `sem-banco` the database could not be opened
+ * or read, which says nothing about what it holds; `apagado` the store was wiped while the start looked
+ * (the registration screen, opened at its own address, wipes everything as it shows), so that what it
+ * found no longer matters.
+ */
+export type StartCheck = 'pronto' | 'dados-perdidos' | 'sem-banco' | 'apagado';
+
+async function checkStart(): Promise<StartCheck> {
+  const ticket = dati.ticket();
+  if (!(await dati.opened())) return 'sem-banco';
+  if (!state.user) return 'pronto';
+  const replica = await replicaState();
+  if (!dati.stillCurrent(ticket)) return 'apagado';
+  if (replica === 'completa') return 'pronto';
+  return replica === 'perdida' ? 'dados-perdidos' : 'sem-banco';
+}
+
+/** Settles with what the start found (see StartCheck); prepareRun starts it. */
+export let startCheck: Promise<StartCheck> = Promise.resolve('pronto');
 
 export const REPLICA_LOST_TEXT = 'Os dados do aplicativo não foram encontrados neste aparelho. Por gentileza, registre-se novamente.';
 
@@ -44,14 +65,60 @@ export function configureAgain(): void {
   navigate(REGISTRATION_PATH, { clearHistory: true, animate: false });
 }
 
-/** The start page's routing. */
+/** The start page's routing. Without a usable database it stays on the start page: offerReopen takes over. */
 export async function routeFromStart(ready: Promise<void>): Promise<void> {
   await ready;
-  if (state.user && !(await replicaCheck)) {
+  const check = await startCheck;
+  // The start page wipes nothing, so `apagado` cannot come here; it routes like `pronto`.
+  if (check === 'sem-banco') return;
+  if (check === 'dados-perdidos') {
     configureAgain();
     return;
   }
   navigate(homePath(), { clearHistory: true, animate: false });
+}
+
+let reopening = false;
+
+/**
+ * The database could not be opened (another tab holds it, or its files were still held when the app
+ * started): the user is told, nothing is wiped, and "Tentar novamente" opens it again, as often as needed.
+ * Once it opens, what the start read over no database is read again and the screen is shown anew: the
+ * start page routes, any other screen is built again from the data now there.
+ */
+export async function offerReopen(): Promise<void> {
+  if (reopening) return;
+  reopening = true;
+  try {
+    let check: StartCheck = 'sem-banco';
+    while (check === 'sem-banco') {
+      // The open's own failure when there is one; a database that opened but could not be read says the same.
+      const why = dati.openFailure ?? new DbError('the local tables could not be read', '', 'sem-banco');
+      await alertDialog(failureText(why), 'Velmora', TRY_AGAIN_LABEL);
+      showLoading();
+      try {
+        await dati.connect();
+        check = await checkStart();
+        if (check !== 'sem-banco' && state.user) {
+          void Config.load().catch(() => undefined);
+          await Contrato.load();
+        }
+      } finally {
+        hideLoading();
+      }
+    }
+    startCheck = Promise.resolve(check);
+    if (check === 'apagado') return;
+    if (check === 'dados-perdidos') {
+      configureAgain();
+      return;
+    }
+    const shown = currentScreen();
+    const again = !shown || shown.id === 'pag_index' ? homePath() : formatAddress(shown.path, shown.params);
+    navigate(again, { clearHistory: true, animate: false });
+  } finally {
+    reopening = false;
+  }
 }
 
 /** The hardware back key, wired to the screen kit and the platform. */

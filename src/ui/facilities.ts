@@ -33,19 +33,37 @@ export function showLoading(text?: string): void {
 
 /**
  * The loading indicator as a progress bar, for work counted in steps (the tables of the first
- * download): `done` of `total`, with an optional text. Later calls move the same bar.
+ * download): `done` of `total`, with an optional text above the bar and an optional line under it (the
+ * count in words). Later calls move the same bar.
  */
-export function showLoadingProgress(done: number, total: number, text?: string): void {
+export function showLoadingProgress(done: number, total: number, text?: string, detail?: string): void {
   const share = total > 0 ? Math.min(100, Math.max(0, (done / total) * 100)) : 0;
   const title = text ? escapeHtml(text) : '';
   if (loading && loadingKind === 'progress') {
     loading.setProgress(share, 150);
     loading.setTitle(title);
+    setLoadingDetail(loading, detail);
     return;
   }
   hideLoading();
   loading = darken(f7().dialog.progress(title, share));
   loadingKind = 'progress';
+  setLoadingDetail(loading, detail);
+}
+
+function setLoadingDetail(dialog: Dialog.Dialog, detail: string | undefined): void {
+  let line = dialog.el.querySelector<HTMLElement>('.ui-loading-detail');
+  if (detail === undefined) {
+    line?.remove();
+    return;
+  }
+  if (!line) {
+    line = document.createElement('div');
+    line.className = 'ui-loading-detail';
+    line.setAttribute('aria-live', 'polite');
+    (dialog.el.querySelector('.dialog-inner') ?? dialog.el).appendChild(line);
+  }
+  line.textContent = detail;
 }
 
 /** Hides the loading indicator; calls are not counted: one hide hides, and a hide with none shown does nothing. */
@@ -76,13 +94,13 @@ export function toast(text: string, opts: { durationMs?: number } = {}): void {
 }
 
 /** An alert with one button; resolves when it is closed. */
-export function alertDialog(text: string, title?: string): Promise<void> {
+export function alertDialog(text: string, title?: string, button = 'OK'): Promise<void> {
   return new Promise((resolve) => {
     f7()
       .dialog.create({
         title: title ? escapeHtml(title) : '',
         text: escapeHtml(text),
-        buttons: [{ text: 'OK', strong: true }],
+        buttons: [{ text: escapeHtml(button), strong: true }],
         destroyOnClose: true,
         on: { closed: () => resolve() },
       })

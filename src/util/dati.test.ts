@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform } from '../platform/node';
 import { usePlatform, platform } from '../platform/ports';
-import { Dati, WIPED_TABLES, createStatement, type TableDescription } from './dati';
+import { SqlError } from '../platform/sqlite';
+import { Dati, DbError, WIPED_TABLES, createStatement, type TableDescription } from './dati';
 import { Config } from '../mod/registro/Config';
 import { column, std } from './entity';
 import { kvGet, kvSet, loadKv } from './kv';
@@ -298,5 +299,66 @@ describe('update, remove, empty, wipe', () => {
       Array.from({ length: 20 }, (_, i) => db.insert('config', { remote_id: i + 1, valor: i }).then(() => order.push(i))),
     );
     expect(order).toEqual(Array.from({ length: 20 }, (_, i) => i));
+  });
+});
+
+describe('work under way when the store is wiped', () => {
+  it('is dropped: what was asked for before the wipe and answered after it neither resolves nor logs, and writes nothing', async () => {
+    await db.insert('config', { remote_id: 1, nome: 'limite', valor: 950 });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      // asked for in one turn with the wipe, as a screen's start-up read meets the registration address
+      const read = db.query('SELECT valor FROM config');
+      const selected = db.selectAll('config');
+      const written = db.insert('config', { remote_id: 2, nome: 'outro', valor: 1 });
+      const updated = db.update('config', { valor: 2 }, 'remote_id', 1);
+      const wipe = db.emptyDatabase();
+      await expect(read).rejects.toMatchObject({ name: 'DbError', reason: 'descartado' });
+      expect(await selected).toBeNull();
+      expect(await written).toBe(false);
+      expect(await updated).toBe(false);
+      await wipe;
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
+  it('is not confused with what comes after the wipe: a read asked for afterwards runs, and fails as itself', async () => {
+    await db.emptyDatabase();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const e = await db.query('SELECT * FROM config').catch((x: unknown) => x);
+    const logged = errors.mock.calls.length;
+    errors.mockRestore();
+    expect(logged).toBe(1);
+    expect(e).toBeInstanceOf(DbError);
+    expect(e).toMatchObject({ reason: 'sql', message: expect.stringContaining('no such table: config') });
+    expect(db.stillCurrent(db.ticket())).toBe(true);
+  });
+
+  it('a ticket taken before a wipe is stale after it', async () => {
+    const ticket = db.ticket();
+    expect(db.stillCurrent(ticket)).toBe(true);
+    await db.emptyDatabase();
+    expect(db.stillCurrent(ticket)).toBe(false);
+  });
+});
+
+describe('no usable database', () => {
+  it('an open that fails leaves its failure for the app to tell, and every operation fails as "sem-banco"', async () => {
+    const p = createNodePlatform();
+    const held = new SqlError('NoModificationAllowedError: the files are held', '', 'indisponivel');
+    p.sqlite = { open: () => Promise.reject(held) };
+    usePlatform(p);
+    const closed = new Dati();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      expect(await closed.initialize('Velmora')).toBe(false);
+      expect(closed.openFailure).toBe(held);
+      await expect(closed.query('SELECT 1')).rejects.toMatchObject({ reason: 'sem-banco' });
+      expect(await closed.createTables()).toBe(false);
+    } finally {
+      errors.mockRestore();
+    }
   });
 });

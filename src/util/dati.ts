@@ -1,5 +1,5 @@
 import { platform } from '../platform/ports';
-import type { SqliteDatabase, SqlResult, SqlStatement, SqlValue } from '../platform/sqlite';
+import { SqlError, type SqliteDatabase, type SqlResult, type SqlStatement, type SqlValue } from '../platform/sqlite';
 import { kvClear } from './kv';
 
 /** One column of a table description. */
@@ -20,12 +20,26 @@ export interface TableDescription {
 
 export type Row = Record<string, SqlValue>;
 
+/**
+ * Why an operation failed: `sql` the statement itself (the engine's message); `sem-banco` there is no usable
+ * database (it could not be opened, or its handle is gone); `descartado` the store was wiped while the
+ * operation was under way, and its outcome belongs to data that no longer exist.
+ */
+export type DbFailure = 'sql' | 'sem-banco' | 'descartado';
+
 /** A query that failed; its promise rejects with this so that no caller waits forever. */
 export class DbError extends Error {
-  constructor(message: string, readonly statement: string) {
+  constructor(message: string, readonly statement: string, readonly reason: DbFailure = 'sql') {
     super(message);
     this.name = 'DbError';
   }
+}
+
+/** The reason of any failure of a database operation. */
+export function dbFailure(e: unknown): DbFailure {
+  if (e instanceof DbError) return e.reason;
+  if (e instanceof SqlError && e.code !== 'sql') return 'sem-banco';
+  return 'sql';
 }
 
 const NUMERIC = new Set(['INTEGER', 'FLOAT', 'REAL', 'NUMBER']);
@@ -122,8 +136,16 @@ export class Dati {
   DB_TABLES: TableDescription[] = [];
   private opening: Promise<boolean> | null = null;
   private group: { st: SqlStatement; resolve(r: SqlResult): void; reject(e: unknown): void }[] | null = null;
-  /** The engine's text when the last open failed (another tab holding the database, say). */
+  /** The engine's text when the last open failed (another tab holding the database, say); for the logs only. */
   openError: string | null = null;
+  /** The failure of the last open (an SqlError of the platform), null once one succeeded. */
+  openFailure: unknown = null;
+  /**
+   * Bumped by every wipe. An operation compares it when it settles: one asked for before the wipe and
+   * answered after it is dropped (rejects with `descartado`, writes resolve as failed), so that the
+   * unfinished work of whatever was under way cannot carry the wiped data into what comes next.
+   */
+  private generation = 0;
 
   /** The debug log; switched off. */
   log(_message: string): void {}
@@ -138,16 +160,20 @@ export class Dati {
   }
 
   connect(): Promise<boolean> {
+    // Operations asked for from now on wait for this open and use its handle, or fail with its failure.
+    this.db = null;
     this.opening = platform()
       .sqlite.open(this.DB_NAME, { version: this.DB_VERSION, description: this.DB_DESCRIPTION, size: this.DB_SIZE })
       .then((db) => {
         this.db = db;
         this.openError = null;
+        this.openFailure = null;
         this.log('Database opened');
         return true;
       })
       .catch((e: unknown) => {
         this.openError = errText(e);
+        this.openFailure = e;
         this.log_error(`Error on open database: ${errText(e)}`);
         return false;
       });
@@ -174,15 +200,31 @@ export class Dati {
   /** Start-up opens the database without waiting; operations asked for meanwhile wait for the handle. */
   private async handle(): Promise<SqliteDatabase> {
     if (!this.db && this.opening) await this.opening;
-    if (!this.db) throw new DbError('database not open', '');
+    if (!this.db) throw new DbError('database not open', '', 'sem-banco');
     return this.db;
   }
 
+  /** The current wipe generation; `stillCurrent` tells whether a wipe has happened since. */
+  ticket(): number {
+    return this.generation;
+  }
+
+  stillCurrent(ticket: number): boolean {
+    return ticket === this.generation;
+  }
+
+  /** Throws `descartado` when the store was wiped since the ticket was taken. */
+  private keep(ticket: number, statement: string): void {
+    if (!this.stillCurrent(ticket)) throw new DbError('the local data were wiped while this ran', statement, 'descartado');
+  }
+
   private async run(statements: SqlStatement[]): Promise<Row[][]> {
+    const ticket = this.ticket();
     // Whatever single statements were asked for before this transaction go to the database before it.
     this.flush();
     const db = await this.handle();
     const results = await db.transaction(statements);
+    this.keep(ticket, statements[0]?.sql ?? '');
     return results.map((r) => r.rows);
   }
 
@@ -195,14 +237,17 @@ export class Dati {
    * measured in bench/), and the app asks for hundreds at once (a reply's records, the pieces of a table). When the group's transaction cannot run at all (the handle closed, a full disk),
    * every statement of it rejects with that failure.
    */
-  private each(st: SqlStatement): Promise<SqlResult> {
-    return new Promise((resolve, reject) => {
+  private async each(st: SqlStatement): Promise<SqlResult> {
+    const ticket = this.ticket();
+    const result = await new Promise<SqlResult>((resolve, reject) => {
       if (!this.group) {
         this.group = [];
         queueMicrotask(() => this.flush());
       }
       this.group.push({ st, resolve, reject });
     });
+    this.keep(ticket, st.sql);
+    return result;
   }
 
   /** Sends the current group, if any, now: before any transaction asked for after its statements. */
@@ -280,8 +325,9 @@ export class Dati {
       const result = await this.each({ sql: statement, params: values.map(asText) });
       return result.rows;
     } catch (e) {
-      this.log_error(`Error on query: ${statement}\n${errText(e)}`);
-      throw e instanceof DbError ? e : new DbError(errText(e), statement);
+      // Work dropped by a wipe is no failure of the statement's.
+      if (dbFailure(e) !== 'descartado') this.log_error(`Error on query: ${statement}\n${errText(e)}`);
+      throw e instanceof DbError ? e : new DbError(errText(e), statement, dbFailure(e));
     }
   }
 
@@ -319,7 +365,7 @@ export class Dati {
       const result = await this.each(st);
       return result.insertId ?? false;
     } catch (e) {
-      console.error(`Error on insert in table: ${table} - ${sql} - ${errText(e)}`);
+      if (dbFailure(e) !== 'descartado') console.error(`Error on insert in table: ${table} - ${sql} - ${errText(e)}`);
       return false;
     }
   }
@@ -376,8 +422,12 @@ export class Dati {
     return this.remove(table, 'remote_id', 'undefined');
   }
 
-  /** Wipes everything the app keeps on the phone: the key-value store, then every table of the list. */
+  /**
+   * Wipes everything the app keeps on the phone: the key-value store, then every table of the list. Whatever
+   * was asked for before it and settles afterwards is dropped (see `generation`).
+   */
   async emptyDatabase(): Promise<void> {
+    this.generation += 1;
     await kvClear();
     await Promise.all(WIPED_TABLES.map((t) => this.dropTable(t)));
   }

@@ -4,7 +4,8 @@ import { usePlatform } from '../../platform/ports';
 import { resetState, state, type UserRecord } from '../../app/state';
 import { setClock } from '../../util/clock';
 import { dati } from '../../util/dati';
-import { kvGet, loadKv, remember } from '../../util/kv';
+import { flushKv, kvGet, loadKv, remember } from '../../util/kv';
+import { platform } from '../../platform/ports';
 import { raw } from '../../ui/html';
 import { PlanejamentoVisita } from '../visita/PlanejamentoVisita';
 import { PlanejamentoVisitaItem } from '../visita/PlanejamentoVisitaItem';
@@ -105,5 +106,27 @@ describe('the supervisor contract list', () => {
     expect(markup).toContain('Relatório Visita');
     expect(markup).toContain('>Reset<');
     expect([0, 499, 500, 900].map((t) => sheetLinksLive(1000, 1000 + t))).toEqual([false, false, true, true]);
+  });
+
+  // Leaving the list for the registration address (or the reset) wipes the store while the list's start-up
+  // work may still be reading: whatever it finds belongs to the wiped data and must not reach the next user.
+  it.each([0, 1, 2, 3, 5, 8])('a wipe %i turns into the start-up work leaves no km limit behind and logs nothing', async (turns) => {
+    await VeiculoKm.insert([{ id: 1, data: '2026-03-09', km_ini: 900, km_fim: 950, id_veiculo: 1, id_contrato: 0, id_supervisor: SUP, deleted: 0, last_modified: 1 }]);
+    await Visita.insert([{ id: 1, id_veiculo: 1, km: 990, deleted: 0, last_modified: 1 }]);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const rows = loadContracts();
+      for (let i = 0; i < turns; i++) await new Promise((r) => setImmediate(r));
+      await dati.emptyDatabase();
+      await rows;
+      // everything asked for before this read has been answered, and every key write has landed
+      for (let i = 0; i < 3; i++) await dati.countTables();
+      await flushKv();
+      expect(kvGet('last_km_1')).toBeNull();
+      expect(await platform().kv.keys()).toEqual([]);
+      expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([]);
+    } finally {
+      errors.mockRestore();
+    }
   });
 });

@@ -11,7 +11,9 @@ import { dati, DbError } from '../../util/dati';
 import { flushKv, kvGet, loadKv, remember } from '../../util/kv';
 import { objs } from '../catalogue';
 import { Config } from './Config';
-import { downloadsSettled, insertTableData, replicaComplete, resetApp, sendReData, type RegistrationView } from './registro';
+import { CONFIG_WAIT_MS, downloadsSettled, insertTableData, replicaComplete, replicaState, resetApp, sendReData, type RegistrationView } from './registro';
+import { failureText } from '../../app/failures';
+import { DATABASE_UNAVAILABLE_TEXT } from '../../app/database';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -171,6 +173,57 @@ describe('sendReData', () => {
     await sendReData(view);
     expect(seen.navigated).toEqual(['mod/contrato/index']);
     expect(remember('contrato')).toBeNull();
+  });
+
+  // A page that could not open its database (its files still held by the page before a reload) must not
+  // configure over nothing and open a blank home screen.
+  it.each([
+    ['the database did not open', 'sem-banco', DATABASE_UNAVAILABLE_TEXT],
+    ['the engine refuses the tables', 'sql', 'Erro na comunicação com o servidor'],
+  ] as const)('tables that cannot be created fail the configuration (%s): told, nothing downloaded, no user, still on registration', async (_case, reason, text) => {
+    if (reason === 'sem-banco') {
+      const p = createNodePlatform();
+      p.sqlite = { open: () => Promise.reject(new SqlError('NoModificationAllowedError: held', '', 'indisponivel')) };
+      usePlatform(p);
+      await loadKv();
+    } else {
+      const db = dati.db as SqliteDatabase;
+      const transaction = db.transaction.bind(db);
+      vi.spyOn(db, 'transaction').mockImplementation(async (statements) => {
+        if (statements.some((st) => st.sql.startsWith('CREATE TABLE'))) throw new SqlError('database or disk is full', '');
+        return transaction(statements);
+      });
+    }
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      if (reason === 'sem-banco') expect(await dati.initialize('Velmora')).toBe(false);
+      const { view, seen } = fakeView(DEMO.employee, '123456');
+      await sendReData(view);
+      expect(seen.failures).toEqual([expect.objectContaining({ name: 'DbError', reason })]);
+      expect(failureText(seen.failures[0])).toBe(text);
+      expect(seen.navigated).toEqual([]);
+      expect(remember('user')).toBeNull();
+      // the wait ended with the failure, not after the fixed 8 s of an idle spinner
+      expect(seen.waits).toEqual([CONFIG_WAIT_MS]);
+      expect(seen.progress).toEqual([[0, 33]]);
+      expect(await replicaState()).toBe(reason === 'sem-banco' ? 'ilegivel' : 'perdida');
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('a database that cannot be read is never taken for a lost one', async () => {
+    const p = createNodePlatform();
+    p.sqlite = { open: () => Promise.reject(new SqlError('held', '', 'indisponivel')) };
+    usePlatform(p);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await dati.initialize('Velmora');
+      expect(await replicaState()).toBe('ilegivel');
+      expect(await replicaComplete()).toBe(false);
+    } finally {
+      errors.mockRestore();
+    }
   });
 
   it('a check that gets no reply ends the loading and reports the failure; nothing is stored', async () => {

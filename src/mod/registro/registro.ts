@@ -85,10 +85,9 @@ export async function sendReData(view: RegistrationView): Promise<void> {
   if (view.keepsToken && typeof token === 'string') kvSet(SESSION_TOKEN_KEY, token);
   const user = record as UserRecord;
   await configApp(view);
-  // The 8 s are up. Tables still on their way are waited for (each exchange ends within the request
-  // time-out), and a configuration with a table missing is not shown as real: it is undone, the user is
-  // told, and Enviar configures again.
-  if (tablesArrived < objs.length) view.showLoading(CONFIG_TEXT);
+  // Tables still on their way when the wait is up are waited for (each exchange ends within the request
+  // time-out), and a configuration with a table missing, or whose tables could not be created, is not
+  // shown as real: it is undone, the user is told, and Enviar configures again.
   await downloadsSettled();
   if (tableFailure !== null) {
     await dati.emptyDatabase();
@@ -110,23 +109,41 @@ export async function sendReData(view: RegistrationView): Promise<void> {
   view.navigate(target);
 }
 
-/** Creates and fills the local database; completes exactly CONFIG_WAIT_MS after it starts, whatever the downloads are doing. */
+/**
+ * Creates and fills the local database. Completes when every table is stored (or the creation failed), and
+ * at the latest CONFIG_WAIT_MS after it starts; the progress stays up until sendReData is done.
+ *
+ * The wait ends early on purpose. It was a fixed 8 s from a time when the app could not tell when the
+ * downloads had finished and opened the home screen while they went on; here the home screen opens only
+ * once every table is whole (the user record is the last write, see sendReData), so the rest of the 8 s
+ * was an idle spinner in front of a finished configuration. The 8 s remain the point from which the
+ * screen says it is still waiting for tables.
+ */
 export async function configApp(view: RegistrationView): Promise<void> {
   let done = 0;
+  tableFailure = null;
   view.showLoading(CONFIG_TEXT);
   view.progress(0, objs.length);
   loads = [];
   downloads = setupDB(() => loadData(() => view.progress(++done, objs.length)))
-    .then(() => Promise.all(loads))
+    .then((created) => {
+      if (!created) tableFailure = creationFailure();
+      return Promise.all(loads);
+    })
     .then(() => undefined);
-  await view.sleep(CONFIG_WAIT_MS);
-  view.hideLoading();
+  await Promise.race([view.sleep(CONFIG_WAIT_MS), downloads]);
+}
+
+/** Why the tables could not be created: no usable database, or the engine refused the statements. */
+function creationFailure(): DbError {
+  return dati.loaded
+    ? new DbError('the local tables could not be created', 'CREATE TABLE')
+    : new DbError('database not open', 'CREATE TABLE', 'sem-banco');
 }
 
 let loads: Promise<void>[] = [];
 let downloads: Promise<void> = Promise.resolve();
-/** Tables of the last configuration whose download has ended, and the first failure among them. */
-let tablesArrived = 0;
+/** The first failure of the last configuration: its tables not created, or a table not stored whole. */
 let tableFailure: unknown = null;
 
 /** Settles when the table creation and every download of the last configuration have ended (the wait does not depend on it). */
@@ -147,12 +164,8 @@ export function setupDB(continuation: () => unknown): Promise<boolean> {
 
 /** Asks for every table at once, without waiting between them. */
 export function loadData(onTable?: () => void): Promise<void>[] {
-  tablesArrived = 0;
   tableFailure = null;
-  loads = objs.map((cls) => populateTable(cls).finally(() => {
-    tablesArrived += 1;
-    onTable?.();
-  }));
+  loads = objs.map((cls) => populateTable(cls).finally(() => onTable?.()));
   return loads;
 }
 
@@ -221,21 +234,30 @@ export async function resetApp(navigate: (path: string) => void): Promise<void> 
 }
 
 /**
- * Whether every table of the catalogue is in the local database. The user record is the last write of a
- * configuration that got every table whole (see sendReData), so a stored user already means the
- * configuration finished; a stored user without the tables means the replica was lost (site data cleared,
- * the browser's storage evicted): the app must configure again instead of showing empty lists as real.
+ * What the local database holds of the catalogue: every table (`completa`), not all of them (`perdida`), or
+ * nothing could be read (`ilegivel`: the database did not open, or the read failed). The user record is
+ * the last write of a configuration that got every table whole (see sendReData), so a stored user already
+ * means the configuration finished; a stored user without the tables means the replica was lost (site
+ * data cleared, the browser's storage evicted): the app must configure again instead of showing empty
+ * lists as real. A database that could not be read says nothing about its tables and is never taken for
+ * a lost one: configuring again would wipe the stored user over data that may well be there.
  */
-export async function replicaComplete(): Promise<boolean> {
+export type ReplicaState = 'completa' | 'perdida' | 'ilegivel';
+
+export async function replicaState(): Promise<ReplicaState> {
   const names = objs.map((c) => c.toString());
   try {
     const rows = await dati.query(
       `SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN (${names.map(() => '?').join(', ')})`,
       names,
     );
-    return Number(rows[0]?.n) === names.length;
+    return Number(rows[0]?.n) === names.length ? 'completa' : 'perdida';
   } catch {
-    return false;
+    return 'ilegivel';
   }
 }
 
+/** Whether every table of the catalogue is in the local database (see replicaState). */
+export async function replicaComplete(): Promise<boolean> {
+  return (await replicaState()) === 'completa';
+}

@@ -2,7 +2,7 @@ import { html, hideLoading, navigate, showLoading, showLoadingProgress, type Scr
 import { reportFailure } from '../../app/report';
 import { platform } from '../../platform/ports';
 import { dati } from '../../util/dati';
-import { resetApp, sendReData, type RegistrationView } from './registro';
+import { CONFIG_TEXT, resetApp, sendReData, type RegistrationView } from './registro';
 import { startAfterRegistration } from '../../app/after-registration';
 import './registro.css';
 
@@ -56,7 +56,8 @@ function registrationView(ctx: ScreenContext): RegistrationView {
     },
     showLoading,
     hideLoading,
-    progress: (done, total) => showLoadingProgress(done, total, `${done} de ${total} tabelas recebidas`),
+    // The fixed text stays at the top while the count moves under the bar.
+    progress: (done, total) => showLoadingProgress(done, total, CONFIG_TEXT, `${done} de ${total} tabelas recebidas`),
     failed: reportFailure,
     navigate: (path) => navigate(path, { clearHistory: true }),
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
@@ -67,6 +68,7 @@ function registrationView(ctx: ScreenContext): RegistrationView {
 }
 
 let sending = false;
+let resetting = false;
 
 export const registroScreens: ScreenDef[] = [
   {
@@ -102,7 +104,15 @@ export const registroScreens: ScreenDef[] = [
     content: resetMarkup,
     beforeShow(ctx) {
       ctx.query('#reset-btn')?.addEventListener('click', () => {
-        void resetApp((path) => navigate(path, { clearHistory: true }));
+        // The wipe takes a moment (every key, then every table): the indicator answers the tap at once, and
+        // a second tap meanwhile wipes nothing more.
+        if (resetting) return;
+        resetting = true;
+        showLoading();
+        void resetApp((path) => navigate(path, { clearHistory: true })).finally(() => {
+          resetting = false;
+          hideLoading();
+        });
       });
     },
   },

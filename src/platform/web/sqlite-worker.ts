@@ -12,6 +12,18 @@ interface WorkerScope {
 }
 const scope = self as unknown as WorkerScope;
 
+// While an open waits for the files of a page being reloaded, every try that finds one still held makes the
+// pool log the browser's refusal; those are expected, and the open's own failure, should it come to that,
+// is logged by the app. Every other message of the engine still reaches the console. The engine reads this
+// configuration once, when it starts below.
+let waitingForFiles = false;
+(globalThis as { sqlite3ApiConfig?: { error(...args: unknown[]): void } }).sqlite3ApiConfig = {
+  error: (...args: unknown[]) => {
+    if (waitingForFiles && args.some((a) => typeof a === 'object' && a !== null && (a as { name?: unknown }).name === 'NoModificationAllowedError')) return;
+    console.error(...args);
+  },
+};
+
 // The engine (its WASM module) is compiled as soon as the worker starts: the page creates the worker
 // before it waits for the database's lock, so the compile overlaps the rest of the app's start instead
 // of following it. Nothing here touches OPFS until an open arrives, which comes only with the lock.
@@ -30,6 +42,45 @@ function opfsAvailable(): boolean {
 }
 
 /**
+ * How long an open waits for the pool's files. A page being reloaded gives up the database's Web Lock with
+ * its document, but its worker may still hold the files' access handles for a moment after that (longer
+ * while it is finishing a large write); the new page's open meets "NoModificationAllowedError" until the
+ * old worker is gone. Past this the open fails, and the app offers to try again.
+ */
+export const POOL_WAIT_MS = 5000;
+const POOL_RETRY_FIRST_MS = 50;
+const POOL_RETRY_MAX_MS = 500;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Installs the pool, trying again while another worker (the one of the page being reloaded) still holds
+ * its files. The engine keeps the outcome of a failed install and would hand it back to every later call;
+ * forceReinitIfPreviouslyFailed makes each try a real one. A failed install releases every handle it had
+ * taken and leaves the files as they are (preserveOnInitFailure).
+ */
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  // The engine's type declarations do not list the option yet; the engine reads it (see its install).
+  const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+  const until = Date.now() + POOL_WAIT_MS;
+  let wait = POOL_RETRY_FIRST_MS;
+  waitingForFiles = true;
+  try {
+    for (;;) {
+      try {
+        return await sqlite3.installOpfsSAHPoolVfs(options);
+      } catch (e) {
+        if (Date.now() + wait > until) throw e;
+        await pause(wait);
+        wait = Math.min(wait * 2, POOL_RETRY_MAX_MS);
+      }
+    }
+  } finally {
+    waitingForFiles = false;
+  }
+}
+
+/**
  * The SAH pool, or null where OPFS sync access handles are missing (older Safari and Chromium releases,
  * and any page not served from a secure origin, which also lacks Web Locks). There the app still runs, on
  * a database in memory that is gone at the next start; that is worth one warning, not a refusal. When OPFS exists but the pool
@@ -41,9 +92,8 @@ function loadPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil | null> {
       console.warn('SQLite: OPFS indisponível neste navegador; o banco fica só na memória e se perde ao fechar.');
       pool = Promise.resolve(null);
     } else {
-      pool = sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
-      // A failed install is not cached: the next open tries again (the handles may have been held by a
-      // worker of the page that was being reloaded).
+      pool = installPool(sqlite3);
+      // A failed install is not kept: the next open (the user's "try again") starts over.
       pool.catch(() => { pool = null; });
     }
   }

@@ -20,9 +20,16 @@ interface Entry {
 const LOCK_PREFIX = 'velmora-sqlite:';
 
 /**
+ * How long an open waits for the database's Web Lock. The lock of a page being reloaded goes with its
+ * document, which the browser may still be tearing down when the new page asks; a second tab of the app
+ * holds it for as long as it is open, and is told after this wait.
+ */
+export const LOCK_WAIT_MS = 3000;
+
+/**
  * Holds the database's Web Lock until the returned function is called. The SAH pool lets only one tab
  * own the files; without the lock a second tab would fail deep inside the engine with an access-handle
- * error, or worse, open its own empty pool. `ifAvailable` makes the second tab hear about it at once.
+ * error, or worse, open its own empty pool.
  */
 function acquireLock(name: string): Promise<() => void> {
   const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
@@ -32,13 +39,16 @@ function acquireLock(name: string): Promise<() => void> {
     return Promise.resolve(() => undefined);
   }
   return new Promise((resolve, reject) => {
-    locks.request(LOCK_PREFIX + name, { ifAvailable: true }, (lock) => {
-      if (!lock) {
-        reject(new SqlError(SQLITE_EM_OUTRA_ABA, '', 'em-outra-aba'));
-        return undefined;
-      }
+    const gaveUp = new AbortController();
+    const timer = setTimeout(() => gaveUp.abort(), LOCK_WAIT_MS);
+    locks.request(LOCK_PREFIX + name, { signal: gaveUp.signal }, () => {
+      clearTimeout(timer);
       return new Promise<void>((release) => resolve(() => release()));
-    }).catch((e: unknown) => reject(new SqlError(e instanceof Error ? e.message : String(e), '', 'indisponivel')));
+    }).catch((e: unknown) => {
+      clearTimeout(timer);
+      if (gaveUp.signal.aborted) reject(new SqlError(SQLITE_EM_OUTRA_ABA, '', 'em-outra-aba'));
+      else reject(new SqlError(e instanceof Error ? e.message : String(e), '', 'indisponivel'));
+    });
   });
 }
 
