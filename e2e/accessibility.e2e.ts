@@ -10,7 +10,7 @@ import { axeViolations, seriousViolations } from './support/axe';
 import { current, lowGradeDialog, openScreen, openTask, shown, tapStar, taskRow } from './pages/activity';
 import { entry, staffRow } from './pages/occurrences';
 import { contractList } from './pages/supervisor';
-import { checklistScreen, sliderRows, step, topPopup } from './pages/checklist';
+import { checklistScreen, reportScreen, sliderRows, step, topPopup } from './pages/checklist';
 
 let server: TestServer;
 let phone: Phone;
@@ -229,6 +229,37 @@ describe.each([
     await check(phone.page, `${who}: occurrence detail`);
   });
 
+  it.runIf(who === 'client')('a graded visit of the report: its checklist, locked, and the validation', async () => {
+    const { page } = phone;
+    await openScreen(page, 'mod/visita/relatorio');
+    const row = reportScreen(page).locator('.rel-row', { has: page.locator('.item-subtitle', { hasText: 'Operacional' }) }).first();
+    await row.waitFor();
+    await row.tap();
+    await page.waitForURL(/#mod\/visita\/checklist$/);
+    await expect.poll(() => sliderRows(page).count()).toBeGreaterThan(0);
+    await expect.poll(() => checklistScreen(page).locator('.ui-step-plus').first().isDisabled()).toBe(true);
+    await check(page, `${who}: locked checklist`);
+    // the value of a locked slider is read at full strength; only its bar and steppers are faded
+    const value = sliderRows(page).first().locator('.ui-slider-value');
+    expect(await value.evaluate((el) => {
+      let o = 1;
+      for (let e: Element | null = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
+      return o;
+    })).toBe(1);
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: 844 });
+      await page.screenshot({ path: `/tmp/shots/errors-a11y/locked-checklist-${width}.png` });
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+    const validate = checklistScreen(page).locator('#chk-validate');
+    if (await validate.isVisible()) {
+      await validate.tap();
+      await topPopup(page).getByText('Qual seu nível de concordância com esta avaliação?').waitFor();
+      await check(page, `${who}: validation`);
+      await backKey(page);
+    }
+  });
+
   it('out', async () => {
     await signOut(phone.page);
   });
@@ -288,7 +319,7 @@ describe('supervisor', () => {
   it('every screen was checked', () => {
     console.info(`accessibility: ${checked.length} screens checked:\n${checked.join('\n')}`);
     expect(checked).toEqual(expect.arrayContaining([
-      'registration', 'leader: low-grade dialog', 'client: feedback conversation', 'employee: occurrence detail',
+      'registration', 'leader: low-grade dialog', 'client: feedback conversation', 'client: locked checklist', 'employee: occurrence detail',
       'supervisor: sheet', 'supervisor: checklist', 'supervisor: justification',
     ]));
     expect(checked.length).toBeGreaterThanOrEqual(60);
