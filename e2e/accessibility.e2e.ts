@@ -82,7 +82,9 @@ const spoken = (page: Page, selector: string) => page.locator(selector).first().
 describe('registration', () => {
   it('the registration screen; pinch zoom is allowed and the code opens the digits keypad', async () => {
     const { page } = phone;
-    await page.goto(`${server.url}/www/`);
+    const res = await page.goto(`${server.url}/www/`);
+    // the engine runs under the app's own policy, which allows no inline script
+    expect(res?.headers()['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'");
     await page.waitForURL(/#mod\/registro\/index$/);
     await check(page, 'registration');
     // axe rates a viewport that forbids zoom as moderate; here it is a failure all the same
