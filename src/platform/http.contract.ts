@@ -95,13 +95,13 @@ export function httpContract(make: () => HttpPort): void {
     expect((err as TransportError).reason).toBe('tempo-esgotado');
   });
 
-  it('rejects with sem-conexao when nothing listens on the port', async () => {
+  it('rejects with falha-de-rede when nothing listens on the port', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     const err = await make().request({ method: 'GET', url: `http://127.0.0.1:${port}/`, timeoutMs: 5000 }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TransportError);
-    expect((err as TransportError).reason).toBe('sem-conexao');
+    expect((err as TransportError).reason).toBe('falha-de-rede');
   });
 }

@@ -1,5 +1,10 @@
-/** Why an HTTP exchange produced no usable reply. */
-export type TransportReason = 'sem-conexao' | 'tempo-esgotado' | 'http-5xx' | 'http-erro' | 'json-invalido';
+/**
+ * Why an HTTP exchange produced no usable reply. 'falha-de-rede' is what the HTTP port sees of a request
+ * that got no reply at all (refused, reset, a name that did not resolve): the port cannot tell a device
+ * without a connection from a server that is down. 'sem-conexao' is only given once the network port has
+ * said the device has no connection; the two are told to the user differently.
+ */
+export type TransportReason = 'sem-conexao' | 'falha-de-rede' | 'tempo-esgotado' | 'http-5xx' | 'http-erro' | 'json-invalido';
 
 /** The one error type of a failed exchange with the server; screens turn it into a Portuguese text. */
 export class TransportError extends Error {
@@ -27,6 +32,6 @@ export interface HttpResponse {
 
 /** An HTTP client that never hangs: every request resolves with the reply or rejects with TransportError. */
 export interface HttpPort {
-  /** Sends the request; a network failure or time-out rejects with TransportError; any status resolves. */
+  /** Sends the request; a network failure ('falha-de-rede') or time-out rejects with TransportError; any status resolves. */
   request(req: HttpRequest): Promise<HttpResponse>;
 }

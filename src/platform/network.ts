@@ -1,6 +1,11 @@
 /** Connection types as the device reports them; 'none' and 'unknown' count as offline. */
 export type ConnectionType = 'wifi' | 'cellular' | 'ethernet' | 'none' | 'unknown';
 
+/** Whether a reported type counts as connected: not 'none' nor 'unknown'; a device without the service (null) is. */
+export function isConnectedType(type: ConnectionType | null): boolean {
+  return !(type === 'none' || type === 'unknown');
+}
+
 export interface NetworkPort {
   /** The current connection type, or null when the device has no network-information service. */
   connectionType(): Promise<ConnectionType | null>;

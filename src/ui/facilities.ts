@@ -4,6 +4,7 @@
 import type { Calendar } from 'framework7/components/calendar';
 import type { Dialog } from 'framework7/components/dialog';
 import type { Range } from 'framework7/components/range';
+import { labelFields } from './a11y';
 import { escapeHtml, type RawHtml } from './html';
 import { f7, goBack, onBrowserBack, onPageMounted, screenDef, uiRoot } from './screens';
 
@@ -242,6 +243,9 @@ export function closePanel(): void {
   if (p.opened) closePanelSafely(p);
 }
 
+// Every mounted screen's fields carry the label shown beside them.
+onPageMounted((ctx) => labelFields(ctx.el));
+
 // The small logo of a screen with the panel (data-ui="panel") opens it.
 onPageMounted((ctx) => {
   ctx.el.addEventListener('click', (e) => {
@@ -286,11 +290,12 @@ onBrowserBack(() => {
 
 /**
  * Initialises the Framework7 components (ranges, inputs, …) in markup added after the page was
- * built, and gives its date fields the app's picker.
+ * built, gives its date fields the app's picker and ties its fields to their labels.
  */
 export function enhance(el: HTMLElement): void {
   f7().emit('tabMounted', el);
   upgradeDateFields(el);
+  labelFields(el);
 }
 
 // --- long press ---------------------------------------------------------------------------

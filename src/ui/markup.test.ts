@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { header } from './markup';
 
@@ -16,6 +17,22 @@ describe('header', () => {
     [{ kind: 'action', id: 'abre-sheet' } as const, 'id="abre-sheet"'],
   ])('left %j', (left, expected) => {
     expect(String(header({ title: 'T', left }))).toContain(expected);
+  });
+
+  it.each([
+    [{ kind: 'panel' } as const, 'Menu'],
+    [{ kind: 'back' } as const, 'Voltar'],
+    [{ kind: 'action', id: 'x-close' } as const, 'Fechar'],
+    [{ kind: 'action', id: 'abre-sheet', label: 'Mais opções' } as const, 'Mais opções'],
+  ])('the logo link of %j is named %j for screen readers', (left, name) => {
+    const doc = new DOMParser().parseFromString(String(header({ title: 'T', left })), 'text/html');
+    expect(doc.querySelector('.ui-logo-link')?.getAttribute('aria-label')).toBe(name);
+    expect(doc.querySelector('.ui-logo')?.getAttribute('alt')).toBe('');
+  });
+
+  it('the title is an element of its own, which the header cuts with "…"', () => {
+    const doc = new DOMParser().parseFromString(String(header({ title: 'Condomínio Jardim das Acácias', subtitle: 'S' })), 'text/html');
+    expect(doc.querySelector('.title > .ui-title')?.textContent).toBe('Condomínio Jardim das Acácias');
   });
 
   it('has no logo and no subtitle when not asked', () => {

@@ -5,7 +5,7 @@ import { html, raw, type RawHtml } from './html';
 export type HeaderLeft =
   | { kind: 'panel' }
   | { kind: 'back'; to?: string }
-  | { kind: 'action'; id: string }
+  | { kind: 'action'; id: string; label?: string }
   | { kind: 'none' };
 
 export interface HeaderOptions {
@@ -22,7 +22,9 @@ export const LOGO_SRC = 'resources/img/logo_small.png';
 
 /**
  * The fixed header: small logo at the left (opens the side panel, goes back, or is a button with
- * an id), title and subtitle. A back logo with `to` slides backwards to that screen.
+ * an id), title and subtitle. A back logo with `to` slides backwards to that screen. The logo is a
+ * picture without text, so each kind of link is named for screen readers; an action logo is named by
+ * its `label`, "Fechar" when none is given (the popups' headers, where it closes the popup).
  */
 export function header(opts: HeaderOptions): RawHtml {
   const left = opts.left ?? { kind: 'none' };
@@ -35,11 +37,11 @@ export function header(opts: HeaderOptions): RawHtml {
       ? html`<a href="#${left.to}" class="link back ui-logo-link" aria-label="Voltar">${logo}</a>`
       : html`<a href="#" class="link back ui-logo-link" aria-label="Voltar">${logo}</a>`;
   } else if (left.kind === 'action') {
-    leftMarkup = html`<a href="#" class="link ui-logo-link" id="${left.id}">${logo}</a>`;
+    leftMarkup = html`<a href="#" class="link ui-logo-link" id="${left.id}" aria-label="${left.label ?? 'Fechar'}">${logo}</a>`;
   }
   return html`<div class="navbar ui-header"><div class="navbar-bg"></div><div class="navbar-inner">
 <div class="left">${leftMarkup}</div>
-<div class="title">${opts.title}${opts.subtitle ? html`<span class="subtitle">${opts.subtitle}</span>` : ''}</div>
+<div class="title"><span class="ui-title">${opts.title}</span>${opts.subtitle ? html`<span class="subtitle">${opts.subtitle}</span>` : ''}</div>
 <div class="right">${raw(String(opts.right ?? ''))}</div>
 </div></div>`;
 }

@@ -1,5 +1,6 @@
 import { platform } from '../platform/ports';
-import { TransportError } from '../platform/http';
+import { TransportError, type HttpRequest, type HttpResponse } from '../platform/http';
+import { isConnectedType } from '../platform/network';
 import { formEncode } from './form';
 import { kvGet } from './kv';
 import { currentTime } from './clock';
@@ -32,10 +33,28 @@ function authHeaders(): Record<string, string> {
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
+/**
+ * The request through the HTTP port. An exchange that got no reply (refused, reset, timed out) is told as
+ * no connection only when the network port says the device has none; while it says connected, the server
+ * or the way to it failed, and the error stays a failed exchange. A network port that cannot answer leaves
+ * it so too.
+ */
+async function sent(req: HttpRequest): Promise<HttpResponse> {
+  try {
+    return await platform().http.request(req);
+  } catch (e) {
+    if (e instanceof TransportError && (e.reason === 'falha-de-rede' || e.reason === 'tempo-esgotado')) {
+      const online = await platform().network.connectionType().then(isConnectedType, () => true);
+      if (!online) throw new TransportError('sem-conexao', `${e.message} (the device reports no connection)`);
+    }
+    throw e;
+  }
+}
+
 async function exchange<T>(method: 'GET' | 'POST', url: string, body?: string): Promise<Reply<T>> {
   const headers: Record<string, string> = { Accept: 'application/json', ...authHeaders() };
   if (body !== undefined) headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
-  const res = await platform().http.request({ method, url, body, headers, timeoutMs: REQUEST_TIMEOUT_MS });
+  const res = await sent({ method, url, body, headers, timeoutMs: REQUEST_TIMEOUT_MS });
   if (res.status >= 500) throw new TransportError('http-5xx', `HTTP ${res.status} from ${url}`, res.status);
   if (res.status < 200 || res.status >= 300) throw new TransportError('http-erro', `HTTP ${res.status} from ${url}`, res.status);
   try {

@@ -82,7 +82,7 @@ describe('downSync', () => {
   it('a transport failure rejects with the typed error and writes nothing', async () => {
     configureServer('http://127.0.0.1:9');
     try {
-      await expect(DBSync.downSync('visita_tipo')).rejects.toMatchObject({ name: 'TransportError', reason: 'sem-conexao' });
+      await expect(DBSync.downSync('visita_tipo')).rejects.toMatchObject({ name: 'TransportError', reason: 'falha-de-rede' });
     } finally {
       configureServer(server.url);
     }

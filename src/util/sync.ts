@@ -1,4 +1,5 @@
 import { platform } from '../platform/ports';
+import { isConnectedType } from '../platform/network';
 import { api } from '../app/settings';
 import { CamelCase } from './common';
 import { dati } from './dati';
@@ -54,8 +55,7 @@ export function registerEntityResolver(r: Resolver): void {
 export const DBSync = {
   /** Connected unless the device reports no connection or one of undetermined type; a device without the service counts as connected. */
   async checkConnection(): Promise<boolean> {
-    const type = await platform().network.connectionType();
-    return !(type === 'none' || type === 'unknown');
+    return isConnectedType(await platform().network.connectionType());
   },
 
   /**

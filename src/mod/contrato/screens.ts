@@ -25,7 +25,7 @@ export const contratoScreens: ScreenDef[] = [
     path: 'mod/contrato/index',
     title: 'Supervisão Operacional',
     content: () =>
-      html`${header({ title: 'Supervisão Operacional', subtitle: subtitle(), left: { kind: 'action', id: SHEET_BUTTON } })}
+      html`${header({ title: 'Supervisão Operacional', subtitle: subtitle(), left: { kind: 'action', id: SHEET_BUTTON, label: 'Mais opções' } })}
       <div class="page-content"><div id="contratos-body">${raw(PageListaContratos.getHTML([]))}</div></div>`,
     async beforeShow(ctx) {
       resetAgreement();

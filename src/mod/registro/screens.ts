@@ -25,7 +25,7 @@ export function registrationMarkup(): string {
         </div></li>
         <li class="item-content item-input"><div class="item-inner">
           <div class="item-title item-label"><label for="accessCode">Código de acesso fornecido pela Velmora</label></div>
-          <div class="item-input-wrap"><input type="password" id="accessCode" name="accessCode" autocomplete="current-password" /></div>
+          <div class="item-input-wrap"><input type="password" id="accessCode" name="accessCode" inputmode="numeric" autocomplete="current-password" /></div>
         </div></li>
       </ul></div>
       <div class="block"><button class="button button-fill button-large" id="reg-send" type="button">Enviar</button></div>

@@ -40,9 +40,9 @@ function checklistMarkup(): string {
 
 function justificationPopup(heading: string, text: string) {
   return html`${header({ title: 'Checklist', left: { kind: 'action', id: 'chk-just-close' } })}
-<div class="block"><p class="chk-popup-heading">${heading}</p></div>
+<div class="block"><p class="chk-popup-heading" id="chk-just-heading">${heading}</p></div>
 <div class="list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
-<textarea id="chk-just-text" class="resizable" maxlength="100">${text}</textarea>
+<textarea id="chk-just-text" class="resizable" maxlength="100" aria-labelledby="chk-just-heading">${text}</textarea>
 </div></div></li></ul></div>
 <div class="block"><button type="button" class="button button-fill" id="chk-just-save">Salvar</button></div>`;
 }
@@ -59,7 +59,7 @@ ${AGREEMENT_LEVELS.map(
 </ul></div>
 <p class="chk-hint" id="chk-hint" hidden>Por gentileza, escreva uma breve justificativa para sua resposta.</p>
 <div class="list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
-<textarea id="chk-comment" class="resizable" maxlength="255"></textarea>
+<textarea id="chk-comment" class="resizable" maxlength="255" aria-label="Justificativa"></textarea>
 </div></div></li></ul></div>
 <div class="block"><button type="button" class="button button-fill" id="chk-val-send">Enviar</button></div>`;
 }

@@ -90,6 +90,20 @@ describe('web network', () => {
   ] as const)('without the Network Information API, online %s reports %s', async (onLine, expected) => {
     expect(await createWebNetwork({ onLine }).connectionType()).toBe(expected);
   });
+
+  it.each([
+    [true, { type: 'wifi', effectiveType: '3g' }, 'wifi'],
+    [true, { type: 'ethernet' }, 'wifi'],
+    [true, { type: 'cellular', effectiveType: '4g' }, 'cellular'],
+    [true, { effectiveType: '4g' }, 'wifi'],
+    [true, { effectiveType: '2g' }, 'cellular'],
+    [true, { type: 'none' }, 'none'],
+    [true, { type: 'other' }, 'unknown'],
+    [true, {}, 'unknown'],
+    [false, { type: 'wifi', effectiveType: '4g' }, 'none'],
+  ] as const)('with the Network Information API, online %s and %j report %s', async (onLine, connection, expected) => {
+    expect(await createWebNetwork({ onLine, connection }).connectionType()).toBe(expected);
+  });
 });
 
 describe('web in-app browser', () => {

@@ -45,7 +45,7 @@ export function fetchHttp(fetchImpl: typeof fetch, options: FetchHttpOptions = {
           throw new TransportError('tempo-esgotado', `${what}: no reply within ${req.timeoutMs} ms`);
         }
         const cause = e instanceof Error ? e.message : String(e);
-        throw new TransportError('sem-conexao', `${what}: ${cause}`);
+        throw new TransportError('falha-de-rede', `${what}: ${cause}`);
       } finally {
         clearTimeout(timer);
       }

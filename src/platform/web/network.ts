@@ -1,4 +1,4 @@
-import { Network, type ConnectionStatus } from '@capacitor/network';
+import type { ConnectionStatus } from '@capacitor/network';
 import type { ConnectionType, NetworkPort } from '../network';
 
 /** The port's connection type of a Capacitor status; a disconnected status is 'none' whatever its type says. */
@@ -14,25 +14,57 @@ export function connectionTypeOf(status: ConnectionStatus): ConnectionType {
   }
 }
 
+interface NetworkInformation {
+  type?: unknown;
+  effectiveType?: unknown;
+}
+
 interface NavigatorWithConnection {
   onLine: boolean;
-  connection?: unknown;
-  mozConnection?: unknown;
-  webkitConnection?: unknown;
+  connection?: NetworkInformation;
+  mozConnection?: NetworkInformation;
+  webkitConnection?: NetworkInformation;
 }
 
 /**
- * In the browser Capacitor reads navigator.onLine and the Network Information API. Firefox and Safari have no
- * such API, and the plugin then reports 'unknown' while online, which the app would take for offline and stop
- * every download. Without the API the browser has no network-information service: report null while online
- * (counts as connected) and 'none' when the browser knows it is offline.
+ * The type the Network Information API reports, named as the native shell names it: the transport when the
+ * browser gives one (`type`), else the speed class (`effectiveType`, "4g" being as good as Wi-Fi).
  */
-export function createWebNetwork(nav: NavigatorWithConnection = navigator): NetworkPort {
+function reportedType(info: NetworkInformation): ConnectionType {
+  const type = typeof info.type === 'string' && info.type ? info.type : info.effectiveType;
+  switch (type) {
+    case 'bluetooth':
+    case 'cellular':
+    case 'slow-2g':
+    case '2g':
+    case '3g':
+      return 'cellular';
+    case 'ethernet':
+    case 'wifi':
+    case 'wimax':
+    case '4g':
+      return 'wifi';
+    case 'none':
+      return 'none';
+    default:
+      return 'unknown';
+  }
+}
+
+/**
+ * Reads navigator.onLine and the Network Information API directly. Not through the Capacitor plugin: its
+ * browser side is loaded on first use, as a chunk of its own, and a page that has gone offline before its
+ * first check cannot load it, so the check failed exactly when it mattered. Firefox and Safari have no such
+ * API: the browser then has no network-information service, and reports null while online (counts as
+ * connected, where 'unknown' would stop every download) and 'none' when it knows it is offline.
+ */
+export function createWebNetwork(nav: NavigatorWithConnection = navigator as NavigatorWithConnection): NetworkPort {
   return {
     async connectionType() {
-      const hasApi = Boolean(nav.connection ?? nav.mozConnection ?? nav.webkitConnection);
-      if (!hasApi) return nav.onLine ? null : 'none';
-      return connectionTypeOf(await Network.getStatus());
+      const info = nav.connection ?? nav.mozConnection ?? nav.webkitConnection;
+      if (!nav.onLine) return 'none';
+      if (!info) return null;
+      return reportedType(info);
     },
   } satisfies NetworkPort;
 }
