@@ -9,7 +9,8 @@ import { dati } from '../../util/dati';
 import { kvSet } from '../../util/kv';
 import { SESSION_TOKEN_KEY } from '../../util/server';
 import { Feedback } from './Feedback';
-import { as, CLIENT, COMPANY, freshDb, OTHER_GRADER, rec, seed } from './feedback_fixture';
+import { as, CLIENT, COMPANY, freshDb, OTHER_GRADER, seed } from '../../testing/grading';
+import { rec } from '../../testing/phone';
 
 let p: NodePlatform;
 

@@ -7,7 +7,7 @@ import { TransportError } from '../../platform/http';
 import { kvGet, kvSet, memorize } from '../../util/kv';
 import { SESSION_TOKEN_KEY } from '../../util/server';
 import { Feedback, type LowGradeItem } from './Feedback';
-import { as, CLIENT, COMPANY, freshDb, seed } from './feedback_fixture';
+import { as, CLIENT, COMPANY, freshDb, seed } from '../../testing/grading';
 import {
   feedBackTransition,
   hasText,

@@ -11,13 +11,11 @@ import { AreaAtuacao } from './AreaAtuacao';
 import { ListaTarefa } from './ListaTarefa';
 import { ListaTarefaContrato } from './ListaTarefaContrato';
 import { Tarefa } from './Tarefa';
-import { freshDatabase } from '../../testing/phone';
+import { freshDatabase, rec } from '../../testing/phone';
 
 const CONTRACT = 20;
 const LEADER = 9;
 const DAY = '2026-12-23';
-
-const rec = (list: Record<string, unknown>[]) => list.map((r) => ({ deleted: 0, last_modified: '2026-12-01 00:00:00', ...r }));
 
 beforeEach(async () => {
   usePlatform(createNodePlatform());

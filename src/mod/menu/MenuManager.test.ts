@@ -7,10 +7,10 @@ import { loadKv } from '../../util/kv';
 import { Menu } from './Menu';
 import { MenuItem, type MenuEntry } from './MenuItem';
 import { MENU_DRAW_MS, MenuManager, type MenuDeps } from './MenuManager';
+import { rec } from '../../testing/phone';
 
 const ROOT = 'http://127.0.0.1:9/www/';
 const SCREENS = new Set(['mod/cronograma/index', 'mod/cronograma/equipe', 'mod/contato/index', 'mod/avaliacao/index']);
-const rec = (list: Record<string, unknown>[]) => list.map((r) => ({ deleted: 0, last_modified: '2026-12-01 00:00:00', ...r }));
 
 beforeEach(async () => {
   usePlatform(createNodePlatform());
