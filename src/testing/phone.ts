@@ -1,6 +1,6 @@
 // Test support shared by the integration tests (imported by *.test.ts files and their fixtures only): a
 // phone as a fresh start finds it, on the Node platform, optionally keeping every request it sends.
-import type { TestServer } from '../../server/test/harness';
+import { DEMO, type TestServer } from '../../server/test/harness';
 import { configureServer } from '../app/settings';
 import { resetState, state, type UserRecord } from '../app/state';
 import { objs } from '../mod/catalogue';
@@ -64,10 +64,20 @@ export async function sessionOf(server: TestServer, login: string): Promise<Sess
   return { token: String(user.token), user: user as unknown as UserRecord };
 }
 
-/** The current phone signed in as `who`: its token stored where the app keeps it, `user` as the app's user. */
-export function signIn(who: Session, user: UserRecord | null = who.user): void {
+/** The sessions of the named demo logins, taken once each. */
+export async function sessionsOf<R extends keyof typeof DEMO>(server: TestServer, roles: readonly R[]): Promise<Record<R, Session>> {
+  const sessions = {} as Record<R, Session>;
+  for (const role of roles) sessions[role] = await sessionOf(server, DEMO[role]);
+  return sessions;
+}
+
+/**
+ * The current phone signed in as `who`: its token stored where the app keeps it, and a copy of its user record
+ * (`user`, when given) as the app's user, so that what one test writes on it the next does not see.
+ */
+export function signIn(who: Session, user: UserRecord = who.user): void {
   kvSet(SESSION_TOKEN_KEY, who.token);
-  state.user = user;
+  state.user = { ...user };
 }
 
 export interface Phone {
