@@ -73,7 +73,7 @@ const CASES: Case[] = [
   { endpoint: 'contato/cotacao', who: 'client', table: 'cotacao', body: () => ({ name: 'Marta', email: 'm@x.demo', company: 'Acácias', phone: '11', message: 'Jardim', services: ['Jardinagem'] }) },
 ];
 
-describe('the same action twice side by side stores it once', () => {
+describe('the same action twice side by side stores it once (M10–M17)', () => {
   it.each(CASES)('$endpoint', async (c) => {
     const body = c.body();
     const rows = Number(one(`SELECT count(*) FROM ${c.table}`));
