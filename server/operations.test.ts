@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import qs from 'qs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startTestServer, type TestServer } from './test/harness.js';
+import { DEMO, openEntryOf, startTestServer, type TestServer } from './test/harness.js';
 import { U } from './seed/demo.js';
 import { createContext } from './core.js';
 import { createSchema } from './db/schema.js';
@@ -53,13 +53,7 @@ interface Case {
   after?: (reply: unknown) => void;
 }
 
-function openEntry(): number {
-  return Number(one(`
-    SELECT lt.id FROM lista_tarefa lt JOIN lista_tarefa_contrato ltc ON ltc.id = lt.lista_tarefa_contrato_id
-     WHERE ltc.contrato_id = 1 AND lt.deleted = 0 AND NOT EXISTS (
-       SELECT 1 FROM tarefa_concluida tc WHERE tc.lista_tarefa_id = lt.id AND tc.realizacao = ? AND tc.deleted = 0)
-     ORDER BY lt.id LIMIT 1`, today()));
-}
+const openEntry = (): number => openEntryOf(s, 1, today());
 
 function ungradedCompletion(): unknown {
   return one(`SELECT tc.id FROM tarefa_concluida tc WHERE tc.deleted = 0 AND NOT EXISTS (
