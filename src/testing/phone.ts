@@ -1,5 +1,6 @@
 // Test support shared by the integration tests (imported by *.test.ts files and their fixtures only): a
-// phone as a fresh start finds it, on the Node platform, optionally keeping every request it sends.
+// phone as a fresh start finds it, on the Node platform, optionally keeping every request it sends; the
+// demo users' sessions it is signed in with; the small helpers most tests share.
 import { DEMO, type TestServer } from '../../server/test/harness';
 import { configureServer } from '../app/settings';
 import { resetState, state, type UserRecord } from '../app/state';
