@@ -26,6 +26,7 @@ export {
   hideLoading,
   isLoading,
   toast,
+  backWithToast,
   alertDialog,
   confirmDialog,
   openPopup,
