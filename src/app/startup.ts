@@ -30,7 +30,11 @@ export function prepareRun(): Promise<void> {
   void dati.initialize(DB_NAME);
   state.user = remember<UserRecord>('user');
   startCheck = checkStart();
-  if (!state.user) return Promise.resolve();
+  return state.user ? loadUserData() : Promise.resolve();
+}
+
+/** What the start reads for a stored user: the settings (without waiting) and the contracts. */
+function loadUserData(): Promise<void> {
   void Config.load().catch(() => undefined);
   return Contrato.load();
 }
@@ -99,10 +103,7 @@ export async function offerReopen(): Promise<void> {
       try {
         await dati.connect();
         check = await checkStart();
-        if (check !== 'sem-banco' && state.user) {
-          void Config.load().catch(() => undefined);
-          await Contrato.load();
-        }
+        if (check !== 'sem-banco' && state.user) await loadUserData();
       } finally {
         hideLoading();
       }

@@ -9,7 +9,7 @@ import { TarefaConcluida, wasAlreadyClosed } from '../avaliacao/TarefaConcluida'
 
 /** The task record the schedule stores under the key `task` when a row is tapped (its writer owns the shape). */
 export type { TaskRecord } from './cronograma';
-import type { TaskRecord } from './cronograma';
+import { CLOSED_TOAST, type TaskRecord } from './cronograma';
 
 export const TASK_KEY = 'task';
 /** The justification of a low grade must hold more than this many characters, blanks at both ends not counted. */
@@ -89,8 +89,7 @@ export function justificationHint(textTyped: string): string {
   return justificationOk(textTyped) ? '' : `Escreva o motivo: mínimo de ${MIN_JUSTIFICATION + 1} caracteres.`;
 }
 
-/** Told on the schedule after the screen's own closing and grading. */
-export const CLOSED_TOAST = 'Tarefa concluída.';
+/** Told on the schedule after the screen's own grading (its closing tells CLOSED_TOAST, as the long press does). */
 export const GRADED_TOAST = 'Avaliação enviada.';
 
 /** The closing found the task closed already (another phone, another person): the dialog and the reason beside "Concluir". */

@@ -3,11 +3,11 @@ import { COMUNICATION_ERROR } from '../../app/settings';
 import { state } from '../../app/state';
 import {
   alertDialog,
+  backWithToast,
   createStars,
   header,
   hideLoading,
   html,
-  navigate,
   openPopup,
   raw,
   showLoading,
@@ -101,10 +101,7 @@ function wire(ctx: ScreenContext, task: TaskRecord): void {
       hideLoading();
       toast(COMUNICATION_ERROR, { durationMs: REFUSAL_TOAST_MS });
     },
-    backToSchedule: (confirmation) => {
-      navigate(SCHEDULE_PATH, { reverse: true });
-      toast(confirmation);
-    },
+    backToSchedule: (confirmation) => backWithToast(SCHEDULE_PATH, confirmation),
     alreadyClosed: (recordedNote) => {
       closedBefore = true;
       hideLoading();

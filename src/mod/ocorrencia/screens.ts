@@ -1,4 +1,4 @@
-import { enhance, navigate, openPopup, toast, type ModalHandle, type ScreenContext, type ScreenDef } from '../../ui';
+import { backWithToast, enhance, navigate, openPopup, type ModalHandle, type ScreenContext, type ScreenDef } from '../../ui';
 import { reportFailure } from '../../app/report';
 import { state } from '../../app/state';
 import { shortYearDate } from '../../util/common';
@@ -189,10 +189,7 @@ export const ocorrenciaScreens: ScreenDef[] = [
         ctx,
         () => missingSugestao(value(ctx, '#comentario')),
         () => enviaSugestao(value(ctx, '#comentario')),
-        () => {
-          back(lastPage());
-          toast('Sugestão enviada.', { durationMs: SENT_TOAST_MS });
-        },
+        () => backWithToast(lastPage(), 'Sugestão enviada.', { durationMs: SENT_TOAST_MS }),
       );
     },
   },
@@ -205,10 +202,7 @@ export const ocorrenciaScreens: ScreenDef[] = [
         ctx,
         () => missingPortaria(ticked(ctx), value(ctx, '#comentario')),
         () => enviaPortaria(ticked(ctx), value(ctx, '#comentario')),
-        () => {
-          back(at('subcategoria_ocorrencia'));
-          toast('Ocorrência da portaria enviada.', { durationMs: SENT_TOAST_MS });
-        },
+        () => backWithToast(at('subcategoria_ocorrencia'), 'Ocorrência da portaria enviada.', { durationMs: SENT_TOAST_MS }),
       );
     },
   },

@@ -116,8 +116,8 @@ export async function sendReData(view: RegistrationView): Promise<void> {
  * The wait ends early on purpose. It was a fixed 8 s from a time when the app could not tell when the
  * downloads had finished and opened the home screen while they went on; here the home screen opens only
  * once every table is whole (the user record is the last write, see sendReData), so the rest of the 8 s
- * was an idle spinner in front of a finished configuration. The 8 s remain the point from which the
- * screen says it is still waiting for tables.
+ * was an idle spinner in front of a finished configuration. Nothing on the screen changes when the 8 s
+ * are up: sendReData waits for every download after this in any case, under the same text and count.
  */
 export async function configApp(view: RegistrationView): Promise<void> {
   let done = 0;
