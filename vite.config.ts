@@ -11,7 +11,7 @@ function shellRedirect(): Plugin {
     apply: 'build',
     closeBundle() {
       writeFileSync(
-        resolve(__dirname, 'dist/index.html'),
+        resolve(fileURLToPath(new URL('.', import.meta.url)), 'dist/index.html'),
         '<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0; url=www/"><title>Brisel - Velmora</title>\n',
       );
     },
