@@ -15,6 +15,7 @@ import { dati } from './util/dati';
 import { screenKitDialogs } from './app/dialogs';
 import './mod/catalogue';
 import { installSideMenu } from './mod/menu/panel';
+import { sayIfUpdated } from './app/offline';
 
 async function main(): Promise<void> {
   const p = await createPlatform({ serverUrl: settings.server_url });
@@ -43,7 +44,12 @@ async function main(): Promise<void> {
   const offFirst = onScreenChange((s) => {
     if (s.id === 'pag_index') return;
     offFirst();
-    whenQuiet(loadEveryScreen);
+    sayIfUpdated();
+    // The offline copy of the app downloads every file again: after the screens' code, when the page is quiet.
+    whenQuiet(() => {
+      loadEveryScreen();
+      void p.lifecycle.keepForOffline();
+    });
   });
 
   const root = document.getElementById('app');
