@@ -51,9 +51,13 @@ function buildStamp(): Plugin {
 // the start page, every chunk, the SQLite engine and the pictures. The worker is registered by the web
 // lifecycle adapter after the first screen (never here: the native shell loads its bundled files).
 // A new version's worker waits until no page of the old one is open, so a page never mixes two versions'
-// chunks; it takes over at the next start. The worker script itself is served without long caching.
+// chunks; it takes over at the next start. The worker script must never be cached for long by the server
+// or a proxy in front of it (the reference server sends max-age=0, as for every file of the app).
 function offlineStart(): Plugin[] {
   return VitePWA({
+    // Only a production build registers the worker (import.meta.env.PROD): a build made under another
+    // NODE_ENV (the test runner's own builds) skips writing it, which saves those builds seconds.
+    disable: process.env.NODE_ENV !== 'production',
     injectRegister: false,
     registerType: 'prompt',
     manifest: {
