@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../platform/node/index';
 import { usePlatform } from '../platform/ports';
 import { flushKv, kvGet, loadKv } from '../util/kv';
@@ -15,8 +15,6 @@ async function startWith(stored: string | null): Promise<void> {
 }
 
 describe('the update notice', () => {
-  beforeEach(() => startWith(null));
-
   it.each([
     { stored: null, running: 'b1', says: false, kept: 'b1', why: 'the first start on the device' },
     { stored: 'b1', running: 'b1', says: false, kept: 'b1', why: 'the same version again' },
