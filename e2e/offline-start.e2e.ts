@@ -79,6 +79,8 @@ describe('with the server stopped and no network', () => {
     await task(phone.page, 'Limpeza dos vidros').waitFor({ timeout: 15_000 });
     // it is the first start of the version it ran before: nothing to announce
     expect(await phone.page.getByText(UPDATED).count()).toBe(0);
+    // the downloads fail as they should; nothing else does
+    expect(phone.errors.filter((e) => !/net::ERR_INTERNET_DISCONNECTED \(http:\/\/127\.0\.0\.1:\d+\/api\//.test(e))).toEqual([]);
   });
 });
 
@@ -178,5 +180,6 @@ describe('a new version on the server', () => {
     await phone.page.waitForURL(HOME.employee);
     await task(phone.page, 'Limpeza dos vidros').waitFor();
     expect(await phone.page.getByText(UPDATED).count()).toBe(0);
+    expect(phone.errors).toEqual([]);
   });
 });
