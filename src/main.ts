@@ -14,6 +14,7 @@ import { fileSystemReady } from './util/imagens';
 import { screenKitDialogs } from './app/dialogs';
 import './mod/catalogue';
 import { installSideMenu } from './mod/menu/panel';
+import { sayIfUpdated } from './app/offline';
 
 async function main(): Promise<void> {
   const p = await createPlatform({ serverUrl: settings.server_url });
@@ -39,7 +40,12 @@ async function main(): Promise<void> {
   const offFirst = onScreenChange((s) => {
     if (s.id === 'pag_index') return;
     offFirst();
-    whenQuiet(loadEveryScreen);
+    sayIfUpdated();
+    // The offline copy of the app downloads every file again: after the screens' code, when the page is quiet.
+    whenQuiet(() => {
+      loadEveryScreen();
+      void p.lifecycle.keepForOffline();
+    });
   });
 
   const root = document.getElementById('app');
