@@ -1,8 +1,9 @@
 // The files that let the browser build start without a network, as the reference server serves them: the
 // worker script never cached for long (a new version must be seen at the next start), allowed by the app's
-// Content-Security-Policy, and the web app manifest with the start address and scope inside /www/.
+// Content-Security-Policy, and the web app manifest with the start address and scope inside /www/. A journey
+// file, so that it always meets the build npm run test:e2e has just made, never a missing or stale one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test/harness.js';
+import { startTestServer, type TestServer } from '../server/test/harness.js';
 
 let s: TestServer;
 
@@ -20,7 +21,6 @@ const directives = (csp: string): Record<string, string[]> =>
 describe('the offline start files', () => {
   it('the worker script: JavaScript, revalidated on every fetch, run under a policy that allows it', async () => {
     const sw = await s.get('/www/sw.js');
-    if (sw.status === 503) return; // the app is not built in this checkout
     expect(sw.status).toBe(200);
     expect(sw.headers.get('content-type')).toMatch(/^(application|text)\/javascript/);
     const maxAge = /max-age=(\d+)/.exec(sw.headers.get('cache-control') ?? '')?.[1];
@@ -36,7 +36,6 @@ describe('the offline start files', () => {
 
   it('the manifest: pt-BR, standalone, started and scoped inside /www/, its icons served', async () => {
     const page = await s.get('/www/');
-    if (page.status === 503) return;
     const href = /<link rel="manifest" href="([^"]+)"/.exec(page.text)?.[1];
     expect(href).toBe('/www/manifest.webmanifest');
     const res = await s.get(href as string);
