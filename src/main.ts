@@ -5,10 +5,10 @@ import { currentScreen, loadScreen, onScreenChange, parseAddress, registerScreen
 import { configureAgain, initKeys, offerReopen, onAppReady, prepareRun, routeFromStart, startCheck } from './app/startup';
 import { homePath, REGISTRATION_PATH } from './app/routing';
 import { loadEveryScreen, registerAppScreens } from './app/screens';
-import { state } from './app/state';
-import { settings } from './app/settings';
+import { state } from './app/core/state';
+import { settings } from './app/core/settings';
 import { startPush } from './app/after-registration';
-import { installFailureNet } from './app/report';
+import { installFailureNet } from './util/report';
 import { installTestHooks } from './app/test-hooks';
 import { fileSystemReady } from './util/imagens';
 import { screenKitDialogs } from './app/dialogs';

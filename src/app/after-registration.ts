@@ -1,7 +1,7 @@
 import { initPush } from '../push/push';
 import { navigate } from '../ui';
 import { screenExists } from './screens';
-import type { UserRecord } from './state';
+import type { UserRecord } from './core/state';
 import { VeiculoKm } from '../mod/visita/VeiculoKm';
 
 /** What starts once a user is in: the mileage limits for supervisors, and the push sign-up. */

@@ -1,5 +1,5 @@
-import { state } from './state';
-import { userType } from './userTypes';
+import { state } from './core/state';
+import { userType } from './core/userTypes';
 
 export const REGISTRATION_PATH = 'mod/registro/index';
 

@@ -1,6 +1,6 @@
 import { platform } from '../platform/ports';
 import { isConnectedType } from '../platform/network';
-import { api } from '../app/settings';
+import { api } from '../app/core/settings';
 import { CamelCase } from './common';
 import { dati } from './dati';
 import type { EntityClass } from './entity';

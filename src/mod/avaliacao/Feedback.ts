@@ -1,4 +1,4 @@
-import { state } from '../../app/state';
+import { state } from '../../app/core/state';
 import { TransportError } from '../../platform/http';
 import { breakArray } from '../../util/common';
 import { dati, type Row, type TableDescription } from '../../util/dati';

@@ -1,6 +1,6 @@
 // Behaviour of the feedback list and details apart from the DOM: the opened grade handed from the
 // list to the details, which texts count as present, when the reply can be sent, and the sending.
-import { state } from '../../app/state';
+import { state } from '../../app/core/state';
 import { memorize, remember } from '../../util/kv';
 import { Feedback, type LowGradeItem } from './Feedback';
 

@@ -1,6 +1,6 @@
 // Behaviour of the evaluation report apart from the DOM: the day it shows, its subtitle, the colour of
 // an average's stars and the change of day.
-import { state } from '../../app/state';
+import { state } from '../../app/core/state';
 import { shortYearDate, today, ymd } from '../../util/common';
 
 export const REPORT_PATH = 'mod/avaliacao/index';

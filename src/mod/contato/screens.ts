@@ -1,6 +1,6 @@
 import { hoje } from '../../util/common';
 import { openPopup, type ScreenContext, type ScreenDef } from '../../ui';
-import { state } from '../../app/state';
+import { state } from '../../app/core/state';
 import { contractName } from '../ocorrencia/nav';
 import { guardForm, sendingWith } from '../ocorrencia/submit';
 import { _mensagem, destinationOf, solicitacao, type MessageForm, type QuoteForm } from './contato';

@@ -1,6 +1,6 @@
 import { dati, type TableDescription } from '../../util/dati';
 import { column, insertRecords, std, type EntityClass } from '../../util/entity';
-import { state } from '../../app/state';
+import { state } from '../../app/core/state';
 
 /** A client contract: company name and contract number. */
 export class Contrato {

@@ -1,7 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform } from '../../platform/node';
 import { usePlatform } from '../../platform/ports';
-import { resetState, state, type UserRecord } from '../../app/state';
+import { resetState, state, type UserRecord } from '../../app/core/state';
 import { setClock } from '../../util/clock';
 import { dati } from '../../util/dati';
 import { flushKv, kvGet, loadKv, remember } from '../../util/kv';

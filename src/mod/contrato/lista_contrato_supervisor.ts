@@ -1,6 +1,6 @@
 // Behaviour of the supervisor contract list, apart from the DOM: the current contract record it resets
 // and sets, the rows it reads, and the lock of the bottom sheet's links.
-import { state, type AgreementRecord } from '../../app/state';
+import { state, type AgreementRecord } from '../../app/core/state';
 import { shortYearDate, titleCase, today } from '../../util/common';
 import { memorize } from '../../util/kv';
 import { VeiculoKm } from '../visita/VeiculoKm';

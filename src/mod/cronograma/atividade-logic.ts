@@ -1,7 +1,7 @@
 // The activity screen apart from the DOM: the task record, who may close or grade it, and the closing
 // and grading requests. The screen (atividade.ts) hands in a view; tests hand in their own.
-import { state } from '../../app/state';
-import { userType } from '../../app/userTypes';
+import { state } from '../../app/core/state';
+import { userType } from '../../app/core/userTypes';
 import { today } from '../../util/common';
 import { remember } from '../../util/kv';
 import { TarefaAvaliada, LOW_GRADE } from '../avaliacao/TarefaAvaliada';

@@ -1,6 +1,6 @@
-import { reportFailure } from '../../app/report';
-import { COMUNICATION_ERROR } from '../../app/settings';
-import { state } from '../../app/state';
+import { reportFailure } from '../../util/report';
+import { COMUNICATION_ERROR } from '../../app/core/settings';
+import { state } from '../../app/core/state';
 import {
   alertDialog,
   createStars,

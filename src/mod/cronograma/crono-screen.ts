@@ -1,6 +1,6 @@
 // The schedule screen crono_index: the wiring of the page to its logic (cronograma.ts) and renderer (PageCrono).
-import { reportFailure } from '../../app/report';
-import { state } from '../../app/state';
+import { reportFailure } from '../../util/report';
+import { state } from '../../app/core/state';
 import { shortYearDate, today, tomorrow, ymd } from '../../util/common';
 import { attachDatePicker, header, html, icon, navigate, onLongPress, raw, toast, type ScreenContext, type ScreenDef } from '../../ui';
 import { ListaTarefa, type TaskRow } from '../contrato/ListaTarefa';

@@ -1,7 +1,7 @@
 // The schedule's logic apart from the DOM: which contract and day it shows, what a row hands to the
 // activity screen, closing a task by long press, and the downloads started after every showing.
-import { state, type AgreementRecord } from '../../app/state';
-import { userType } from '../../app/userTypes';
+import { state, type AgreementRecord } from '../../app/core/state';
+import { userType } from '../../app/core/userTypes';
 import { remember, memorize } from '../../util/kv';
 import { DBSync } from '../../util/sync';
 import type { TaskRow } from '../contrato/ListaTarefa';

@@ -1,5 +1,5 @@
 // The team screen apart from the DOM: which contract, its staff and a person's working hours.
-import { state } from '../../app/state';
+import { state } from '../../app/core/state';
 import { ContratoFuncionario } from '../contrato/ContratoFuncionario';
 import { Expediente } from '../usuario/Expediente';
 import type { StaffRow } from './equipe-page';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetState, state, type UserRecord } from '../../app/state';
+import { resetState, state, type UserRecord } from '../../app/core/state';
 import { createNodePlatform } from '../../platform/node';
 import { usePlatform } from '../../platform/ports';
 import { setClock } from '../../util/clock';

@@ -1,4 +1,4 @@
-import { state } from '../../app/state';
+import { state } from '../../app/core/state';
 import { DBSync } from '../../util/sync';
 
 /** A published document, as the server lists it. */

@@ -1,6 +1,6 @@
 import { header, html, type ScreenDef } from '../../ui';
-import { reportFailure } from '../../app/report';
-import { state } from '../../app/state';
+import { reportFailure } from '../../util/report';
+import { state } from '../../app/core/state';
 import { Documento } from './Documento';
 import { PageDocs, showDoc } from './PageDocs';
 

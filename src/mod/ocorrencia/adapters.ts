@@ -1,5 +1,5 @@
 // Row adapters of the occurrence list and of a comment thread, for ListView.
-import { state } from '../../app/state';
+import { state } from '../../app/core/state';
 import { html } from '../../ui/html';
 import { shortYearDate } from '../../util/common';
 import type { Row } from '../../util/dati';

@@ -1,7 +1,7 @@
 // What the occurrence screens hand each other: the navigation record of the entry tapped last
 // (key `navlink`), the person picked in the staff selector (key `worker`), the occurrence opened
 // from the list (key `ocorrencia`), and the current contract the headers name.
-import { state, type AgreementRecord } from '../../app/state';
+import { state, type AgreementRecord } from '../../app/core/state';
 import { memorize, remember } from '../../util/kv';
 
 export const SCREEN_DIR = 'mod/ocorrencia/';

@@ -1,6 +1,6 @@
 import { enhance, navigate, openPopup, toast, type ModalHandle, type ScreenContext, type ScreenDef } from '../../ui';
-import { reportFailure } from '../../app/report';
-import { state } from '../../app/state';
+import { reportFailure } from '../../util/report';
+import { state } from '../../app/core/state';
 import { shortYearDate } from '../../util/common';
 import { ListView } from '../../util/listview';
 import { ContratoFuncionario } from '../contrato/ContratoFuncionario';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest';
 import { html, isLoading, registerScreen, startScreens } from '../../ui';
-import { COMUNICATION_ERROR, INTERNET_CONNECTION_REQUIRED } from '../../app/settings';
+import { COMUNICATION_ERROR, INTERNET_CONNECTION_REQUIRED } from '../../app/core/settings';
 import { TransportError } from '../../util/server';
 import { guardForm, sendingWith } from './submit';
 import { missingSlot } from './required';

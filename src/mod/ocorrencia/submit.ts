@@ -2,8 +2,8 @@
 // while the request is under way, so a second tap sends nothing; a failure (no connection, no reply
 // within the transport's time-out, a server error) ends in the shared failure text and leaves the
 // form as it was typed. Used by the contact and document screens too.
-import { reportFailure } from '../../app/report';
-import { COMUNICATION_ERROR } from '../../app/settings';
+import { reportFailure } from '../../util/report';
+import { COMUNICATION_ERROR } from '../../app/core/settings';
 import { hideLoading, showLoading, toast } from '../../ui';
 import './forms.css';
 

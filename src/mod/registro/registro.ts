@@ -1,6 +1,6 @@
-import { api } from '../../app/settings';
-import { state, type UserRecord } from '../../app/state';
-import { userType } from '../../app/userTypes';
+import { api } from '../../app/core/settings';
+import { state, type UserRecord } from '../../app/core/state';
+import { userType } from '../../app/core/userTypes';
 import { breakArray } from '../../util/common';
 import { dati, DbError } from '../../util/dati';
 import type { EntityClass } from '../../util/entity';

@@ -1,5 +1,5 @@
 import { html, hideLoading, navigate, showLoading, showLoadingProgress, type ScreenContext, type ScreenDef } from '../../ui';
-import { reportFailure } from '../../app/report';
+import { reportFailure } from '../../util/report';
 import { platform } from '../../platform/ports';
 import { dati } from '../../util/dati';
 import { CONFIG_TEXT, resetApp, sendReData, type RegistrationView } from './registro';

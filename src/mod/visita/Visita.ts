@@ -1,6 +1,6 @@
 import { dati, type Row, type TableDescription } from '../../util/dati';
 import { column, insertRecords, std, type EntityClass } from '../../util/entity';
-import { state } from '../../app/state';
+import { state } from '../../app/core/state';
 
 /** The mark of an open visit in fim_visita. */
 export const OPEN_VISIT = '00:00:00';

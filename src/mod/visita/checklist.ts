@@ -1,7 +1,7 @@
 // Behaviour of the checklist screen apart from the DOM: which contract and date it shows, which items
 // and grades it draws, what it sends and what it stores from the replies.
-import { api } from '../../app/settings';
-import { state, type AgreementRecord, type UserRecord } from '../../app/state';
+import { api } from '../../app/core/settings';
+import { state, type AgreementRecord, type UserRecord } from '../../app/core/state';
 import { numeroBR, today } from '../../util/common';
 import { kvGet, kvSet, remember } from '../../util/kv';
 import { postAction } from '../../util/server';

@@ -4,8 +4,8 @@ import {
   attachSlider, header, hideLoading, html, navigate, openPopup, showLoading, toast,
   type ModalHandle, type ScreenContext, type ScreenDef, type Slider,
 } from '../../ui';
-import { reportFailure } from '../../app/report';
-import { state } from '../../app/state';
+import { reportFailure } from '../../util/report';
+import { state } from '../../app/core/state';
 import { shortYearDate } from '../../util/common';
 import {
   AGREEMENT_LEVELS, CHECKLIST_PATH, CLIENT, FEEDBACK_DELAY_MS, GRADES_REFUSED_TEXT, GradeSettler, GradesRefused, REPORT_PATH,

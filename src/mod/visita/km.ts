@@ -1,6 +1,6 @@
 // The mileage screen's behaviour, apart from the DOM: the vehicle list, the open log of an earlier or
 // the same day, the form rules against the vehicle's last known km, and the send of the day's log.
-import { state } from '../../app/state';
+import { state } from '../../app/core/state';
 import { dateToData, numeroBR, today } from '../../util/common';
 import type { Row } from '../../util/dati';
 import { kvSet, memorize } from '../../util/kv';

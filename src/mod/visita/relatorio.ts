@@ -1,6 +1,6 @@
 // Behaviour of the visit report apart from the DOM: the rows it lists and what opening an
 // operational visit's grades leaves for the checklist screen.
-import { state, type AgreementRecord } from '../../app/state';
+import { state, type AgreementRecord } from '../../app/core/state';
 import { dataToDate } from '../../util/common';
 import { kvSet, memorize, remember } from '../../util/kv';
 import { CHECKLIST_PATH } from './checklist';

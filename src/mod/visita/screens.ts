@@ -1,9 +1,9 @@
 import {
   header, hideLoading, html, icon, LOGO_SRC, navigate, openPopup, showLoading, toast, type ModalHandle, type ScreenContext, type ScreenDef,
 } from '../../ui';
-import { reportFailure } from '../../app/report';
-import { COMUNICATION_ERROR } from '../../app/settings';
-import { state } from '../../app/state';
+import { reportFailure } from '../../util/report';
+import { COMUNICATION_ERROR } from '../../app/core/settings';
+import { state } from '../../app/core/state';
 import { shortYearDate, today } from '../../util/common';
 import { KmLog, LIST_PATH, VISIT_PATH, type KmView, type Option } from './km';
 import { CHECKLIST_PATH, MSG_NO_CONTRACT, TEXT_START, VisitLog, type VisitView } from './visit';

@@ -1,7 +1,7 @@
 // The visit screen's behaviour, apart from the DOM: the day's mileage check, the start of a visit with
 // the server's time, the closing mode of an open visit, the form rules and the operational guard.
-import { api } from '../../app/settings';
-import { state, type AgreementRecord } from '../../app/state';
+import { api } from '../../app/core/settings';
+import { state, type AgreementRecord } from '../../app/core/state';
 import { dateToData, numeroBR, shortYearDate, today } from '../../util/common';
 import { kvGet, kvRemove, kvSet, memorize, remember } from '../../util/kv';
 import { expectListOrNumber, getJson, postAction } from '../../util/server';
