@@ -1,6 +1,6 @@
 import { initPush } from '../push/push';
 import { navigate } from '../ui';
-import { screenExists } from './screens';
+import { screenExists } from './core/addresses';
 import type { UserRecord } from './core/state';
 import { VeiculoKm } from '../mod/visita/VeiculoKm';
 

@@ -1,3 +1,4 @@
+import { screenPath } from '../../app/core/addresses';
 import { hoje } from '../../util/common';
 import { openPopup, type ScreenContext, type ScreenDef } from '../../ui';
 import { state } from '../../app/core/state';
@@ -28,7 +29,7 @@ function onSend(ctx: ScreenContext, missing: () => string | null, work: () => Pr
 export const contatoScreens: ScreenDef[] = [
   {
     id: 'super',
-    path: 'mod/contato/index',
+    path: screenPath('super'),
     title: 'Contato',
     content: (route) => contactPage(contractName(), hoje(true), destinationOf(route.params)),
     beforeShow(ctx) {
@@ -44,7 +45,7 @@ export const contatoScreens: ScreenDef[] = [
   },
   {
     id: 'orcamento',
-    path: 'mod/contato/orcamento',
+    path: screenPath('orcamento'),
     title: 'Solicitar Orçamento',
     panel: true,
     content: () => quotePage(contractName(), hoje(true), String(state.user?.email ?? ''), contractName()),

@@ -1,13 +1,14 @@
 // Behaviour of the supervisor contract list, apart from the DOM: the current contract record it resets
 // and sets, the rows it reads, and the lock of the bottom sheet's links.
+import { screenPath } from '../../app/core/addresses';
 import { state, type AgreementRecord } from '../../app/core/state';
 import { shortYearDate, titleCase, today } from '../../util/common';
 import { memorize } from '../../util/kv';
 import { VeiculoKm } from '../visita/VeiculoKm';
 import { ContratoSupervisor, type SupervisorContract } from './ContratoSupervisor';
 
-export const LIST_PATH = 'mod/contrato/index';
-export const SCHEDULE_PATH = 'mod/cronograma/index';
+export const LIST_PATH = screenPath('lista-contrato-supervisor');
+export const SCHEDULE_PATH = screenPath('crono_index');
 /** The sheet's links answer taps only this long after the sheet was built, so the tap that opened it cannot hit one. */
 export const SHEET_LINKS_DELAY_MS = 500;
 

@@ -1,3 +1,4 @@
+import { screenPath } from '../../app/core/addresses';
 import { header, html, icon, navigate, openSheet, raw, type ScreenDef } from '../../ui';
 import { PageListaContratos, sheetHTML, sheetLinks } from './PageListaContratos';
 import './contrato.css';
@@ -22,7 +23,7 @@ function openContractSheet(): void {
 export const contratoScreens: ScreenDef[] = [
   {
     id: 'lista-contrato-supervisor',
-    path: 'mod/contrato/index',
+    path: screenPath('lista-contrato-supervisor'),
     title: 'Supervisão Operacional',
     content: () =>
       html`${header({ title: 'Supervisão Operacional', subtitle: subtitle(), left: { kind: 'action', id: SHEET_BUTTON, label: 'Mais opções' } })}

@@ -1,3 +1,4 @@
+import { screenPath } from '../../app/core/addresses';
 import { reportFailure } from '../../util/report';
 import { COMUNICATION_ERROR } from '../../app/core/settings';
 import { state } from '../../app/core/state';
@@ -38,8 +39,8 @@ import { atividadeSubtitle, cardsHTML, finishHTML, lowGradeHTML, photoCardHTML, 
 import { currentContract } from './equipe-logic';
 import './atividade.css';
 
-export const ATIVIDADE_PATH = 'mod/cronograma/atividade';
-const SCHEDULE_PATH = 'mod/cronograma/index';
+export const ATIVIDADE_PATH = screenPath('atividade');
+const SCHEDULE_PATH = screenPath('crono_index');
 const REFUSAL_TOAST_MS = 3500;
 
 function content(): string {

@@ -1,5 +1,6 @@
 // The schedule's logic apart from the DOM: which contract and day it shows, what a row hands to the
 // activity screen, closing a task by long press, and the downloads started after every showing.
+import { screenPath } from '../../app/core/addresses';
 import { state, type AgreementRecord } from '../../app/core/state';
 import { userType } from '../../app/core/userTypes';
 import { remember, memorize } from '../../util/kv';
@@ -7,8 +8,8 @@ import { DBSync } from '../../util/sync';
 import type { TaskRow } from '../contrato/ListaTarefa';
 import { AUTO_CLOSING_COMMENT, TarefaConcluida, wasAlreadyClosed } from '../avaliacao/TarefaConcluida';
 
-export const SCHEDULE_PATH = 'mod/cronograma/index';
-export const ACTIVITY_PATH = 'mod/cronograma/atividade';
+export const SCHEDULE_PATH = screenPath('crono_index');
+export const ACTIVITY_PATH = screenPath('atividade');
 export const TITLE_SUFFIX = 'Cronograma de Serviço';
 export const CLOSE_REFUSED = 'Não foi possível fechar a tarefa.';
 /** Told after a long press: the task closed now, or found closed already (the row turns done either way). */

@@ -1,9 +1,10 @@
+import { screenPath } from '../../app/core/addresses';
 import { header, html, openPopup, raw, type ScreenDef } from '../../ui';
 import { currentContract, loadTeam, workingHours } from './equipe-logic';
 import { equipeSubtitle, hoursDialogHTML, PageEquipe, type StaffRow } from './equipe-page';
 import './equipe.css';
 
-export const EQUIPE_PATH = 'mod/cronograma/equipe';
+export const EQUIPE_PATH = screenPath('equipe');
 
 /** Only the latest tap opens a dialog: a slow read of an earlier person must not open over it. */
 let lastTap = 0;

@@ -1,3 +1,4 @@
+import { screenPath } from '../../app/core/addresses';
 import { header, html, type ScreenDef } from '../../ui';
 import { reportFailure } from '../../util/report';
 import { state } from '../../app/core/state';
@@ -8,7 +9,7 @@ import { PageDocs, showDoc } from './PageDocs';
 export const documentoScreens: ScreenDef[] = [
   {
     id: 'docs_index',
-    path: 'mod/documento/index',
+    path: screenPath('docs_index'),
     title: 'Documentos',
     panel: true,
     content: () =>

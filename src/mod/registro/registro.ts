@@ -1,3 +1,4 @@
+import { screenPath } from '../../app/core/addresses';
 import { api } from '../../app/core/settings';
 import { state, type UserRecord } from '../../app/core/state';
 import { userType } from '../../app/core/userTypes';
@@ -104,7 +105,7 @@ export async function sendReData(view: RegistrationView): Promise<void> {
   memorize('user', user);
   state.user = user;
   view.hideLoading();
-  const target = supervisor ? 'mod/contrato/index' : 'mod/cronograma/index';
+  const target = supervisor ? screenPath('lista-contrato-supervisor') : screenPath('crono_index');
   view.afterRegistration(user);
   view.navigate(target);
 }
@@ -230,7 +231,7 @@ export async function insertTableData(table: string, rows: unknown): Promise<voi
 /** The reset: wipes the database and the key-value store and goes back to registration. */
 export async function resetApp(navigate: (path: string) => void): Promise<void> {
   await dati.emptyDatabase();
-  navigate('mod/registro/index');
+  navigate(screenPath('pag_reg_init'));
 }
 
 /**

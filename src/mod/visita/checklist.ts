@@ -1,5 +1,6 @@
 // Behaviour of the checklist screen apart from the DOM: which contract and date it shows, which items
 // and grades it draws, what it sends and what it stores from the replies.
+import { screenPath } from '../../app/core/addresses';
 import { api } from '../../app/core/settings';
 import { state, type AgreementRecord, type UserRecord } from '../../app/core/state';
 import { numeroBR, today } from '../../util/common';
@@ -12,9 +13,9 @@ import { VisitaControle, type ChecklistGrade } from './VisitaControle';
 import { VisitaControleItem, type ChecklistItem } from './VisitaControleItem';
 import { VisitaValidacao } from './VisitaValidacao';
 
-export const CHECKLIST_PATH = 'mod/visita/checklist';
-export const VISIT_PATH = 'mod/visita/index';
-export const REPORT_PATH = 'mod/visita/relatorio';
+export const CHECKLIST_PATH = screenPath('checklist');
+export const VISIT_PATH = screenPath('visit_log');
+export const REPORT_PATH = screenPath('visit_report');
 
 /** One grade is filled in this often when the screen shows grades already given. */
 export const FILL_STEP_MS = 20;

@@ -1,3 +1,4 @@
+import { screenPath } from '../../app/core/addresses';
 import {
   header, hideLoading, html, icon, LOGO_SRC, navigate, openPopup, showLoading, toast, type ModalHandle, type ScreenContext, type ScreenDef,
 } from '../../ui';
@@ -301,7 +302,7 @@ let leaving: (() => void) | null = null;
 export const visitaScreens: ScreenDef[] = [
   {
     id: 'visit_log',
-    path: 'mod/visita/index',
+    path: screenPath('visit_log'),
     title: 'Registro de Visita',
     panel: true,
     content: visitMarkup,
@@ -328,7 +329,7 @@ export const visitaScreens: ScreenDef[] = [
   },
   {
     id: 'km_log',
-    path: 'mod/visita/km',
+    path: screenPath('km_log'),
     title: 'Registro de Quilometragem',
     content: kmMarkup,
     async beforeShow(ctx) {

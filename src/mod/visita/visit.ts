@@ -1,5 +1,6 @@
 // The visit screen's behaviour, apart from the DOM: the day's mileage check, the start of a visit with
 // the server's time, the closing mode of an open visit, the form rules and the operational guard.
+import { screenPath } from '../../app/core/addresses';
 import { api } from '../../app/core/settings';
 import { state, type AgreementRecord } from '../../app/core/state';
 import { dateToData, numeroBR, shortYearDate, today } from '../../util/common';
@@ -11,10 +12,10 @@ import { VeiculoKm } from './VeiculoKm';
 import { OPEN_VISIT, OPERATIONAL, Visita } from './Visita';
 import { VisitaTipo } from './VisitaTipo';
 
-export const VISIT_PATH = 'mod/visita/index';
-export const CHECKLIST_PATH = 'mod/visita/checklist';
-export const SCHEDULE_PATH = 'mod/cronograma/index';
-export const LIST_PATH = 'mod/contrato/index';
+export const VISIT_PATH = screenPath('visit_log');
+export const CHECKLIST_PATH = screenPath('checklist');
+export const SCHEDULE_PATH = screenPath('crono_index');
+export const LIST_PATH = screenPath('lista-contrato-supervisor');
 /** The form check runs this long after each change or key released. */
 export const VISIT_CHECK_DELAY_MS = 300;
 const NO_CAR = -1;
