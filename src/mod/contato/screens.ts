@@ -2,7 +2,7 @@ import { screenPath } from '../../app/core/addresses';
 import { hoje } from '../../util/common';
 import { openPopup, type ScreenContext, type ScreenDef } from '../../ui';
 import { state } from '../../app/core/state';
-import { contractName } from '../ocorrencia/nav';
+import { contractName } from '../../util/agreement';
 import { guardForm, sendingWith } from '../ocorrencia/submit';
 import { _mensagem, destinationOf, solicitacao, type MessageForm, type QuoteForm } from './contato';
 import { confirmation, contactPage, quotePage, tickedServices } from './pages';

@@ -1,9 +1,9 @@
 // Behaviour of the supervisor contract list, apart from the DOM: the current contract record it resets
 // and sets, the rows it reads, and the lock of the bottom sheet's links.
+import { setAgreement } from '../../util/agreement';
 import { screenPath } from '../../app/core/addresses';
 import { state, type AgreementRecord } from '../../app/core/state';
 import { shortYearDate, titleCase, today } from '../../util/common';
-import { memorize } from '../../util/kv';
 import { VeiculoKm } from '../visita/VeiculoKm';
 import { ContratoSupervisor, type SupervisorContract } from './ContratoSupervisor';
 
@@ -11,12 +11,6 @@ export const LIST_PATH = screenPath('lista-contrato-supervisor');
 export const SCHEDULE_PATH = screenPath('crono_index');
 /** The sheet's links answer taps only this long after the sheet was built, so the tap that opened it cannot hit one. */
 export const SHEET_LINKS_DELAY_MS = 500;
-
-/** Sets the current contract record for the run and stores it under `contrato`. */
-export function setAgreement(rec: AgreementRecord): void {
-  state.agreement = rec;
-  memorize('contrato', rec);
-}
 
 /** Each opening of the list leaves no contract chosen. */
 export function resetAgreement(): void {

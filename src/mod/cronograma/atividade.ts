@@ -36,7 +36,7 @@ import {
   type TaskRecord,
 } from './atividade-logic';
 import { atividadeSubtitle, cardsHTML, finishHTML, lowGradeHTML, photoCardHTML, sendGradeFabHTML, STAR_OFF, STAR_ON } from './atividade-page';
-import { currentContract } from './equipe-logic';
+import { currentAgreement } from '../../util/agreement';
 import './atividade.css';
 
 export const ATIVIDADE_PATH = screenPath('atividade');
@@ -45,7 +45,7 @@ const REFUSAL_TOAST_MS = 3500;
 
 function content(): string {
   const task = readTask();
-  const title = currentContract().nome;
+  const title = currentAgreement().nome;
   if (!task) {
     return html`${header({ title, subtitle: 'Avaliação do Serviço', left: { kind: 'back', to: SCHEDULE_PATH } })}
 <div class="page-content"></div>`.toString();

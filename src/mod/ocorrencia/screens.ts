@@ -16,7 +16,8 @@ import {
   tickedBoxes,
   type BoxGroup,
 } from './forms';
-import { contractName, currentContractId, lastPage, navRecord, opened, SCREEN_DIR, setFrom, setOpened, setWorker, worker } from './nav';
+import { contractName, currentAgreement } from '../../util/agreement';
+import { lastPage, navRecord, opened, SCREEN_DIR, setFrom, setOpened, setWorker, worker } from './nav';
 import { Ocorrencia } from './Ocorrencia';
 import { OcorrenciaFeedback } from './OcorrenciaFeedback';
 import {
@@ -288,7 +289,7 @@ export const ocorrenciaScreens: ScreenDef[] = [
         navigate(at(to));
       });
       try {
-        const team = await ContratoFuncionario.getTeam(currentContractId(), nav.subject === 'supervisor');
+        const team = await ContratoFuncionario.getTeam(currentAgreement().id, nav.subject === 'supervisor');
         if (area) {
           area.innerHTML = staffList(team).toString();
           enhance(area);

@@ -4,7 +4,7 @@ import { screenPath } from '../../app/core/addresses';
 import { api } from '../../app/core/settings';
 import { state, type AgreementRecord, type UserRecord } from '../../app/core/state';
 import { numeroBR, today } from '../../util/common';
-import { kvGet, kvSet, remember } from '../../util/kv';
+import { kvGet, kvSet } from '../../util/kv';
 import { postAction } from '../../util/server';
 import { DBSync } from '../../util/sync';
 import { LOW_GRADE } from './PageChecklist';
@@ -50,17 +50,6 @@ export interface GradeToSend {
   id: number;
   obs: string;
   val: number;
-}
-
-/**
- * The current contract: the record stored under `contrato` (with `visita` when the visit report stored
- * it), else the run's, else the user's own contract.
- */
-export function currentAgreement(user: UserRecord | null = state.user): AgreementRecord {
-  const stored = remember<AgreementRecord>('contrato');
-  if (stored && typeof stored === 'object' && stored.id !== undefined) return stored;
-  if (state.agreement) return state.agreement;
-  return { id: Number(user?.contrato_id ?? 0), nome: String(user?.contrato ?? ''), numero: Number(user?.numero_contrato ?? 0) };
 }
 
 /** The date whose grades are shown: the one stored by the visit report or the visit screen, else today. */

@@ -1,10 +1,11 @@
 // The visit screen's behaviour, apart from the DOM: the day's mileage check, the start of a visit with
 // the server's time, the closing mode of an open visit, the form rules and the operational guard.
+import { currentAgreement, setAgreement } from '../../util/agreement';
 import { screenPath } from '../../app/core/addresses';
 import { api } from '../../app/core/settings';
 import { state, type AgreementRecord } from '../../app/core/state';
 import { dateToData, numeroBR, shortYearDate, today } from '../../util/common';
-import { kvGet, kvRemove, kvSet, memorize, remember } from '../../util/kv';
+import { kvGet, kvRemove, kvSet } from '../../util/kv';
 import { expectListOrNumber, getJson, postAction } from '../../util/server';
 import { DBSync } from '../../util/sync';
 import { kmValue, type Option } from './km';
@@ -139,7 +140,7 @@ export class VisitLog {
   private sending = false;
 
   constructor(private readonly view: VisitView) {
-    this.agreement = remember<AgreementRecord>('contrato') ?? { id: 0, nome: '', numero: 0 };
+    this.agreement = currentAgreement();
     kvSet('current_visit_id', '0');
   }
 
@@ -179,8 +180,7 @@ export class VisitLog {
     if (open) {
       kvSet('notas_enviadas', String(open.notas_enviadas));
       this.agreement = { ...this.agreement, nome: open.nome_empresa, id: open.id_contrato, numero: open.numero_contrato };
-      state.agreement = this.agreement;
-      memorize('contrato', this.agreement);
+      setAgreement(this.agreement);
     }
     const visits = await Visita.load(this.agreement.id, today());
     const visit = visits[0];
