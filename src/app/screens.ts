@@ -2,6 +2,7 @@ import { lazyScreenPaths, loadScreen, registerLazyScreen, registerScreen, type S
 import { registroScreens } from '../mod/registro/screens';
 import { SCREENS, type ModuleName } from './core/addresses';
 import type { UserRecord } from './core/state';
+import { VeiculoKm } from '../mod/visita/VeiculoKm';
 
 export { screenExists } from './core/addresses';
 
@@ -22,7 +23,7 @@ function rows(name: ModuleName): ModuleScreens['screens'] {
 
 export const moduleScreens: readonly ModuleScreens[] = [
   { name: 'cronograma', screens: rows('cronograma'), load: () => import('../mod/cronograma/screens').then((m) => m.cronogramaScreens) },
-  { name: 'contrato', screens: rows('contrato'), load: () => import('../mod/contrato/screens').then((m) => m.contratoScreens) },
+  { name: 'contrato', screens: rows('contrato'), load: () => import('../mod/contrato/screens').then((m) => m.contratoScreens(() => VeiculoKm.loadLimits())) },
   { name: 'avaliacao', screens: rows('avaliacao'), load: () => import('../mod/avaliacao/screens').then((m) => m.avaliacaoScreens) },
   { name: 'ocorrencia', screens: rows('ocorrencia'), load: () => import('../mod/ocorrencia/screens').then((m) => m.ocorrenciaScreens) },
   { name: 'visita', screens: rows('visita'), load: () => import('../mod/visita/screens').then((m) => m.visitaScreens) },

@@ -4,7 +4,6 @@ import { setAgreement } from '../../util/agreement';
 import { screenPath } from '../../app/core/addresses';
 import { state, type AgreementRecord } from '../../app/core/state';
 import { shortYearDate, titleCase, today } from '../../util/common';
-import { VeiculoKm } from '../visita/VeiculoKm';
 import { ContratoSupervisor, type SupervisorContract } from './ContratoSupervisor';
 
 export const LIST_PATH = screenPath('lista-contrato-supervisor');
@@ -23,11 +22,12 @@ export function subtitle(): string {
 }
 
 /**
- * What every show does besides drawing: the limits are brought up to date (not waited for), and the rows
- * are read. A failed read gives no rows: the list then stays empty under its divider.
+ * What every show does besides drawing: the vehicles' km limits are brought up to date with
+ * `refreshLimits` (not waited for; the visit module's, handed in by the start-up), and the rows are read.
+ * A failed read gives no rows: the list then stays empty under its divider.
  */
-export async function loadContracts(): Promise<SupervisorContract[]> {
-  void VeiculoKm.loadLimits();
+export async function loadContracts(refreshLimits: () => Promise<unknown>): Promise<SupervisorContract[]> {
+  void refreshLimits();
   const id = Number(state.user?.id);
   try {
     return await ContratoSupervisor.getListById(id);
