@@ -1,0 +1,31 @@
+// Imports run one way. Two passes (npm run check:imports): every file, tests included, must reach no file
+// that reaches it again, and the app's own code must not lean on test support; then the folders of the
+// app's own code (tests left out: a test may reach across layers) must not reach each other in a circle.
+export const TEST_CODE = '(\\.test\\.ts$|fixture\\.ts$|fakeViews\\.ts$|^src/testing/|^e2e/)';
+
+export const options = {
+  doNotFollow: { path: 'node_modules' },
+  exclude: { path: '^(node_modules|dist|data|tmp|android|ios|coverage)/' },
+  tsPreCompilationDeps: true,
+  tsConfig: { fileName: 'tsconfig.json' },
+};
+
+export default {
+  forbidden: [
+    {
+      name: 'no-file-cycle',
+      severity: 'error',
+      comment: 'A file reaches itself again through its imports.',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'no-test-code-in-app',
+      severity: 'error',
+      comment: 'Test fixtures and src/testing are for tests only.',
+      from: { path: '^src/', pathNot: TEST_CODE },
+      to: { path: TEST_CODE },
+    },
+  ],
+  options,
+};
