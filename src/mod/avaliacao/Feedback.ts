@@ -1,6 +1,6 @@
 import { state } from '../../app/core/state';
 import { TransportError } from '../../platform/http';
-import { breakArray } from '../../util/common';
+import { breakArray, isRecord } from '../../util/common';
 import { dati, type Row, type TableDescription } from '../../util/dati';
 import { column, insertRecords, std, type EntityClass } from '../../util/entity';
 import { expectListOrNumber } from '../../util/server';
@@ -38,9 +38,6 @@ const IN_PIECE = 400;
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A message about a graded task. */
 export class Feedback {

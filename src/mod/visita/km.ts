@@ -2,7 +2,7 @@
 // the same day, the form rules against the vehicle's last known km, and the send of the day's log.
 import { screenPath } from '../../app/core/addresses';
 import { state } from '../../app/core/state';
-import { dateToData, numeroBR, today } from '../../util/common';
+import { dateToData, isRecord, numeroBR, today } from '../../util/common';
 import type { Row } from '../../util/dati';
 import { kvSet, memorize } from '../../util/kv';
 import { expectListOrNumber } from '../../util/server';
@@ -87,9 +87,6 @@ export function kmValue(text: unknown): number | null {
   return /^-?\d{1,9}$/.test(t) ? Number(t) : null;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** One showing of the mileage screen. */
 export class KmLog {

@@ -4,7 +4,7 @@ import { currentAgreement, setAgreement } from '../../util/agreement';
 import { screenPath } from '../../app/core/addresses';
 import { api } from '../../app/core/settings';
 import { state, type AgreementRecord } from '../../app/core/state';
-import { dateToData, numeroBR, shortYearDate, today } from '../../util/common';
+import { dateToData, isRecord, numeroBR, shortYearDate, today } from '../../util/common';
 import { kvGet, kvRemove, kvSet } from '../../util/kv';
 import { expectListOrNumber, getJson, postAction } from '../../util/server';
 import { DBSync } from '../../util/sync';
@@ -123,9 +123,6 @@ export interface VisitView {
   later(fn: () => void, ms: number): void;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** One showing of the visit screen. */
 export class VisitLog {
