@@ -16,6 +16,13 @@ export interface UserType {
   finishes: boolean;
 }
 
+/** The user types by name. */
+export const ADMINISTRATOR = 1;
+export const CLIENT = 2;
+export const EMPLOYEE = 3;
+export const TEAM_LEADER = 4;
+export const SUPERVISOR = 5;
+
 const SCHEDULE = { id: 'crono_index', path: screenPath('crono_index') };
 const SUPERVISOR_LIST = { id: 'lista-contrato-supervisor', path: screenPath('lista-contrato-supervisor') };
 

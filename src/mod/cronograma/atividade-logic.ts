@@ -1,7 +1,7 @@
 // The activity screen apart from the DOM: the task record, who may close or grade it, and the closing
 // and grading requests. The screen (atividade.ts) hands in a view; tests hand in their own.
 import { state } from '../../app/core/state';
-import { userType } from '../../app/core/userTypes';
+import { CLIENT, SUPERVISOR, userType } from '../../app/core/userTypes';
 import { today } from '../../util/common';
 import { remember } from '../../util/kv';
 import { TarefaAvaliada, LOW_GRADE } from '../avaliacao/TarefaAvaliada';
@@ -14,8 +14,6 @@ import type { TaskRecord } from './cronograma';
 export const TASK_KEY = 'task';
 /** The justification of a low grade must hold more than this many characters, blanks at both ends not counted. */
 export const MIN_JUSTIFICATION = 5;
-const CLIENT = 2;
-const SUPERVISOR = 5;
 
 function num(v: unknown): number {
   const n = Number(v);

@@ -1,7 +1,7 @@
 import { screenPath } from '../../app/core/addresses';
 import { api } from '../../app/core/settings';
 import { state, type UserRecord } from '../../app/core/state';
-import { userType } from '../../app/core/userTypes';
+import { SUPERVISOR, userType } from '../../app/core/userTypes';
 import { breakArray } from '../../util/common';
 import { dati, DbError } from '../../util/dati';
 import type { EntityClass } from '../../util/entity';
@@ -96,7 +96,7 @@ export async function sendReData(view: RegistrationView): Promise<void> {
     return;
   }
   await Config.load();
-  const supervisor = Number(user.type) === 5;
+  const supervisor = Number(user.type) === SUPERVISOR;
   if (!supervisor) memorize('contrato', { id: user.contrato_id, nome: user.contrato, numero: user.numero_contrato });
   // The user record is the configuration's last write and its mark of completion: every table is in and
   // every other key is stored before it (the store keeps the order of writes). An app closed before it

@@ -1,5 +1,6 @@
 // Behaviour of the checklist screen apart from the DOM: which contract and date it shows, which items
 // and grades it draws, what it sends and what it stores from the replies.
+import { SUPERVISOR } from '../../app/core/userTypes';
 import { screenPath } from '../../app/core/addresses';
 import { api } from '../../app/core/settings';
 import { state, type AgreementRecord, type UserRecord } from '../../app/core/state';
@@ -33,8 +34,6 @@ export const FEEDBACK_DELAY_MS = 100;
 /** Partial or no agreement needs a comment of at least this many characters. */
 export const MIN_COMMENT_LENGTH = 10;
 
-export const SUPERVISOR = 5;
-export const CLIENT = 2;
 
 export const NO_VISIT_WARNING = 'Você não registrou o início da visita desse contrato';
 
