@@ -5,7 +5,7 @@ import { dati, type Row, type TableDescription } from '../../util/dati';
 import { column, insertRecords, std, type EntityClass } from '../../util/entity';
 import { expectListOrNumber } from '../../util/server';
 import { DBSync } from '../../util/sync';
-import { LOW_GRADE } from './TarefaAvaliada';
+import { LOW_TASK_GRADE } from './TarefaAvaliada';
 
 /** One of the user's low grades, as the feedback list shows it. */
 export interface LowGradeItem {
@@ -94,7 +94,7 @@ export class Feedback {
         ' JOIN funcao ON funcao.remote_id = usuario.id_funcao_usuario' +
         ' WHERE tarefa_avaliada.nota < ? AND tarefa_avaliada.avaliador_id = ?' +
         ' ORDER BY conclusao DESC, empregado, tarefa',
-      [LOW_GRADE, user.id],
+      [LOW_TASK_GRADE, user.id],
     );
     const items: LowGradeItem[] = rows.map((r) => ({
       conclusao: text(r.conclusao),

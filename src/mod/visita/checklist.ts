@@ -8,7 +8,7 @@ import { numeroBR, today } from '../../util/common';
 import { kvGet, kvSet } from '../../util/kv';
 import { postAction } from '../../util/server';
 import { DBSync } from '../../util/sync';
-import { LOW_GRADE } from './PageChecklist';
+import { LOW_CHECKLIST_GRADE } from './PageChecklist';
 import { Visita } from './Visita';
 import { VisitaControle, type ChecklistGrade } from './VisitaControle';
 import { VisitaControleItem, type ChecklistItem } from './VisitaControleItem';
@@ -32,7 +32,7 @@ export const SETTLE_MS = 1000;
 /** The feedback popup opens this long after the validation popup has closed. */
 export const FEEDBACK_DELAY_MS = 100;
 /** Partial or no agreement needs a comment of at least this many characters. */
-export const MIN_COMMENT_LENGTH = 10;
+export const MIN_VALIDATION_COMMENT = 10;
 
 
 export const NO_VISIT_WARNING = 'Você não registrou o início da visita desse contrato';
@@ -99,7 +99,7 @@ export async function planItemList(agreement: AgreementRecord, items: ChecklistI
 
 /** A value moved below this asks for a justification. */
 export function needsJustification(value: number): boolean {
-  return value < LOW_GRADE;
+  return value < LOW_CHECKLIST_GRADE;
 }
 
 /** The justification popup's heading for a grade, written as the slider shows it ("6,9", "1,0"). */
@@ -246,7 +246,7 @@ export async function sendEval(grades: readonly GradeToSend[]): Promise<void> {
 
 /** What the validation check shows: the hint, and whether "Enviar" is offered. */
 export function validationCheck(level: number | null, comment: string): { hint: boolean; send: boolean } {
-  const short = (level === 2 || level === 3) && comment.length < MIN_COMMENT_LENGTH;
+  const short = (level === 2 || level === 3) && comment.length < MIN_VALIDATION_COMMENT;
   return { hint: short, send: !short };
 }
 
