@@ -3,7 +3,7 @@ import { hoje } from '../../util/common';
 import { openPopup, type ScreenContext, type ScreenDef } from '../../ui';
 import { state } from '../../app/core/state';
 import { contractName } from '../../util/agreement';
-import { guardForm, sendingWith } from '../ocorrencia/submit';
+import { guardForm, sendingWith } from '../../util/submit';
 import { _mensagem, destinationOf, solicitacao, type MessageForm, type QuoteForm } from './contato';
 import { confirmation, contactPage, quotePage, tickedServices } from './pages';
 import { missingMessage, missingQuote } from './required';

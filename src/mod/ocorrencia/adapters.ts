@@ -4,7 +4,7 @@ import { html } from '../../ui/html';
 import { shortYearDate } from '../../util/common';
 import type { Row } from '../../util/dati';
 import type { RowAdapter } from '../../util/listview';
-import { bubble } from './bubbles';
+import { bubble } from '../../ui/bubbles';
 import type { OcorrenciaItem } from './Ocorrencia';
 import type { OpenedOcorrencia } from './nav';
 

@@ -7,7 +7,7 @@ import { loadKv } from '../../util/kv';
 import { ListView } from '../../util/listview';
 import { Usuario } from '../usuario/Usuario';
 import { ComentariosRowAdapter, OcorrenciaRowAdapter } from './adapters';
-import { BUBBLE_STYLE, bubble, bubbleList } from './bubbles';
+import { BUBBLE_STYLE, bubble, bubbleList } from '../../ui/bubbles';
 import { Ocorrencia } from './Ocorrencia';
 import { contractName, currentAgreement } from '../../util/agreement';
 import { lastPage, setFrom } from './nav';

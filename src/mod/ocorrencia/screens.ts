@@ -40,7 +40,7 @@ import {
   themeFormPage,
 } from './pages';
 import { missingComentario, missingMotivo, missingOcorrencia, missingPortaria, missingSugestao } from './required';
-import { guardForm, sendingWith } from './submit';
+import { guardForm, sendingWith } from '../../util/submit';
 import { staffList } from './staff';
 import './ocorrencia.css';
 
