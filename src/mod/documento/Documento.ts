@@ -1,3 +1,4 @@
+import { isRecord } from '../../util/common';
 import { state } from '../../app/core/state';
 import { DBSync } from '../../util/sync';
 
@@ -34,7 +35,7 @@ export class Documento {
 export function documentsOf(reply: unknown): DocumentRecord[] {
   if (!Array.isArray(reply)) return [];
   return reply
-    .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null && !Array.isArray(r))
+    .filter(isRecord)
     .map((r) => ({
       titulo: String(r.titulo ?? ''),
       nome: String(r.nome ?? ''),

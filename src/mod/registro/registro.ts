@@ -2,7 +2,7 @@ import { screenPath } from '../../app/core/addresses';
 import { api } from '../../app/core/settings';
 import { state, type UserRecord } from '../../app/core/state';
 import { SUPERVISOR, userType } from '../../app/core/userTypes';
-import { breakArray } from '../../util/common';
+import { breakArray, isRecord } from '../../util/common';
 import { dati, DbError } from '../../util/dati';
 import type { EntityClass } from '../../util/entity';
 import { kvSet, memorize } from '../../util/kv';
@@ -200,7 +200,7 @@ export async function insertTableData(table: string, rows: unknown): Promise<voi
     console.error(`insertTableData: the reply for ${table} is not a list`);
     return;
   }
-  const records = rows.filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null && !Array.isArray(r));
+  const records = rows.filter(isRecord);
   if (records.length === 0) return;
   const desc = objs.find((c) => c.toString() === table)?.schema();
   const known = new Set(desc?.fields.map((f) => f.name) ?? []);
