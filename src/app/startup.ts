@@ -5,12 +5,12 @@ import { today } from '../util/common';
 import { Config } from '../mod/registro/Config';
 import { replicaState } from '../mod/registro/registro';
 import { Contrato } from '../mod/contrato/Contrato';
-import { state, type UserRecord } from './state';
+import { state, type UserRecord } from './core/state';
 import { homePath, REGISTRATION_PATH } from './routing';
 import { createBackKeyHandler } from './backkey';
 import { alertDialog, closeTopModal, currentScreen, formatAddress, goBack, hideLoading, navigate, showLoading, toast } from '../ui';
-import { TRY_AGAIN_LABEL } from './database';
-import { failureText } from './failures';
+import { TRY_AGAIN_LABEL } from '../util/database';
+import { failureText } from '../util/failures';
 
 export const DB_NAME = 'Velmora';
 

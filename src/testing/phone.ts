@@ -1,6 +1,6 @@
 // Test support shared by the integration tests (imported by *.test.ts files and their fixtures only): a
 // phone as a fresh start finds it, on the Node platform, optionally keeping every request it sends.
-import { resetState } from '../app/state';
+import { resetState } from '../app/core/state';
 import { objs } from '../mod/catalogue';
 import type { HttpRequest } from '../platform/http';
 import { createNodePlatform, type NodePlatform } from '../platform/node';

@@ -5,7 +5,7 @@ import { icon } from '../../ui/icons';
 import { header, hintLine } from '../../ui/markup';
 import { shortYearDate } from '../../util/common';
 import type { Row } from '../../util/dati';
-import { bubbleList, type ConversationMessage } from '../ocorrencia/bubbles';
+import { bubbleList, type ConversationMessage } from '../../ui/bubbles';
 import { hasText, LIST_PATH, replyHint, type OpenedGrade } from './feedback_conversa';
 
 export const CARD_IMG = 'resources/img/acao.jpg';

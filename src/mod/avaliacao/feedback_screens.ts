@@ -1,6 +1,6 @@
 // The feedback list and the details of one low grade, wired to the screen kit.
-import { reportFailure } from '../../app/report';
-import { state } from '../../app/state';
+import { reportFailure } from '../../util/report';
+import { state } from '../../app/core/state';
 import { backWithToast, header, hideLoading, html, navigate, openPopup, raw, showLoading, type ModalHandle, type ScreenContext, type ScreenDef } from '../../ui';
 import { Feedback, type LowGradeItem } from './Feedback';
 import { DETAILS_PATH, feedBackTransition, LIST_PATH, openedGrade, replyHint, sendEnabled, sendNewMessage, type OpenedGrade, type ReplyView } from './feedback_conversa';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../platform/node';
 import { usePlatform } from '../../platform/ports';
-import { resetState, state, type UserRecord } from '../../app/state';
+import { resetState, state, type UserRecord } from '../../app/core/state';
 import { dati } from '../../util/dati';
 import { loadKv } from '../../util/kv';
 import { TarefaAvaliada } from '../avaliacao/TarefaAvaliada';

@@ -3,8 +3,8 @@
 import type { TestServer } from '../../../server/test/harness';
 import type { NodePlatform } from '../../platform/node';
 import type { HttpRequest } from '../../platform/http';
-import { configureServer } from '../../app/settings';
-import { state, type UserRecord } from '../../app/state';
+import { configureServer } from '../../app/core/settings';
+import { state, type UserRecord } from '../../app/core/state';
 import { kvSet } from '../../util/kv';
 import { SESSION_TOKEN_KEY } from '../../util/server';
 import { objs } from '../catalogue';
