@@ -21,12 +21,16 @@ export default tseslint.config(
   },
   {
     // Modules and utilities reach the platform through its ports only; adapters are picked once in src/platform/index.ts.
+    // Tests and the fixtures that only tests import (checked by npm run check:imports) may build a Node platform.
     files: ['src/mod/**/*.ts', 'src/util/**/*.ts', 'src/app/**/*.ts', 'src/push/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    ignores: ['**/*.test.ts', '**/*fixture.ts'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [
-          { group: ['**/platform/web/**', '**/platform/native/**', '**/platform/node/**'], message: 'Use the port from src/platform, not an adapter.' },
+          {
+            group: ['**/platform/web', '**/platform/web/**', '**/platform/native', '**/platform/native/**', '**/platform/node', '**/platform/node/**'],
+            message: 'Use the port from src/platform, not an adapter.',
+          },
           { group: ['framework7', 'framework7/**'], message: 'Screens use src/ui, never Framework7 directly.' },
           { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Capacitor plugins are reached through src/platform adapters.' },
         ],

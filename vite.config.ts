@@ -1,7 +1,9 @@
-import { writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The app lives under www/ both on the reference server (/www/) and in the native shell, whose web
 // directory is dist/: its start page sends the web view on to www/, so base_url() finds the same root.
@@ -11,11 +13,86 @@ function shellRedirect(): Plugin {
     apply: 'build',
     closeBundle() {
       writeFileSync(
-        resolve(__dirname, 'dist/index.html'),
+        resolve(fileURLToPath(new URL('.', import.meta.url)), 'dist/index.html'),
         '<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0; url=www/"><title>Brisel - Velmora</title>\n',
       );
     },
   };
+}
+
+// Names the build in its start page (<meta name="velmora-build">): a digest of the emitted files' names
+// (each carries its content's hash) and of the public files' contents. The same sources give the same name,
+// any change a new one; the start-up compares it with the last start's to say that the app was updated.
+function buildStamp(): Plugin {
+  let publicDir = '';
+  const files = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)]));
+  return {
+    name: 'velmora-build-stamp',
+    apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const hash = createHash('sha256');
+        for (const name of Object.keys(ctx.bundle ?? {}).sort()) if (!name.endsWith('.html')) hash.update(`${name}\n`);
+        if (publicDir) {
+          for (const f of files(publicDir).sort()) hash.update(`${relative(publicDir, f)}\n`).update(readFileSync(f));
+        }
+        return [{ tag: 'meta', attrs: { name: 'velmora-build', content: hash.digest('hex').slice(0, 16) }, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
+// The browser build starts without a network once it has been opened: a service worker (Workbox) precaches
+// the start page, every chunk, the SQLite engine and the pictures. The worker is registered by the web
+// lifecycle adapter after the first screen (never here: the native shell loads its bundled files).
+// A new version's worker waits until no page of the old one is open, so a page never mixes two versions'
+// chunks; it takes over at the next start. The worker script must never be cached for long by the server
+// or a proxy in front of it (the reference server sends max-age=0, as for every file of the app).
+function offlineStart(): Plugin[] {
+  return VitePWA({
+    // Only a production build registers the worker (import.meta.env.PROD): a build made under another
+    // NODE_ENV (the test runner's own builds) skips writing it, which saves those builds seconds.
+    disable: process.env.NODE_ENV !== 'production',
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: {
+      id: '/www/',
+      name: 'Brisel - Velmora',
+      short_name: 'Velmora',
+      description: 'O aplicativo de campo da Velmora: cronograma, tarefas, avaliações e ocorrências dos contratos.',
+      lang: 'pt-BR',
+      dir: 'ltr',
+      start_url: '/www/',
+      scope: '/www/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#008073',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'resources/img/app-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'resources/img/app-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'resources/img/app-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,wasm,png,jpg}'],
+      // The native platform's chunk is never loaded by the browser build.
+      globIgnores: ['**/native-*.js'],
+      // Any address of the app opened while offline (a bookmark with a query) gets the start page.
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/www\/(index\.html)?(\?.*)?$/],
+      cleanupOutdatedCaches: true,
+      // The first worker takes the page that installed it (the same version: nothing to mix); a later one
+      // only ever activates with no old page open, so claiming then takes only pages of its own version.
+      clientsClaim: true,
+      skipWaiting: false,
+    },
+  });
 }
 
 // Two of Framework7's internals cost every start of the production build and do nothing there:
@@ -85,5 +162,5 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  plugins: [...lighterFramework7(), shellRedirect()],
+  plugins: [...lighterFramework7(), shellRedirect(), buildStamp(), ...offlineStart()],
 });

@@ -7,7 +7,7 @@ import type { SqliteDatabase, SqlStatement } from '../src/platform/sqlite';
 import { objs, classOf } from '../src/mod/catalogue';
 import { insertTableData } from '../src/mod/registro/registro';
 import { asText, dati } from '../src/util/dati';
-import { state, type UserRecord } from '../src/app/state';
+import { state, type UserRecord } from '../src/app/core/state';
 import { ListaTarefa, type TaskRow } from '../src/mod/contrato/ListaTarefa';
 import type { BenchData, Rec, ScheduleData } from './data';
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import qs from 'qs';
@@ -96,6 +96,27 @@ describe('server app', () => {
     expect(r.status).toBe(302);
     expect(r.headers.get('location')).toBe('/www/');
     expect((await fetch(`${url}/www/index.html`)).status).toBe(503);
+  });
+
+  it('sends /www on to /www/, keeping its query, whether or not the app is built', async () => {
+    const www = path.join(docs, 'www');
+    mkdirSync(www);
+    writeFileSync(path.join(www, 'index.html'), '<!doctype html><title>app</title>');
+    const built = (await buildApp({ dbPath: ':memory:', wwwDir: www })).app;
+    try {
+      for (const [server, inject] of [['not built', app], ['built', built]] as const) {
+        for (const [asked, location] of [['/www', '/www/'], ['/www?depois=1', '/www/?depois=1']]) {
+          const r = await inject.inject({ method: 'GET', url: asked });
+          expect({ server, asked, status: r.statusCode, location: r.headers.location }).toEqual({ server, asked, status: 302, location });
+        }
+      }
+      const page = await built.inject({ method: 'GET', url: '/www/' });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('<title>app</title>');
+      expect((await built.inject({ method: 'GET', url: '/wwwx' })).statusCode).toBe(404);
+    } finally {
+      await built.close();
+    }
   });
 
   it('does not register the test-only routes unless asked (7.1)', async () => {

@@ -181,6 +181,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
       reply.code(503).type('text/plain; charset=utf-8').send('O aplicativo ainda não foi construído (npx vite build).'));
   }
   app.get('/', async (_req, reply) => reply.redirect('/www/'));
+  // the app's address is /www/ (its base, and the start page the native shell opens); a typed /www finds it too
+  app.get('/www', async (req, reply) => {
+    const url = req.raw.url ?? '';
+    const q = url.indexOf('?');
+    return reply.redirect(`/www/${q >= 0 ? url.slice(q) : ''}`);
+  });
 
   return { app, ctx };
 }

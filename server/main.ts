@@ -1,13 +1,15 @@
 /**
- * npm start: builds the app when dist/www is missing, opens (and on first start seeds) the
- * database, and listens on 127.0.0.1:8080 (PORT and HOST override). Dates and times are the
- * company's time zone, VELMORA_TIME_ZONE (default America/Sao_Paulo), not the host's.
+ * npm start: builds the app when dist/www is missing or older than its sources (server/www-build.ts),
+ * opens (and on first start seeds) the database, and listens on 127.0.0.1:8080 (PORT and HOST
+ * override). Dates and times are the company's time zone, VELMORA_TIME_ZONE (default
+ * America/Sao_Paulo), not the host's.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { buildApp } from './app.js';
 import { startBanner } from './banner.js';
 import { companyZone } from './zone.js';
+import { buildReason, builtAt, newestSource } from './www-build.js';
 
 const WWW = 'dist/www';
 
@@ -19,11 +21,14 @@ try {
   process.exit(1);
 }
 
-if (!existsSync(`${WWW}/index.html`)) {
-  console.log('dist/www/index.html não existe: construindo o aplicativo (npx vite build)...');
+const stale = buildReason(builtAt(WWW), newestSource('.'));
+if (stale !== null) {
+  console.log(`${stale}: construindo o aplicativo (npx vite build)...`);
   const r = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
   if (r.status !== 0 || !existsSync(`${WWW}/index.html`)) {
-    console.log('A construção do aplicativo falhou; o servidor atende só a API e os documentos.');
+    console.log(existsSync(`${WWW}/index.html`)
+      ? 'A construção do aplicativo falhou; o servidor atende a versão anterior do aplicativo.'
+      : 'A construção do aplicativo falhou; o servidor atende só a API e os documentos.');
   }
 }
 

@@ -5,15 +5,16 @@ import { currentScreen, loadScreen, onScreenChange, parseAddress, registerScreen
 import { configureAgain, initKeys, offerReopen, onAppReady, prepareRun, routeFromStart, startCheck } from './app/startup';
 import { homePath, REGISTRATION_PATH } from './app/routing';
 import { loadEveryScreen, registerAppScreens } from './app/screens';
-import { state } from './app/state';
-import { settings } from './app/settings';
-import { startPush } from './app/after-registration';
-import { installFailureNet } from './app/report';
+import { state } from './app/core/state';
+import { settings } from './app/core/settings';
+import { startAfterRegistration, startPush } from './app/after-registration';
+import { installFailureNet } from './util/report';
 import { installTestHooks } from './app/test-hooks';
 import { fileSystemReady } from './util/imagens';
 import { screenKitDialogs } from './app/dialogs';
 import './mod/catalogue';
 import { installSideMenu } from './mod/menu/panel';
+import { sayIfUpdated } from './app/offline';
 
 async function main(): Promise<void> {
   const p = await createPlatform({ serverUrl: settings.server_url });
@@ -31,7 +32,7 @@ async function main(): Promise<void> {
     content: () => '<div class="page-content"></div>',
     beforeShow: () => routeFromStart(ready),
   });
-  registerAppScreens();
+  registerAppScreens(startAfterRegistration);
   installSideMenu();
   // A stored user's home screen comes from a module's chunk: fetched now, it arrives while the screen kit
   // starts and the database opens. The other screens' code follows once the first screen is up.
@@ -39,7 +40,12 @@ async function main(): Promise<void> {
   const offFirst = onScreenChange((s) => {
     if (s.id === 'pag_index') return;
     offFirst();
-    whenQuiet(loadEveryScreen);
+    sayIfUpdated();
+    // The offline copy of the app downloads every file again: after the screens' code, when the page is quiet.
+    whenQuiet(() => {
+      loadEveryScreen();
+      void p.lifecycle.keepForOffline();
+    });
   });
 
   const root = document.getElementById('app');

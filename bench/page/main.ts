@@ -34,7 +34,7 @@ async function main(): Promise<void> {
   const cases = (q.get('cases') ?? 'P1,P2').split(',');
   const rounds = Number(q.get('rounds') ?? '3');
   usePlatform(createWebPlatform());
-  if (!(await dati.initialize(BENCH_DB))) throw new Error(`the database did not open: ${dati.openError ?? '?'}`);
+  if (!(await dati.initialize(BENCH_DB))) throw new Error(`the database did not open: ${String(dati.openFailure)}`);
   results.sqlite = await sqliteVersion();
   if (cases.includes('P1') || cases.includes('P2')) {
     const data = (await (await fetch('./data.json')).json()) as BenchData;

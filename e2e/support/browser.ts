@@ -1,6 +1,7 @@
 // Starts the system Chromium as a phone for the journeys (playwright-core never downloads a browser).
-// Always a persistent context on a fresh profile: an off-the-record context keeps OPFS in memory and
-// makes every storage access tens of times slower, which is not the browser the app meets.
+// Always a persistent context, on a fresh profile unless one is given (the same phone started again): an
+// off-the-record context keeps OPFS in memory and makes every storage access tens of times slower, which is
+// not the browser the app meets.
 import { accessSync, constants } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -53,6 +54,11 @@ export interface PhoneOptions {
   args?: string[];
   /** Defaults to true; false helps when watching a journey locally. */
   headless?: boolean;
+  /**
+   * An existing profile folder (one phone's storage across restarts): close() leaves it, the caller removes
+   * it. Without one, a new empty profile that close() removes.
+   */
+  profileDir?: string;
 }
 
 export interface Phone {
@@ -60,13 +66,17 @@ export interface Phone {
   page: Page;
   /** Console errors and uncaught errors of every page and worker of the context, as they happened. */
   errors: string[];
-  /** Closes the browser and removes its profile. */
+  /** The profile folder in use. */
+  profileDir: string;
+  /** Closes the browser and removes its profile (a given profileDir stays). */
   close(): Promise<void>;
 }
 
-/** A phone-sized headless Chromium in pt-BR and São Paulo time, on a new empty profile. */
+/** A phone-sized headless Chromium in pt-BR and São Paulo time, on a new empty profile or the one given. */
 export async function launchPhone(opts: PhoneOptions = {}): Promise<Phone> {
-  const profile = await mkdtemp(join(tmpdir(), 'velmora-phone-'));
+  const owned = opts.profileDir === undefined;
+  const profile = opts.profileDir ?? (await mkdtemp(join(tmpdir(), 'velmora-phone-')));
+  const removeProfile = (): Promise<void> => (owned ? rm(profile, { recursive: true, force: true, maxRetries: 3 }) : Promise.resolve());
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(profile, {
@@ -88,7 +98,7 @@ export async function launchPhone(opts: PhoneOptions = {}): Promise<Phone> {
       ],
     });
   } catch (e) {
-    await rm(profile, { recursive: true, force: true });
+    await removeProfile();
     throw e;
   }
   const errors: string[] = [];
@@ -104,11 +114,12 @@ export async function launchPhone(opts: PhoneOptions = {}): Promise<Phone> {
     context,
     page,
     errors,
+    profileDir: profile,
     async close() {
       try {
         await context.close();
       } finally {
-        await rm(profile, { recursive: true, force: true, maxRetries: 3 });
+        await removeProfile();
       }
     },
   };

@@ -176,7 +176,7 @@ function informaOcorrencia(ctx: ServerContext, body: Row, user: SessionUser): un
 function comentaOcorrencia(ctx: ServerContext, body: Row, user: SessionUser): unknown {
   const ocId = toId(body.ocorrencia_id);
   const conteudo = optText(body.conteudo);
-  if (ocId === null || conteudo === null || conteudo.trim() === '' || !isSelf(user, body.usuario_id)) return REFUSED;
+  if (ocId === null || conteudo === null || blank(conteudo) || !isSelf(user, body.usuario_id)) return REFUSED;
   const oc = ctx.db.prepare(`SELECT id_usuario, id_contrato FROM ocorrencia WHERE id = ? AND deleted = 0`).get(ocId) as Row | undefined;
   // The author, and the company's side of the contract: administrators, team leaders and
   // supervisors who see it. Other users of the contract never see the occurrence in the app.

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startTestServer, type TestServer } from '../test/harness.js';
+import { companyTime, DEMO, startTestServer, type TestServer } from '../test/harness.js';
 import { lastKm } from './visita.js';
 
 // The supervisor's day as sequences of requests: whatever the order of mileage logs, visit starts and
 // closes, an open visit of today can always be closed with its own km, and once the day's visits are
 // closed the day's log can always be closed.
 
-let clock = new Date(2026, 4, 12, 6, 0, 0);
+let clock = companyTime('2026-05-12 06:00:00');
 /** Every step a second later, so that "the day's latest log" is decided by the stamps. */
 const tick = (): void => { clock = new Date(clock.getTime() + 1000); };
 

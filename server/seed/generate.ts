@@ -2,18 +2,13 @@
  * Large data sets for benchmarks and the "large" scenario: N contracts with M tasks each and D
  * days of completions, grades and visits before the clock's today, in the same tables as the demo.
  *
- *   npx tsx server/seed/generate.ts --contracts N --tasks M --days D [--db path]
+ *   npx tsx server/seed/generate-cli.ts --contracts N --tasks M --days D [--db path]
  *
  * Everything is written in one transaction with prepared statements. Generated people have no
  * logins; the demo supervisor 5001 (when present) is assigned to every generated contract.
  */
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import Database from 'better-sqlite3';
-import { createContext } from '../core.js';
-import { addDays, companyZone, type CompanyClock } from '../zone.js';
-import { createSchema } from '../db/schema.js';
-import { seedScenario } from './index.js';
+import type Database from 'better-sqlite3';
+import { addDays, type CompanyClock } from '../zone.js';
 
 export interface GenerateOptions { contracts: number; tasks: number; days: number }
 export interface GenerateCounts {
@@ -94,32 +89,4 @@ export function generate(db: Database.Database, clock: Pick<CompanyClock, 'stamp
     }
   })();
   return counts;
-}
-
-function arg(name: string, def?: string): string | undefined {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? process.argv[i + 1] : def;
-}
-
-async function cli(): Promise<void> {
-  const n = (name: string, def: number) => {
-    const v = Number(arg(name, String(def)));
-    if (!Number.isInteger(v) || v < 0) throw new Error(`--${name} must be a whole number`);
-    return v;
-  };
-  const opts = { contracts: n('contracts', 10), tasks: n('tasks', 50), days: n('days', 30) };
-  const dbPath = arg('db', 'data/velmora.db') ?? 'data/velmora.db';
-  if (dbPath !== ':memory:') (await import('node:fs')).mkdirSync(path.dirname(dbPath), { recursive: true });
-  const db = new Database(dbPath);
-  createSchema(db);
-  const ctx = createContext({ db, zone: companyZone(), docsDir: 'data/documentos' });
-  if ((db.prepare('SELECT count(*) FROM usuario').pluck().get() as number) === 0) seedScenario(ctx, 'demo');
-  const t0 = performance.now();
-  const counts = generate(db, ctx, opts);
-  console.log(`${dbPath}: ${JSON.stringify(counts)} in ${Math.round(performance.now() - t0)} ms`);
-  db.close();
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  cli().catch((e: unknown) => { console.error(e instanceof Error ? e.message : e); process.exit(1); });
 }

@@ -1,12 +1,13 @@
+import { SUPERVISOR } from './core/userTypes';
 import { initPush } from '../push/push';
 import { navigate } from '../ui';
-import { screenExists } from './screens';
-import type { UserRecord } from './state';
+import { screenExists } from './core/addresses';
+import type { UserRecord } from './core/state';
 import { VeiculoKm } from '../mod/visita/VeiculoKm';
 
 /** What starts once a user is in: the mileage limits for supervisors, and the push sign-up. */
 export function startAfterRegistration(user: UserRecord): void {
-  if (Number(user.type) === 5) void VeiculoKm.loadLimits();
+  if (Number(user.type) === SUPERVISOR) void VeiculoKm.loadLimits();
   startPush();
 }
 

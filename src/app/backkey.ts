@@ -1,3 +1,5 @@
+import { SUPERVISOR } from './core/userTypes';
+
 export const BACK_TOAST = 'Clique novamente para fechar o aplicativo Velmora.';
 export const DOUBLE_PRESS_MS = 800;
 
@@ -26,7 +28,7 @@ export function createBackKeyHandler(deps: BackKeyDeps): () => void {
     if (deps.closeTopModal()) return;
     const id = deps.currentScreenId();
     const type = deps.userType();
-    const onHome = (id === 'crono_index' && type !== null && type !== 5) || id === 'lista-contrato-supervisor';
+    const onHome = (id === 'crono_index' && type !== null && type !== SUPERVISOR) || id === 'lista-contrato-supervisor';
     if (onHome) {
       presses += 1;
       deps.toast(BACK_TOAST);

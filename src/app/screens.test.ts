@@ -1,11 +1,17 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { registroScreens } from '../mod/registro/screens';
+import { SCREENS } from './core/addresses';
 import { moduleScreens, screenExists } from './screens';
 
 describe("the app's screen table", () => {
   it.each(moduleScreens.map((m) => [m.name, m] as const))("names every screen of the module %s as its screens.ts defines it", async (_name, m) => {
     const defs = await m.load();
     expect(defs.map((d) => [d.id, d.path])).toEqual(m.screens.map(([id, path]) => [id, path]));
+  });
+
+  it('names the registration screens as their screens.ts defines them', () => {
+    expect(registroScreens(() => undefined).map((d) => [d.id, d.path])).toEqual(Object.entries(SCREENS.registro));
   });
 
   it('knows every path at once, registration and the modules not loaded alike', () => {

@@ -5,12 +5,12 @@ import { today } from '../util/common';
 import { Config } from '../mod/registro/Config';
 import { replicaState } from '../mod/registro/registro';
 import { Contrato } from '../mod/contrato/Contrato';
-import { state, type UserRecord } from './state';
+import { state, type UserRecord } from './core/state';
 import { homePath, REGISTRATION_PATH } from './routing';
 import { createBackKeyHandler } from './backkey';
 import { alertDialog, closeTopModal, currentScreen, formatAddress, goBack, hideLoading, navigate, showLoading, toast } from '../ui';
-import { TRY_AGAIN_LABEL } from './database';
-import { failureText } from './failures';
+import { TRY_AGAIN_LABEL } from '../util/database';
+import { failureText } from '../util/failures';
 
 export const DB_NAME = 'Velmora';
 
@@ -30,7 +30,11 @@ export function prepareRun(): Promise<void> {
   void dati.initialize(DB_NAME);
   state.user = remember<UserRecord>('user');
   startCheck = checkStart();
-  if (!state.user) return Promise.resolve();
+  return state.user ? loadUserData() : Promise.resolve();
+}
+
+/** What the start reads for a stored user: the settings (without waiting) and the contracts. */
+function loadUserData(): Promise<void> {
   void Config.load().catch(() => undefined);
   return Contrato.load();
 }
@@ -99,10 +103,7 @@ export async function offerReopen(): Promise<void> {
       try {
         await dati.connect();
         check = await checkStart();
-        if (check !== 'sem-banco' && state.user) {
-          void Config.load().catch(() => undefined);
-          await Contrato.load();
-        }
+        if (check !== 'sem-banco' && state.user) await loadUserData();
       } finally {
         hideLoading();
       }

@@ -14,4 +14,10 @@ export interface LifecyclePort {
   historyBack(): void;
   /** Closes the app. */
   exitApp(): void;
+  /**
+   * Lets the app start again with no network, from this version's files kept on the device (the browser
+   * build's service worker); does nothing where the app's files are on the device anyway (the native shell).
+   * It downloads the whole app in the background: call it once the first screen is up. Never rejects.
+   */
+  keepForOffline(): Promise<void>;
 }

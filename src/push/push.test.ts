@@ -4,7 +4,7 @@ import { startTestServer, DEMO, type TestServer } from '../../server/test/harnes
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import type { HttpRequest } from '../platform/http';
 import { usePlatform } from '../platform/ports';
-import { configureServer } from '../app/settings';
+import { configureServer } from '../app/core/settings';
 import { kvSet, loadKv, memorize } from '../util/kv';
 import { SESSION_TOKEN_KEY } from '../util/server';
 import { initPush, notificationOpenedCallback, pageTarget } from './push';

@@ -1,10 +1,10 @@
 import { platform } from '../platform/ports';
 import type { PushIds, PushNotice } from '../platform/push';
-import { APP_VERSION, api, settings } from '../app/settings';
+import { APP_VERSION, api, settings } from '../app/core/settings';
 import { objectToString } from '../util/common';
 import { remember } from '../util/kv';
 import { postForm } from '../util/server';
-import type { UserRecord } from '../app/state';
+import type { UserRecord } from '../app/core/state';
 
 export interface PushRouting {
   /** Opens a page of the app by its path (with "?" parameters). */

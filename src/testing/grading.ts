@@ -1,7 +1,7 @@
 // A small contract for the grading tests (avaliacao): two employees (Bia, Caio) on one contract, grades by
 // the client (500) and by somebody else (501), messages by the client and by the company (1). Grade 35
 // hangs on a person whose function is missing locally, so every join-based query must leave it out.
-import { state, type UserRecord } from '../app/state';
+import { state, type UserRecord } from '../app/core/state';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { Feedback } from '../mod/avaliacao/Feedback';
 import { TarefaAvaliada } from '../mod/avaliacao/TarefaAvaliada';

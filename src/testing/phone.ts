@@ -2,8 +2,8 @@
 // phone as a fresh start finds it, on the Node platform, optionally keeping every request it sends; the
 // demo users' sessions it is signed in with; the small helpers most tests share.
 import { DEMO, type TestServer } from '../../server/test/harness';
-import { configureServer } from '../app/settings';
-import { resetState, state, type UserRecord } from '../app/state';
+import { configureServer } from '../app/core/settings';
+import { resetState, state, type UserRecord } from '../app/core/state';
 import { objs } from '../mod/catalogue';
 import { populateTable } from '../mod/registro/registro';
 import type { HttpRequest } from '../platform/http';

@@ -6,7 +6,7 @@ import type { Dialog } from 'framework7/components/dialog';
 import type { Range } from 'framework7/components/range';
 import { labelFields } from './a11y';
 import { escapeHtml, type RawHtml } from './html';
-import { f7, goBack, onBrowserBack, onPageMounted, screenDef, uiRoot } from './screens';
+import { f7, goBack, navigate, onBrowserBack, onPageMounted, screenDef, uiRoot } from './screens';
 
 type Markup = string | RawHtml;
 
@@ -92,6 +92,15 @@ export function toast(text: string, opts: { durationMs?: number } = {}): void {
       destroyOnClose: true,
     })
     .open();
+}
+
+/**
+ * Slides back to `address`, where the user came from, and tells there in a short toast what was just done
+ * (the confirmation of a task closed, a grade or a message sent).
+ */
+export function backWithToast(address: string, text: string, opts: { durationMs?: number } = {}): void {
+  navigate(address, { reverse: true });
+  toast(text, opts);
 }
 
 /** An alert with one button; resolves when it is closed. */

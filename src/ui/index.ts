@@ -4,7 +4,7 @@ import './app.css';
 export { html, raw, escapeHtml, RawHtml } from './html';
 export { parseAddress, formatAddress, appRootOf } from './address';
 export type { Address } from './address';
-export { header, LOGO_SRC } from './markup';
+export { header, hintLine, LOGO_SRC } from './markup';
 export type { HeaderOptions, HeaderLeft } from './markup';
 export {
   registerScreen,
@@ -26,6 +26,7 @@ export {
   hideLoading,
   isLoading,
   toast,
+  backWithToast,
   alertDialog,
   confirmDialog,
   openPopup,

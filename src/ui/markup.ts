@@ -21,6 +21,14 @@ export interface HeaderOptions {
 export const LOGO_SRC = 'resources/img/logo_small.png';
 
 /**
+ * The line beside a control that says what it still waits for ("mínimo de 6 caracteres"), hidden while
+ * empty. The control names it with aria-describedby="{id}"; the line is live, so a change is read out.
+ */
+export function hintLine(id: string, text = ''): RawHtml {
+  return html`<p class="ui-hint" id="${id}" aria-live="polite">${text}</p>`;
+}
+
+/**
  * The fixed header: small logo at the left (opens the side panel, goes back, or is a button with
  * an id), title and subtitle. A back logo with `to` slides backwards to that screen. The logo is a
  * picture without text, so each kind of link is named for screen readers; an action logo is named by

@@ -1,5 +1,10 @@
 import { currentTime } from './clock';
 
+/** A plain object's fields: an object that is neither null nor an array. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 // Dates are always the phone's local calendar date and wall-clock time. Never derive a local date from
 // toISOString(): in Brazil that is the next day from 21:00 on.
 

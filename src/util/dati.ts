@@ -136,8 +136,6 @@ export class Dati {
   DB_TABLES: TableDescription[] = [];
   private opening: Promise<boolean> | null = null;
   private group: { st: SqlStatement; resolve(r: SqlResult): void; reject(e: unknown): void }[] | null = null;
-  /** The engine's text when the last open failed (another tab holding the database, say); for the logs only. */
-  openError: string | null = null;
   /** The failure of the last open (an SqlError of the platform), null once one succeeded. */
   openFailure: unknown = null;
   /**
@@ -166,13 +164,11 @@ export class Dati {
       .sqlite.open(this.DB_NAME, { version: this.DB_VERSION, description: this.DB_DESCRIPTION, size: this.DB_SIZE })
       .then((db) => {
         this.db = db;
-        this.openError = null;
         this.openFailure = null;
         this.log('Database opened');
         return true;
       })
       .catch((e: unknown) => {
-        this.openError = errText(e);
         this.openFailure = e;
         this.log_error(`Error on open database: ${errText(e)}`);
         return false;

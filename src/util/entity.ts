@@ -1,3 +1,4 @@
+import { isRecord } from './common';
 import { dati, type FieldDescription, type TableDescription } from './dati';
 
 /** What every entity class offers, class-level. */
@@ -51,7 +52,7 @@ export function insertRecords(
   onEach?: (id: number | false) => void,
 ): Promise<(number | false)[]> {
   // A reply may hold something other than records (a null, a number): those are skipped, the rest written.
-  const valid = records.filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null && !Array.isArray(r));
+  const valid = records.filter(isRecord);
   return dati.insertMany(desc.table, valid.map((r) => toRow(desc, r, map))).then((ids) => {
     // A completion that throws does not keep the later ones from running; the first failure is the caller's.
     let failure: { error: unknown } | null = null;

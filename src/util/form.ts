@@ -1,3 +1,5 @@
+import { isRecord } from './common';
+
 /**
  * Form encoding of a request's fields: numbers in decimal, true/false as words, null and absent values
  * empty; a list as one pair per element named field[], a list of records as field[i][member], a nested
@@ -13,20 +15,21 @@ export function formEncode(data: Record<string, unknown>): string {
 function encodeInto(pairs: string[], name: string, value: unknown): void {
   if (Array.isArray(value)) {
     value.forEach((item, i) => {
-      if (isRecord(item) || Array.isArray(item)) encodeInto(pairs, `${name}[${i}]`, item);
+      if (isNested(item) || Array.isArray(item)) encodeInto(pairs, `${name}[${i}]`, item);
       else encodeInto(pairs, `${name}[]`, item);
     });
     return;
   }
-  if (isRecord(value)) {
+  if (isNested(value)) {
     for (const [member, v] of Object.entries(value)) encodeInto(pairs, `${name}[${member}]`, v);
     return;
   }
   pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(scalar(value))}`);
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Date);
+/** A record whose fields are sent as name[field]; a Date is one value, not a record. */
+function isNested(v: unknown): v is Record<string, unknown> {
+  return isRecord(v) && !(v instanceof Date);
 }
 
 function scalar(v: unknown): string {

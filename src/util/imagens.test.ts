@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import type { FilesPort } from '../platform/files';
 import { usePlatform } from '../platform/ports';
-import type { UserRecord } from '../app/state';
+import type { UserRecord } from '../app/core/state';
 import {
   addToDeviceImgList,
   deviceImgList,

@@ -1,4 +1,4 @@
-import { state, type UserRecord } from '../app/state';
+import { state, type UserRecord } from '../app/core/state';
 import { platform } from '../platform/ports';
 
 // The contract image folder: a folder of the app's persistent storage named by the user's contract id,

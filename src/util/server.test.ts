@@ -6,7 +6,7 @@ import { ACTION_ROUTES } from '../../server/operations';
 import { createNodePlatform } from '../platform/node';
 import type { HttpRequest } from '../platform/http';
 import { usePlatform } from '../platform/ports';
-import { api, configureServer } from '../app/settings';
+import { api, configureServer } from '../app/core/settings';
 import { kvSet, loadKv } from './kv';
 import { setClock } from './clock';
 import { expectListOrNumber, isAction, newOperationId, OP_RETRY_WINDOW_MS, postAction, SESSION_TOKEN_KEY, TransportError } from './server';

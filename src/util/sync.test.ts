@@ -3,7 +3,7 @@ import { startTestServer, DEMO, type TestServer } from '../../server/test/harnes
 import { type NodePlatform } from '../platform/node';
 import type { HttpRequest } from '../platform/http';
 import { usePlatform } from '../platform/ports';
-import { configureServer } from '../app/settings';
+import { configureServer } from '../app/core/settings';
 import { objs, classOf } from '../mod/catalogue';
 import { dati } from './dati';
 import { column, std } from './entity';

@@ -1,7 +1,7 @@
 import { platform } from '../platform/ports';
 import { isConnectedType } from '../platform/network';
-import { api } from '../app/settings';
-import { CamelCase } from './common';
+import { api } from '../app/core/settings';
+import { CamelCase, isRecord } from './common';
 import { dati } from './dati';
 import type { EntityClass } from './entity';
 import { isAction, MOMENT_FIELDS, postAction, postForm } from './server';
@@ -119,6 +119,3 @@ export function keptRecord(request: SyncRequest): { config: SyncRequest['config'
   return { config: request.config, data };
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
-import { configureServer } from '../../app/settings';
-import { type UserRecord } from '../../app/state';
+import { configureServer } from '../../app/core/settings';
+import { type UserRecord } from '../../app/core/state';
 import type { NodePlatform } from '../../platform/node';
 import { TransportError } from '../../platform/http';
 import { dati } from '../../util/dati';

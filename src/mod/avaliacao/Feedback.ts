@@ -1,11 +1,11 @@
-import { state } from '../../app/state';
+import { state } from '../../app/core/state';
 import { TransportError } from '../../platform/http';
-import { breakArray } from '../../util/common';
+import { breakArray, isRecord } from '../../util/common';
 import { dati, type Row, type TableDescription } from '../../util/dati';
 import { column, insertRecords, std, type EntityClass } from '../../util/entity';
 import { expectListOrNumber } from '../../util/server';
 import { DBSync } from '../../util/sync';
-import { LOW_GRADE } from './TarefaAvaliada';
+import { LOW_TASK_GRADE } from './TarefaAvaliada';
 
 /** One of the user's low grades, as the feedback list shows it. */
 export interface LowGradeItem {
@@ -38,9 +38,6 @@ const IN_PIECE = 400;
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A message about a graded task. */
 export class Feedback {
@@ -97,7 +94,7 @@ export class Feedback {
         ' JOIN funcao ON funcao.remote_id = usuario.id_funcao_usuario' +
         ' WHERE tarefa_avaliada.nota < ? AND tarefa_avaliada.avaliador_id = ?' +
         ' ORDER BY conclusao DESC, empregado, tarefa',
-      [LOW_GRADE, user.id],
+      [LOW_TASK_GRADE, user.id],
     );
     const items: LowGradeItem[] = rows.map((r) => ({
       conclusao: text(r.conclusao),

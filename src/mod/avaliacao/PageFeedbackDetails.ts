@@ -2,10 +2,10 @@
 // data (no DOM), so it is tested in Node. The bubbles are the occurrence thread's, one component for both.
 import { html, type RawHtml } from '../../ui/html';
 import { icon } from '../../ui/icons';
-import { header } from '../../ui/markup';
+import { header, hintLine } from '../../ui/markup';
 import { shortYearDate } from '../../util/common';
 import type { Row } from '../../util/dati';
-import { bubbleList, type ConversationMessage } from '../ocorrencia/bubbles';
+import { bubbleList, type ConversationMessage } from '../../ui/bubbles';
 import { hasText, LIST_PATH, replyHint, type OpenedGrade } from './feedback_conversa';
 
 export const CARD_IMG = 'resources/img/acao.jpg';
@@ -67,7 +67,7 @@ export function replyDialog(g: OpenedGrade, draft: string, enabled: boolean): Ra
 <textarea name="${REPLY_FIELD_ID}" id="${REPLY_FIELD_ID}" class="resizable" placeholder="Suas considerações...">${draft}</textarea>
 </div></div></li></ul></div>
 <div class="block"><button type="button" class="button button-fill button-large" id="${REPLY_SEND_ID}" aria-label="Enviar" aria-describedby="${REPLY_HINT_ID}"${enabled ? '' : ' disabled'}>${icon('send')}</button>
-<p class="fb-falta" id="${REPLY_HINT_ID}" aria-live="polite">${replyHint(draft)}</p></div>`;
+${hintLine(REPLY_HINT_ID, replyHint(draft))}</div>`;
 }
 
 /** The notice of a message the server did not take; only its close button closes it. */

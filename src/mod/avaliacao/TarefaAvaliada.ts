@@ -1,11 +1,11 @@
-import { state } from '../../app/state';
+import { state } from '../../app/core/state';
 import { TransportError } from '../../platform/http';
 import { dati, type TableDescription } from '../../util/dati';
 import { column, insertRecords, std, type EntityClass } from '../../util/entity';
 import { DBSync } from '../../util/sync';
 
-/** A grade below this is a low grade: it asks for a justification and is announced to the company. */
-export const LOW_GRADE = 3;
+/** A task grade (stars) below this is a low grade: it asks for a justification and is announced to the company. */
+export const LOW_TASK_GRADE = 3;
 
 /** What a grading sends. */
 export interface Grading {
@@ -86,7 +86,7 @@ export class TarefaAvaliada {
     const id = serverId(reply);
     if (id === null) return null;
     const stored = TarefaAvaliada.insert([{ ...fields, id }]).then((ids) => ids[0] ?? false);
-    const notice = grading.nota < LOW_GRADE ? TarefaAvaliada.notifyLowGrade({ ...fields, id }) : null;
+    const notice = grading.nota < LOW_TASK_GRADE ? TarefaAvaliada.notifyLowGrade({ ...fields, id }) : null;
     return { id, stored, notice };
   }
 

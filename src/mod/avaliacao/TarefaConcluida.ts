@@ -1,5 +1,5 @@
 import { TransportError } from '../../platform/http';
-import { now } from '../../util/common';
+import { isRecord, now } from '../../util/common';
 import type { TableDescription } from '../../util/dati';
 import { column, insertRecords, std, type EntityClass } from '../../util/entity';
 import { DBSync } from '../../util/sync';
@@ -17,9 +17,6 @@ export interface Closing {
 /** The schedule's long press closes with this comment. */
 export const AUTO_CLOSING_COMMENT = 'Fechamento automatico';
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /**
  * The field of encerra_tarefa's completion record (no column) by which the server tells that the task

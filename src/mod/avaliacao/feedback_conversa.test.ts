@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
-import { configureServer } from '../../app/settings';
-import { type UserRecord } from '../../app/state';
+import { configureServer } from '../../app/core/settings';
+import { type UserRecord } from '../../app/core/state';
 import type { NodePlatform } from '../../platform/node';
 import { TransportError } from '../../platform/http';
 import { kvGet, memorize } from '../../util/kv';
@@ -159,11 +159,11 @@ describe('details markup', () => {
     expect(markup).toContain('placeholder="Suas considerações..."');
     expect(markup).toMatch(/id="fb-send"[^>]* disabled/);
     expect(markup).toMatch(/id="fb-send"[^>]* aria-describedby="fb-send-falta"/);
-    expect(markup).toContain('<p class="fb-falta" id="fb-send-falta" aria-live="polite">Escreva sua mensagem: mínimo de 6 caracteres.</p>');
+    expect(markup).toContain('<p class="ui-hint" id="fb-send-falta" aria-live="polite">Escreva sua mensagem: mínimo de 6 caracteres.</p>');
     const kept = String(replyDialog(grade(), 'texto <guardado>', true));
     expect(kept).toContain('>texto &lt;guardado&gt;</textarea>');
     expect(kept).not.toMatch(/id="fb-send"[^>]* disabled/);
-    expect(kept).toContain('<p class="fb-falta" id="fb-send-falta" aria-live="polite"></p>');
+    expect(kept).toContain('<p class="ui-hint" id="fb-send-falta" aria-live="polite"></p>');
   });
 
   it('the notice is titled "Falha na conexão" and has a close button', () => {

@@ -1,11 +1,12 @@
 // Behaviour of the feedback list and details apart from the DOM: the opened grade handed from the
 // list to the details, which texts count as present, when the reply can be sent, and the sending.
-import { state } from '../../app/state';
+import { screenPath } from '../../app/core/addresses';
+import { state } from '../../app/core/state';
 import { memorize, remember } from '../../util/kv';
 import { Feedback, type LowGradeItem } from './Feedback';
 
-export const LIST_PATH = 'mod/avaliacao/feedback_list';
-export const DETAILS_PATH = 'mod/avaliacao/feedback_details';
+export const LIST_PATH = screenPath('eval_feedback');
+export const DETAILS_PATH = screenPath('eval_feedback_detail');
 /** The key under which the list hands the opened grade to the details. */
 export const OPENED_KEY = 'feedback';
 /** The reply can be sent when it holds more than this many characters, blanks around it not counted. */

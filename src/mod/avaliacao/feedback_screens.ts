@@ -1,7 +1,7 @@
 // The feedback list and the details of one low grade, wired to the screen kit.
-import { reportFailure } from '../../app/report';
-import { state } from '../../app/state';
-import { header, hideLoading, html, navigate, openPopup, raw, showLoading, toast, type ModalHandle, type ScreenContext, type ScreenDef } from '../../ui';
+import { reportFailure } from '../../util/report';
+import { state } from '../../app/core/state';
+import { backWithToast, header, hideLoading, html, navigate, openPopup, raw, showLoading, type ModalHandle, type ScreenContext, type ScreenDef } from '../../ui';
 import { Feedback, type LowGradeItem } from './Feedback';
 import { DETAILS_PATH, feedBackTransition, LIST_PATH, openedGrade, replyHint, sendEnabled, sendNewMessage, type OpenedGrade, type ReplyView } from './feedback_conversa';
 import { EMPTY_FEEDBACK, PageFeedbackList } from './PageFeedbackList';
@@ -83,10 +83,7 @@ function openReply(g: OpenedGrade, draft: { text: string }): void {
     },
     closeDialog: () => popup.close(),
     showNotice: openNotice,
-    toList: (confirmation) => {
-      navigate(LIST_PATH, { reverse: true });
-      toast(confirmation);
-    },
+    toList: (confirmation) => backWithToast(LIST_PATH, confirmation),
     failed: reportFailure,
   };
   send.addEventListener('click', () => void sendNewMessage(g, view));

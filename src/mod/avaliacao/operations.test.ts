@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
-import { configureServer } from '../../app/settings';
+import { configureServer } from '../../app/core/settings';
 import { createNodePlatform, type NodePlatform } from '../../platform/node';
 import { TransportError } from '../../platform/http';
 import { setClock } from '../../util/clock';

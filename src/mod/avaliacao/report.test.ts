@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { state } from '../../app/state';
+import { state } from '../../app/core/state';
 import { setClock } from '../../util/clock';
 import { TarefaAvaliada } from './TarefaAvaliada';
 import { as, CAIO, CLIENT, freshDb, seed } from '../../testing/grading';

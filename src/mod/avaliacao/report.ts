@@ -1,9 +1,10 @@
 // Behaviour of the evaluation report apart from the DOM: the day it shows, its subtitle, the colour of
 // an average's stars and the change of day.
-import { state } from '../../app/state';
+import { screenPath } from '../../app/core/addresses';
+import { state } from '../../app/core/state';
 import { shortYearDate, today, ymd } from '../../util/common';
 
-export const REPORT_PATH = 'mod/avaliacao/index';
+export const REPORT_PATH = screenPath('eval_report');
 export const REPORT_DATE_FIELD = 'eval_date';
 
 /** The colours of the filled stars, by how good the average is; empty stars are always grey. */

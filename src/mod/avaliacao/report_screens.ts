@@ -1,6 +1,6 @@
 // The evaluation report, wired to the screen kit.
-import { reportFailure } from '../../app/report';
-import { state } from '../../app/state';
+import { reportFailure } from '../../util/report';
+import { state } from '../../app/core/state';
 import { attachDatePicker, header, html, icon, raw, type ScreenContext, type ScreenDef } from '../../ui';
 import { tomorrow } from '../../util/common';
 import { PageReport } from './PageReport';

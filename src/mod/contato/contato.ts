@@ -1,6 +1,6 @@
 // Messages to the operations desk or the contract's supervisor, and quote requests: the fields
 // of each request, in the order the server reads them, and their senders.
-import { state } from '../../app/state';
+import { state } from '../../app/core/state';
 import { DBSync } from '../../util/sync';
 import { accepted } from '../ocorrencia/forms';
 

@@ -1,10 +1,11 @@
 // Markup of the contact and quote screens (pure; runs in Node tests).
+import { screenPath } from '../../app/core/addresses';
 import { html, type RawHtml } from '../../ui/html';
 import { header } from '../../ui/markup';
 import { missingSlot } from '../ocorrencia/required';
 import { DESTINATIONS, SERVICES, SERVICES_TICKED_AT_START, type Destination } from './contato';
 
-const HOME = 'mod/cronograma/index';
+const HOME = screenPath('crono_index');
 
 function field(label: string, input: RawHtml): RawHtml {
   return html`<li class="item-content item-input"><div class="item-inner"><div class="item-title item-label">${label}</div><div class="item-input-wrap">${input}</div></div></li>`;

@@ -1,8 +1,9 @@
+import { screenPath } from '../../app/core/addresses';
 import { hoje } from '../../util/common';
 import { openPopup, type ScreenContext, type ScreenDef } from '../../ui';
-import { state } from '../../app/state';
-import { contractName } from '../ocorrencia/nav';
-import { guardForm, sendingWith } from '../ocorrencia/submit';
+import { state } from '../../app/core/state';
+import { contractName } from '../../util/agreement';
+import { guardForm, sendingWith } from '../../util/submit';
 import { _mensagem, destinationOf, solicitacao, type MessageForm, type QuoteForm } from './contato';
 import { confirmation, contactPage, quotePage, tickedServices } from './pages';
 import { missingMessage, missingQuote } from './required';
@@ -28,7 +29,7 @@ function onSend(ctx: ScreenContext, missing: () => string | null, work: () => Pr
 export const contatoScreens: ScreenDef[] = [
   {
     id: 'super',
-    path: 'mod/contato/index',
+    path: screenPath('super'),
     title: 'Contato',
     content: (route) => contactPage(contractName(), hoje(true), destinationOf(route.params)),
     beforeShow(ctx) {
@@ -44,7 +45,7 @@ export const contatoScreens: ScreenDef[] = [
   },
   {
     id: 'orcamento',
-    path: 'mod/contato/orcamento',
+    path: screenPath('orcamento'),
     title: 'Solicitar Orçamento',
     panel: true,
     content: () => quotePage(contractName(), hoje(true), String(state.user?.email ?? ''), contractName()),

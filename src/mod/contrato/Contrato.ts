@@ -1,6 +1,7 @@
+import { SUPERVISOR } from '../../app/core/userTypes';
 import { dati, type TableDescription } from '../../util/dati';
 import { column, insertRecords, std, type EntityClass } from '../../util/entity';
-import { state } from '../../app/state';
+import { state } from '../../app/core/state';
 
 /** A client contract: company name and contract number. */
 export class Contrato {
@@ -33,7 +34,7 @@ export class Contrato {
    */
   static async load(): Promise<void> {
     const user = state.user;
-    if (!user || Number(user.type) === 5) return;
+    if (!user || Number(user.type) === SUPERVISOR) return;
     try {
       const rows = await dati.query('SELECT nome_empresa FROM contrato WHERE remote_id = ?', [user.contrato_id]);
       const name = rows[0]?.nome_empresa;

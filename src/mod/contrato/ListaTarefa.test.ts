@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../platform/node';
-import { state, type UserRecord } from '../../app/state';
+import { state, type UserRecord } from '../../app/core/state';
 import { dati } from '../../util/dati';
 import { TarefaAvaliada } from '../avaliacao/TarefaAvaliada';
 import { TarefaConcluida } from '../avaliacao/TarefaConcluida';

@@ -1,5 +1,6 @@
 // The supervisor contract list: rows of the supervisor's contracts and the bottom sheet. Pure markup
 // from plain data (no DOM), so it is tested in Node.
+import { screenPath } from '../../app/core/addresses';
 import { html, raw, type RawHtml } from '../../ui/html';
 import { ListView, type RowAdapter } from '../../util/listview';
 import type { SupervisorContract } from './ContratoSupervisor';
@@ -61,9 +62,9 @@ export interface SheetLink {
 /** The bottom sheet's links, in their order. */
 export function sheetLinks(carIcon: RawHtml): SheetLink[] {
   return [
-    { label: 'KM Inicial / Final', path: 'mod/visita/km', icon: carIcon },
-    { label: 'Relatório Visita', path: 'mod/visita/relatorio', icon: localIcon(CLIPBOARD) },
-    { label: 'Reset', path: 'mod/registro/reset', icon: localIcon(ARROWS) },
+    { label: 'KM Inicial / Final', path: screenPath('km_log'), icon: carIcon },
+    { label: 'Relatório Visita', path: screenPath('visit_report'), icon: localIcon(CLIPBOARD) },
+    { label: 'Reset', path: screenPath('pag-reset'), icon: localIcon(ARROWS) },
   ];
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform } from '../../platform/node';
-import { state, type UserRecord } from '../../app/state';
+import { state, type UserRecord } from '../../app/core/state';
 import { setClock } from '../../util/clock';
 import { dati } from '../../util/dati';
 import { flushKv, kvGet, remember } from '../../util/kv';
@@ -15,6 +15,9 @@ import { ContratoSupervisor } from './ContratoSupervisor';
 import { OTHER_IMG, PageListaContratos, PLANNED_IMG, sheetHTML, sheetLinks } from './PageListaContratos';
 import { chooseContract, loadContracts, resetAgreement, sheetLinksLive, subtitle } from './lista_contrato_supervisor';
 import { freshDatabase, freshStart } from '../../testing/phone';
+
+// what the start-up hands the list: the visit module's km limits
+const refreshLimits = () => VeiculoKm.loadLimits();
 
 const SUP = 5;
 
@@ -48,13 +51,13 @@ beforeEach(async () => {
 describe('the supervisor contract list', () => {
   it("reads today's planned contract first, then the assigned ones by name, and raises the km limits", async () => {
     await VeiculoKm.insert([{ id: 1, data: '2026-03-09', km_ini: 900, km_fim: 950, id_veiculo: 1, id_contrato: 0, id_supervisor: SUP, deleted: 0, last_modified: 1 }]);
-    const rows = await loadContracts();
+    const rows = await loadContracts(refreshLimits);
     expect(rows.map((r) => [r.remote_id, r.visita_programada])).toEqual([[2, 'P'], [4, undefined], [1, undefined]]);
     await expect.poll(() => kvGet('last_km_1')).toBe('950');
   });
 
   it('draws the divider, the calendar picture at 80 % for planned rows and the faded action picture for the rest, names escaped', async () => {
-    const markup = PageListaContratos.getHTML(await loadContracts());
+    const markup = PageListaContratos.getHTML(await loadContracts(refreshLimits));
     expect(markup).toContain('<li class="list-group-title item-divider">Velmora</li>');
     const rows = markup.split('<li>').slice(1);
     expect(rows[0]).toContain(PLANNED_IMG);
@@ -67,7 +70,7 @@ describe('the supervisor contract list', () => {
 
   it('a supervisor without contracts gets the divider alone', async () => {
     state.user = { ...(state.user as UserRecord), id: 77 };
-    const rows = await loadContracts();
+    const rows = await loadContracts(refreshLimits);
     expect(rows).toEqual([]);
     expect(PageListaContratos.getHTML(rows)).toBe('<div class="list no-chevron"><ul><li class="list-group-title item-divider">Velmora</li></ul></div>');
   });
@@ -75,13 +78,13 @@ describe('the supervisor contract list', () => {
   it('a failed read leaves the list empty', async () => {
     await dati.dropTable('contrato_supervisor');
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await loadContracts()).toEqual([]);
+    expect(await loadContracts(refreshLimits)).toEqual([]);
     expect(err).toHaveBeenCalled();
     err.mockRestore();
   });
 
   it('a tap stores the contract; opening the list again resets it', async () => {
-    const [first] = await loadContracts();
+    const [first] = await loadContracts(refreshLimits);
     chooseContract(first);
     expect(remember('contrato')).toEqual({ id: 2, nome: 'Hospital', numero: 2302 });
     expect(state.agreement).toEqual({ id: 2, nome: 'Hospital', numero: 2302 });
@@ -110,7 +113,7 @@ describe('the supervisor contract list', () => {
     await Visita.insert([{ id: 1, id_veiculo: 1, km: 990, deleted: 0, last_modified: 1 }]);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
-      const rows = loadContracts();
+      const rows = loadContracts(refreshLimits);
       for (let i = 0; i < turns; i++) await new Promise((r) => setImmediate(r));
       await dati.emptyDatabase();
       await rows;

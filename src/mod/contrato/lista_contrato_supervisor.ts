@@ -1,21 +1,15 @@
 // Behaviour of the supervisor contract list, apart from the DOM: the current contract record it resets
 // and sets, the rows it reads, and the lock of the bottom sheet's links.
-import { state, type AgreementRecord } from '../../app/state';
+import { setAgreement } from '../../util/agreement';
+import { screenPath } from '../../app/core/addresses';
+import { state, type AgreementRecord } from '../../app/core/state';
 import { shortYearDate, titleCase, today } from '../../util/common';
-import { memorize } from '../../util/kv';
-import { VeiculoKm } from '../visita/VeiculoKm';
 import { ContratoSupervisor, type SupervisorContract } from './ContratoSupervisor';
 
-export const LIST_PATH = 'mod/contrato/index';
-export const SCHEDULE_PATH = 'mod/cronograma/index';
+export const LIST_PATH = screenPath('lista-contrato-supervisor');
+export const SCHEDULE_PATH = screenPath('crono_index');
 /** The sheet's links answer taps only this long after the sheet was built, so the tap that opened it cannot hit one. */
 export const SHEET_LINKS_DELAY_MS = 500;
-
-/** Sets the current contract record for the run and stores it under `contrato`. */
-export function setAgreement(rec: AgreementRecord): void {
-  state.agreement = rec;
-  memorize('contrato', rec);
-}
 
 /** Each opening of the list leaves no contract chosen. */
 export function resetAgreement(): void {
@@ -28,11 +22,12 @@ export function subtitle(): string {
 }
 
 /**
- * What every show does besides drawing: the limits are brought up to date (not waited for), and the rows
- * are read. A failed read gives no rows: the list then stays empty under its divider.
+ * What every show does besides drawing: the vehicles' km limits are brought up to date with
+ * `refreshLimits` (not waited for; the visit module's, handed in by the start-up), and the rows are read.
+ * A failed read gives no rows: the list then stays empty under its divider.
  */
-export async function loadContracts(): Promise<SupervisorContract[]> {
-  void VeiculoKm.loadLimits();
+export async function loadContracts(refreshLimits: () => Promise<unknown>): Promise<SupervisorContract[]> {
+  void refreshLimits();
   const id = Number(state.user?.id);
   try {
     return await ContratoSupervisor.getListById(id);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../platform/node';
 import { usePlatform } from '../../platform/ports';
-import { resetState, state, type UserRecord } from '../../app/state';
+import { resetState, state, type UserRecord } from '../../app/core/state';
 import { setClock } from '../../util/clock';
 import { dati, DbError } from '../../util/dati';
 import { loadKv } from '../../util/kv';

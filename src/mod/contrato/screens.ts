@@ -1,3 +1,4 @@
+import { screenPath } from '../../app/core/addresses';
 import { header, html, icon, navigate, openSheet, raw, type ScreenDef } from '../../ui';
 import { PageListaContratos, sheetHTML, sheetLinks } from './PageListaContratos';
 import './contrato.css';
@@ -19,33 +20,36 @@ function openContractSheet(): void {
   });
 }
 
-export const contratoScreens: ScreenDef[] = [
-  {
-    id: 'lista-contrato-supervisor',
-    path: 'mod/contrato/index',
-    title: 'Supervisão Operacional',
-    content: () =>
-      html`${header({ title: 'Supervisão Operacional', subtitle: subtitle(), left: { kind: 'action', id: SHEET_BUTTON, label: 'Mais opções' } })}
-      <div class="page-content"><div id="contratos-body">${raw(PageListaContratos.getHTML([]))}</div></div>`,
-    async beforeShow(ctx) {
-      resetAgreement();
-      let rows: SupervisorContract[] = [];
-      ctx.query(`#${SHEET_BUTTON}`)?.addEventListener('click', (e) => {
-        e.preventDefault();
-        openContractSheet();
-      });
-      const body = ctx.query('#contratos-body');
-      body?.addEventListener('click', (e) => {
-        const hit = (e.target as Element | null)?.closest<HTMLElement>('.contrato-row');
-        if (!hit) return;
-        e.preventDefault();
-        const row = rows[Number(hit.dataset.index)];
-        if (!row) return;
-        chooseContract(row);
-        navigate(SCHEDULE_PATH);
-      });
-      rows = await loadContracts();
-      if (body) PageListaContratos.show(body, rows);
+/** The supervisor's contract list; `refreshLimits` brings the vehicles' km limits up to date on every show. */
+export function contratoScreens(refreshLimits: () => Promise<unknown>): ScreenDef[] {
+  return [
+    {
+      id: 'lista-contrato-supervisor',
+      path: screenPath('lista-contrato-supervisor'),
+      title: 'Supervisão Operacional',
+      content: () =>
+        html`${header({ title: 'Supervisão Operacional', subtitle: subtitle(), left: { kind: 'action', id: SHEET_BUTTON, label: 'Mais opções' } })}
+        <div class="page-content"><div id="contratos-body">${raw(PageListaContratos.getHTML([]))}</div></div>`,
+      async beforeShow(ctx) {
+        resetAgreement();
+        let rows: SupervisorContract[] = [];
+        ctx.query(`#${SHEET_BUTTON}`)?.addEventListener('click', (e) => {
+          e.preventDefault();
+          openContractSheet();
+        });
+        const body = ctx.query('#contratos-body');
+        body?.addEventListener('click', (e) => {
+          const hit = (e.target as Element | null)?.closest<HTMLElement>('.contrato-row');
+          if (!hit) return;
+          e.preventDefault();
+          const row = rows[Number(hit.dataset.index)];
+          if (!row) return;
+          chooseContract(row);
+          navigate(SCHEDULE_PATH);
+        });
+        rows = await loadContracts(refreshLimits);
+        if (body) PageListaContratos.show(body, rows);
+      },
     },
-  },
-];
+  ];
+}

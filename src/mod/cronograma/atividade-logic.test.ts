@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
-import { configureServer } from '../../app/settings';
+import { configureServer } from '../../app/core/settings';
 import { createNodePlatform } from '../../platform/node';
 import { TransportError } from '../../platform/http';
 import { usePlatform } from '../../platform/ports';

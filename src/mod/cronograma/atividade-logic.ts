@@ -1,21 +1,19 @@
 // The activity screen apart from the DOM: the task record, who may close or grade it, and the closing
 // and grading requests. The screen (atividade.ts) hands in a view; tests hand in their own.
-import { state } from '../../app/state';
-import { userType } from '../../app/userTypes';
+import { state } from '../../app/core/state';
+import { CLIENT, SUPERVISOR, userType } from '../../app/core/userTypes';
 import { today } from '../../util/common';
 import { remember } from '../../util/kv';
-import { TarefaAvaliada, LOW_GRADE } from '../avaliacao/TarefaAvaliada';
+import { TarefaAvaliada, LOW_TASK_GRADE } from '../avaliacao/TarefaAvaliada';
 import { TarefaConcluida, wasAlreadyClosed } from '../avaliacao/TarefaConcluida';
 
 /** The task record the schedule stores under the key `task` when a row is tapped (its writer owns the shape). */
 export type { TaskRecord } from './cronograma';
-import type { TaskRecord } from './cronograma';
+import { CLOSED_TOAST, type TaskRecord } from './cronograma';
 
 export const TASK_KEY = 'task';
 /** The justification of a low grade must hold more than this many characters, blanks at both ends not counted. */
 export const MIN_JUSTIFICATION = 5;
-const CLIENT = 2;
-const SUPERVISOR = 5;
 
 function num(v: unknown): number {
   const n = Number(v);
@@ -77,7 +75,7 @@ export function starsEditable(task: TaskRecord, type: number): boolean {
 
 /** The floating send-grade button is live only for a grade of 3 or more. */
 export function sendGradeEnabled(grade: number): boolean {
-  return grade >= LOW_GRADE;
+  return grade >= LOW_TASK_GRADE;
 }
 
 export function justificationOk(textTyped: string): boolean {
@@ -89,8 +87,7 @@ export function justificationHint(textTyped: string): string {
   return justificationOk(textTyped) ? '' : `Escreva o motivo: mínimo de ${MIN_JUSTIFICATION + 1} caracteres.`;
 }
 
-/** Told on the schedule after the screen's own closing and grading. */
-export const CLOSED_TOAST = 'Tarefa concluída.';
+/** Told on the schedule after the screen's own grading (its closing tells CLOSED_TOAST, as the long press does). */
 export const GRADED_TOAST = 'Avaliação enviada.';
 
 /** The closing found the task closed already (another phone, another person): the dialog and the reason beside "Concluir". */
@@ -166,7 +163,7 @@ export class Activity {
   gradePicked(g: number): void {
     if (g === 0) return;
     this.grade = g;
-    if (g < LOW_GRADE) {
+    if (g < LOW_TASK_GRADE) {
       this.view.setSendGradeEnabled(false);
       this.view.openLowGrade(g);
     } else {
@@ -187,7 +184,7 @@ export class Activity {
   /** Whether a grading may be sent now: a grade of 3 or more, or a low grade with its justification. */
   canSendGrade(justification: string): boolean {
     if (this.task.id <= 0 || this.grade <= 0) return false;
-    return this.grade >= LOW_GRADE || justificationOk(justification);
+    return this.grade >= LOW_TASK_GRADE || justificationOk(justification);
   }
 
   /** The floating button and the dialog's send button: registers the grade and goes back to the schedule. */

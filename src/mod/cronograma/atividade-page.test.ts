@@ -65,8 +65,8 @@ describe('the activity cards', () => {
     expect(d).toContain('data-ui="close"');
     // what the disabled send button waits for, beside it and named by it
     expect(d).toMatch(/id="nota-baixa-enviar"[^>]* aria-describedby="nota-baixa-falta"/);
-    expect(d).toContain('<p class="atividade-falta" id="nota-baixa-falta" aria-live="polite">Escreva o motivo: mínimo de 6 caracteres.</p>');
+    expect(d).toContain('<p class="ui-hint" id="nota-baixa-falta" aria-live="polite">Escreva o motivo: mínimo de 6 caracteres.</p>');
     // "Concluir" has the place of its reason, empty while it can be tapped
-    expect(finishHTML()).toContain('<p class="atividade-falta" id="atividade-concluir-falta" aria-live="polite"></p>');
+    expect(finishHTML()).toContain('<p class="ui-hint" id="atividade-concluir-falta" aria-live="polite"></p>');
   });
 });

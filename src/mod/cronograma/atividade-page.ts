@@ -2,7 +2,7 @@
 // send-grade button and the low-grade dialog. Pure markup from plain data (no DOM), tested in Node.
 import { html, raw, type RawHtml } from '../../ui/html';
 import { icon } from '../../ui/icons';
-import { LOGO_SRC } from '../../ui/markup';
+import { hintLine, LOGO_SRC } from '../../ui/markup';
 import { shortYearDate } from '../../util/common';
 import { evaluationTitle, justificationHint, lowGradeQuestion, showsEvaluation, type TaskRecord } from './atividade-logic';
 
@@ -66,7 +66,7 @@ export function finishHTML(): string {
 <textarea id="atividade-obs" rows="8" placeholder="Observações sobre a tarefa"></textarea>
 </div></div></li></ul></div>
 <button type="button" class="button button-fill button-large" id="atividade-concluir" aria-describedby="atividade-concluir-falta">${icon('upload')} Concluir</button>
-<p class="atividade-falta" id="atividade-concluir-falta" aria-live="polite"></p>
+${hintLine('atividade-concluir-falta')}
 </div>`.toString();
 }
 
@@ -87,6 +87,6 @@ export function lowGradeHTML(service: string, grade: number): string {
 <textarea id="nota-baixa-comentario" rows="8" placeholder="Suas considerações..."></textarea>
 </div></div></li></ul></div>
 <p class="atividade-nota-baixa-enviar"><button type="button" class="button button-fill button-round" id="nota-baixa-enviar" disabled aria-label="Enviar" aria-describedby="nota-baixa-falta">${icon('mail')}</button></p>
-<p class="atividade-falta" id="nota-baixa-falta" aria-live="polite">${justificationHint('')}</p>
+${hintLine('nota-baixa-falta', justificationHint(''))}
 </div>`.toString();
 }

@@ -1,13 +1,14 @@
-import { reportFailure } from '../../app/report';
-import { COMUNICATION_ERROR } from '../../app/settings';
-import { state } from '../../app/state';
+import { screenPath } from '../../app/core/addresses';
+import { reportFailure } from '../../util/report';
+import { COMUNICATION_ERROR } from '../../app/core/settings';
+import { state } from '../../app/core/state';
 import {
   alertDialog,
+  backWithToast,
   createStars,
   header,
   hideLoading,
   html,
-  navigate,
   openPopup,
   raw,
   showLoading,
@@ -35,16 +36,16 @@ import {
   type TaskRecord,
 } from './atividade-logic';
 import { atividadeSubtitle, cardsHTML, finishHTML, lowGradeHTML, photoCardHTML, sendGradeFabHTML, STAR_OFF, STAR_ON } from './atividade-page';
-import { currentContract } from './equipe-logic';
+import { currentAgreement } from '../../util/agreement';
 import './atividade.css';
 
-export const ATIVIDADE_PATH = 'mod/cronograma/atividade';
-const SCHEDULE_PATH = 'mod/cronograma/index';
+export const ATIVIDADE_PATH = screenPath('atividade');
+const SCHEDULE_PATH = screenPath('crono_index');
 const REFUSAL_TOAST_MS = 3500;
 
 function content(): string {
   const task = readTask();
-  const title = currentContract().nome;
+  const title = currentAgreement().nome;
   if (!task) {
     return html`${header({ title, subtitle: 'Avaliação do Serviço', left: { kind: 'back', to: SCHEDULE_PATH } })}
 <div class="page-content"></div>`.toString();
@@ -101,10 +102,7 @@ function wire(ctx: ScreenContext, task: TaskRecord): void {
       hideLoading();
       toast(COMUNICATION_ERROR, { durationMs: REFUSAL_TOAST_MS });
     },
-    backToSchedule: (confirmation) => {
-      navigate(SCHEDULE_PATH, { reverse: true });
-      toast(confirmation);
-    },
+    backToSchedule: (confirmation) => backWithToast(SCHEDULE_PATH, confirmation),
     alreadyClosed: (recordedNote) => {
       closedBefore = true;
       hideLoading();

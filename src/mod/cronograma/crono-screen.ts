@@ -1,10 +1,11 @@
 // The schedule screen crono_index: the wiring of the page to its logic (cronograma.ts) and renderer (PageCrono).
-import { reportFailure } from '../../app/report';
-import { state } from '../../app/state';
+import { currentAgreement } from '../../util/agreement';
+import { reportFailure } from '../../util/report';
+import { state } from '../../app/core/state';
 import { shortYearDate, today, tomorrow, ymd } from '../../util/common';
 import { attachDatePicker, header, html, icon, navigate, onLongPress, raw, toast, type ScreenContext, type ScreenDef } from '../../ui';
 import { ListaTarefa, type TaskRow } from '../contrato/ListaTarefa';
-import { closesByLongPress, CLOSE_REFUSED, CLOSED_TOAST, createCloser, FOUND_CLOSED_TOAST, currentContract, openTask, SCHEDULE_PATH, startDownloads, TITLE_SUFFIX } from './cronograma';
+import { closesByLongPress, CLOSE_REFUSED, CLOSED_TOAST, createCloser, FOUND_CLOSED_TOAST, openTask, SCHEDULE_PATH, startDownloads, TITLE_SUFFIX } from './cronograma';
 import { PageCrono } from './PageCrono';
 import './crono.css';
 
@@ -30,7 +31,7 @@ function scheduleDate(): string {
 function wire(ctx: ScreenContext): void {
   const list = ctx.query('#crono-list');
   const subtitle = ctx.query('.navbar .subtitle');
-  const contract = currentContract();
+  const agreement = currentAgreement();
   const type = state.user?.type;
   const page = { rows: [] as TaskRow[], date: scheduleDate(), renderer: new PageCrono([], { showsBlocked: closesByLongPress(type) }) };
   let loads = 0;
@@ -38,7 +39,7 @@ function wire(ctx: ScreenContext): void {
   const load = async (): Promise<void> => {
     const mine = ++loads;
     try {
-      const { rows, date } = await ListaTarefa.getByAgreement(scheduleDate(), contract.id);
+      const { rows, date } = await ListaTarefa.getByAgreement(scheduleDate(), agreement.id);
       if (mine !== loads || !list) return; // a later load (another date) has the screen now
       page.rows = rows;
       page.date = date;
@@ -119,9 +120,9 @@ export const cronoScreen: ScreenDef = {
   title: TITLE_SUFFIX,
   panel: true,
   content: () => {
-    const contract = currentContract();
+    const agreement = currentAgreement();
     return html`${header({
-      title: contract.nome,
+      title: agreement.nome,
       subtitle: subtitleOf(scheduleDate()),
       left: { kind: 'panel' },
       right: html`<a href="#" class="link icon-only" id="${CAL_BUTTON}" aria-label="Escolher a data">${icon('calendar')}</a>`,

@@ -1,18 +1,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import qs from 'qs';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
-import { configureServer } from '../../app/settings';
-import { state } from '../../app/state';
+import { configureServer } from '../../app/core/settings';
 import { type NodePlatform } from '../../platform/node';
 import type { HttpRequest } from '../../platform/http';
 import { setClock } from '../../util/clock';
 import { dati } from '../../util/dati';
-import { memorize, remember } from '../../util/kv';
+import { remember } from '../../util/kv';
 import { registerEntityResolver } from '../../util/sync';
 import { classOf } from '../catalogue';
 import type { TaskRow } from '../contrato/ListaTarefa';
 import {
-  ACTIVITY_PATH, closesByLongPress, createCloser, currentContract, isReadOnly, openTask, startDownloads, SYNC_TABLES, taskRecord,
+  ACTIVITY_PATH, closesByLongPress, createCloser, isReadOnly, openTask, startDownloads, SYNC_TABLES, taskRecord,
 } from './cronograma';
 import { freshDatabase, freshStart, recordingPlatform, sessionsOf, signIn, type Session } from '../../testing/phone';
 
@@ -152,17 +151,5 @@ describe('rows and records', () => {
     openTask(row, TODAY, (path) => went.push(path));
     expect(went).toEqual([ACTIVITY_PATH]);
     expect(remember('task')).toMatchObject({ id: 70, marked: 2, readOnly: false, crono_date: TODAY });
-  });
-
-  it("the contract: the stored current contract, else the user's own", async () => {
-    await freshApp('employee');
-    expect(currentContract()).toEqual({ id: sessions.employee.user.contrato_id, nome: sessions.employee.user.contrato });
-    memorize('contrato', { id: 2, nome: 'Hospital', numero: 2302 });
-    expect(currentContract()).toEqual({ id: 2, nome: 'Hospital' });
-    expect(state.agreement).toMatchObject({ id: 2 });
-    // the supervisor list's reset: no contract chosen
-    memorize('contrato', { id: 0, nome: '', numero: 0 });
-    expect(currentContract()).toEqual({ id: sessions.employee.user.contrato_id, nome: sessions.employee.user.contrato });
-    expect(state.agreement).toBeNull();
   });
 });

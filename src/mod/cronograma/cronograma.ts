@@ -1,14 +1,15 @@
 // The schedule's logic apart from the DOM: which contract and day it shows, what a row hands to the
 // activity screen, closing a task by long press, and the downloads started after every showing.
-import { state, type AgreementRecord } from '../../app/state';
-import { userType } from '../../app/userTypes';
-import { remember, memorize } from '../../util/kv';
+import { screenPath } from '../../app/core/addresses';
+import { state } from '../../app/core/state';
+import { userType } from '../../app/core/userTypes';
+import { memorize } from '../../util/kv';
 import { DBSync } from '../../util/sync';
 import type { TaskRow } from '../contrato/ListaTarefa';
 import { AUTO_CLOSING_COMMENT, TarefaConcluida, wasAlreadyClosed } from '../avaliacao/TarefaConcluida';
 
-export const SCHEDULE_PATH = 'mod/cronograma/index';
-export const ACTIVITY_PATH = 'mod/cronograma/atividade';
+export const SCHEDULE_PATH = screenPath('crono_index');
+export const ACTIVITY_PATH = screenPath('atividade');
 export const TITLE_SUFFIX = 'Cronograma de Serviço';
 export const CLOSE_REFUSED = 'Não foi possível fechar a tarefa.';
 /** Told after a long press: the task closed now, or found closed already (the row turns done either way). */
@@ -36,15 +37,6 @@ export function startDownloads(downSync: (table: string) => Promise<unknown> = (
       .catch(() => undefined),
   );
   return Promise.all(all).then(() => undefined);
-}
-
-/** The contract shown: the current contract record when one is stored, else the user's own. */
-export function currentContract(): { id: number; nome: string } {
-  const stored = remember<AgreementRecord>('contrato');
-  // The supervisor list resets the record to id 0 on every opening: that is no contract chosen.
-  state.agreement = stored && typeof stored === 'object' && Number(stored.id) > 0 ? stored : null;
-  if (state.agreement) return { id: Number(state.agreement.id), nome: String(state.agreement.nome ?? '') };
-  return { id: Number(state.user?.contrato_id), nome: String(state.user?.contrato ?? '') };
 }
 
 /** Only clients and team leaders grade on the activity screen. */

@@ -1,19 +1,7 @@
-// The team screen apart from the DOM: which contract, its staff and a person's working hours.
-import { state } from '../../app/state';
+// The team screen apart from the DOM: the contract's staff and a person's working hours.
 import { ContratoFuncionario } from '../contrato/ContratoFuncionario';
 import { Expediente } from '../usuario/Expediente';
 import type { StaffRow } from './equipe-page';
-
-export interface CurrentContract {
-  id: number;
-  nome: string;
-}
-
-/** The current contract record when one is chosen (a supervisor's pick), otherwise the user's own contract. */
-export function currentContract(): CurrentContract {
-  if (state.agreement) return { id: Number(state.agreement.id), nome: String(state.agreement.nome ?? '') };
-  return { id: Number(state.user?.contrato_id ?? 0), nome: String(state.user?.contrato ?? '') };
-}
 
 /**
  * The contract's staff by role name, then name. A failed query is logged and gives an empty list: the

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetState, state, type UserRecord } from '../../app/state';
+import { resetState } from '../../app/core/state';
 import { createNodePlatform } from '../../platform/node';
 import { usePlatform } from '../../platform/ports';
 import { setClock } from '../../util/clock';
@@ -9,7 +9,7 @@ import { ContratoFuncionario } from '../contrato/ContratoFuncionario';
 import { Expediente } from '../usuario/Expediente';
 import { Funcao } from '../usuario/Funcao';
 import { Usuario } from '../usuario/Usuario';
-import { currentContract, loadTeam, workingHours } from './equipe-logic';
+import { loadTeam, workingHours } from './equipe-logic';
 import { equipeSubtitle, hoursDialogHTML, hoursText, PageEquipe } from './equipe-page';
 import { freshDatabase, rec } from '../../testing/phone';
 
@@ -69,11 +69,7 @@ describe('the team screen', () => {
     expect(d).toContain('Das: 07:30h. às 17:00h.');
   });
 
-  it('the current contract is the chosen one when set, else the user own; the date is always today', () => {
-    state.user = { id: 1, nome: 'x', role: '', type: 5, contrato_id: 10, contrato: 'Alfa', numero_contrato: 1, email: '' } as UserRecord;
-    expect(currentContract()).toEqual({ id: 10, nome: 'Alfa' });
-    state.agreement = { id: 11, nome: 'Beta', numero: 2 };
-    expect(currentContract()).toEqual({ id: 11, nome: 'Beta' });
+  it('the date is always today', () => {
     setClock(() => new Date(2026, 0, 5, 9));
     expect(equipeSubtitle()).toBe('05/01/26 - Equipe do Dia');
   });

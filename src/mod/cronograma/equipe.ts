@@ -1,9 +1,11 @@
+import { screenPath } from '../../app/core/addresses';
 import { header, html, openPopup, raw, type ScreenDef } from '../../ui';
-import { currentContract, loadTeam, workingHours } from './equipe-logic';
+import { currentAgreement } from '../../util/agreement';
+import { loadTeam, workingHours } from './equipe-logic';
 import { equipeSubtitle, hoursDialogHTML, PageEquipe, type StaffRow } from './equipe-page';
 import './equipe.css';
 
-export const EQUIPE_PATH = 'mod/cronograma/equipe';
+export const EQUIPE_PATH = screenPath('equipe');
 
 /** Only the latest tap opens a dialog: a slow read of an earlier person must not open over it. */
 let lastTap = 0;
@@ -21,10 +23,10 @@ export const equipeScreen: ScreenDef = {
   title: 'Equipe do Dia',
   panel: true,
   content: () =>
-    html`${header({ title: currentContract().nome, subtitle: equipeSubtitle(), left: { kind: 'panel' } })}
+    html`${header({ title: currentAgreement().nome, subtitle: equipeSubtitle(), left: { kind: 'panel' } })}
     <div class="page-content"><div id="equipe-body"></div></div>`,
   async beforeShow(ctx) {
-    const contract = currentContract();
+    const agreement = currentAgreement();
     const body = ctx.query('#equipe-body');
     let rows: StaffRow[] = [];
     body?.addEventListener('click', (e) => {
@@ -34,7 +36,7 @@ export const equipeScreen: ScreenDef = {
       const row = rows[Number(hit.dataset.index)];
       if (row) void showHours(row);
     });
-    rows = await loadTeam(contract.id);
+    rows = await loadTeam(agreement.id);
     if (body) PageEquipe.show(body, rows);
   },
 };

@@ -1,4 +1,5 @@
-import { state } from '../../app/state';
+import { isRecord } from '../../util/common';
+import { state } from '../../app/core/state';
 import { DBSync } from '../../util/sync';
 
 /** A published document, as the server lists it. */
@@ -34,7 +35,7 @@ export class Documento {
 export function documentsOf(reply: unknown): DocumentRecord[] {
   if (!Array.isArray(reply)) return [];
   return reply
-    .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null && !Array.isArray(r))
+    .filter(isRecord)
     .map((r) => ({
       titulo: String(r.titulo ?? ''),
       nome: String(r.nome ?? ''),

@@ -1,5 +1,5 @@
 // The documents screen's body and the opening of a document in the in-app browser.
-import { docLink, settings } from '../../app/settings';
+import { docLink, settings } from '../../app/core/settings';
 import { platform } from '../../platform/ports';
 import { html, type RawHtml } from '../../ui/html';
 import { shortYearDate } from '../../util/common';

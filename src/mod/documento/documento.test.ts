@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
 import { createNodePlatform, type NodePlatform } from '../../platform/node';
-import { configureServer, docLink, remote_file_url, settings } from '../../app/settings';
-import { state, type UserRecord } from '../../app/state';
+import { configureServer, docLink, remote_file_url, settings } from '../../app/core/settings';
+import { state, type UserRecord } from '../../app/core/state';
 import { kvSet } from '../../util/kv';
 import { SESSION_TOKEN_KEY } from '../../util/server';
 import { Documento } from './Documento';

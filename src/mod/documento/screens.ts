@@ -1,6 +1,7 @@
+import { screenPath } from '../../app/core/addresses';
 import { header, html, type ScreenDef } from '../../ui';
-import { reportFailure } from '../../app/report';
-import { state } from '../../app/state';
+import { reportFailure } from '../../util/report';
+import { state } from '../../app/core/state';
 import { Documento } from './Documento';
 import { PageDocs, showDoc } from './PageDocs';
 
@@ -8,7 +9,7 @@ import { PageDocs, showDoc } from './PageDocs';
 export const documentoScreens: ScreenDef[] = [
   {
     id: 'docs_index',
-    path: 'mod/documento/index',
+    path: screenPath('docs_index'),
     title: 'Documentos',
     panel: true,
     content: () =>

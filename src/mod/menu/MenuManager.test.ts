@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../platform/node';
-import type { UserRecord } from '../../app/state';
+import type { UserRecord } from '../../app/core/state';
 import { dati } from '../../util/dati';
 import { Menu } from './Menu';
 import { MenuItem, type MenuEntry } from './MenuItem';

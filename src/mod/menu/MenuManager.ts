@@ -1,8 +1,8 @@
 // The side menu: built once per run from the local menu tables and drawn into the side panel of every
 // screen that has one. Pure of the DOM: drawing, timers and the screen check come in through MenuDeps,
 // so the menu runs in Node tests.
-import { APP_VERSION } from '../../app/settings';
-import type { UserRecord } from '../../app/state';
+import { APP_VERSION } from '../../app/core/settings';
+import type { UserRecord } from '../../app/core/state';
 import { html, raw, type RawHtml } from '../../ui/html';
 import { parseAddress } from '../../ui/address';
 import { MenuItem, type MenuEntry } from './MenuItem';

@@ -1,8 +1,8 @@
 // Wires the side menu to the screen kit: every screen with the side panel asks for the menu each time it
 // is about to be shown. main.ts installs this once, before the first screen.
-import { base_url } from '../../app/settings';
-import { screenExists } from '../../app/screens';
-import { state } from '../../app/state';
+import { base_url } from '../../app/core/settings';
+import { screenExists } from '../../app/core/addresses';
+import { state } from '../../app/core/state';
 import { onScreenChange, setPanelContent } from '../../ui';
 import { MenuManager } from './MenuManager';
 import './menu.css';

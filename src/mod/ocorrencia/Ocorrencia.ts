@@ -1,4 +1,4 @@
-import { state } from '../../app/state';
+import { state } from '../../app/core/state';
 import { dati, type TableDescription } from '../../util/dati';
 import { column, insertRecords, std, type EntityClass } from '../../util/entity';
 

@@ -1,10 +1,10 @@
 // Row adapters of the occurrence list and of a comment thread, for ListView.
-import { state } from '../../app/state';
+import { state } from '../../app/core/state';
 import { html } from '../../ui/html';
 import { shortYearDate } from '../../util/common';
 import type { Row } from '../../util/dati';
 import type { RowAdapter } from '../../util/listview';
-import { bubble } from './bubbles';
+import { bubble } from '../../ui/bubbles';
 import type { OcorrenciaItem } from './Ocorrencia';
 import type { OpenedOcorrencia } from './nav';
 

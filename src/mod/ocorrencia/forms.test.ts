@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../platform/node';
 import { usePlatform } from '../../platform/ports';
-import { resetState, state, type UserRecord } from '../../app/state';
+import { resetState, state, type UserRecord } from '../../app/core/state';
 import { formEncode } from '../../util/form';
 import { loadKv, memorize } from '../../util/kv';
 import { MOTIVO_GROUPS, portariaFields, recolhimentoFields, SUPERVISAO_GROUPS, sugestaoFields, tickedBoxes } from './forms';

@@ -1,6 +1,6 @@
 // The tick-box forms of the module and the fields of each request, in the order the server reads
 // them. The field builders are pure; the senders post through DBSync and store what comes back.
-import { state } from '../../app/state';
+import { state } from '../../app/core/state';
 import { html, type RawHtml } from '../../ui/html';
 import { DBSync } from '../../util/sync';
 import { TransportError } from '../../util/server';

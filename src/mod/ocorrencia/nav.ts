@@ -1,7 +1,6 @@
 // What the occurrence screens hand each other: the navigation record of the entry tapped last
 // (key `navlink`), the person picked in the staff selector (key `worker`), the occurrence opened
-// from the list (key `ocorrencia`), and the current contract the headers name.
-import { state, type AgreementRecord } from '../../app/state';
+// from the list (key `ocorrencia`).
 import { memorize, remember } from '../../util/kv';
 
 export const SCREEN_DIR = 'mod/ocorrencia/';
@@ -31,25 +30,6 @@ export interface OpenedOcorrencia {
   conteudo: string;
   criada: string;
   fone_contato: string;
-}
-
-/** The current contract record (key `contrato`), read into the run state. */
-export function currentAgreement(): AgreementRecord | null {
-  const stored = remember<AgreementRecord>('contrato');
-  if (stored && typeof stored === 'object') state.agreement = stored;
-  return state.agreement;
-}
-
-/** The header title of the module: the current contract's name, else the user record's contract. */
-export function contractName(): string {
-  const a = currentAgreement();
-  return a?.nome ? String(a.nome) : String(state.user?.contrato ?? '');
-}
-
-/** The contract whose staff the selector lists: the current contract's id, else the user's. */
-export function currentContractId(): number {
-  const a = currentAgreement();
-  return Number(a ? a.id : state.user?.contrato_id);
 }
 
 /** Stores the navigation record of a tapped entry (entries without one never call this). */

@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../platform/node';
-import { state, type UserRecord } from '../../app/state';
+import { state, type UserRecord } from '../../app/core/state';
 import { dati } from '../../util/dati';
 import { ListView } from '../../util/listview';
 import { Usuario } from '../usuario/Usuario';
 import { ComentariosRowAdapter, OcorrenciaRowAdapter } from './adapters';
-import { BUBBLE_STYLE, bubble, bubbleList } from './bubbles';
+import { BUBBLE_STYLE, bubble, bubbleList } from '../../ui/bubbles';
 import { Ocorrencia } from './Ocorrencia';
-import { contractName, currentContractId, lastPage, setFrom } from './nav';
+import { contractName, currentAgreement } from '../../util/agreement';
+import { lastPage, setFrom } from './nav';
 import { staffList } from './staff';
 import { detailPage, EMPTY_LIST_TEXT, occurrenceList, themeFormPage } from './pages';
 import { memorize } from '../../util/kv';
@@ -161,10 +162,10 @@ describe('staff list and navigation record', () => {
 
   it('the header names the current contract record, else the user record\'s contract', () => {
     expect(contractName()).toBe('Acácias');
-    expect(currentContractId()).toBe(1);
+    expect(currentAgreement().id).toBe(1);
     memorize('contrato', { id: 3, nome: 'Torre Norte', numero: 2303 });
     expect(contractName()).toBe('Torre Norte');
-    expect(currentContractId()).toBe(3);
+    expect(currentAgreement().id).toBe(3);
   });
 
   it.each([

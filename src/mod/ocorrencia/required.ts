@@ -17,12 +17,12 @@ export const MISSING = {
   motivo: 'Marque ao menos um motivo ou descreva-o em Outros.',
 } as const;
 
-/** A comment on an occurrence must be longer than this, without surrounding blanks. */
-export const MIN_COMMENT_LENGTH = 6;
+/** A comment on an occurrence holds at least this many characters, without surrounding blanks. */
+export const MIN_OCCURRENCE_COMMENT = 7;
 
-/** What a comment still lacks: it says the real minimum (one more than the length it must pass). */
+/** What a comment still lacks: the minimum, said. */
 export function missingComentario(text: string): string | null {
-  return text.trim().length > MIN_COMMENT_LENGTH ? null : `Mínimo de ${MIN_COMMENT_LENGTH + 1} caracteres.`;
+  return text.trim().length >= MIN_OCCURRENCE_COMMENT ? null : `Mínimo de ${MIN_OCCURRENCE_COMMENT} caracteres.`;
 }
 
 /** The new occurrence: a title and a text (the phone is optional). Null when it may be sent. */

@@ -1,6 +1,6 @@
-import { enhance, navigate, openPopup, toast, type ModalHandle, type ScreenContext, type ScreenDef } from '../../ui';
-import { reportFailure } from '../../app/report';
-import { state } from '../../app/state';
+import { backWithToast, enhance, navigate, openPopup, type ModalHandle, type ScreenContext, type ScreenDef } from '../../ui';
+import { reportFailure } from '../../util/report';
+import { state } from '../../app/core/state';
 import { shortYearDate } from '../../util/common';
 import { ListView } from '../../util/listview';
 import { ContratoFuncionario } from '../contrato/ContratoFuncionario';
@@ -16,7 +16,9 @@ import {
   tickedBoxes,
   type BoxGroup,
 } from './forms';
-import { contractName, currentContractId, lastPage, navRecord, opened, SCREEN_DIR, setFrom, setOpened, setWorker, worker } from './nav';
+import { contractName, currentAgreement } from '../../util/agreement';
+import { screenPath } from '../../app/core/addresses';
+import { lastPage, navRecord, opened, setFrom, setOpened, setWorker, worker } from './nav';
 import { Ocorrencia } from './Ocorrencia';
 import { OcorrenciaFeedback } from './OcorrenciaFeedback';
 import {
@@ -39,12 +41,11 @@ import {
   themeFormPage,
 } from './pages';
 import { missingComentario, missingMotivo, missingOcorrencia, missingPortaria, missingSugestao } from './required';
-import { guardForm, sendingWith } from './submit';
+import { guardForm, sendingWith } from '../../util/submit';
 import { staffList } from './staff';
 import './ocorrencia.css';
 
 
-const at = (screen: string) => SCREEN_DIR + screen;
 const back = (address: string) => navigate(address, { reverse: true });
 
 /** A tap on an entry with navigation data stores the record before the link opens the next screen. */
@@ -87,10 +88,10 @@ function ticked(ctx: ScreenContext): string[] {
   return tickedBoxes(ctx.query('#oc-form') ?? ctx.el);
 }
 
-function reasonForm(id: string, screen: string, groups: readonly BoxGroup[], placeholder: string, texts: () => { subtitle: string; message: string }): ScreenDef {
+function reasonForm(id: 'motivo_recolhimento' | 'ocorrencia_supervisor', groups: readonly BoxGroup[], placeholder: string, texts: () => { subtitle: string; message: string }): ScreenDef {
   return {
     id,
-    path: at(screen),
+    path: screenPath(id),
     content: () => {
       const t = texts();
       return reasonFormPage(contractName(), t.subtitle, t.message, groups, placeholder);
@@ -137,7 +138,7 @@ function openReply(ocorrencia_id: number): void {
     then: () => {
       drafts.delete(ocorrencia_id);
       dialog?.close();
-      back(at('index'));
+      back(screenPath('ocorrencia_index'));
     },
     refused: () => {
       dialog?.close();
@@ -152,7 +153,7 @@ function openReply(ocorrencia_id: number): void {
 export const ocorrenciaScreens: ScreenDef[] = [
   {
     id: 'ocorrencia_index',
-    path: at('index'),
+    path: screenPath('ocorrencia_index'),
     title: 'Solicitações e Ocorrências',
     panel: true,
     content: () => entriesPage({ title: contractName(), subtitle: 'Solicitações e Ocorrências' }, START_ENTRIES),
@@ -160,26 +161,26 @@ export const ocorrenciaScreens: ScreenDef[] = [
   },
   {
     id: 'subcategoria_solicitacao',
-    path: at('subcategoria_solicitacao'),
-    content: () => entriesPage({ title: contractName(), subtitle: 'Solicitações', back: at('index') }, SOLICITACAO_ENTRIES),
+    path: screenPath('subcategoria_solicitacao'),
+    content: () => entriesPage({ title: contractName(), subtitle: 'Solicitações', back: screenPath('ocorrencia_index') }, SOLICITACAO_ENTRIES),
     beforeShow: wireEntries,
   },
   {
     id: 'subcategoria_ocorrencia',
-    path: at('subcategoria_ocorrencia'),
-    content: () => entriesPage({ title: contractName(), subtitle: 'Registro de Ocorrência', back: at('index') }, OCORRENCIA_ENTRIES, true),
+    path: screenPath('subcategoria_ocorrencia'),
+    content: () => entriesPage({ title: contractName(), subtitle: 'Registro de Ocorrência', back: screenPath('ocorrencia_index') }, OCORRENCIA_ENTRIES, true),
     beforeShow: wireEntries,
   },
   {
     id: 'seletor_sugestao',
-    path: at('seletor_sugestao'),
+    path: screenPath('seletor_sugestao'),
     content: () =>
-      entriesPage({ title: contractName(), subtitle: 'Selecione o tipo da sugestão', back: at('subcategoria_solicitacao') }, SUGESTAO_ENTRIES),
+      entriesPage({ title: contractName(), subtitle: 'Selecione o tipo da sugestão', back: screenPath('subcategoria_solicitacao') }, SUGESTAO_ENTRIES),
     beforeShow: wireEntries,
   },
   {
     id: 'detalhe_selecao',
-    path: at('detalhe_selecao'),
+    path: screenPath('detalhe_selecao'),
     content: () => {
       const nav = navRecord();
       return themeFormPage(contractName(), lastPage(nav), nav);
@@ -189,32 +190,26 @@ export const ocorrenciaScreens: ScreenDef[] = [
         ctx,
         () => missingSugestao(value(ctx, '#comentario')),
         () => enviaSugestao(value(ctx, '#comentario')),
-        () => {
-          back(lastPage());
-          toast('Sugestão enviada.', { durationMs: SENT_TOAST_MS });
-        },
+        () => backWithToast(lastPage(), 'Sugestão enviada.', { durationMs: SENT_TOAST_MS }),
       );
     },
   },
   {
     id: 'ocorrencia_portaria',
-    path: at('seletor_ocorrencia_portaria'),
+    path: screenPath('ocorrencia_portaria'),
     content: () => portariaPage(contractName()),
     beforeShow(ctx) {
       onSend(
         ctx,
         () => missingPortaria(ticked(ctx), value(ctx, '#comentario')),
         () => enviaPortaria(ticked(ctx), value(ctx, '#comentario')),
-        () => {
-          back(at('subcategoria_ocorrencia'));
-          toast('Ocorrência da portaria enviada.', { durationMs: SENT_TOAST_MS });
-        },
+        () => backWithToast(screenPath('subcategoria_ocorrencia'), 'Ocorrência da portaria enviada.', { durationMs: SENT_TOAST_MS }),
       );
     },
   },
   {
     id: 'cria_ocorrencia',
-    path: at('cria_ocorrencia'),
+    path: screenPath('cria_ocorrencia'),
     content: () => novaOcorrenciaPage(contractName(), shortYearDate(state.data_cronograma)),
     beforeShow(ctx) {
       const form = () => ({ titulo: value(ctx, '#titulo'), fone_contato: value(ctx, '#fone_contato'), conteudo: value(ctx, '#conteudo') });
@@ -222,13 +217,13 @@ export const ocorrenciaScreens: ScreenDef[] = [
         ctx,
         () => missingOcorrencia(form()),
         () => registraOcorrencia(form()),
-        () => navigate(at('index')),
+        () => navigate(screenPath('ocorrencia_index')),
       );
     },
   },
   {
     id: 'ocorrencia',
-    path: at('indexx'),
+    path: screenPath('ocorrencia'),
     title: 'Lista de Ocorrências',
     panel: true,
     content: () => listPage(contractName()),
@@ -239,7 +234,7 @@ export const ocorrenciaScreens: ScreenDef[] = [
         if (!row) return;
         e.preventDefault();
         setOpened(rowOcorrencia(row));
-        navigate(at('visualiza_ocorrencia'));
+        navigate(screenPath('view_occurrence'));
       });
       try {
         const rows = await Ocorrencia.getList();
@@ -251,7 +246,7 @@ export const ocorrenciaScreens: ScreenDef[] = [
   },
   {
     id: 'view_occurrence',
-    path: at('visualiza_ocorrencia'),
+    path: screenPath('view_occurrence'),
     content: () => detailPage(contractName(), opened()),
     async beforeShow(ctx) {
       const o = opened();
@@ -271,7 +266,7 @@ export const ocorrenciaScreens: ScreenDef[] = [
   },
   {
     id: 'seletor_funcionario',
-    path: at('seletor_funcionario'),
+    path: screenPath('seletor_funcionario'),
     content: () => {
       const supervisor = navRecord().subject === 'supervisor';
       return staffSelectorPage(contractName(), supervisor ? 'Selecione o(a) Supervisor(a)' : 'Selecione o(a) Funcionário(a)', lastPage());
@@ -285,10 +280,10 @@ export const ocorrenciaScreens: ScreenDef[] = [
         e.preventDefault();
         setWorker({ id: Number(row.dataset.id), nome: row.dataset.name ?? '', funcao: row.dataset.funcao ?? '' });
         const to = nav.to === 'ocorrencia_supervisor' ? 'ocorrencia_supervisor' : 'motivo_recolhimento';
-        navigate(at(to));
+        navigate(screenPath(to));
       });
       try {
-        const team = await ContratoFuncionario.getTeam(currentContractId(), nav.subject === 'supervisor');
+        const team = await ContratoFuncionario.getTeam(currentAgreement().id, nav.subject === 'supervisor');
         if (area) {
           area.innerHTML = staffList(team).toString();
           enhance(area);
@@ -298,10 +293,10 @@ export const ocorrenciaScreens: ScreenDef[] = [
       }
     },
   },
-  reasonForm('motivo_recolhimento', 'motivo_recolhimento', MOTIVO_GROUPS, 'Use essa área caso queira detalhar os motivos...', () =>
+  reasonForm('motivo_recolhimento', MOTIVO_GROUPS, 'Use essa área caso queira detalhar os motivos...', () =>
     reasonTexts(navRecord().subject, worker()),
   ),
-  reasonForm('ocorrencia_supervisor', 'ocorrencia_supervisor', SUPERVISAO_GROUPS, 'Use esta área caso queira detalhar os motivos...', () => ({
+  reasonForm('ocorrencia_supervisor', SUPERVISAO_GROUPS, 'Use esta área caso queira detalhar os motivos...', () => ({
     subtitle: 'Ocorrência de Supervisão',
     message: '',
   })),

@@ -1,7 +1,7 @@
 import { dati, type TableDescription } from '../../util/dati';
 import { column, insertRecords, std, type EntityClass } from '../../util/entity';
 import { memorize } from '../../util/kv';
-import { state } from '../../app/state';
+import { state } from '../../app/core/state';
 
 /** One app setting: name, integer value, description. */
 export class Config {

@@ -5,15 +5,15 @@ import { TransportError } from '../../platform/http';
 import { createNodePlatform } from '../../platform/node';
 import { platform, usePlatform } from '../../platform/ports';
 import { SqlError, type SqliteDatabase } from '../../platform/sqlite';
-import { configureServer } from '../../app/settings';
-import { resetState, state } from '../../app/state';
+import { configureServer } from '../../app/core/settings';
+import { resetState, state } from '../../app/core/state';
 import { dati, DbError } from '../../util/dati';
 import { flushKv, kvGet, loadKv, remember } from '../../util/kv';
 import { objs } from '../catalogue';
 import { Config } from './Config';
 import { CONFIG_WAIT_MS, downloadsSettled, insertTableData, replicaComplete, replicaState, resetApp, sendReData, type RegistrationView } from './registro';
-import { failureText } from '../../app/failures';
-import { DATABASE_UNAVAILABLE_TEXT } from '../../app/database';
+import { failureText } from '../../util/failures';
+import { DATABASE_UNAVAILABLE_TEXT } from '../../util/database';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,7 +1,8 @@
-import { api } from '../../app/settings';
-import { state, type UserRecord } from '../../app/state';
-import { userType } from '../../app/userTypes';
-import { breakArray } from '../../util/common';
+import { screenPath } from '../../app/core/addresses';
+import { api } from '../../app/core/settings';
+import { state, type UserRecord } from '../../app/core/state';
+import { SUPERVISOR, userType } from '../../app/core/userTypes';
+import { breakArray, isRecord } from '../../util/common';
 import { dati, DbError } from '../../util/dati';
 import type { EntityClass } from '../../util/entity';
 import { kvSet, memorize } from '../../util/kv';
@@ -95,7 +96,7 @@ export async function sendReData(view: RegistrationView): Promise<void> {
     return;
   }
   await Config.load();
-  const supervisor = Number(user.type) === 5;
+  const supervisor = Number(user.type) === SUPERVISOR;
   if (!supervisor) memorize('contrato', { id: user.contrato_id, nome: user.contrato, numero: user.numero_contrato });
   // The user record is the configuration's last write and its mark of completion: every table is in and
   // every other key is stored before it (the store keeps the order of writes). An app closed before it
@@ -104,7 +105,7 @@ export async function sendReData(view: RegistrationView): Promise<void> {
   memorize('user', user);
   state.user = user;
   view.hideLoading();
-  const target = supervisor ? 'mod/contrato/index' : 'mod/cronograma/index';
+  const target = supervisor ? screenPath('lista-contrato-supervisor') : screenPath('crono_index');
   view.afterRegistration(user);
   view.navigate(target);
 }
@@ -116,8 +117,8 @@ export async function sendReData(view: RegistrationView): Promise<void> {
  * The wait ends early on purpose. It was a fixed 8 s from a time when the app could not tell when the
  * downloads had finished and opened the home screen while they went on; here the home screen opens only
  * once every table is whole (the user record is the last write, see sendReData), so the rest of the 8 s
- * was an idle spinner in front of a finished configuration. The 8 s remain the point from which the
- * screen says it is still waiting for tables.
+ * was an idle spinner in front of a finished configuration. Nothing on the screen changes when the 8 s
+ * are up: sendReData waits for every download after this in any case, under the same text and count.
  */
 export async function configApp(view: RegistrationView): Promise<void> {
   let done = 0;
@@ -199,7 +200,7 @@ export async function insertTableData(table: string, rows: unknown): Promise<voi
     console.error(`insertTableData: the reply for ${table} is not a list`);
     return;
   }
-  const records = rows.filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null && !Array.isArray(r));
+  const records = rows.filter(isRecord);
   if (records.length === 0) return;
   const desc = objs.find((c) => c.toString() === table)?.schema();
   const known = new Set(desc?.fields.map((f) => f.name) ?? []);
@@ -230,7 +231,7 @@ export async function insertTableData(table: string, rows: unknown): Promise<voi
 /** The reset: wipes the database and the key-value store and goes back to registration. */
 export async function resetApp(navigate: (path: string) => void): Promise<void> {
   await dati.emptyDatabase();
-  navigate('mod/registro/index');
+  navigate(screenPath('pag_reg_init'));
 }
 
 /**

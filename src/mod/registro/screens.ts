@@ -1,9 +1,9 @@
 import { html, hideLoading, navigate, showLoading, showLoadingProgress, type ScreenContext, type ScreenDef } from '../../ui';
-import { reportFailure } from '../../app/report';
+import { screenPath } from '../../app/core/addresses';
+import { reportFailure } from '../../util/report';
 import { platform } from '../../platform/ports';
 import { dati } from '../../util/dati';
 import { CONFIG_TEXT, resetApp, sendReData, type RegistrationView } from './registro';
-import { startAfterRegistration } from '../../app/after-registration';
 import './registro.css';
 
 export const REG_VERSION_LABEL = 'Velmora 0.99 - 061119';
@@ -41,7 +41,7 @@ function resetMarkup(): string {
     </div>`.toString();
 }
 
-function registrationView(ctx: ScreenContext): RegistrationView {
+function registrationView(ctx: ScreenContext, afterRegistration: RegistrationView['afterRegistration']): RegistrationView {
   const re = ctx.query<HTMLInputElement>('#reNumber');
   const key = ctx.query<HTMLInputElement>('#accessCode');
   const error = ctx.query('#reg-error');
@@ -63,57 +63,60 @@ function registrationView(ctx: ScreenContext): RegistrationView {
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
     later: (fn, ms) => void setTimeout(fn, ms),
     keepsToken: platform().name === 'native',
-    afterRegistration: startAfterRegistration,
+    afterRegistration,
   };
 }
 
 let sending = false;
 let resetting = false;
 
-export const registroScreens: ScreenDef[] = [
-  {
-    id: 'pag_reg_init',
-    path: 'mod/registro/index',
-    title: 'Brisel - Velmora',
-    content: registrationMarkup,
-    beforeShow(ctx) {
-      // Every showing of this screen starts from nothing: tables and keys.
-      void dati.emptyDatabase();
-      const view = registrationView(ctx);
-      const send = async () => {
-        if (sending) return; // a second tap while the check is under way sends nothing more
-        sending = true;
-        try {
-          await sendReData(view);
-        } catch (e) {
-          reportFailure(e);
-        } finally {
-          sending = false;
-        }
-      };
-      ctx.query('#reg-send')?.addEventListener('click', () => void send());
-      ctx.query('#accessCode')?.addEventListener('keydown', (e) => {
-        if ((e as KeyboardEvent).key === 'Enter') void send();
-      });
-    },
-  },
-  {
-    id: 'pag-reset',
-    path: 'mod/registro/reset',
-    title: 'Brisel - Velmora',
-    content: resetMarkup,
-    beforeShow(ctx) {
-      ctx.query('#reset-btn')?.addEventListener('click', () => {
-        // The wipe takes a moment (every key, then every table): the indicator answers the tap at once, and
-        // a second tap meanwhile wipes nothing more.
-        if (resetting) return;
-        resetting = true;
-        showLoading();
-        void resetApp((path) => navigate(path, { clearHistory: true })).finally(() => {
-          resetting = false;
-          hideLoading();
+/** The registration screens; `afterRegistration` is what the app starts once a user is in. */
+export function registroScreens(afterRegistration: RegistrationView['afterRegistration']): ScreenDef[] {
+  return [
+    {
+      id: 'pag_reg_init',
+      path: screenPath('pag_reg_init'),
+      title: 'Brisel - Velmora',
+      content: registrationMarkup,
+      beforeShow(ctx) {
+        // Every showing of this screen starts from nothing: tables and keys.
+        void dati.emptyDatabase();
+        const view = registrationView(ctx, afterRegistration);
+        const send = async () => {
+          if (sending) return; // a second tap while the check is under way sends nothing more
+          sending = true;
+          try {
+            await sendReData(view);
+          } catch (e) {
+            reportFailure(e);
+          } finally {
+            sending = false;
+          }
+        };
+        ctx.query('#reg-send')?.addEventListener('click', () => void send());
+        ctx.query('#accessCode')?.addEventListener('keydown', (e) => {
+          if ((e as KeyboardEvent).key === 'Enter') void send();
         });
-      });
+      },
     },
-  },
-];
+    {
+      id: 'pag-reset',
+      path: screenPath('pag-reset'),
+      title: 'Brisel - Velmora',
+      content: resetMarkup,
+      beforeShow(ctx) {
+        ctx.query('#reset-btn')?.addEventListener('click', () => {
+          // The wipe takes a moment (every key, then every table): the indicator answers the tap at once, and
+          // a second tap meanwhile wipes nothing more.
+          if (resetting) return;
+          resetting = true;
+          showLoading();
+          void resetApp((path) => navigate(path, { clearHistory: true })).finally(() => {
+            resetting = false;
+            hideLoading();
+          });
+        });
+      },
+    },
+  ];
+}

@@ -8,8 +8,8 @@ import type { ChecklistItem } from './VisitaControleItem';
 export const SERVICE_TYPES: Readonly<Record<number, string>> = { 1: 'Limpeza', 2: 'Portaria' };
 /** The types whose mean is shown, in this order. */
 export const MEAN_TYPES = [1, 2] as const;
-/** A grade below this is a low grade (and asks for a justification). */
-export const LOW_GRADE = 7;
+/** A checklist grade (0 to 10) below this is a low grade (and asks for a justification). */
+export const LOW_CHECKLIST_GRADE = 7;
 export const LOW_COLOR = '#8B0000';
 export const GOOD_COLOR = '#4B0082';
 
@@ -134,7 +134,7 @@ ${rows}
       const tenths = meanTenths(sliders.filter((s) => s.tipo_servico === tipo).map((s) => s.value));
       if (tenths === null) continue;
       // the shown value decides the colour: 6.96 shows 7,0 and is not low
-      const low = tenths < LOW_GRADE * 10;
+      const low = tenths < LOW_CHECKLIST_GRADE * 10;
       out.push({ tipo_servico: tipo, text: numeroBR(tenths / 10, 1), low, color: low ? LOW_COLOR : GOOD_COLOR });
     }
     return out;

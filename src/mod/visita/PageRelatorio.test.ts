@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../platform/node';
 import { usePlatform } from '../../platform/ports';
-import { resetState, state } from '../../app/state';
+import { resetState, state } from '../../app/core/state';
 import { kvGet, kvSet, loadKv, memorize, remember } from '../../util/kv';
 import { PageRelatorio, detailsPopup, dateLine, kindOf, rowData, type ReportRowData } from './PageRelatorio';
 import { showGrades } from './relatorio';

@@ -2,7 +2,7 @@ import { dati, type Row, type TableDescription } from '../../util/dati';
 import { column, insertRecords, std, type EntityClass } from '../../util/entity';
 import { isNumeric } from '../../util/common';
 import { kvGet, kvSet } from '../../util/kv';
-import { state } from '../../app/state';
+import { state } from '../../app/core/state';
 
 /** A whole number, or null for anything that does not read fully as a number ("undefined", "null", "", text). */
 function whole(v: unknown): number | null {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../platform/node';
-import { state, type UserRecord } from '../../app/state';
+import { state, type UserRecord } from '../../app/core/state';
 import { Contrato } from '../contrato/Contrato';
 import { Usuario } from '../usuario/Usuario';
 import { Veiculo } from './Veiculo';

@@ -1,6 +1,7 @@
+import { SUPERVISOR } from '../../app/core/userTypes';
 import { dati, type Row, type TableDescription } from '../../util/dati';
 import { column, insertRecords, std, type EntityClass } from '../../util/entity';
-import { state } from '../../app/state';
+import { state } from '../../app/core/state';
 
 /** The mark of an open visit in fim_visita. */
 export const OPEN_VISIT = '00:00:00';
@@ -125,7 +126,7 @@ export class Visita {
       where.push('visita.id_contrato = ?');
       values.push(agreement.id);
     }
-    if (Number(state.user?.type) === 5) {
+    if (Number(state.user?.type) === SUPERVISOR) {
       where.push('visita.id_supervisor = ?');
       values.push(state.user?.id ?? null);
     }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../platform/node';
-import { state, type UserRecord } from '../../app/state';
+import { state, type UserRecord } from '../../app/core/state';
 import { ContratoSupervisor } from '../contrato/ContratoSupervisor';
 import { Visita } from './Visita';
 import { VisitaControle } from './VisitaControle';

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import qs from 'qs';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
 import type { HttpRequest } from '../../platform/http';
-import { configureServer } from '../../app/settings';
-import { state, type UserRecord } from '../../app/state';
+import { configureServer } from '../../app/core/settings';
+import { state, type UserRecord } from '../../app/core/state';
 import { dati } from '../../util/dati';
 import { kvGet, kvSet } from '../../util/kv';
 import { today } from '../../util/common';

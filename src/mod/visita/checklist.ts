@@ -1,20 +1,22 @@
 // Behaviour of the checklist screen apart from the DOM: which contract and date it shows, which items
 // and grades it draws, what it sends and what it stores from the replies.
-import { api } from '../../app/settings';
-import { state, type AgreementRecord, type UserRecord } from '../../app/state';
+import { SUPERVISOR } from '../../app/core/userTypes';
+import { screenPath } from '../../app/core/addresses';
+import { api } from '../../app/core/settings';
+import { state, type AgreementRecord, type UserRecord } from '../../app/core/state';
 import { numeroBR, today } from '../../util/common';
-import { kvGet, kvSet, remember } from '../../util/kv';
+import { kvGet, kvSet } from '../../util/kv';
 import { postAction } from '../../util/server';
 import { DBSync } from '../../util/sync';
-import { LOW_GRADE } from './PageChecklist';
+import { LOW_CHECKLIST_GRADE } from './PageChecklist';
 import { Visita } from './Visita';
 import { VisitaControle, type ChecklistGrade } from './VisitaControle';
 import { VisitaControleItem, type ChecklistItem } from './VisitaControleItem';
 import { VisitaValidacao } from './VisitaValidacao';
 
-export const CHECKLIST_PATH = 'mod/visita/checklist';
-export const VISIT_PATH = 'mod/visita/index';
-export const REPORT_PATH = 'mod/visita/relatorio';
+export const CHECKLIST_PATH = screenPath('checklist');
+export const VISIT_PATH = screenPath('visit_log');
+export const REPORT_PATH = screenPath('visit_report');
 
 /** One grade is filled in this often when the screen shows grades already given. */
 export const FILL_STEP_MS = 20;
@@ -30,10 +32,8 @@ export const SETTLE_MS = 1000;
 /** The feedback popup opens this long after the validation popup has closed. */
 export const FEEDBACK_DELAY_MS = 100;
 /** Partial or no agreement needs a comment of at least this many characters. */
-export const MIN_COMMENT_LENGTH = 10;
+export const MIN_VALIDATION_COMMENT = 10;
 
-export const SUPERVISOR = 5;
-export const CLIENT = 2;
 
 export const NO_VISIT_WARNING = 'Você não registrou o início da visita desse contrato';
 
@@ -49,17 +49,6 @@ export interface GradeToSend {
   id: number;
   obs: string;
   val: number;
-}
-
-/**
- * The current contract: the record stored under `contrato` (with `visita` when the visit report stored
- * it), else the run's, else the user's own contract.
- */
-export function currentAgreement(user: UserRecord | null = state.user): AgreementRecord {
-  const stored = remember<AgreementRecord>('contrato');
-  if (stored && typeof stored === 'object' && stored.id !== undefined) return stored;
-  if (state.agreement) return state.agreement;
-  return { id: Number(user?.contrato_id ?? 0), nome: String(user?.contrato ?? ''), numero: Number(user?.numero_contrato ?? 0) };
 }
 
 /** The date whose grades are shown: the one stored by the visit report or the visit screen, else today. */
@@ -110,7 +99,7 @@ export async function planItemList(agreement: AgreementRecord, items: ChecklistI
 
 /** A value moved below this asks for a justification. */
 export function needsJustification(value: number): boolean {
-  return value < LOW_GRADE;
+  return value < LOW_CHECKLIST_GRADE;
 }
 
 /** The justification popup's heading for a grade, written as the slider shows it ("6,9", "1,0"). */
@@ -257,7 +246,7 @@ export async function sendEval(grades: readonly GradeToSend[]): Promise<void> {
 
 /** What the validation check shows: the hint, and whether "Enviar" is offered. */
 export function validationCheck(level: number | null, comment: string): { hint: boolean; send: boolean } {
-  const short = (level === 2 || level === 3) && comment.length < MIN_COMMENT_LENGTH;
+  const short = (level === 2 || level === 3) && comment.length < MIN_VALIDATION_COMMENT;
   return { hint: short, send: !short };
 }
 

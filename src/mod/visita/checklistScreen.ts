@@ -1,15 +1,17 @@
 // The checklist screen `checklist`: a supervisor grades the open operational visit and sends the
 // grades; anyone else sees the grades of a visit, locked, and validates them.
+import { CLIENT } from '../../app/core/userTypes';
+import { currentAgreement } from '../../util/agreement';
 import {
   attachSlider, header, hideLoading, html, navigate, openPopup, showLoading, toast,
   type ModalHandle, type ScreenContext, type ScreenDef, type Slider,
 } from '../../ui';
-import { reportFailure } from '../../app/report';
-import { state } from '../../app/state';
+import { reportFailure } from '../../util/report';
+import { state } from '../../app/core/state';
 import { shortYearDate } from '../../util/common';
 import {
-  AGREEMENT_LEVELS, CHECKLIST_PATH, CLIENT, FEEDBACK_DELAY_MS, GRADES_REFUSED_TEXT, GradeSettler, GradesRefused, REPORT_PATH,
-  SCROLL_MS, VISIT_PATH, canSend, currentAgreement, gradesDate, isSupervisor, justificationHeading, loadItems,
+  AGREEMENT_LEVELS, CHECKLIST_PATH, FEEDBACK_DELAY_MS, GRADES_REFUSED_TEXT, GradeSettler, GradesRefused, REPORT_PATH,
+  SCROLL_MS, VISIT_PATH, canSend, gradesDate, isSupervisor, justificationHeading, loadItems,
   needsJustification, planItemList, scrollTarget, sendEval, sendValidation, startFilling, validationCheck,
   type FillHandle, type GradeToSend,
 } from './checklist';

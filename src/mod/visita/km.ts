@@ -1,7 +1,8 @@
 // The mileage screen's behaviour, apart from the DOM: the vehicle list, the open log of an earlier or
 // the same day, the form rules against the vehicle's last known km, and the send of the day's log.
-import { state } from '../../app/state';
-import { dateToData, numeroBR, today } from '../../util/common';
+import { screenPath } from '../../app/core/addresses';
+import { state } from '../../app/core/state';
+import { dateToData, isRecord, numeroBR, today } from '../../util/common';
 import type { Row } from '../../util/dati';
 import { kvSet, memorize } from '../../util/kv';
 import { expectListOrNumber } from '../../util/server';
@@ -10,9 +11,9 @@ import { Veiculo } from './Veiculo';
 import { VeiculoKm } from './VeiculoKm';
 import { Visita } from './Visita';
 
-export const KM_PATH = 'mod/visita/km';
-export const LIST_PATH = 'mod/contrato/index';
-export const VISIT_PATH = 'mod/visita/index';
+export const KM_PATH = screenPath('km_log');
+export const LIST_PATH = screenPath('lista-contrato-supervisor');
+export const VISIT_PATH = screenPath('visit_log');
 /** The form check runs this long after each change or key released. */
 export const KM_CHECK_DELAY_MS = 300;
 /** The vehicle list is locked this long after it is filled, once the open-log query has had its say. */
@@ -86,9 +87,6 @@ export function kmValue(text: unknown): number | null {
   return /^-?\d{1,9}$/.test(t) ? Number(t) : null;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** One showing of the mileage screen. */
 export class KmLog {

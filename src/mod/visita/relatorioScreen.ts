@@ -1,7 +1,7 @@
 // The visit report `visit_report`.
 import { header, html, navigate, openPopup, type ScreenDef } from '../../ui';
-import { reportFailure } from '../../app/report';
-import { state } from '../../app/state';
+import { reportFailure } from '../../util/report';
+import { state } from '../../app/core/state';
 import { REPORT_PATH } from './checklist';
 import { DETAILS_POPUP_CLASS, PageRelatorio, detailsPopup, rowData } from './PageRelatorio';
 import { REPORT_SUBTITLE, loadReport, showGrades } from './relatorio';

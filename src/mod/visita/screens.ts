@@ -1,9 +1,10 @@
+import { screenPath } from '../../app/core/addresses';
 import {
   header, hideLoading, html, icon, LOGO_SRC, navigate, openPopup, showLoading, toast, type ModalHandle, type ScreenContext, type ScreenDef,
 } from '../../ui';
-import { reportFailure } from '../../app/report';
-import { COMUNICATION_ERROR } from '../../app/settings';
-import { state } from '../../app/state';
+import { reportFailure } from '../../util/report';
+import { COMUNICATION_ERROR } from '../../app/core/settings';
+import { state } from '../../app/core/state';
 import { shortYearDate, today } from '../../util/common';
 import { KmLog, LIST_PATH, VISIT_PATH, type KmView, type Option } from './km';
 import { CHECKLIST_PATH, MSG_NO_CONTRACT, TEXT_START, VisitLog, type VisitView } from './visit';
@@ -301,7 +302,7 @@ let leaving: (() => void) | null = null;
 export const visitaScreens: ScreenDef[] = [
   {
     id: 'visit_log',
-    path: 'mod/visita/index',
+    path: screenPath('visit_log'),
     title: 'Registro de Visita',
     panel: true,
     content: visitMarkup,
@@ -328,7 +329,7 @@ export const visitaScreens: ScreenDef[] = [
   },
   {
     id: 'km_log',
-    path: 'mod/visita/km',
+    path: screenPath('km_log'),
     title: 'Registro de Quilometragem',
     content: kmMarkup,
     async beforeShow(ctx) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, DEMO, PROCESS_ZONE, type TestServer } from '../../../server/test/harness';
 import { TransportError } from '../../platform/http';
-import { state } from '../../app/state';
+import { state } from '../../app/core/state';
 import { today } from '../../util/common';
 import { kvGet, kvSet, memorize, remember } from '../../util/kv';
 import { DBSync } from '../../util/sync';

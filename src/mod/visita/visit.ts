@@ -1,9 +1,11 @@
 // The visit screen's behaviour, apart from the DOM: the day's mileage check, the start of a visit with
 // the server's time, the closing mode of an open visit, the form rules and the operational guard.
-import { api } from '../../app/settings';
-import { state, type AgreementRecord } from '../../app/state';
-import { dateToData, numeroBR, shortYearDate, today } from '../../util/common';
-import { kvGet, kvRemove, kvSet, memorize, remember } from '../../util/kv';
+import { currentAgreement, setAgreement } from '../../util/agreement';
+import { screenPath } from '../../app/core/addresses';
+import { api } from '../../app/core/settings';
+import { state, type AgreementRecord } from '../../app/core/state';
+import { dateToData, isRecord, numeroBR, shortYearDate, today } from '../../util/common';
+import { kvGet, kvRemove, kvSet } from '../../util/kv';
 import { expectListOrNumber, getJson, postAction } from '../../util/server';
 import { DBSync } from '../../util/sync';
 import { kmValue, type Option } from './km';
@@ -11,10 +13,10 @@ import { VeiculoKm } from './VeiculoKm';
 import { OPEN_VISIT, OPERATIONAL, Visita } from './Visita';
 import { VisitaTipo } from './VisitaTipo';
 
-export const VISIT_PATH = 'mod/visita/index';
-export const CHECKLIST_PATH = 'mod/visita/checklist';
-export const SCHEDULE_PATH = 'mod/cronograma/index';
-export const LIST_PATH = 'mod/contrato/index';
+export const VISIT_PATH = screenPath('visit_log');
+export const CHECKLIST_PATH = screenPath('checklist');
+export const SCHEDULE_PATH = screenPath('crono_index');
+export const LIST_PATH = screenPath('lista-contrato-supervisor');
 /** The form check runs this long after each change or key released. */
 export const VISIT_CHECK_DELAY_MS = 300;
 const NO_CAR = -1;
@@ -121,9 +123,6 @@ export interface VisitView {
   later(fn: () => void, ms: number): void;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** One showing of the visit screen. */
 export class VisitLog {
@@ -138,7 +137,7 @@ export class VisitLog {
   private sending = false;
 
   constructor(private readonly view: VisitView) {
-    this.agreement = remember<AgreementRecord>('contrato') ?? { id: 0, nome: '', numero: 0 };
+    this.agreement = currentAgreement();
     kvSet('current_visit_id', '0');
   }
 
@@ -178,8 +177,7 @@ export class VisitLog {
     if (open) {
       kvSet('notas_enviadas', String(open.notas_enviadas));
       this.agreement = { ...this.agreement, nome: open.nome_empresa, id: open.id_contrato, numero: open.numero_contrato };
-      state.agreement = this.agreement;
-      memorize('contrato', this.agreement);
+      setAgreement(this.agreement);
     }
     const visits = await Visita.load(this.agreement.id, today());
     const visit = visits[0];

@@ -1,5 +1,5 @@
 import type { HttpPort } from '../http';
-import { fetchHttp } from '../web/http';
+import { fetchHttp } from '../shared/fetch-http';
 
 /**
  * The web view's own fetch. The server is a foreign origin to the shell (https://localhost), where cookies are

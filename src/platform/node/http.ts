@@ -1,5 +1,5 @@
 import type { HttpPort } from '../http';
-import { fetchHttp } from '../web/http';
+import { fetchHttp } from '../shared/fetch-http';
 
 /** Node's own fetch, with the browser build's time-out and error mapping. */
 export function createNodeHttp(): HttpPort {

@@ -1,6 +1,6 @@
 import type { LifecyclePort } from '../lifecycle';
 
-export type LifecycleCall = 'hideSplash' | 'historyBack' | 'exitApp' | 'defaultBack';
+export type LifecycleCall = 'hideSplash' | 'historyBack' | 'exitApp' | 'defaultBack' | 'keepForOffline';
 
 /**
  * The app's life for tests: ready at once, the back key pressed with pressBack(), and a record of what the
@@ -27,6 +27,9 @@ export class FakeLifecycle implements LifecyclePort {
   }
   exitApp(): void {
     this.calls.push('exitApp');
+  }
+  async keepForOffline(): Promise<void> {
+    this.calls.push('keepForOffline');
   }
 
   pressBack(): void {

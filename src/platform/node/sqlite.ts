@@ -3,7 +3,7 @@
 // reopen a name and find its rows, while two port instances never share anything.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlError, type SqliteDatabase, type SqlitePort, type SqlOutcome, type SqlResult, type SqlStatement } from '../sqlite';
-import { configureConnection, type EachOutcome, quietStatementWarnings, runEach, runTransaction } from '../web/sqlite-engine';
+import { configureConnection, type EachOutcome, quietStatementWarnings, runEach, runTransaction } from '../shared/sqlite-engine';
 
 let engine: Promise<Sqlite3Static> | null = null;
 

@@ -50,6 +50,17 @@ export function capacitorLifecycle(native: boolean): LifecyclePort {
       document.body.dataset.appClosed = '1';
       document.dispatchEvent(new Event(EXIT_EVENT));
     },
+    async keepForOffline() {
+      // The worker exists only in a production build (vite.config.ts); the dev server has none. Without a
+      // secure origin the browser offers no service worker, and the app simply needs the network to start.
+      if (native || !import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+      const base = import.meta.env.BASE_URL;
+      try {
+        await navigator.serviceWorker.register(`${base}sw.js`, { scope: base });
+      } catch (e) {
+        console.warn('lifecycle: the offline start could not be set up', e);
+      }
+    },
   } satisfies LifecyclePort;
 }
 

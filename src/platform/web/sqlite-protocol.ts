@@ -1,7 +1,7 @@
 // Messages between the page and the SQLite worker. Every request carries an id that its one reply repeats;
 // the worker handles requests strictly one after another, in arrival order.
 import type { SqlErrorCode, SqlResult, SqlStatement } from '../sqlite';
-import type { EachOutcome } from './sqlite-engine';
+import type { EachOutcome } from '../shared/sqlite-engine';
 
 export type SqliteWorkerRequest =
   | { id: number; kind: 'open'; name: string }

@@ -4,7 +4,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlError } from '../sqlite';
 import type { SqliteStorage, SqliteWorkerReply, SqliteWorkerRequest } from './sqlite-protocol';
-import { configureConnection, quietStatementWarnings, runEach, runTransaction } from './sqlite-engine';
+import { configureConnection, quietStatementWarnings, runEach, runTransaction } from '../shared/sqlite-engine';
 
 interface WorkerScope {
   onmessage: ((ev: MessageEvent<SqliteWorkerRequest>) => void) | null;

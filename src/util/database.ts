@@ -1,5 +1,5 @@
 import { SQLITE_EM_OUTRA_ABA, SqlError } from '../platform/sqlite';
-import { dati, dbFailure } from '../util/dati';
+import { dati, dbFailure } from './dati';
 
 /** The app's database could not be opened; nothing was deleted, and trying again may well work. */
 export const DATABASE_UNAVAILABLE_TEXT =

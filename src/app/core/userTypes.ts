@@ -1,3 +1,5 @@
+import { screenPath } from './addresses';
+
 /** The user types and what the app's own screens do differently for each; later screens consult this table. */
 export interface UserType {
   type: 1 | 2 | 3 | 4 | 5;
@@ -14,8 +16,15 @@ export interface UserType {
   finishes: boolean;
 }
 
-const SCHEDULE = { id: 'crono_index', path: 'mod/cronograma/index' };
-const SUPERVISOR_LIST = { id: 'lista-contrato-supervisor', path: 'mod/contrato/index' };
+/** The user types by name. */
+export const ADMINISTRATOR = 1;
+export const CLIENT = 2;
+export const EMPLOYEE = 3;
+export const TEAM_LEADER = 4;
+export const SUPERVISOR = 5;
+
+const SCHEDULE = { id: 'crono_index', path: screenPath('crono_index') };
+const SUPERVISOR_LIST = { id: 'lista-contrato-supervisor', path: screenPath('lista-contrato-supervisor') };
 
 export const USER_TYPES: Readonly<Record<1 | 2 | 3 | 4 | 5, UserType>> = {
   1: { type: 1, name: 'administrador', home: SCHEDULE, seesAllTasks: true, closesByLongPress: false, grades: false, finishes: true },

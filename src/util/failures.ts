@@ -1,5 +1,5 @@
 import { TransportError } from '../platform/http';
-import { COMUNICATION_ERROR, INTERNET_CONNECTION_REQUIRED } from './settings';
+import { COMUNICATION_ERROR, INTERNET_CONNECTION_REQUIRED } from '../app/core/settings';
 import { databaseText, isDatabaseUnavailable } from './database';
 
 /** The Portuguese text a screen shows for any failure: no connection, a failed exchange, or no usable local database. */

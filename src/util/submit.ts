@@ -1,10 +1,10 @@
-// The one way the module's forms send: the button is disabled and the loading indicator shown
-// while the request is under way, so a second tap sends nothing; a failure (no connection, no reply
-// within the transport's time-out, a server error) ends in the shared failure text and leaves the
-// form as it was typed. Used by the contact and document screens too.
-import { reportFailure } from '../../app/report';
-import { COMUNICATION_ERROR } from '../../app/settings';
-import { hideLoading, showLoading, toast } from '../../ui';
+// The one way the forms of the occurrence and contact screens send: the button is disabled and the
+// loading indicator shown while the request is under way, so a second tap sends nothing; a failure (no
+// connection, no reply within the transport's time-out, a server error) ends in the shared failure text
+// and leaves the form as it was typed.
+import { reportFailure } from './report';
+import { COMUNICATION_ERROR } from '../app/core/settings';
+import { hideLoading, showLoading, toast } from '../ui';
 import './forms.css';
 
 /** How long the shared failure text stays, as for every other failure the user is told about. */

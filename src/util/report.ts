@@ -1,6 +1,6 @@
 import { hideLoading, toast } from '../ui';
 import { failureText, isReportable } from './failures';
-import { dbFailure } from '../util/dati';
+import { dbFailure } from './dati';
 
 /**
  * The one place where a failed operation ends for the user: the loading indicator goes away and a

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { api, base_url, configureServer, docLink, remote_file_url } from './settings';
 import { resetState, state, type UserRecord } from './state';
-import { homePath } from './routing';
+import { homePath } from '../routing';
 
 afterEach(() => resetState());
 

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest';
-import { html, isLoading, registerScreen, startScreens } from '../../ui';
-import { COMUNICATION_ERROR, INTERNET_CONNECTION_REQUIRED } from '../../app/settings';
-import { TransportError } from '../../util/server';
+import { html, isLoading, registerScreen, startScreens } from '../ui';
+import { COMUNICATION_ERROR, INTERNET_CONNECTION_REQUIRED } from '../app/core/settings';
+import { TransportError } from './server';
 import { guardForm, sendingWith } from './submit';
-import { missingSlot } from './required';
+import { missingSlot } from '../mod/ocorrencia/required';
 
 beforeAll(() => {
   registerScreen({ id: 'pag_index', path: 'index', content: () => html`<div class="page-content"></div>` });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SQLITE_EM_OUTRA_ABA, SqlError } from '../platform/sqlite';
-import { dati, DbError } from '../util/dati';
+import { dati, DbError } from './dati';
 import { DATABASE_UNAVAILABLE_TEXT } from './database';
 import { failureText } from './failures';
 

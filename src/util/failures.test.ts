@@ -5,10 +5,10 @@ import { createNodePlatform, type NodePlatform } from '../platform/node';
 import type { ConnectionType } from '../platform/network';
 import { TransportError, type TransportReason } from '../platform/http';
 import { usePlatform } from '../platform/ports';
-import { loadKv } from '../util/kv';
-import { getJson, postForm } from '../util/server';
+import { loadKv } from './kv';
+import { getJson, postForm } from './server';
 import { failureText } from './failures';
-import { COMUNICATION_ERROR, INTERNET_CONNECTION_REQUIRED } from './settings';
+import { COMUNICATION_ERROR, INTERNET_CONNECTION_REQUIRED } from '../app/core/settings';
 
 describe('failureText', () => {
   const dbError = Object.assign(new Error('no such table: visita'), { name: 'DbError' });

@@ -1,7 +1,7 @@
 // Conversation bubbles: one message per card, the reader's own messages apart from everybody
 // else's. Shared by the comment thread of an occurrence and the conversations about low grades, so
 // it takes plain data and knows nothing of either table. Pure markup: runs in Node tests.
-import { html, type RawHtml } from '../../ui/html';
+import { html, type RawHtml } from './html';
 
 /** One message of a conversation, as the bubble needs it. */
 export interface ConversationMessage {
