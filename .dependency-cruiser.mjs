@@ -2,7 +2,7 @@
 // that reaches it again; the app's own code must not lean on test support; src/app/core stands alone and
 // the start-up (the rest of src/app) sits on top. Then the folders of the app's own code (tests left out:
 // a test may reach across layers) must not reach each other in a circle.
-export const TEST_CODE = '(\\.test\\.ts$|fixture\\.ts$|fakeViews\\.ts$|^src/testing/|^e2e/)';
+export const TEST_CODE = '(\\.test\\.ts$|^src/testing/|^e2e/)';
 
 export const options = {
   doNotFollow: { path: 'node_modules' },

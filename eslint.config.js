@@ -21,9 +21,10 @@ export default tseslint.config(
   },
   {
     // Modules and utilities reach the platform through its ports only; adapters are picked once in src/platform/index.ts.
-    // Tests and the fixtures that only tests import (checked by npm run check:imports) may build a Node platform.
+    // Tests may build a Node platform; the support they share lives in src/testing, outside these folders
+    // (npm run check:imports keeps the app's own code off it).
     files: ['src/mod/**/*.ts', 'src/util/**/*.ts', 'src/app/**/*.ts', 'src/push/**/*.ts'],
-    ignores: ['**/*.test.ts', '**/*fixture.ts'],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [

@@ -4,8 +4,8 @@
 // screen it was found on; every screen is checked even when one before it failed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchPhone, type Phone } from './support/browser';
-import { DEMO, HOME, registerAs, resetServer, startAppServer, type TestServer } from './support/app';
+import type { Phone } from './support/browser';
+import { DEMO, HOME, endJourney, registerAs, startJourney, type TestServer } from './support/app';
 import { axeViolations, seriousViolations } from './support/axe';
 import { current, lowGradeDialog, openScreen, openTask, shown, tapStar, taskRow } from './pages/activity';
 import { entry, staffRow } from './pages/occurrences';
@@ -17,15 +17,10 @@ let phone: Phone;
 const checked: string[] = [];
 
 beforeAll(async () => {
-  server = await startAppServer();
-  await resetServer(server);
-  phone = await launchPhone();
+  ({ server, phone } = await startJourney());
 }, 90_000);
 
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
-});
+afterAll(() => endJourney(server, phone));
 
 /** The screen's slide and any popup's opening have ended. */
 async function settled(page: Page): Promise<void> {

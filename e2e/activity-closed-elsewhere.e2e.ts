@@ -3,8 +3,8 @@
 // He is told that the task had already been closed, his note stays in the field, the leader's completion
 // stays as it was; back on the schedule the task shows done.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhone, type Phone } from './support/browser';
-import { DEMO, registerAs, resetServer, startAppServer, type TestServer } from './support/app';
+import type { Phone } from './support/browser';
+import { DEMO, endJourney, registeredPhone, startDemoServer, type TestServer } from './support/app';
 import { ACTIVITY, current, openTask, SCHEDULE, shown, taskRow } from './pages/activity';
 
 const TASK = 'Limpeza dos vidros';
@@ -20,20 +20,15 @@ const entry = () => one<{ id: number }>(`
    WHERE t.nome = ? AND lt.deleted = 0 ORDER BY lt.id LIMIT 1`, TASK).id;
 
 beforeAll(async () => {
-  server = await startAppServer();
-  await resetServer(server);
+  server = await startDemoServer();
 }, 60_000);
 
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
-});
+afterAll(() => endJourney(server, phone));
 
 describe('a task closed on another phone while the activity screen is open', () => {
   it('"Concluir" tells that the task had already been closed and keeps the typed note', async () => {
-    phone = await launchPhone();
+    phone = await registeredPhone(server, DEMO.employee);
     const { page, errors } = phone;
-    await registerAs(page, server, DEMO.employee);
     await shown(page, SCHEDULE, 'Cronograma de Serviço');
     await taskRow(page, TASK).waitFor();
     expect(await taskRow(page, TASK).getAttribute('data-state')).toBe('0');

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Phone } from './support/browser';
 import { DEMO, HOME } from './support/app';
 import { FAILURES } from './support/fault-proxy';
-import { expectReportedFailure, localRows, rejections, unexpectedErrors, type FaultyApp, startFaultyPhone } from './support/fault-app';
+import { endFaultyPhone, expectReportedFailure, localRows, rejections, unexpectedErrors, type FaultyApp, startFaultyPhone } from './support/fault-app';
 import { ACTIVITY, current, lowGradeDialog, openTask, SCHEDULE, sendGradeButton, shown, tapStar, taskRow } from './pages/activity';
 
 let app: FaultyApp;
@@ -22,10 +22,7 @@ beforeAll(async () => {
   await page.waitForURL(HOME.employee, { timeout: 30_000 });
 }, 120_000);
 
-afterAll(async () => {
-  await phone?.close();
-  await app?.close();
-});
+afterAll(() => endFaultyPhone(app, phone));
 
 const localCount = async (table: string) => Number((await localRows(phone.page, `SELECT count(*) AS n FROM ${table}`))[0]?.n);
 

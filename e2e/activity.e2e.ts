@@ -3,8 +3,8 @@
 // team screen; the team leader grades 2 stars through the low-grade dialog; the client sees the photos
 // the phone holds for a completion and grades it 4 with the floating button.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhone, type Phone } from './support/browser';
-import { DEMO, registerAs, resetServer, startAppServer, type TestServer } from './support/app';
+import type { Phone } from './support/browser';
+import { DEMO, endJourney, registeredPhone, startDemoServer, type TestServer } from './support/app';
 import { current, lowGradeDialog, openScreen, openTask, SCHEDULE, sendGradeButton, shown, tapStar, taskRow, TEAM } from './pages/activity';
 
 // A 1×1 PNG: a real picture, so the thumbnails must load.
@@ -22,20 +22,15 @@ const sweepCompletion = () => one<{ id: number }>(`
 
 async function phoneAs(login: string): Promise<Phone> {
   await phone?.close();
-  phone = await launchPhone();
-  await registerAs(phone.page, server, login);
+  phone = await registeredPhone(server, login);
   return phone;
 }
 
 beforeAll(async () => {
-  server = await startAppServer();
-  await resetServer(server);
+  server = await startDemoServer();
 }, 60_000);
 
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
-});
+afterAll(() => endJourney(server, phone));
 
 describe('activity and team screens', () => {
   it('an employee closes an open task with a note, sees it done and the note card when he opens it again', async () => {

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { launchPhone, type Phone } from './support/browser';
-import { DEMO, HOME, registerAs, resetServer, startAppServer, type TestServer } from './support/app';
+import { DEMO, HOME, endJourney, registerAs, startJourney, type TestServer } from './support/app';
 import { contractList, kmScreen, openAddress, visitScreen } from './pages/supervisor';
 import {
   checklistScreen, dragBar, reportScreen, sliderRows, sliderValue, step, stepPastPopups, tapBar, topPopup, watchJustifications,
@@ -18,15 +18,10 @@ let server: TestServer;
 let phone: Phone;
 
 beforeAll(async () => {
-  server = await startAppServer();
-  await resetServer(server);
-  phone = await launchPhone();
+  ({ server, phone } = await startJourney());
 });
 
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
-});
+afterAll(() => endJourney(server, phone));
 
 const visible = (l: Locator) => expect.poll(() => l.isVisible(), { timeout: 10_000 }).toBe(true);
 const hidden = (l: Locator) => expect.poll(() => l.isVisible(), { timeout: 10_000 }).toBe(false);

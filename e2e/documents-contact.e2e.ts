@@ -4,8 +4,8 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Request } from 'playwright-core';
-import { launchPhone, type Phone } from './support/browser';
-import { DEMO, registerAs, resetServer, startAppServer, type TestServer } from './support/app';
+import type { Phone } from './support/browser';
+import { DEMO, endJourney, startJourney, type TestServer } from './support/app';
 import { openScreen, shown } from './pages/occurrences';
 
 let server: TestServer;
@@ -16,19 +16,17 @@ const SHOTS = '/tmp/shots/occurrences';
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  server = await startAppServer();
-  await resetServer(server);
-  phone = await launchPhone();
-  phone.context.on('request', (r) => {
-    if (r.method() === 'POST' && r.url().includes('/api/contatoRest/')) posted.push(r);
-  });
-  await registerAs(phone.page, server, DEMO.client);
+  ({ server, phone } = await startJourney({
+    prepare: (p) => {
+      p.context.on('request', (r) => {
+        if (r.method() === 'POST' && r.url().includes('/api/contatoRest/')) posted.push(r);
+      });
+    },
+    login: DEMO.client,
+  }));
 }, 90_000);
 
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
-});
+afterAll(() => endJourney(server, phone));
 
 const fields = (r: Request) => new URLSearchParams(r.postData() ?? '');
 const DOCS = 'mod/documento/index';

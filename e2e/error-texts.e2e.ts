@@ -4,10 +4,10 @@
 // screen, the first exchange a phone makes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchPhone, type Phone } from './support/browser';
-import { DEMO, resetServer, startAppServer, type TestServer } from './support/app';
+import type { Phone } from './support/browser';
+import { DEMO, startJourney, type TestServer } from './support/app';
 import {
-  COMUNICATION_ERROR, expectReportedFailure, INTERNET_CONNECTION_REQUIRED, rejections, startFaultyPhone, type FaultyApp,
+  COMUNICATION_ERROR, endFaultyPhone, expectReportedFailure, INTERNET_CONNECTION_REQUIRED, rejections, startFaultyPhone, type FaultyApp,
 } from './support/fault-app';
 
 async function openRegistration(page: Page, url: string): Promise<void> {
@@ -21,9 +21,7 @@ describe('online, with the server stopped', () => {
   let server: TestServer;
   let phone: Phone;
   beforeAll(async () => {
-    server = await startAppServer();
-    await resetServer(server);
-    phone = await launchPhone();
+    ({ server, phone } = await startJourney());
   });
   afterAll(async () => {
     await phone?.close();
@@ -51,10 +49,7 @@ describe('behind a proxy that resets the connection, and then offline', () => {
   beforeAll(async () => {
     ({ app, phone } = await startFaultyPhone());
   });
-  afterAll(async () => {
-    await phone?.close();
-    await app?.close();
-  });
+  afterAll(() => endFaultyPhone(app, phone));
 
   it('a connection reset mid-reply while online is a failed exchange', async () => {
     await openRegistration(phone.page, app.url);

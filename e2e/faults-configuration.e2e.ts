@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Phone } from './support/browser';
 import { DEMO, HOME } from './support/app';
 import { FAILURES } from './support/fault-proxy';
-import { expectReportedFailure, localRows, rejections, unexpectedErrors, type FaultyApp, startFaultyPhone } from './support/fault-app';
+import { endFaultyPhone, expectReportedFailure, localRows, rejections, unexpectedErrors, type FaultyApp, startFaultyPhone } from './support/fault-app';
 
 let app: FaultyApp;
 let phone: Phone;
@@ -18,10 +18,7 @@ beforeAll(async () => {
   await phone.page.locator('#accessCode').fill('123456');
 });
 
-afterAll(async () => {
-  await phone?.close();
-  await app?.close();
-});
+afterAll(() => endFaultyPhone(app, phone));
 
 const storedKeys = () => phone.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')));
 const mirroredTables = async () =>

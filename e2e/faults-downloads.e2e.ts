@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Phone } from './support/browser';
 import { DEMO, HOME } from './support/app';
 import { FAILURES } from './support/fault-proxy';
-import { FAULT_TIMEOUT_MS, localRows, rejections, unexpectedErrors, type FaultyApp, startFaultyPhone } from './support/fault-app';
+import { endFaultyPhone, FAULT_TIMEOUT_MS, localRows, rejections, unexpectedErrors, type FaultyApp, startFaultyPhone } from './support/fault-app';
 import { longPress, stateOf, task } from './pages/schedule';
 import { DOWNLOADS_IN_FLIGHT } from '../src/util/sync';
 
@@ -19,10 +19,7 @@ beforeAll(async () => {
   ({ app, phone } = await startFaultyPhone(DEMO.employee));
 });
 
-afterAll(async () => {
-  await phone?.close();
-  await app?.close();
-});
+afterAll(() => endFaultyPhone(app, phone));
 
 /** What the device holds of the tables a closing elsewhere touches. */
 const snapshot = async () =>

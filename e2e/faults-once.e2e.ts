@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import type { Phone } from './support/browser';
 import { DEMO, HOME, registerAs } from './support/app';
-import { expectReportedFailure, rejections, unexpectedErrors, type FaultyApp, startFaultyPhone } from './support/fault-app';
+import { endFaultyPhone, expectReportedFailure, rejections, unexpectedErrors, type FaultyApp, startFaultyPhone } from './support/fault-app';
 import { longPress, stateOf, task } from './pages/schedule';
 import { lowGradeDialog, openTask, SCHEDULE, sendGradeButton, shown, tapStar, taskRow } from './pages/activity';
 import { current, openScreen, send } from './pages/occurrences';
@@ -23,10 +23,7 @@ beforeAll(async () => {
   ({ app, phone } = await startFaultyPhone(DEMO.leader));
 }, 90_000);
 
-afterAll(async () => {
-  await phone?.close();
-  await app?.close();
-});
+afterAll(() => endFaultyPhone(app, phone));
 
 const count = (sql: string, ...values: unknown[]): number => Number(app.server.ctx.db.prepare(sql).pluck().get(...values));
 

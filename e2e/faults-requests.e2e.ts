@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Phone } from './support/browser';
 import { DEMO } from './support/app';
 import { FAILURES } from './support/fault-proxy';
-import { expectReportedFailure, localRows, rejections, unexpectedErrors, type FaultyApp, startFaultyPhone } from './support/fault-app';
+import { endFaultyPhone, expectReportedFailure, localRows, rejections, unexpectedErrors, type FaultyApp, startFaultyPhone } from './support/fault-app';
 import { current, openScreen, send, shown } from './pages/occurrences';
 
 const TITLE = 'Portão <b>travado</b> & "interfone"';
@@ -18,10 +18,7 @@ beforeAll(async () => {
   ({ app, phone } = await startFaultyPhone(DEMO.client));
 }, 90_000);
 
-afterAll(async () => {
-  await phone?.close();
-  await app?.close();
-});
+afterAll(() => endFaultyPhone(app, phone));
 
 const serverCount = (sql: string, value: string): number => Number(app.server.ctx.db.prepare(sql).pluck().get(value));
 

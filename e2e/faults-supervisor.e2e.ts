@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Phone } from './support/browser';
 import { DEMO, HOME } from './support/app';
 import { FAILURES } from './support/fault-proxy';
-import { expectReportedFailure, localRows, rejections, unexpectedErrors, type FaultyApp, startFaultyPhone } from './support/fault-app';
-import { contractList, kmScreen, openAddress, sheetLink, visitScreen } from './pages/supervisor';
+import { endFaultyPhone, expectReportedFailure, localRows, rejections, unexpectedErrors, type FaultyApp, startFaultyPhone } from './support/fault-app';
+import { fillHospitalVisit, fillStartKm, kmScreen, visitScreen } from './pages/supervisor';
 
 const LAST_KM = 41462;
 const SUPERVISOR = 5;
@@ -18,25 +18,15 @@ beforeAll(async () => {
   ({ app, phone } = await startFaultyPhone(DEMO.supervisor, HOME.supervisor));
 });
 
-afterAll(async () => {
-  await phone?.close();
-  await app?.close();
-});
+afterAll(() => endFaultyPhone(app, phone));
 
-const visible = (l: import('playwright-core').Locator) => expect.poll(() => l.isVisible(), { timeout: 10_000 }).toBe(true);
 const serverCount = (sql: string): number => Number(app.server.ctx.db.prepare(sql).pluck().get(SUPERVISOR, app.server.ctx.today()));
 const localCount = async (table: string): Promise<number> =>
   Number((await localRows(phone.page, `SELECT count(*) AS n FROM ${table} WHERE id_supervisor = ? AND data = ?`, [SUPERVISOR, app.server.ctx.today()]))[0]?.n);
 
 describe('the mileage log through a failing registra_km', () => {
   it('opens the mileage screen with the car and its km', async () => {
-    const { page } = phone;
-    await visible(contractList(page).locator('.contrato-row').first());
-    await sheetLink(page, 'KM Inicial / Final');
-    await page.waitForURL(/#mod\/visita\/km$/);
-    await kmScreen(page).locator('#km-veiculo').selectOption('1');
-    await kmScreen(page).locator('#km-ini').fill(String(LAST_KM));
-    await expect.poll(() => kmScreen(page).locator('#km-send').isEnabled()).toBe(true);
+    await fillStartKm(phone.page, LAST_KM);
   });
 
   it.each(FAILURES)('%s: told, still on the screen with the button back, no local log', async (fault) => {
@@ -61,19 +51,7 @@ describe('the mileage log through a failing registra_km', () => {
 
 describe('the start of a visit through a failing registra_visita', () => {
   it('fills the visit form of the hospital', async () => {
-    const { page } = phone;
-    await contractList(page).locator('.contrato-row', { hasText: 'Hospital' }).tap();
-    await page.waitForURL(/#mod\/cronograma\/index$/);
-    await openAddress(page, 'mod/visita/index');
-    const visit = visitScreen(page);
-    await visible(visit.getByText("Hospital São Lucas & Maternidade D'Ávila"));
-    await expect.poll(() => visit.locator('#visita-inicio').textContent()).toMatch(/^\d{2}:\d{2}h - /);
-    await visit.locator('#visita-tipo').selectOption({ label: 'Rotina' });
-    await visit.locator('#visita-status').selectOption({ label: 'Em dia' });
-    await expect.poll(() => visit.locator('#visita-km').isEnabled()).toBe(true);
-    await visit.locator('#visita-km').fill(String(LAST_KM + 8));
-    await visit.locator('#visita-obs').fill('Vistoria <b>de rotina</b> & equipe');
-    await expect.poll(() => visit.locator('#visita-main').isEnabled()).toBe(true);
+    await fillHospitalVisit(phone.page, LAST_KM + 8, 'Vistoria <b>de rotina</b> & equipe');
   });
 
   it.each(FAILURES)('%s: told, still on the visit screen with the button back, no local visit', async (fault) => {

@@ -5,8 +5,8 @@
 // averages in coloured stars and refuses the day after tomorrow. Then the demo client finds her answered
 // low grade of yesterday.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhone, type Phone } from './support/browser';
-import { DEMO, registerAs, resetServer, startAppServer, type TestServer } from './support/app';
+import type { Phone } from './support/browser';
+import { DEMO, endJourney, registeredPhone, startDemoServer, type TestServer } from './support/app';
 import { openTask, SCHEDULE, tapStar, taskRow } from './pages/activity';
 import {
   bubbles,
@@ -39,20 +39,15 @@ const one = <T>(sql: string, ...params: unknown[]) => server.ctx.db.prepare(sql)
 
 async function phoneAs(login: string): Promise<Phone> {
   await phone?.close();
-  phone = await launchPhone();
-  await registerAs(phone.page, server, login);
+  phone = await registeredPhone(server, login);
   return phone;
 }
 
 beforeAll(async () => {
-  server = await startAppServer();
-  await resetServer(server);
+  server = await startDemoServer();
 }, 60_000);
 
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
-});
+afterAll(() => endJourney(server, phone));
 
 describe('feedback conversations and the evaluation report', () => {
   it("a team leader's grade of 2 with its justification shows in the feedback list, not yet answered", async () => {

@@ -13,7 +13,7 @@ import { DEMO, DEMO_CODE, HOME, registerAs, resetServer, startAppServer, type Te
 import { startFaultProxy, type FaultProxy } from './support/fault-proxy';
 import { current, lowGradeDialog, openTask, SCHEDULE, shown, tapStar, taskRow } from './pages/activity';
 import { openScreen, send } from './pages/occurrences';
-import { contractList, kmScreen, openAddress, sheetLink, visitScreen } from './pages/supervisor';
+import { fillHospitalVisit, fillStartKm } from './pages/supervisor';
 
 const WRONG_CODE = '739104';
 const NOTE = 'Vidros do mezanino Quasar secos';
@@ -99,7 +99,6 @@ async function failedTry(page: Page): Promise<void> {
 }
 
 const serverCount = (sql: string, ...values: unknown[]): number => Number(server.ctx.db.prepare(sql).pluck().get(...values));
-const visible = (l: import('playwright-core').Locator) => expect.poll(() => l.isVisible(), { timeout: 10_000 }).toBe(true);
 
 beforeAll(async () => {
   keepServerConsole();
@@ -204,13 +203,7 @@ describe('a run of every kind of user, then its logs', () => {
       document.dispatchEvent(new CustomEvent('velmora:push-opened', { detail: { ...n, additionalData: null } }));
     }, queued);
 
-    await visible(contractList(page).locator('.contrato-row').first());
-    await sheetLink(page, 'KM Inicial / Final');
-    await page.waitForURL(/#mod\/visita\/km$/);
-    const km = kmScreen(page);
-    await km.locator('#km-veiculo').selectOption('1');
-    await km.locator('#km-ini').fill(String(LAST_KM));
-    await expect.poll(() => km.locator('#km-send').isEnabled()).toBe(true);
+    const km = await fillStartKm(page, LAST_KM);
     proxy.setFault('visita/registra_km', 'error500', { times: 1 });
     await km.locator('#km-send').tap();
     await failedTry(page);
@@ -218,18 +211,7 @@ describe('a run of every kind of user, then its logs', () => {
     await km.locator('#km-send').tap();
     await page.waitForURL(HOME.supervisor);
 
-    await contractList(page).locator('.contrato-row', { hasText: 'Hospital' }).tap();
-    await page.waitForURL(/#mod\/cronograma\/index$/);
-    await openAddress(page, 'mod/visita/index');
-    const visit = visitScreen(page);
-    await visible(visit.getByText("Hospital São Lucas & Maternidade D'Ávila"));
-    await expect.poll(() => visit.locator('#visita-inicio').textContent()).toMatch(/^\d{2}:\d{2}h - /);
-    await visit.locator('#visita-tipo').selectOption({ label: 'Rotina' });
-    await visit.locator('#visita-status').selectOption({ label: 'Em dia' });
-    await expect.poll(() => visit.locator('#visita-km').isEnabled()).toBe(true);
-    await visit.locator('#visita-km').fill(String(LAST_KM + 8));
-    await visit.locator('#visita-obs').fill(VISIT_NOTE);
-    await expect.poll(() => visit.locator('#visita-main').isEnabled()).toBe(true);
+    const visit = await fillHospitalVisit(page, LAST_KM + 8, VISIT_NOTE);
     await visit.locator('#visita-main').tap();
     await page.waitForURL(/#mod\/cronograma\/index$/);
     expect(serverCount('SELECT count(*) FROM visita WHERE observacao = ?', VISIT_NOTE)).toBe(1);

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchPhone, type Phone } from './support/browser';
-import { DEMO, registerAs, resetServer, startAppServer, type TestServer } from './support/app';
+import { DEMO, endJourney, registerAs, startJourney, type TestServer } from './support/app';
 import { box, current, entry, isDisabled, missing, occurrenceRow, openScreen, send, shown, staffRow } from './pages/occurrences';
 
 let server: TestServer;
@@ -15,19 +15,17 @@ const SHOTS = '/tmp/shots/occurrences';
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  server = await startAppServer();
-  await resetServer(server);
-  phone = await launchPhone();
-  phone.context.on('request', (r) => {
-    if (r.method() === 'POST' && r.url().includes('/api/contatoRest/')) posts.push(r.url().split('/').at(-1) ?? '');
-  });
-  await registerAs(phone.page, server, DEMO.client);
+  ({ server, phone } = await startJourney({
+    prepare: (p) => {
+      p.context.on('request', (r) => {
+        if (r.method() === 'POST' && r.url().includes('/api/contatoRest/')) posts.push(r.url().split('/').at(-1) ?? '');
+      });
+    },
+    login: DEMO.client,
+  }));
 }, 90_000);
 
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
-});
+afterAll(() => endJourney(server, phone));
 
 const count = (table: string) => Number(server.ctx.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get());
 const sentTo = (meth: string) => posts.filter((m) => m === meth).length;

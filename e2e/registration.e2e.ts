@@ -1,22 +1,17 @@
 // Registration and the first configuration, the reset, and a push notice opening a screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhone, type Phone } from './support/browser';
-import { DEMO, HOME, registerAs, resetServer, startAppServer, type TestServer } from './support/app';
+import type { Phone } from './support/browser';
+import { DEMO, HOME, endJourney, registerAs, startJourney, type TestServer } from './support/app';
 import { CONFIG_TEXT } from '../src/mod/registro/registro';
 
 let server: TestServer;
 let phone: Phone;
 
 beforeAll(async () => {
-  server = await startAppServer();
-  await resetServer(server);
-  phone = await launchPhone();
+  ({ server, phone } = await startJourney());
 });
 
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
-});
+afterAll(() => endJourney(server, phone));
 
 const errorBox = () => phone.page.locator('#reg-error');
 

@@ -3,8 +3,8 @@
 // then raises it to 4. Both gradings are kept: the activity screen and the schedule show the 4, the 2
 // stays in the feedback list with its conversation, and the report's average counts both.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhone, type Phone } from './support/browser';
-import { DEMO, registerAs, resetServer, startAppServer, type TestServer } from './support/app';
+import type { Phone } from './support/browser';
+import { DEMO, endJourney, registeredPhone, startDemoServer, type TestServer } from './support/app';
 import { lowGradeDialog, openTask, SCHEDULE, sendGradeButton, tapStar, taskRow } from './pages/activity';
 import {
   bubbles,
@@ -38,17 +38,12 @@ const grades = () => server.ctx.db.prepare(`
   .all(TASK, server.ctx.today(), leaderId) as { nota: number; comentario: string }[];
 
 beforeAll(async () => {
-  server = await startAppServer();
-  await resetServer(server);
+  server = await startDemoServer();
   leaderId = Number((await server.login(DEMO.leader)).user.id);
-  phone = await launchPhone();
-  await registerAs(phone.page, server, DEMO.leader);
+  phone = await registeredPhone(server, DEMO.leader);
 }, 120_000);
 
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
-});
+afterAll(() => endJourney(server, phone));
 
 async function shoot(name: string): Promise<void> {
   const { page } = phone;

@@ -2,8 +2,8 @@
 // old page's worker for a moment. It must wait for it, keep the stored user, and open the schedule again,
 // never tell the user that the data are gone, and never show an engine's or browser's own error text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhone, type Phone } from './support/browser';
-import { DEMO, HOME, registerAs, resetServer, startAppServer, type TestServer } from './support/app';
+import type { Phone } from './support/browser';
+import { DEMO, HOME, endJourney, registerAs, startJourney, type TestServer } from './support/app';
 import { schedule } from './pages/schedule';
 import { holdDatabaseFiles } from './support/held-files';
 
@@ -14,9 +14,7 @@ let phone: Phone;
 const SHOWN_KEY = '__velmora_shown';
 
 beforeAll(async () => {
-  server = await startAppServer();
-  await resetServer(server);
-  phone = await launchPhone();
+  ({ server, phone } = await startJourney());
   await phone.context.addInitScript((key) => {
     const note = (el: Element) => {
       const text = (el.textContent ?? '').replace(/\s+/g, ' ').trim();
@@ -37,10 +35,7 @@ beforeAll(async () => {
   }, SHOWN_KEY);
 });
 
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
-});
+afterAll(() => endJourney(server, phone));
 
 const storedUser = () => phone.page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.user') ?? 'null') as unknown);
 const shown = () => phone.page.evaluate((key) => JSON.parse(sessionStorage.getItem(key) ?? '[]') as string[], SHOWN_KEY);

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Phone } from './support/browser';
 import { DEMO } from './support/app';
 import { FAILURES } from './support/fault-proxy';
-import { expectReportedFailure, rejections, unexpectedErrors, type FaultyApp, startFaultyPhone } from './support/fault-app';
+import { endFaultyPhone, expectReportedFailure, rejections, unexpectedErrors, type FaultyApp, startFaultyPhone } from './support/fault-app';
 import { longPress, stateOf, task } from './pages/schedule';
 
 const CLOSING = 'avaliacao/encerra_tarefa';
@@ -15,10 +15,7 @@ beforeAll(async () => {
   ({ app, phone } = await startFaultyPhone(DEMO.employee));
 });
 
-afterAll(async () => {
-  await phone?.close();
-  await app?.close();
-});
+afterAll(() => endFaultyPhone(app, phone));
 
 describe('closing a task through a failing encerra_tarefa', () => {
   it('a slow reply: the row shows the closing at once, a second long press sends nothing, then the star', async () => {

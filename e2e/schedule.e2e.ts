@@ -1,8 +1,8 @@
 // The day's schedule at a phone: an employee's tasks by area, closing one by long press, tomorrow's list,
 // the side menu and the back key; a client sees every task without icons and cannot close any.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhone, phoneDay, type Phone } from './support/browser';
-import { DEMO, registerAs, resetServer, startAppServer, type TestServer } from './support/app';
+import { phoneDay, type Phone } from './support/browser';
+import { DEMO, endJourney, registerAs, startJourney, type TestServer } from './support/app';
 import { areas, backKey, longPress, menu, pickDay, schedule, shortDate, stateOf, task } from './pages/schedule';
 
 let server: TestServer;
@@ -10,18 +10,13 @@ let phone: Phone;
 const closings: string[] = [];
 
 beforeAll(async () => {
-  server = await startAppServer();
-  await resetServer(server);
-  phone = await launchPhone();
+  ({ server, phone } = await startJourney());
   phone.page.on('request', (r) => {
     if (r.url().includes('/api/avaliacaoRest/encerra_tarefa')) closings.push(r.postData() ?? '');
   });
 });
 
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
-});
+afterAll(() => endJourney(server, phone));
 
 // The browser's clock is the phone's: the schedule opens on its today (its day in its own zone).
 const browserToday = async (): Promise<Date> => phoneDay(0, new Date(await phone.page.evaluate(() => Date.now())));

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchPhone, type Phone } from './support/browser';
 import { DEMO, HOME, registerAs, resetServer } from './support/app';
-import { expectReportedFailure, localRows, startFaultyApp, type FaultyApp } from './support/fault-app';
+import { endFaultyPhone, expectReportedFailure, localRows, startFaultyApp, type FaultyApp } from './support/fault-app';
 import { HOSTILE, LONG_TEXT } from '../server/seed/hostile';
 import { openScreen } from './pages/activity';
 
@@ -26,10 +26,7 @@ beforeAll(async () => {
   await registerAs(phone.page, { ...app.server, url: app.url }, DEMO.leader);
 }, 90_000);
 
-afterAll(async () => {
-  await phone?.close();
-  await app?.close();
-});
+afterAll(() => endFaultyPhone(app, phone));
 
 /** Elements or handlers that only a payload read as markup would have made. */
 function madeByPayload(page: Page): Promise<string[]> {

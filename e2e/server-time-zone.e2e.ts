@@ -4,8 +4,8 @@
 // on it too.
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhone, PHONE_ZONE, phoneDay, type Phone } from './support/browser';
-import { DEMO, HOME, registerAs, resetServer, startAppServer, type TestServer } from './support/app';
+import { PHONE_ZONE, launchPhone, phoneDay, type Phone } from './support/browser';
+import { DEMO, HOME, endJourney, registerAs, resetServer, startAppServer, type TestServer } from './support/app';
 import { contractList, kmScreen, openAddress, sheetLink, visitScreen } from './pages/supervisor';
 import { current, occurrenceRow, openScreen, send, shown } from './pages/occurrences';
 
@@ -41,10 +41,7 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
 }, 90_000);
 
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
-});
+afterAll(() => endJourney(server, phone));
 
 const visible = (l: import('playwright-core').Locator) => expect.poll(() => l.isVisible(), { timeout: 10_000 }).toBe(true);
 const row = <T>(sql: string, ...p: unknown[]): T => server.ctx.db.prepare(sql).get(...p) as T;

@@ -9,7 +9,7 @@ import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { launchPhone, type Phone } from './support/browser';
 import { serveStatic, type StaticServer } from './support/static-server';
-import { sqliteContract } from '../src/platform/sqlite.contract';
+import { sqliteContract } from '../src/testing/platform/sqlite.contract';
 import { SQLITE_EM_OUTRA_ABA } from '../src/platform/sqlite';
 import type { ContractResults } from './fixtures/sqlite-contract/main';
 

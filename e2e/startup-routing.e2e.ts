@@ -2,21 +2,16 @@
 // local tables are gone while a user is stored configures again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchPhone, type Phone } from './support/browser';
-import { DEMO, HOME, registerAs, resetServer, startAppServer, type TestServer } from './support/app';
+import { DEMO, HOME, endJourney, registerAs, startJourney, type TestServer } from './support/app';
 
 let server: TestServer;
 let phone: Phone;
 
 beforeAll(async () => {
-  server = await startAppServer();
-  await resetServer(server);
-  phone = await launchPhone();
+  ({ server, phone } = await startJourney());
 });
 
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
-});
+afterAll(() => endJourney(server, phone));
 
 async function storeUserAndReload(p: Phone, user: Record<string, unknown>): Promise<void> {
   await p.page.evaluate((u) => localStorage.setItem('CapacitorStorage.user', JSON.stringify(u)), user);

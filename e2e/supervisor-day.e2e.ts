@@ -3,8 +3,8 @@
 // its grades, the final km held back while that visit is open, and the final km that closes the day's log
 // once the visit is graded and closed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhone, type Phone } from './support/browser';
-import { DEMO, HOME, registerAs, resetServer, startAppServer, type TestServer } from './support/app';
+import type { Phone } from './support/browser';
+import { DEMO, HOME, endJourney, registerAs, startJourney, type TestServer } from './support/app';
 import { contractList, contractRows, kmScreen, openAddress, sheetLink, visitScreen } from './pages/supervisor';
 
 /** The demo supervisor's car 1 ended its last logged day at this km. */
@@ -16,15 +16,10 @@ let server: TestServer;
 let phone: Phone;
 
 beforeAll(async () => {
-  server = await startAppServer();
-  await resetServer(server);
-  phone = await launchPhone();
+  ({ server, phone } = await startJourney());
 });
 
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
-});
+afterAll(() => endJourney(server, phone));
 
 const visible = (l: import('playwright-core').Locator) => expect.poll(() => l.isVisible(), { timeout: 10_000 }).toBe(true);
 

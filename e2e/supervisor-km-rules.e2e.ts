@@ -6,8 +6,8 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { launchPhone, type Phone } from './support/browser';
-import { DEMO, HOME, registerAs, resetServer, startAppServer, type TestServer } from './support/app';
+import type { Phone } from './support/browser';
+import { DEMO, HOME, endJourney, registerAs, startJourney, type TestServer } from './support/app';
 import { contractList, kmScreen, openAddress, sheetLink, visitScreen } from './pages/supervisor';
 
 /** The demo supervisor's car 1 ended its last logged day at this km. */
@@ -21,15 +21,10 @@ let phone: Phone;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  server = await startAppServer();
-  await resetServer(server);
-  phone = await launchPhone();
+  ({ server, phone } = await startJourney());
 });
 
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
-});
+afterAll(() => endJourney(server, phone));
 
 const visible = (l: Locator) => expect.poll(() => l.isVisible(), { timeout: 10_000 }).toBe(true);
 const toastText = (page: Page) => page.locator('.toast.modal-in .toast-text');

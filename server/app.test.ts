@@ -41,7 +41,7 @@ describe('server app', () => {
     return { cookie: (res.headers.get('set-cookie') ?? '').split(';')[0], token: user.token };
   };
 
-  it('parses nested brackets and lists the way the app sends them', async () => {
+  it('parses nested brackets and lists the way the app sends them (1.2)', async () => {
     const { cookie } = await login();
     const body = qs.stringify({ notas: [{ id: 7, nota: '6.5', acao: 'Faltou papel & sabão' }, { id: 8, nota: '10', acao: '' }], services: ['Limpeza', 'Portaria'], id: 3 }, { arrayFormat: 'indices' })
       .replace(/services%5B\d%5D/g, 'services%5B%5D');
@@ -53,13 +53,13 @@ describe('server app', () => {
     });
   });
 
-  it('labels every reply as JSON, a bare -1 included', async () => {
+  it('labels every reply as JSON, a bare -1 included (1.4)', async () => {
     const res = await form('/api/usuarioRest/check_re', 're=2001&key=errado');
     expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(await res.text()).toBe('-1');
   });
 
-  it('refuses a 1 MB body with 413 and keeps serving', async () => {
+  it('refuses a 1 MB body with 413 and keeps serving (1.3)', async () => {
     const { cookie } = await login();
     const big = `comentario=${'a'.repeat(1024 * 1024)}`;
     const res = await form('/api/testeRest/eco', big, cookie);
@@ -69,7 +69,7 @@ describe('server app', () => {
     expect(after.status).toBe(200);
   });
 
-  it('a deep or wide form is cut down by the parser, not by a crash', async () => {
+  it('a deep or wide form is cut down by the parser, not by a crash (1.2)', async () => {
     const { cookie } = await login();
     const deep = `a${'[x]'.repeat(50)}=1`;
     const res = await form('/api/testeRest/eco', deep, cookie);
@@ -82,7 +82,7 @@ describe('server app', () => {
     expect(({} as Record<string, unknown>).admin).toBeUndefined();
   });
 
-  it('answers 401 on every endpoint without a session, 404 as JSON on unknown addresses', async () => {
+  it('answers 401 on every endpoint without a session, 404 as JSON on unknown addresses (2.8, 1.6)', async () => {
     for (const p of ['/api/configRest/get_table_data', '/api/pushRest/registra_dispositivo', '/api/testeRest/eco']) {
       expect((await form(p, 'table=menu')).status).toBe(401);
     }
@@ -119,12 +119,12 @@ describe('server app', () => {
     }
   });
 
-  it('does not register the test-only routes unless asked', async () => {
+  it('does not register the test-only routes unless asked (7.1)', async () => {
     expect((await form('/__test/reset', '')).status).toBe(404);
     expect((await form('/__test/clock', 'at=2026-03-11T00%3A30%3A00Z')).status).toBe(404);
   });
 
-  it('logs one line per request without query, code, token or cookie', async () => {
+  it('logs one line per request without query, code, token or cookie (8.1)', async () => {
     lines.length = 0;
     const { cookie, token } = await login();
     await fetch(`${url}/api/configRest/server_time?token=${token}`, { headers: { cookie } });
@@ -144,13 +144,13 @@ describe('field helpers', () => {
   it.each([
     ['12', 12], [12, 12], [' 7 ', 7], ['0', null], ['-3', null], ['1.5', null], ['12abc', null], ['', null],
     [['12'], null], [{ id: 1 }, null], [undefined, null], [null, null], ['99999999999999999999', null], [1.5, null],
-  ])('toId(%j) is %j', (v, expected) => {
+  ])('toId(%j) is %j (1.5)', (v, expected) => {
     expect(toId(v)).toBe(expected);
   });
 
   const user = { id: 5, type: 5, contrato_id: null, nome: 'Carlos' };
   it.each([['5', true], [5, true], ['05', true], ['6', false], ['', false], [undefined, false], [['5'], false], ['5; 1', false]])(
-    'isSelf(%j) is %j', (v, expected) => {
+    'isSelf(%j) is %j (2.10)', (v, expected) => {
       expect(isSelf(user, v)).toBe(expected);
     });
 });
@@ -159,7 +159,7 @@ describe('loopback check of the test-only routes', () => {
   it.each([
     ['127.0.0.1', true], ['::1', true], ['::ffff:127.0.0.1', true],
     ['10.0.0.5', false], ['192.168.0.10', false], ['::ffff:10.0.0.5', false], ['127.0.0.2', false], [undefined, false],
-  ])('%s is loopback: %j', (remoteAddress, expected) => {
+  ])('%s is loopback: %j (7.1)', (remoteAddress, expected) => {
     expect(isLoopback({ socket: { remoteAddress } } as unknown as FastifyRequest)).toBe(expected);
   });
 });

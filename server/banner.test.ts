@@ -14,7 +14,7 @@ describe('start banner', () => {
     expect(text).not.toContain(DEMO_CODE);
   });
 
-  it("names the company's time zone, its setting and its wall clock", () => {
+  it("names the company's time zone, its setting and its wall clock (3.4)", () => {
     expect(text).toContain('Fuso horário da empresa: America/Sao_Paulo (VELMORA_TIME_ZONE); agora 2026-03-10 21:30:00');
   });
 

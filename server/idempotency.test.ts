@@ -1,7 +1,7 @@
 // One action, one row: the same request sent twice side by side (a double tap that slipped through, a
 // retry racing the first try) answers the same record and stores one row, for every action endpoint.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startTestServer, type TestServer } from './test/harness.js';
+import { DEMO, openEntryOf, startTestServer, type TestServer } from './test/harness.js';
 import { U } from './seed/demo.js';
 
 let s: TestServer;
@@ -35,13 +35,7 @@ interface Case {
   after?: (reply: unknown) => void;
 }
 
-function openEntry(): number {
-  return Number(one(`
-    SELECT lt.id FROM lista_tarefa lt JOIN lista_tarefa_contrato ltc ON ltc.id = lt.lista_tarefa_contrato_id
-     WHERE ltc.contrato_id = 1 AND lt.deleted = 0 AND NOT EXISTS (
-       SELECT 1 FROM tarefa_concluida tc WHERE tc.lista_tarefa_id = lt.id AND tc.realizacao = ? AND tc.deleted = 0)
-     ORDER BY lt.id LIMIT 1`, today()));
-}
+const openEntry = (): number => openEntryOf(s, 1, today());
 
 const CASES: Case[] = [
   { endpoint: 'avaliacao/encerra_tarefa', who: 'leader', table: 'tarefa_concluida', body: () => ({ lista_tarefa_id: openEntry(), realizacao: today(), conclusao: '', comentario: 'Fechamento automatico' }) },
@@ -73,7 +67,7 @@ const CASES: Case[] = [
   { endpoint: 'contato/cotacao', who: 'client', table: 'cotacao', body: () => ({ name: 'Marta', email: 'm@x.demo', company: 'Acácias', phone: '11', message: 'Jardim', services: ['Jardinagem'] }) },
 ];
 
-describe('the same action twice side by side stores it once', () => {
+describe('the same action twice side by side stores it once (M10–M17)', () => {
   it.each(CASES)('$endpoint', async (c) => {
     const body = c.body();
     const rows = Number(one(`SELECT count(*) FROM ${c.table}`));

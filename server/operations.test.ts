@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import qs from 'qs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startTestServer, type TestServer } from './test/harness.js';
+import { DEMO, openEntryOf, startTestServer, type TestServer } from './test/harness.js';
 import { U } from './seed/demo.js';
 import { createContext } from './core.js';
 import { createSchema } from './db/schema.js';
@@ -53,13 +53,7 @@ interface Case {
   after?: (reply: unknown) => void;
 }
 
-function openEntry(): number {
-  return Number(one(`
-    SELECT lt.id FROM lista_tarefa lt JOIN lista_tarefa_contrato ltc ON ltc.id = lt.lista_tarefa_contrato_id
-     WHERE ltc.contrato_id = 1 AND lt.deleted = 0 AND NOT EXISTS (
-       SELECT 1 FROM tarefa_concluida tc WHERE tc.lista_tarefa_id = lt.id AND tc.realizacao = ? AND tc.deleted = 0)
-     ORDER BY lt.id LIMIT 1`, today()));
-}
+const openEntry = (): number => openEntryOf(s, 1, today());
 
 function ungradedCompletion(): unknown {
   return one(`SELECT tc.id FROM tarefa_concluida tc WHERE tc.deleted = 0 AND NOT EXISTS (
@@ -156,11 +150,11 @@ describe('an operation id acts once', () => {
     });
   });
 
-  it('the table covers every action endpoint', () => {
+  it('the table covers every action endpoint (2A.1)', () => {
     expect(CASES.map((c) => c.endpoint).sort()).toEqual([...ACTION_ROUTES].sort());
   });
 
-  it.each(CASES)('$endpoint', async (c) => {
+  it.each(CASES)('$endpoint (2A.3, 2A.4)', async (c) => {
     const op_id = randomUUID();
     const body = { ...c.body(), op_id };
     const rows = count(c.table);
@@ -196,7 +190,7 @@ describe('an operation id acts once', () => {
 });
 
 describe('the id, not the content, names the operation', () => {
-  it('a message sent again after the two minutes in which the same words count as one: the same id replays, no id stores again', async () => {
+  it('a message sent again after the two minutes in which the same words count as one: the same id replays, no id stores again (2A.4, M17)', async () => {
     const fields = { ...message, message: 'Retorno pedido' };
     const op_id = randomUUID();
     const first = await s.post('contato/msg', { ...fields, op_id }, cookies.client);
@@ -209,7 +203,7 @@ describe('the id, not the content, names the operation', () => {
     expect(count('mensagem')).toBe(rows + 1);
   });
 
-  it('a refusal is replayed too: the same id with fixed content still answers -1 (the app sends fixed content with a new id)', async () => {
+  it('a refusal is replayed too: the same id with fixed content still answers -1 (the app sends fixed content with a new id) (2A.4)', async () => {
     const op_id = randomUUID();
     expect((await s.post('contato/msg', { ...message, to: 'ninguem', op_id }, cookies.client)).json).toBe(-1);
     const rows = count('mensagem');
@@ -231,13 +225,13 @@ describe('the id, not the content, names the operation', () => {
     expect(changes()).toBe(before);
   });
 
-  it('without a session the route still answers 401, and the id is not taken', async () => {
+  it('without a session the route still answers 401, and the id is not taken (2A.6)', async () => {
     const op_id = randomUUID();
     expect((await s.post('contato/msg', { ...message, op_id })).status).toBe(401);
     expect(one('SELECT count(*) FROM operacao WHERE op_id = ?', op_id)).toBe(0);
   });
 
-  it('a read ignores the field: documento/get_list answers as without it and keeps nothing', async () => {
+  it('a read ignores the field: documento/get_list answers as without it and keeps nothing (2A.7)', async () => {
     const op_id = randomUUID();
     const plain = await s.post('documento/get_list', { contrato_id: 1 }, cookies.client);
     expect(await s.post('documento/get_list', { contrato_id: 1, op_id }, cookies.client)).toEqual(plain);
@@ -300,7 +294,7 @@ describe('a copy that arrives while the first request is in its handler', () => 
     expect(arrivals).toBe(n);
   };
 
-  it('waits for the first reply and answers it; the handler runs once and never sees the field', async () => {
+  it('waits for the first reply and answers it; the handler runs once and never sees the field (2A.3, 2A.5)', async () => {
     ran = 0;
     arrivals = 0;
     closeGate();
@@ -317,7 +311,7 @@ describe('a copy that arrives while the first request is in its handler', () => 
     expect(ran).toBe(1);
   });
 
-  it('a copy that waits longer than the bound gets 409 and acts on nothing; tried again once the first is done, the first reply', async () => {
+  it('a copy that waits longer than the bound gets 409 and acts on nothing; tried again once the first is done, the first reply (2A.5)', async () => {
     ran = 0;
     arrivals = 0;
     closeGate();
@@ -331,7 +325,7 @@ describe('a copy that arrives while the first request is in its handler', () => 
     expect(ran).toBe(1);
   });
 
-  it('a server fault frees the id: the retry acts again and its reply is the one kept', async () => {
+  it('a server fault frees the id: the retry acts again and its reply is the one kept (2A.8)', async () => {
     ran = 0;
     fail = true;
     const op_id = randomUUID();
@@ -343,7 +337,7 @@ describe('a copy that arrives while the first request is in its handler', () => 
     expect(ran).toBe(2);
   });
 
-  it(`answered ids are purged after ${OP_KEEP_DAYS} days, at the next new id`, async () => {
+  it(`answered ids are purged after ${OP_KEEP_DAYS} days, at the next new id (2A.9)`, async () => {
     const op_id = randomUUID();
     await send({ a: '4', op_id });
     const stored = (): unknown => ctx.db.prepare('SELECT count(*) FROM operacao WHERE op_id = ?').pluck().get(op_id);
@@ -355,7 +349,7 @@ describe('a copy that arrives while the first request is in its handler', () => 
     expect(stored()).toBe(0);
   });
 
-  it('reservations left by a process that stopped in a handler are cleared when the hooks start', () => {
+  it('reservations left by a process that stopped in a handler are cleared when the hooks start (2A.8)', () => {
     const db = new Database(':memory:');
     createSchema(db);
     db.prepare(`INSERT INTO operacao (op_id, usuario_id, rota, criado_em) VALUES (?, 1, '/x', '2026-01-01 00:00:00')`).run(randomUUID());
@@ -365,7 +359,7 @@ describe('a copy that arrives while the first request is in its handler', () => 
   });
 });
 
-it('every action route is a route of the server', async () => {
+it('every action route is a route of the server (2A.1)', async () => {
   const known: string[] = [];
   const t = await startTestServer({ seed: false, onRoute: (r) => known.push(r.url) });
   await t.close();

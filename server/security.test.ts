@@ -62,7 +62,7 @@ describe('every route honours the session', () => {
     expect(routes.length).toBeGreaterThanOrEqual(30);
   });
 
-  it('each route that is not public answers 401 without a session, with a forged token and with a malformed cookie', async () => {
+  it('each route that is not public answers 401 without a session, with a forged token and with a malformed cookie (2.8)', async () => {
     const open: string[] = [];
     const checked: string[] = [];
     for (const r of routes) {
@@ -79,7 +79,7 @@ describe('every route honours the session', () => {
     expect(checked.length).toBeGreaterThanOrEqual(26);
   });
 
-  it('the public list names only routes that exist', () => {
+  it('the public list names only routes that exist (2.8)', () => {
     const names = new Set(routes.map((r) => `${r.method} ${r.url}`));
     const missing = [...PUBLIC].filter((p) => !names.has(p) && !p.startsWith('GET /www'));
     expect(missing).toEqual([]);
@@ -149,7 +149,7 @@ function gradedVisit(): number {
 }
 
 describe('every acting-user field names the session user or the request changes nothing', () => {
-  it('the table covers every endpoint that takes such a field', () => {
+  it('the table covers every endpoint that takes such a field (2.10)', () => {
     const acting = routes.filter((r) => r.method === 'POST' && r.url.startsWith('/api/')).map((r) => r.url.replace(/^\/api\/(\w+)Rest\/(\w+)$/, '$1/$2'));
     // the endpoints that read no acting-user field: the session user is the actor, or they only read
     const without = ['config/get_table_data', 'config/update_table', 'usuario/check_re', 'avaliacao/encerra_tarefa', 'avaliacao/supervisor',
@@ -157,7 +157,7 @@ describe('every acting-user field names the session user or the request changes 
     expect(acting.filter((e) => !without.includes(e)).sort()).toEqual(CASES.map((c) => c.endpoint).sort());
   });
 
-  it.each(CASES)('$endpoint: another user, no user, a doubled field and a forged text are refused; the session user is not', async (c) => {
+  it.each(CASES)('$endpoint: another user, no user, a doubled field and a forged text are refused; the session user is not (2.10, 2.12)', async (c) => {
     const body = c.body();
     const other = c.self === U.client ? U.employee : U.client;
     for (const field of c.fields) {
@@ -199,7 +199,7 @@ describe('every acting-user field names the session user or the request changes 
     expect(changes()).toBe(before);
   });
 
-  it('lists as the app sends them stay accepted: name[] repeated, records under name[i][member]', async () => {
+  it('lists as the app sends them stay accepted: name[] repeated, records under name[i][member] (2.12)', async () => {
     const quote = 'name=Marta&email=m%40x.demo&company=Ac%C3%A1cias&phone=11&message=Jardim%20e%20portaria';
     const ticked = await raw('contato/cotacao', `${quote}&services%5B%5D=Jardinagem&services%5B%5D=Portaria`);
     expect(ticked.status).toBe(200);

@@ -75,19 +75,19 @@ describe('the zone setting', () => {
     expect(companyZone(env)).toBe(zone);
   });
 
-  it('is America/Sao_Paulo by default, and ignores the host zone TZ', () => {
+  it('is America/Sao_Paulo by default, and ignores the host zone TZ (3.4)', () => {
     expect(DEFAULT_ZONE).toBe('America/Sao_Paulo');
     expect(companyZone({ TZ: 'UTC' })).toBe('America/Sao_Paulo');
   });
 
-  it('refuses a name the runtime does not know, naming the setting', () => {
+  it('refuses a name the runtime does not know, naming the setting (3.4)', () => {
     expect(() => companyZone({ [ZONE_SETTING]: 'America/Brasilia' })).toThrow(/VELMORA_TIME_ZONE.*America\/Brasilia/);
     expect(() => companyClock('Terra/Nenhuma')).toThrow(RangeError);
   });
 });
 
 describe('companyClock', () => {
-  it('dates the 21:00–24:00 window of Brasília on its own day, and turns the day at its midnight', () => {
+  it('dates the 21:00–24:00 window of Brasília on its own day, and turns the day at its midnight (3.1, 3.4)', () => {
     let now = instantOf('2026-03-10 21:00:00', SP);
     const clock = companyClock(SP, () => now);
     const seen: string[] = [];

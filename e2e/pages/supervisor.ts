@@ -1,7 +1,9 @@
 // Page models of the supervisor's screens: the contract list with its bottom sheet, the mileage log and the visit screen.
+import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 
 const current = (page: Page, id: string): Locator => page.locator(`.page-current[data-name="${id}"]`);
+const visible = (l: Locator) => expect.poll(() => l.isVisible(), { timeout: 10_000 }).toBe(true);
 
 export const contractList = (page: Page): Locator => current(page, 'lista-contrato-supervisor');
 export const kmScreen = (page: Page): Locator => current(page, 'km_log');
@@ -35,4 +37,33 @@ export async function openAddress(page: Page, path: string): Promise<void> {
   await page.evaluate((p) => {
     window.location.hash = `#${p}`;
   }, path);
+}
+
+/** From the contract list: the mileage screen through the sheet, car 1 chosen and `km` typed as the day's start, until the button answers. */
+export async function fillStartKm(page: Page, km: number): Promise<Locator> {
+  await visible(contractList(page).locator('.contrato-row').first());
+  await sheetLink(page, 'KM Inicial / Final');
+  await page.waitForURL(/#mod\/visita\/km$/);
+  const screen = kmScreen(page);
+  await screen.locator('#km-veiculo').selectOption('1');
+  await screen.locator('#km-ini').fill(String(km));
+  await expect.poll(() => screen.locator('#km-send').isEnabled()).toBe(true);
+  return screen;
+}
+
+/** From the contract list: the hospital's visit screen, a routine visit "Em dia" at `km` with `note`, until the button answers. */
+export async function fillHospitalVisit(page: Page, km: number, note: string): Promise<Locator> {
+  await contractList(page).locator('.contrato-row', { hasText: 'Hospital' }).tap();
+  await page.waitForURL(/#mod\/cronograma\/index$/);
+  await openAddress(page, 'mod/visita/index');
+  const visit = visitScreen(page);
+  await visible(visit.getByText("Hospital São Lucas & Maternidade D'Ávila"));
+  await expect.poll(() => visit.locator('#visita-inicio').textContent()).toMatch(/^\d{2}:\d{2}h - /);
+  await visit.locator('#visita-tipo').selectOption({ label: 'Rotina' });
+  await visit.locator('#visita-status').selectOption({ label: 'Em dia' });
+  await expect.poll(() => visit.locator('#visita-km').isEnabled()).toBe(true);
+  await visit.locator('#visita-km').fill(String(km));
+  await visit.locator('#visita-obs').fill(note);
+  await expect.poll(() => visit.locator('#visita-main').isEnabled()).toBe(true);
+  return visit;
 }

@@ -1,7 +1,8 @@
 // The app as a user meets it: the built app served by the reference server (demo data, test routes on),
 // driven on a phone-sized Chromium.
 import type { Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../../server/test/harness';
+import { DEMO_CODE, startTestServer, type TestServer } from '../../server/test/harness';
+import { launchPhone, type Phone } from './browser';
 
 export { DEMO, DEMO_CODE } from '../../server/test/harness';
 export type { TestServer };
@@ -32,4 +33,65 @@ export async function registerAs(page: Page, server: TestServer, login: string, 
   await page.locator('#accessCode').fill(code);
   await page.locator('#reg-send').tap();
   await page.waitForURL(home, { timeout: 30_000 });
+}
+
+/** The reference server for a journey, over the demo data (closed again if the reset fails). */
+export async function startDemoServer(opts: AppServerOptions = {}): Promise<TestServer> {
+  const server = await startAppServer(opts);
+  try {
+    await resetServer(server);
+  } catch (e) {
+    await server.close();
+    throw e;
+  }
+  return server;
+}
+
+/** A new phone registered as `login` on `server`, at `home`. */
+export async function registeredPhone(server: TestServer, login: string, home = HOME.employee): Promise<Phone> {
+  const phone = await launchPhone();
+  try {
+    await registerAs(phone.page, server, login, DEMO_CODE, home);
+  } catch (e) {
+    await phone.close();
+    throw e;
+  }
+  return phone;
+}
+
+export interface Journey {
+  server: TestServer;
+  phone: Phone;
+}
+
+export interface JourneyOptions extends AppServerOptions {
+  /** run on the new phone before anything else: listeners for the requests to keep, init scripts */
+  prepare?: (phone: Phone) => void | Promise<void>;
+  /** the phone registers as this user and waits for `home` before the journey's first step */
+  login?: string;
+  home?: RegExp;
+}
+
+/**
+ * The start of a journey: the reference server over the demo data and a fresh phone, registered as
+ * `login` when one is given. What it started is closed again when a step of it fails.
+ */
+export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> {
+  const server = await startDemoServer(opts);
+  let phone: Phone | null = null;
+  try {
+    phone = await launchPhone();
+    await opts.prepare?.(phone);
+    if (opts.login) await registerAs(phone.page, server, opts.login, DEMO_CODE, opts.home ?? HOME.employee);
+    return { server, phone };
+  } catch (e) {
+    await endJourney(server, phone);
+    throw e;
+  }
+}
+
+/** The end of a journey: the phone, then the server, whichever of them was started. */
+export async function endJourney(server?: TestServer | null, phone?: Phone | null): Promise<void> {
+  await phone?.close();
+  await server?.close();
 }

@@ -88,6 +88,12 @@ export async function startFaultyPhone(login?: string, home?: RegExp): Promise<F
   }
 }
 
+/** The end of a fault journey: the phone, then the app (proxy, server and build), whichever was started. */
+export async function endFaultyPhone(app?: FaultyApp | null, phone?: Phone | null): Promise<void> {
+  await phone?.close();
+  await app?.close();
+}
+
 /** Rows of a local table, read in the page through the app's own gateway. */
 export function localRows(page: Page, sql: string, values: unknown[] = []): Promise<Record<string, unknown>[]> {
   return page.evaluate(([q, v]) => {

@@ -138,7 +138,7 @@ async function startCompany(now: () => Date): Promise<{ s: TestServer; cookies: 
   return { s, cookies };
 }
 
-describe('each user type downloads exactly the rows of its scope', () => {
+describe('each user type downloads exactly the rows of its scope (4.7)', () => {
   let s: TestServer;
   let cookies: Record<Viewer, string>;
   beforeAll(async () => { ({ s, cookies } = await startCompany(() => companyTime('2025-03-10 08:00:00'))); });
@@ -148,7 +148,7 @@ describe('each user type downloads exactly the rows of its scope', () => {
     expect(Object.keys(CASES).sort()).toEqual(MIRRORED.map((t) => t.name).sort());
   });
 
-  it('refuses a table that has no rule rather than sending it whole', () => {
+  it('refuses a table that has no rule rather than sending it whole (4.8)', () => {
     expect(() => scopeOf('tabela_nova', { id: 3, type: 3, contrato_id: A, nome: '' }, [A])).toThrow(/no scope rule/);
   });
 
@@ -195,7 +195,7 @@ class Device {
 const SCOPED = MIRRORED.map((t) => t.name).filter((t) => CASES[t] !== everybody);
 const STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
-describe("a user's scope grows: the new contract's older rows reach the device once", () => {
+describe("a user's scope grows: the new contract's older rows reach the device once (4.9, 4.10)", () => {
   /** A device of `who` in use: a first download at 09:00, its rows changed at 10:00:00, a download again at 10:00:05. */
   async function inUse(who: Viewer, tables: readonly string[]) {
     const clock = { now: companyTime('2025-03-10 08:00:00') };
@@ -279,7 +279,7 @@ describe("a user's scope grows: the new contract's older rows reach the device o
     }
   });
 
-  it("a contract's staff get the records of a supervisor newly assigned to it, though older than their marks", async () => {
+  it("a contract's staff get the records of a supervisor newly assigned to it, though older than their marks (4.11)", async () => {
     const people = ['usuario', 'expediente', 'funcao_usuario'];
     const { s, device, clock } = await inUse('employee', people);
     try {
@@ -295,7 +295,7 @@ describe("a user's scope grows: the new contract's older rows reach the device o
     }
   });
 
-  it('a contract given in the very second of a download comes from the next second on, under that second', async () => {
+  it('a contract given in the very second of a download comes from the next second on, under that second (4.10)', async () => {
     const { s, device, clock } = await inUse('supT', ['tarefa']);
     try {
       // the download of this same second may have been answered before the grant: its mark proves nothing
@@ -310,7 +310,7 @@ describe("a user's scope grows: the new contract's older rows reach the device o
     }
   });
 
-  it('a contract taken away leaves its rows on the device, and given back sends them again', async () => {
+  it('a contract taken away leaves its rows on the device, and given back sends them again (4.12)', async () => {
     const { s, device, clock } = await inUse('supT', ['tarefa']);
     try {
       clock.now = companyTime('2025-03-10 11:00:00');

@@ -36,7 +36,7 @@ afterAll(async () => { await s?.close(); });
 
 describe('session', () => {
   it.each(['encerra_tarefa', 'registra_avaliacao', 'notify_low_grade', 'registra_comentario', 'supervisor', 'notify_client'])(
-    'avaliacao/%s answers 401 without a session or with a forged one', async (meth) => {
+    'avaliacao/%s answers 401 without a session or with a forged one (2.8)', async (meth) => {
       expect((await s.post(`avaliacao/${meth}`, { id: 1 })).status).toBe(401);
       expect((await s.post(`avaliacao/${meth}`, { id: 1 }, 'velmora_sessao=forjado')).status).toBe(401);
     });
@@ -47,7 +47,7 @@ describe('avaliacao/encerra_tarefa', () => {
     conclusao: '2026-03-10 09:58:12', realizacao: '2026-03-10', comentario: 'Fechamento automatico', ...fields,
   }, c);
 
-  it('answers the new completion in the server form, and the same completion, marked as found, when the task is closed again', async () => {
+  it('answers the new completion in the server form, and the same completion, marked as found, when the task is closed again (M4, M10)', async () => {
     const entry = entryOf(ids.employee);
     const first = await close(cookie.employee, { lista_tarefa_id: entry, realizacao: '2026-03-12' });
     expect(first.status).toBe(200);
@@ -72,7 +72,7 @@ describe('avaliacao/encerra_tarefa', () => {
     expect(other[0].id).not.toBe(list[0].id);
   });
 
-  it("a retry of the phone's own closing (same operation id) is told as its own; a new closing as found", async () => {
+  it("a retry of the phone's own closing (same operation id) is told as its own; a new closing as found (M10, 2A.4)", async () => {
     const entry = entryOf(ids.employee);
     const op = 'b3c1f1de-7a55-4c1e-9a5e-0f6d2c9e4a10';
     const first = (await close(cookie.employee, { lista_tarefa_id: entry, realizacao: '2026-03-16', op_id: op })).json as Rec[];
@@ -84,12 +84,12 @@ describe('avaliacao/encerra_tarefa', () => {
     expect(later).toEqual([{ ...first[0], ja_concluida: 1 }]);
   });
 
-  it('takes the server clock when the phone sends no usable moment', async () => {
+  it('takes the server clock when the phone sends no usable moment (M20)', async () => {
     const r = (await close(cookie.leader, { lista_tarefa_id: entryOf(ids.maria), realizacao: '2026-03-14', conclusao: 'ontem' })).json as Rec[];
     expect(r[0].conclusao).toBe(s.ctx.stamp());
   });
 
-  it('lets a team leader close any task of the contract', async () => {
+  it('lets a team leader close any task of the contract (M20)', async () => {
     const r = (await close(cookie.leader, { lista_tarefa_id: entryOf(ids.maria), realizacao: '2026-03-15' })).json as Rec[];
     expect(r[0].lista_tarefa_id).toBe(entryOf(ids.maria));
   });
@@ -112,7 +112,7 @@ describe('avaliacao/encerra_tarefa', () => {
     expect(r).toEqual({ status: 200, json: -1 });
   });
 
-  it("refuses a task of a contract the user does not see", async () => {
+  it("refuses a task of a contract the user does not see (M2)", async () => {
     const hospitalEntry = one(`
       SELECT lt.id FROM lista_tarefa lt JOIN lista_tarefa_contrato l ON l.id = lt.lista_tarefa_contrato_id
        WHERE l.contrato_id = 2 AND lt.deleted = 0 LIMIT 1`);
@@ -132,7 +132,7 @@ describe('avaliacao/registra_avaliacao and notify_low_grade', () => {
     nota: 4, tarefa_concluida_id: tc, comentario: '', avaliador_id: ids.client, ...fields,
   }, c);
 
-  it("answers the grade's id; every further grading by the same grader is a record of its own, the earlier ones unchanged", async () => {
+  it("answers the grade's id; every further grading by the same grader is a record of its own, the earlier ones unchanged (M11)", async () => {
     const first = await grade(cookie.client, { nota: 4 });
     expect(first.status).toBe(200);
     const id = first.json as number;
@@ -181,12 +181,12 @@ describe('avaliacao/registra_avaliacao and notify_low_grade', () => {
     expect((await grade(cookie[who], fields())).json).toBe(-1);
   });
 
-  it("refuses a client of another contract", async () => {
+  it("refuses a client of another contract (M2, M21)", async () => {
     const other = (await s.login('cliente.hospital@velmora.demo')).user;
     expect((await grade(hospitalClient, { avaliador_id: other.id })).json).toBe(-1);
   });
 
-  it('queues one notice to the operations desk for a low grade, however often it is announced', async () => {
+  it('queues one notice to the operations desk for a low grade, however often it is announced (M18, M22)', async () => {
     const id = (await grade(cookie.leader, { avaliador_id: ids.leader, nota: 1, comentario: 'Não foi feito <nada>' })).json as number;
     const desk = avisos(null).length;
     const notice = { nota: 1, tarefa_concluida_id: tc, comentario: 'Não foi feito <nada>', avaliador_id: ids.leader, id };
@@ -206,7 +206,7 @@ describe('avaliacao/registra_avaliacao and notify_low_grade', () => {
     expect(avisos(null).slice(desk)).toHaveLength(2);
   });
 
-  it('refuses to announce a grade that is not low, or not the caller\'s, or that does not exist', async () => {
+  it('refuses to announce a grade that is not low, or not the caller\'s, or that does not exist (M22)', async () => {
     const good = (await grade(cookie.client, { nota: 3 })).json as number;
     const base = { nota: 1, tarefa_concluida_id: tc, comentario: '', avaliador_id: ids.client };
     const desk = avisos(null).length;
@@ -227,7 +227,7 @@ describe('avaliacao/registra_comentario', () => {
   const send = (c: string, fields: Rec) =>
     s.post('avaliacao/registra_comentario', { usuario_id: ids.client, conteudo: 'Ainda está sem papel & sabonete', tarefa_avaliada_id: ta, ...fields }, c);
 
-  it('answers the thread led by the new message; the same message sent again is not stored twice', async () => {
+  it('answers the thread led by the new message; the same message sent again is not stored twice (M23, M17)', async () => {
     const r = await send(cookie.client, {});
     const list = r.json as Rec[];
     expect(list[0]).toMatchObject({ usuario_id: ids.client, conteudo: 'Ainda está sem papel & sabonete', tarefa_avaliada_id: ta, deleted: 0 });
@@ -246,7 +246,7 @@ describe('avaliacao/registra_comentario', () => {
     expect(later[0].id).not.toBe(list[0].id);
   });
 
-  it('lets the company answer, and the employee whose task was graded, but no other user of the contract', async () => {
+  it('lets the company answer, and the employee whose task was graded, but no other user of the contract (M23)', async () => {
     const admin = (await s.login(DEMO.admin)).user;
     const r = (await send(cookie.admin, { usuario_id: admin.id, conteudo: 'Vamos verificar hoje.' })).json as Rec[];
     expect(r[0]).toMatchObject({ usuario_id: admin.id, conteudo: 'Vamos verificar hoje.' });
@@ -288,7 +288,7 @@ describe('avaliacao/supervisor and notify_client', () => {
   const notas = (vals: Array<[number, number | string, string?]>) =>
     Object.fromEntries(vals.map(([id, val, obs], i) => [i, { id, obs: obs ?? '', val }]));
 
-  it('stores the grades and answers them; sending again updates the same rows', async () => {
+  it('stores the grades and answers them; sending again updates the same rows (M12, M24)', async () => {
     const r = await s.post('avaliacao/supervisor', { visita, notas: notas([[1, 7.5], [2, 6.2, 'Cantos sujos'], [3, 10]]) }, cookie.supervisor);
     const list = r.json as Rec[];
     expect(list.map((g) => [g.id_item, g.nota, g.acao, g.id_visita])).toEqual([
@@ -301,7 +301,7 @@ describe('avaliacao/supervisor and notify_client', () => {
     expect(one(`SELECT count(*) FROM visita_controle WHERE id_visita = ?`, visita)).toBe(3);
   });
 
-  it('reads a checklist longer than the parser keeps as a list, in screen order', async () => {
+  it('reads a checklist longer than the parser keeps as a list, in screen order (M24)', async () => {
     const all = Array.from({ length: 10 }, (_, i) => [i + 1, (i % 10) + 0.5] as [number, number]);
     const r = (await s.post('avaliacao/supervisor', { visita, notas: notas(all) }, cookie.supervisor)).json as Rec[];
     expect(r.map((g) => g.id_item)).toEqual(all.map(([id]) => id));
@@ -325,7 +325,7 @@ describe('avaliacao/supervisor and notify_client', () => {
     expect(one(`SELECT count(*) FROM visita_controle`)).toBe(before);
   });
 
-  it("notifies the contract's client that the visit was graded", async () => {
+  it("notifies the contract's client that the visit was graded (M25)", async () => {
     const before = avisos(ids.client).length;
     expect((await s.post('avaliacao/notify_client', { visita }, cookie.supervisor)).json).toBe(1);
     const queued = avisos(ids.client).slice(before);

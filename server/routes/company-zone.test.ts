@@ -54,7 +54,7 @@ describe("21:30 in Brasília, whatever the host's zone", () => {
     }
   });
 
-  it("finds the phone's mileage log of the day and starts the visit at the Brasília time", async () => {
+  it("finds the phone's mileage log of the day and starts the visit at the Brasília time (3.4, M32)", async () => {
     expect(s.ctx.today()).toBe('2026-03-10');
     const log = first(await km('2026-03-10'));
     expect(log).toMatchObject({ data: '2026-03-10', km_ini: LAST_KM, km_fim: 0, last_modified: '2026-03-10 21:30:00' });
@@ -71,14 +71,14 @@ describe("21:30 in Brasília, whatever the host's zone", () => {
     expect(closed).toMatchObject({ fim_visita: '22:05:00', last_modified: '2026-03-10 22:05:00' });
   });
 
-  it('a start sent without the server time is dated by the company clock', async () => {
+  it('a start sent without the server time is dated by the company clock (3.4, M32)', async () => {
     clock = companyTime('2026-03-10 23:40:00');
     const v = first(await start({ date: '', time: '' }, { km: LAST_KM + 16 }));
     expect(v).toMatchObject({ data: '2026-03-10', ini_visita: '23:40:00' });
     expect((await s.post('visita/conclui', { id: v.id, id_tipo_visita: 2, km: LAST_KM + 20, observacao: '', fim_visita: '23:50:00' }, sup)).status).toBe(200);
   });
 
-  it('an occurrence filed at 23:15 is dated that day', async () => {
+  it('an occurrence filed at 23:15 is dated that day (3.4)', async () => {
     clock = companyTime('2026-03-10 23:15:00');
     const oc = first(await s.post('contato/registra_ocorrencia', {
       titulo: 'Portão da garagem aberto', conteudo: 'O portão ficou aberto depois das 23h.', fone_contato: '(11) 90000-0000',
@@ -87,7 +87,7 @@ describe("21:30 in Brasília, whatever the host's zone", () => {
     expect(oc).toMatchObject({ titulo: 'Portão da garagem aberto', last_modified: '2026-03-10 23:15:00' });
   });
 
-  it("after the company's midnight the day is the next one: the start needs that day's log", async () => {
+  it("after the company's midnight the day is the next one: the start needs that day's log (3.4, M32)", async () => {
     clock = companyTime('2026-03-11 00:10:00');
     const t = await serverTime();
     expect(t.date).toBe('2026-03-11');
@@ -101,7 +101,7 @@ describe("21:30 in Brasília, whatever the host's zone", () => {
 });
 
 describe('the demo data seeded in the evening', () => {
-  it("plans today's visits on the company's day of the month and logs the car's last days before it", () => {
+  it("plans today's visits on the company's day of the month and logs the car's last days before it (3.4)", () => {
     const plan = s.ctx.db.prepare(`
       SELECT p.mes, p.ano, i.dia FROM planejamento_visita_item i JOIN planejamento_visita p ON p.id = i.id_planejamento_visita
        WHERE p.id_supervisor = ? AND i.id_contrato = ?`).get(SUP, HOSPITAL);

@@ -18,7 +18,7 @@ describe('config endpoints', () => {
   const since = async (table_name: string, last_modified: string, who = 'admin') =>
     (await s.post('config/update_table', { table_name, last_modified }, cookies[who])).json as Row[];
 
-  it('server_time answers the clock as date and time, without a session, as JSON', async () => {
+  it('server_time answers the clock as date and time, without a session, as JSON (3.3, 2.9)', async () => {
     const r = await s.get('/api/configRest/server_time');
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toMatch(/^application\/json/);
@@ -37,7 +37,7 @@ describe('config endpoints', () => {
     for (const r of rows) expect(Object.keys(r)).toEqual(keys);
   });
 
-  it('get_table_data of visita_validacao gives created_at as last_modified too', async () => {
+  it('get_table_data of visita_validacao gives created_at as last_modified too (4.2)', async () => {
     const [v] = await full('visita_validacao');
     expect(v.last_modified).toBe(v.created_at);
     expect(v.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
@@ -62,14 +62,14 @@ describe('config endpoints', () => {
     }
   });
 
-  it('never sends the server-only columns of users', async () => {
+  it('never sends the server-only columns of users (4.6)', async () => {
     for (const who of Object.keys(DEMO)) {
       const text = JSON.stringify([await full('usuario', who), await since('usuario', '2016-04-01 00:00:00', who)]);
       expect(text).not.toMatch(/"email"|"type"|"contrato_id"|velmora\.demo|scrypt/);
     }
   });
 
-  it('update_table sends the rows changed at or after the mark, and [] when nothing changed', async () => {
+  it('update_table sends the rows changed at or after the mark, and [] when nothing changed (4.3)', async () => {
     clock = companyTime('2025-03-12 14:00:00');
     const id = s.ctx.insert('funcao', { nome: 'Copeira', codigo: 105 });
     const at = await since('funcao', '2025-03-12 14:00:00');
@@ -99,7 +99,7 @@ describe('config endpoints', () => {
     expect(r.json).toEqual({ error: expect.any(String) });
   });
 
-  it('accepts the marks the app may hold: a bare date and 0', async () => {
+  it('accepts the marks the app may hold: a bare date and 0 (4.4)', async () => {
     expect((await since('menu', '2016-04-01')).length).toBeGreaterThan(0);
     expect((await since('menu', '0')).length).toBeGreaterThan(0);
   });
@@ -113,7 +113,7 @@ describe('config endpoints', () => {
     expect((await s.post('config/update_table', { table_name: 'menu', last_modified: '0' }, cookie)).status).toBe(401);
   });
 
-  describe('rows are scoped to the contracts the user works on', () => {
+  describe('rows are scoped to the contracts the user works on (4.7)', () => {
     const contracts = async (table: string, col: string, who: string) =>
       [...new Set((await full(table, who)).map((r) => r[col]))].sort();
 

@@ -41,7 +41,7 @@ const METHODS = ['registra_ocorrencia', 'informa_ocorrencia_ao_supervisor', 'com
   'ocorrencia_portaria', 'recolhimento_funcionario', 'msg', 'notifica_solicitacao_de_contato', 'cotacao'];
 
 describe('session', () => {
-  it.each(METHODS)('contato/%s answers 401 without a session', async (m) => {
+  it.each(METHODS)('contato/%s answers 401 without a session (2.8)', async (m) => {
     expect((await s.post(`contato/${m}`, {})).status).toBe(401);
   });
 });
@@ -49,7 +49,7 @@ describe('session', () => {
 describe('contato/registra_ocorrencia and informa_ocorrencia_ao_supervisor', () => {
   const fields = { titulo: 'Portão & interfone', fone_contato: '(11) 91234-5678', conteudo: "O portão da garagem não fecha; chamem o técnico d'agora.", id_contrato: ACACIAS, id_usuario: CLIENT };
 
-  it('answers the new occurrence in the server form; the same form sent again answers it again', async () => {
+  it('answers the new occurrence in the server form; the same form sent again answers it again (M40, M17)', async () => {
     const r = await s.post('contato/registra_ocorrencia', fields, client);
     const list = r.json as Rec[];
     expect(list[0]).toMatchObject({ ...fields, solved: 0, deleted: 0, last_modified: s.ctx.stamp() });
@@ -60,7 +60,7 @@ describe('contato/registra_ocorrencia and informa_ocorrencia_ao_supervisor', () 
     expect(((await s.post('contato/registra_ocorrencia', fields, client)).json as Rec[])[0].id).not.toBe(list[0].id);
   });
 
-  it("tells the contract's supervisor once", async () => {
+  it("tells the contract's supervisor once (M41, M18)", async () => {
     const before = avisos(SUP).length;
     expect((await s.post('contato/informa_ocorrencia_ao_supervisor', fields, client)).json).toBe(1);
     expect((await s.post('contato/informa_ocorrencia_ao_supervisor', fields, client)).json).toBe(1);
@@ -70,14 +70,14 @@ describe('contato/registra_ocorrencia and informa_ocorrencia_ao_supervisor', () 
     expect(String(queued[0].body)).toContain('Portão & interfone');
   });
 
-  it('does not relay a text that was never recorded as an occurrence', async () => {
+  it('does not relay a text that was never recorded as an occurrence (M41)', async () => {
     const before = count('aviso');
     expect((await s.post('contato/informa_ocorrencia_ao_supervisor', { ...fields, titulo: 'Outra coisa' }, client)).json).toBe(-1);
     expect((await s.post('contato/informa_ocorrencia_ao_supervisor', { ...fields, id_usuario: EMPLOYEE }, client)).json).toBe(-1);
     expect(count('aviso')).toBe(before);
   });
 
-  it('files the occurrence of a user without a contract of his own without a contract, and tells the desk', async () => {
+  it('files the occurrence of a user without a contract of his own without a contract, and tells the desk (M40, M41)', async () => {
     const f = { titulo: 'Carro com pneu furado', fone_contato: '', conteudo: 'Atraso nas visitas de hoje.', id_contrato: '', id_usuario: SUP };
     const r = ((await s.post('contato/registra_ocorrencia', f, sup)).json as Rec[])[0];
     expect(r).toMatchObject({ id_usuario: SUP, id_contrato: null });
@@ -112,7 +112,7 @@ describe('contato/comenta_ocorrencia', () => {
   const comment = (c: string, fields: Rec) =>
     s.post('contato/comenta_ocorrencia', { usuario_id: CLIENT, conteudo: 'Continua vazando <muito>.', ocorrencia_id: oc, ...fields }, c);
 
-  it("answers the comment's id as a bare number, once per double tap", async () => {
+  it("answers the comment's id as a bare number, once per double tap (M42, M17)", async () => {
     const r = await comment(client, {});
     expect(typeof r.json).toBe('number');
     const id = r.json as number;
@@ -122,7 +122,7 @@ describe('contato/comenta_ocorrencia', () => {
     expect((await comment(client, {})).json).toBe(id);
   });
 
-  it("lets the company's side of the contract comment, not the other users of the contract", async () => {
+  it("lets the company's side of the contract comment, not the other users of the contract (M42)", async () => {
     expect((await comment(leader, { usuario_id: LEADER, conteudo: 'Já avisei o zelador.' })).json).toBeGreaterThan(0);
     expect((await comment(employee, { usuario_id: EMPLOYEE, conteudo: 'Eu também vi.' })).json).toBe(-1);
   });
@@ -141,7 +141,7 @@ describe('contato/comenta_ocorrencia', () => {
 describe('contato/sugestao, ocorrencia_portaria, recolhimento_funcionario', () => {
   const author = { contrato: 'Condomínio Jardim das Acácias', id_contrato: ACACIAS, autor: "Marta D'Ávila Conceição", id_autor: CLIENT };
 
-  it('stores a suggestion with the theme and the session user; a double tap stores one', async () => {
+  it('stores a suggestion with the theme and the session user; a double tap stores one (M43, M17)', async () => {
     const f = { comentario: 'Mais uma pessoa de manhã', ...author, texto_tema: 'Perfil da Equipe', tema: 'perfil', type: 'sugestao' };
     const id = (await s.post('contato/sugestao', f, client)).json as number;
     expect(id).toBeGreaterThan(0);
@@ -163,7 +163,7 @@ describe('contato/sugestao, ocorrencia_portaria, recolhimento_funcionario', () =
     expect((await s.post('contato/sugestao', { comentario: 'x', ...author, tema: 'limpeza', ...extra }, client)).json).toBe(-1);
   });
 
-  it('stores the ticked gatehouse boxes in form order and nothing else', async () => {
+  it('stores the ticked gatehouse boxes in form order and nothing else (M43)', async () => {
     const f = {
       ronda_insuficiente: 'on', acesso_nao_autorizado: 'on', comunicacao_indevida_controle: 'on', violacao: '',
       campo_estranho: 'on', comentario: 'Portão aberto às 3h', ...author,
@@ -194,7 +194,7 @@ describe('contato/sugestao, ocorrencia_portaria, recolhimento_funcionario', () =
 
   const staff = (extra: Rec) => ({ outros: '', nome: 'João da Silva', id_funcionario: EMPLOYEE, funcao: 'Auxiliar de Limpeza', ...author, subject: 'recolhimento', ...extra });
 
-  it("stores a staff request with the reasons of the request's own form", async () => {
+  it("stores a staff request with the reasons of the request's own form (M43)", async () => {
     const id = (await s.post('contato/recolhimento_funcionario', staff({ atraso: 'on', desentendimento: 'on', acompanhamento: 'on', outros: "Chega às 9h & sai às 15h" }), client)).json as number;
     expect(row(`SELECT subject, id_funcionario, itens, outros, id_autor FROM recolhimento_funcionario WHERE id = ?`, id)).toEqual({
       subject: 'recolhimento', id_funcionario: EMPLOYEE, itens: '["atraso","desentendimento"]', outros: 'Chega às 9h & sai às 15h', id_autor: CLIENT,
@@ -239,7 +239,7 @@ describe('contato/msg and notifica_solicitacao_de_contato', () => {
     message: 'Preciso falar sobre a escala de dezembro = urgente?', user_id: CLIENT, phone: '(11) 90000-1111', ...extra,
   });
 
-  it('stores the message intact; the notice goes to the desk once', async () => {
+  it('stores the message intact; the notice goes to the desk once (M44, M18)', async () => {
     const id = (await s.post('contato/msg', message({}), client)).json as number;
     expect(row(`SELECT destino, motivo, message, phone, name, id_autor, id_contrato FROM mensagem WHERE id = ?`, id)).toEqual({
       destino: 'mesa', motivo: 'Horário & escala', message: 'Preciso falar sobre a escala de dezembro = urgente?',
@@ -255,7 +255,7 @@ describe('contato/msg and notifica_solicitacao_de_contato', () => {
     expect(String(queued[0].body)).toContain('(11) 90000-1111');
   });
 
-  it("sends a message for the supervisor to the contract's supervisor", async () => {
+  it("sends a message for the supervisor to the contract's supervisor (M44)", async () => {
     const m = message({ to: 'super', motivo: 'Visita' });
     await s.post('contato/msg', m, client);
     const before = avisos(SUP).length;
@@ -279,7 +279,7 @@ describe('contato/msg and notifica_solicitacao_de_contato', () => {
     expect(count('mensagem')).toBe(messages);
   });
 
-  it('stores a message with its text alone, without a reason or a phone', async () => {
+  it('stores a message with its text alone, without a reason or a phone (M47)', async () => {
     expect((await s.post('contato/msg', message({ motivo: '', phone: '', message: 'Alguém pode ligar?' }), client)).json).toBeGreaterThan(0);
   });
 });
@@ -314,12 +314,12 @@ describe('contato/cotacao', () => {
     expect(count('cotacao')).toBe(before);
   });
 
-  it('stores a quote with one service and no description', async () => {
+  it('stores a quote with one service and no description (M45)', async () => {
     tick(300);
     expect((await s.post('contato/cotacao', quote({ services: ['Limpeza'], message: '' }), client)).json).toBeGreaterThan(0);
   });
 
-  it('stores a double tap once, and refuses a service the screen does not offer', async () => {
+  it('stores a double tap once, and refuses a service the screen does not offer (M17, M45)', async () => {
     const a = (await s.post('contato/cotacao', quote({ services: ['Limpeza'], message: 'Uma vez' }), client)).json;
     expect((await s.post('contato/cotacao', quote({ services: ['Limpeza'], message: 'Uma vez' }), client)).json).toBe(a);
     expect((await s.post('contato/cotacao', quote({ services: ['Limpeza', 'Dedetização'] }), client)).json).toBe(-1);

@@ -49,7 +49,7 @@ describe('documento/get_list', () => {
     expect((await list(cookie[who], contrato)).json).toBe(-1);
   });
 
-  it('answers 401 without a session', async () => {
+  it('answers 401 without a session (2.8)', async () => {
     expect((await list(undefined, 1)).status).toBe(401);
   });
 });

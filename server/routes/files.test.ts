@@ -43,7 +43,7 @@ describe('documents folder', () => {
     rmSync(outside, { recursive: true, force: true });
   });
 
-  it('serves the seeded PDF and PNG of the user\'s contract', async () => {
+  it('serves the seeded PDF and PNG of the user\'s contract (6.1, 6.3)', async () => {
     const pdf = await rawGet(s.url, '/documentos/1/contrato.pdf', cookie);
     expect(pdf.status).toBe(200);
     expect(pdf.body.startsWith('%PDF-1.4')).toBe(true);
@@ -54,13 +54,13 @@ describe('documents folder', () => {
     expect((await s.get('/documentos/1/ata.pdf', cookie)).headers.get('content-type')).toBe('application/pdf');
   });
 
-  it('answers 401 without a session and 404 for another contract or a missing file', async () => {
+  it('answers 401 without a session and 404 for another contract or a missing file (6.2)', async () => {
     expect((await s.get('/documentos/1/contrato.pdf')).status).toBe(401);
     expect((await s.get('/documentos/2/contrato.pdf', cookie)).status).toBe(404);
     expect((await s.get('/documentos/1/nada.pdf', cookie)).status).toBe(404);
   });
 
-  it('does not follow links that lead out of the folder', async () => {
+  it('does not follow links that lead out of the folder (6.1)', async () => {
     const r = await rawGet(s.url, '/documentos/1/atalho.txt', cookie);
     expect(r.status).toBe(404);
     expect(r.body).not.toContain('SEGREDO');
@@ -92,7 +92,7 @@ describe('documents folder', () => {
     expect(r.body).not.toContain('"name"');
   });
 
-  it('parses the raw path into a contract and a plain file name', () => {
+  it('parses the raw path into a contract and a plain file name (6.1)', () => {
     expect(parseDocPath('12/ata.pdf')).toEqual({ contrato_id: 12, file: 'ata.pdf' });
     expect(parseDocPath('12/Ata%20de%20reuni%C3%A3o.pdf')).toEqual({ contrato_id: 12, file: 'Ata de reunião.pdf' });
     expect(parseDocPath('12/a..pdf')).toBeNull();
@@ -100,7 +100,7 @@ describe('documents folder', () => {
   });
 });
 
-describe('document viewer', () => {
+describe('document viewer (6.4)', () => {
   let s: TestServer;
   beforeAll(async () => { s = await startTestServer(); });
   afterAll(async () => { await s.close(); });

@@ -19,7 +19,7 @@ describe('push/registra_dispositivo', () => {
   });
   const rows = () => s.ctx.db.prepare('SELECT usuario_id, uuid, token, brand, platform, app_version FROM dispositivo ORDER BY id').all();
 
-  it('stores the device of the session user, and updates it at the next start', async () => {
+  it('stores the device of the session user, and updates it at the next start (5.1)', async () => {
     expect((await s.post('push/registra_dispositivo', device(), cookie)).json).toBe(1);
     expect((await s.post('push/registra_dispositivo', device({ token: 'push-2', app_version: '0.99' }), cookie)).json).toBe(1);
     expect(rows()).toEqual([{ usuario_id: userId, uuid: 'uuid-abc', token: 'push-2', brand: 'Samsung', platform: 'Android', app_version: '0.99' }]);
@@ -36,7 +36,7 @@ describe('push/registra_dispositivo', () => {
     expect(rows().length).toBe(before);
   });
 
-  it('answers 401 without a session', async () => {
+  it('answers 401 without a session (2.8)', async () => {
     expect((await s.post('push/registra_dispositivo', device())).status).toBe(401);
   });
 });
@@ -69,7 +69,7 @@ describe('push/avisos (notice stream of the browser build)', () => {
     return got;
   }
 
-  it("delivers the queued and the new notices of the session's user once, and nobody else's", async () => {
+  it("delivers the queued and the new notices of the session's user once, and nobody else's (5.3)", async () => {
     const { cookie, user } = await s.login('1001');
     const me = user.id as number;
     s.ctx.notify(me, { title: 'Antes', body: 'Já estava na fila', pageToShow: 'mod/avaliacao/feedback_list' });
@@ -88,11 +88,11 @@ describe('push/avisos (notice stream of the browser build)', () => {
     expect(sent).toEqual([{ usuario_id: me, sent: 1 }, { usuario_id: 1, sent: 0 }, { usuario_id: me, sent: 1 }]);
   });
 
-  it('answers 401 without a session', async () => {
+  it('answers 401 without a session (5.3)', async () => {
     expect((await s.get('/api/pushRest/avisos')).status).toBe(401);
   });
 
-  it('an open stream does not keep the server from closing, and is logged', async () => {
+  it('an open stream does not keep the server from closing, and is logged (5.3, 8.1)', async () => {
     const t = await startTestServer({ log: (l) => lines.push(l) });
     const { cookie } = await t.login('1001');
     lines.length = 0;

@@ -8,7 +8,7 @@ describe('test-only routes', () => {
 
   const count = (t: string) => s.ctx.db.prepare(`SELECT count(*) FROM ${t}`).pluck().get() as number;
 
-  it('reset rebuilds the demo data and ends every session', async () => {
+  it('reset rebuilds the demo data and ends every session (7.2)', async () => {
     const { cookie } = await s.login('1001');
     const tasks = count('tarefa');
     s.ctx.db.exec('DELETE FROM tarefa');
@@ -18,14 +18,14 @@ describe('test-only routes', () => {
     expect((await s.login('1001')).user.type).toBe(3);
   });
 
-  it('the empty scenario keeps logins, menus and catalogues but no activity', async () => {
+  it('the empty scenario keeps logins, menus and catalogues but no activity (7.2)', async () => {
     expect((await s.post('/__test/reset', { scenario: 'empty' })).status).toBe(200);
     for (const t of ['tarefa', 'lista_tarefa', 'tarefa_concluida', 'visita', 'veiculo_km', 'ocorrencia', 'documento']) expect(count(t), t).toBe(0);
     for (const t of ['usuario', 'menu_item', 'visita_tipo', 'visita_controle_item', 'contrato']) expect(count(t), t).toBeGreaterThan(0);
     expect((await s.login('5001')).user.type).toBe(5);
   });
 
-  it('the large scenario adds generated contracts to the supervisor 5001', async () => {
+  it('the large scenario adds generated contracts to the supervisor 5001 (7.2)', async () => {
     expect((await s.post('/__test/reset', { scenario: 'large' })).status).toBe(200);
     expect(count('contrato')).toBe(24);
     const { cookie } = await s.login('5001');
@@ -33,11 +33,11 @@ describe('test-only routes', () => {
     expect(contracts.length).toBe(23);
   });
 
-  it('refuses an unknown scenario', async () => {
+  it('refuses an unknown scenario (7.2, 2.11)', async () => {
     expect((await s.post('/__test/reset', { scenario: 'produção' })).status).toBe(400);
   });
 
-  it('sets the clock to an instant, which runs on from there, and back to the real time', async () => {
+  it('sets the clock to an instant, which runs on from there, and back to the real time (7.2)', async () => {
     const set = await s.post('/__test/clock', { at: '2026-03-11T00:30:00Z' });
     expect(set.json).toEqual({ ok: true, zone: 'America/Sao_Paulo', now: '2026-03-10 21:30:00' });
     expect((await s.get('/api/configRest/server_time')).json).toMatchObject({ date: '2026-03-10', time: expect.stringMatching(/^21:30:0\d$/) });
@@ -51,7 +51,7 @@ describe('test-only routes', () => {
     expect(Math.abs(s.ctx.now().getTime() - Date.now())).toBeLessThan(5000);
   });
 
-  it('queues notices and lists them', async () => {
+  it('queues notices and lists them (7.2)', async () => {
     await s.post('/__test/notice', { user_id: 3, title: 'Nova avaliação', body: 'Sua tarefa foi avaliada & comentada', pageToShow: 'mod/avaliacao/feedback_list' });
     await s.post('/__test/notice', { title: 'Mesa', body: 'Mensagem para a mesa' });
     expect((await s.post('/__test/notice', { title: '' })).status).toBe(400);

@@ -17,7 +17,7 @@ describe('usuario/check_re', () => {
     [DEMO.employee, 3, 1, 'Auxiliar de Limpeza'],
     [DEMO.leader, 4, 1, 'Líder de Equipe'],
     [DEMO.supervisor, 5, null, 'Supervisor Operacional'],
-  ])('%s logs in as type %i', async (login, type, contrato_id, role) => {
+  ])('%s logs in as type %i (2.1)', async (login, type, contrato_id, role) => {
     const r = await s.post('usuario/check_re', { re: login, key: '123456' });
     expect(r.status).toBe(200);
     const [user] = r.json as Array<Record<string, unknown>>;
@@ -27,7 +27,7 @@ describe('usuario/check_re', () => {
     expect(JSON.stringify(r.json)).not.toMatch(/scrypt|code_hash/);
   });
 
-  it('sets an HttpOnly, SameSite=Strict session cookie (not Secure over plain HTTP) and accepts the token as Bearer', async () => {
+  it('sets an HttpOnly, SameSite=Strict session cookie (not Secure over plain HTTP) and accepts the token as Bearer (2.5, 2.6)', async () => {
     const res = await fetch(`${s.url}/api/usuarioRest/check_re`, {
       method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 're=1001&key=123456',
     });
@@ -43,7 +43,7 @@ describe('usuario/check_re', () => {
     expect(r.status).toBe(200);
   });
 
-  it('accepts the e-mail in any letter case', async () => {
+  it('accepts the e-mail in any letter case (2.2)', async () => {
     const r = await s.post('usuario/check_re', { re: '  CLIENTE@Velmora.Demo ', key: '123456' });
     expect((r.json as Array<{ type: number }>)[0].type).toBe(2);
   });
@@ -62,7 +62,7 @@ describe('usuario/check_re', () => {
     expect(r.json).toEqual(expected);
   });
 
-  it('locks a login after 5 wrong codes until 15 minutes have passed', async () => {
+  it('locks a login after 5 wrong codes until 15 minutes have passed (2.4)', async () => {
     clock = new Date(2025, 2, 10, 10, 0, 0);
     for (let i = 0; i < 5; i++) expect((await s.post('usuario/check_re', { re: '1002', key: 'errado' })).json).toBe(-1);
     // the right code is refused too while the login is locked
@@ -76,14 +76,14 @@ describe('usuario/check_re', () => {
     expect((ok.json as Array<{ id: number }>)[0].id).toBeGreaterThan(0);
   });
 
-  it('counts wrong codes sent side by side', async () => {
+  it('counts wrong codes sent side by side (2.4)', async () => {
     clock = new Date(2025, 2, 12, 8, 0, 0);
     const replies = await Promise.all(Array.from({ length: 12 }, () => s.post('usuario/check_re', { re: '1005', key: 'chute' })));
     expect(replies.map((r) => r.json)).toEqual(Array(12).fill(-1));
     expect((await s.post('usuario/check_re', { re: '1005', key: '123456' })).json).toBe(-1);
   });
 
-  it('a success clears the count of earlier wrong codes', async () => {
+  it('a success clears the count of earlier wrong codes (2.4)', async () => {
     clock = new Date(2025, 2, 11, 8, 0, 0);
     for (let i = 0; i < 4; i++) await s.post('usuario/check_re', { re: '1004', key: 'x' });
     await s.login('1004');
@@ -91,7 +91,7 @@ describe('usuario/check_re', () => {
     expect(Array.isArray((await s.post('usuario/check_re', { re: '1004', key: '123456' })).json)).toBe(true);
   });
 
-  it('a session of a user deleted since is refused', async () => {
+  it('a session of a user deleted since is refused (2.8)', async () => {
     const { cookie, user } = await s.login('1006');
     s.ctx.update('usuario', user.id as number, { deleted: 1 });
     expect((await s.post('config/get_table_data', { table: 'funcao' }, cookie)).status).toBe(401);
@@ -100,7 +100,7 @@ describe('usuario/check_re', () => {
 });
 
 describe('check_re behind a TLS proxy', () => {
-  it('marks the cookie Secure when the request came over HTTPS', async () => {
+  it('marks the cookie Secure when the request came over HTTPS (2.5)', async () => {
     const docsDir = mkdtempSync(path.join(tmpdir(), 'velmora-docs-'));
     const { app } = await buildApp({ dbPath: ':memory:', seed: 'demo', trustProxy: true, docsDir });
     await app.listen({ host: '127.0.0.1', port: 0 });

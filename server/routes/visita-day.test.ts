@@ -150,13 +150,13 @@ describe("the supervisor's day, step by step", () => {
     });
   });
 
-  it('no sequence of these steps leaves a visit or the log that cannot be closed', async () => {
+  it('no sequence of these steps leaves a visit or the log that cannot be closed (M37)', async () => {
     const names = Object.keys(STEPS);
     expect(await walk(names, 3)).toEqual([]);
     expect(await walk(['car1', 'car2', 'noCar', 'final', 'start', 'close', 'newIni'], 4)).toEqual([]);
   }, 120_000);
 
-  it('an open visit of an earlier day does not hold the log of that day', async () => {
+  it('an open visit of an earlier day does not hold the log of that day (M36)', async () => {
     await undone(async () => {
       tick();
       const log = (await km({ id_veiculo: 1, km_ini: lastKm(s.ctx, 1) })).json as Rec[];
@@ -173,7 +173,7 @@ describe("the supervisor's day, step by step", () => {
 });
 
 describe('a day without a car chosen again', () => {
-  it('after a car log, restates the first no-car log as the latest; asked again right away, answers it as it is', async () => {
+  it('after a car log, restates the first no-car log as the latest; asked again right away, answers it as it is (M16)', async () => {
     await undone(async () => {
       tick();
       const first = ((await STEPS.noCar()).json as Rec[])[0];
@@ -194,7 +194,7 @@ describe('a day without a car chosen again', () => {
     });
   });
 
-  it('the car chosen again after a day without a car becomes the latest log in the same way', async () => {
+  it('the car chosen again after a day without a car becomes the latest log in the same way (M16)', async () => {
     await undone(async () => {
       tick();
       await STEPS.car1();

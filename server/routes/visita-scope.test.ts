@@ -22,7 +22,7 @@ const rows = async (table: string, cookie: string): Promise<Rec[]> =>
   (await s.post('config/update_table', { table_name: table, last_modified: '0' }, cookie)).json as Rec[];
 
 describe('mileage logs of other supervisors', () => {
-  it("a supervisor downloads a colleague's log with a car and her name; nobody else gets them", async () => {
+  it("a supervisor downloads a colleague's log with a car and her name; nobody else gets them (4.7)", async () => {
     const today = s.ctx.today();
     const opened = await s.post('visita/registra_km', { data: today, id: 0, id_supervisor: FERNANDA, id_contrato: 0, id_veiculo: 2, km_ini: 8870, km_fim: '' }, fernanda);
     const [log] = opened.json as Rec[];
@@ -38,7 +38,7 @@ describe('mileage logs of other supervisors', () => {
     expect((await rows('veiculo_km', employee)).map((r) => r.id)).not.toContain(log.id);
   });
 
-  it('a user who is not a supervisor gets no other supervisors by name for it', async () => {
+  it('a user who is not a supervisor gets no other supervisors by name for it (4.7)', async () => {
     s.ctx.db.prepare('INSERT INTO usuario (name, re, email, type, supervisor, id_funcao_usuario, contrato_id, last_modified) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run('Supervisora Sem Contrato', '5999', 'x@velmora.demo', 5, '', 4, null, s.ctx.stamp());
     expect((await rows('usuario', employee)).map((r) => r.name)).not.toContain('Supervisora Sem Contrato');

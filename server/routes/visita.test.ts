@@ -48,7 +48,7 @@ const first = (r: { json: unknown }): Rec => (r.json as Rec[])[0];
 
 describe('session', () => {
   it.each(['visita/registra_visita', 'visita/conclui', 'visita/valida_checklist', 'visita/registra_km', 'planoVisita/update_status'])(
-    '%s answers 401 without a session', async (p) => {
+    '%s answers 401 without a session (2.8)', async (p) => {
       expect((await s.post(p, { id: 0 })).status).toBe(401);
     });
 });
@@ -57,20 +57,20 @@ describe("a supervisor's day", () => {
   let log = 0;
   let visit = 0;
 
-  it('knows the last km of the demo car from its logs and visits', () => {
+  it('knows the last km of the demo car from its logs and visits (M30)', () => {
     expect(lastKm(s.ctx, 1)).toBe(41462);
     expect(lastKm(s.ctx, 3)).toBe(0);
   });
 
-  it('refuses a visit before the mileage log of the day', async () => {
+  it('refuses a visit before the mileage log of the day (M32)', async () => {
     expect((await start(sup, { km: 41500 })).json).toBe(-1);
   });
 
-  it('refuses an initial km below the last recorded km of the car', async () => {
+  it('refuses an initial km below the last recorded km of the car (M31)', async () => {
     expect((await km(sup, { km_ini: 41461 })).json).toBe(-1);
   });
 
-  it('opens the log of the day, and answers the same log when it is sent again', async () => {
+  it('opens the log of the day, and answers the same log when it is sent again (M16)', async () => {
     const r = first(await km(sup, { km_ini: 41470 }));
     expect(r).toMatchObject({ data: today(), km_ini: 41470, km_fim: 0, id_veiculo: 1, id_contrato: 0, id_supervisor: SUP, deleted: 0 });
     log = Number(r.id);
@@ -93,12 +93,12 @@ describe("a supervisor's day", () => {
     expect((await start(sup, fields)).json).toBe(-1);
   });
 
-  it('refuses a start by a user who is no supervisor', async () => {
+  it('refuses a start by a user who is no supervisor (M32)', async () => {
     expect((await start(admin, { id_supervisor: 1, km: 41500 })).json).toBe(-1);
     expect((await start(employee, { id_supervisor: 3, km: 41500 })).json).toBe(-1);
   });
 
-  it('starts a visit; a second start for the same contract answers the open visit, for another it is refused', async () => {
+  it('starts a visit; a second start for the same contract answers the open visit, for another it is refused (M14)', async () => {
     const r = first(await start(sup, { km: 41480, observacao: "Visita de rotina & vistoria d'água" }));
     expect(r).toMatchObject({
       data: today(), ini_visita: '09:59:30', fim_visita: '00:00:00', id_contrato: HOSPITAL, id_tipo_visita: 2,
@@ -109,14 +109,14 @@ describe("a supervisor's day", () => {
     expect((await start(sup, { km: 41480, id_contrato: ESCOLA })).json).toBe(-1);
   });
 
-  it("rewrites the notes and km of the supervisor's own open visit when the start comes with its id", async () => {
+  it("rewrites the notes and km of the supervisor's own open visit when the start comes with its id (M32)", async () => {
     const r = first(await start(sup, { id: visit, km: 41485, observacao: 'Portaria conferida' }));
     expect(r).toMatchObject({ id: visit, km: 41485, observacao: 'Portaria conferida', fim_visita: '00:00:00' });
     expect((await start(sup, { id: visit, km: 41484 })).json).toBe(-1);
     expect((await start(sup, { id: visit, km: 41490, id_tipo_visita: 1 })).json).toBe(-1);
   });
 
-  it('records the status against the plan day, and nothing for a contract without a plan day', async () => {
+  it('records the status against the plan day, and nothing for a contract without a plan day (M33)', async () => {
     const st = (fields: Rec) => s.post('planoVisita/update_status', { data: today(), id_supervisor: SUP, id_contrato: HOSPITAL, status: 'R', ...fields }, sup);
     expect((await st({})).json).toBe(1);
     expect(one<string>(`
@@ -138,18 +138,18 @@ describe("a supervisor's day", () => {
     expect((await close(sup, { id: visit, ...fields })).json).toBe(-1);
   });
 
-  it("refuses to close another supervisor's visit", async () => {
+  it("refuses to close another supervisor's visit (M34)", async () => {
     expect((await close(fernanda, { id: visit, km: 41490 })).json).toBe(-1);
   });
 
-  it('closes the visit; a second close answers the closed visit unchanged', async () => {
+  it('closes the visit; a second close answers the closed visit unchanged (M15)', async () => {
     const r = first(await close(sup, { id: visit, km: 41490, observacao: 'Tudo certo.' }));
     expect(r).toMatchObject({ id: visit, fim_visita: '10:45:00', km: 41490, observacao: 'Tudo certo.' });
     const again = first(await close(sup, { id: visit, km: 41999, fim_visita: '11:00:00' }));
     expect(again).toEqual(r);
   });
 
-  it('refuses to close an operational visit before its grades, and closes it after', async () => {
+  it('refuses to close an operational visit before its grades, and closes it after (M34)', async () => {
     const oper = Number(first(await start(sup, { id_contrato: ESCOLA, id_tipo_visita: 1, km: 41495 })).id);
     expect((await close(sup, { id: oper, id_tipo_visita: 1, km: 41500 })).json).toBe(-1);
     const graded = await s.post('avaliacao/supervisor', { visita: oper, notas: { 0: { id: 7, obs: '', val: 8 } } }, sup);
@@ -159,7 +159,7 @@ describe("a supervisor's day", () => {
     expect(r.fim_visita).toBe(s.ctx.stamp().slice(11));
   });
 
-  it("closes the log with a final km that reaches the day's visits", async () => {
+  it("closes the log with a final km that reaches the day's visits (M31)", async () => {
     expect((await km(sup, { id: log, km_ini: 41470, km_fim: 41499 })).json).toBe(-1);
     expect((await km(sup, { id: log, km_ini: 41470, km_fim: 41469 })).json).toBe(-1);
     const r = first(await km(sup, { id: log, km_ini: 41470, km_fim: 41600 }));
@@ -169,7 +169,7 @@ describe("a supervisor's day", () => {
     expect((await km(sup, { id: log, km_ini: 41470, km_fim: '' })).json).toBe(-1);
   });
 
-  it("holds the next day's initial km to the last final km", async () => {
+  it("holds the next day's initial km to the last final km (M30, M31)", async () => {
     nextDay();
     expect((await km(sup, { km_ini: 41599 })).json).toBe(-1);
     expect(first(await km(sup, { km_ini: 41600 }))).toMatchObject({ data: today(), km_ini: 41600, km_fim: 0 });
@@ -187,20 +187,20 @@ describe("a supervisor's day", () => {
     expect((await km(sup, fields)).json).toBe(-1);
   });
 
-  it("refuses to rewrite another supervisor's log, even with its own day and car", async () => {
+  it("refuses to rewrite another supervisor's log, even with its own day and car (M31)", async () => {
     const theirs = s.ctx.db.prepare(`SELECT * FROM veiculo_km WHERE id_supervisor = ? ORDER BY id LIMIT 1`).get(FERNANDA) as Rec;
     const fields = { id: theirs.id, data: theirs.data, id_veiculo: theirs.id_veiculo, km_ini: theirs.km_ini, km_fim: 99999 };
     expect((await km(sup, fields)).json).toBe(-1);
     expect((await km(sup, { ...fields, id_supervisor: FERNANDA })).json).toBe(-1);
   });
 
-  it('refuses a mileage log from a user who is no supervisor', async () => {
+  it('refuses a mileage log from a user who is no supervisor (M31)', async () => {
     expect((await km(employee, { id_supervisor: 3, id_veiculo: 3, km_ini: 10 })).json).toBe(-1);
   });
 });
 
 describe('open log of an earlier day, and a day without a car', () => {
-  it('refuses a new log while the log of an earlier day is open, until it is closed', async () => {
+  it('refuses a new log while the log of an earlier day is open, until it is closed (M31)', async () => {
     const yesterday = addDays(today(), -1);
     const open = s.ctx.insert('veiculo_km', { data: yesterday, km_ini: 8870, km_fim: 0, id_veiculo: 2, id_contrato: 0, id_supervisor: FERNANDA });
     const base = { id_supervisor: FERNANDA, id_veiculo: 3, km_ini: 100 };
@@ -212,7 +212,7 @@ describe('open log of an earlier day, and a day without a car', () => {
     expect(first(await km(fernanda, base))).toMatchObject({ id_veiculo: 3, km_ini: 100, km_fim: 0 });
   });
 
-  it('logs a day without a car as -1 values, once, and runs its visits without km', async () => {
+  it('logs a day without a car as -1 values, once, and runs its visits without km (M16, M32)', async () => {
     nextDay();
     const r = first(await km(sup, { id_veiculo: -1, km_ini: -1, km_fim: -1 }));
     expect(r).toMatchObject({ id_veiculo: -1, km_ini: -1, km_fim: -1 });
@@ -222,7 +222,7 @@ describe('open log of an earlier day, and a day without a car', () => {
     expect(first(await close(sup, { id: v.id, km: 0 }))).toMatchObject({ km: 0, fim_visita: '10:45:00' });
   });
 
-  it('takes the server clock for a start sent without the server time', async () => {
+  it('takes the server clock for a start sent without the server time (M32)', async () => {
     const v = first(await start(sup, { id_veiculo: -1, km: 0, id_contrato: 1, data: '', ini_visita: '' }));
     expect(v).toMatchObject({ data: today(), ini_visita: s.ctx.stamp().slice(11) });
   });
@@ -235,7 +235,7 @@ describe('visita/valida_checklist', () => {
   const validate = (c: string, fields: Rec) =>
     s.post('visita/valida_checklist', { id_cliente: CLIENT, id_visita: operational(-4), concordancia: 1, comentario: '', ...fields }, c);
 
-  it('stores the validation; validating again restates the same record', async () => {
+  it('stores the validation; validating again restates the same record (M13)', async () => {
     clock = companyTime('2026-03-12 15:00:00');
     const r = first(await validate(client, {}));
     expect(r).toMatchObject({ id_cliente: CLIENT, id_visita: operational(-4), concordancia: 1, comentario: '', deleted: 0 });
@@ -247,7 +247,7 @@ describe('visita/valida_checklist', () => {
     expect(again).toMatchObject({ id: r.id, concordancia: 3, comentario: 'A nota dos banheiros foi alta demais.', created_at: s.ctx.stamp() });
   });
 
-  it('restates the demo validation instead of adding one', async () => {
+  it('restates the demo validation instead of adding one (M13)', async () => {
     const existing = one(`SELECT id FROM visita_validacao WHERE id_visita = ? AND id_cliente = ?`, operational(-2), CLIENT);
     expect(first(await validate(client, { id_visita: operational(-2), concordancia: 2, comentario: 'Dez letras' })).id).toBe(existing);
   });
@@ -266,7 +266,7 @@ describe('visita/valida_checklist', () => {
     expect((await validate(client, fields())).json).toBe(-1);
   });
 
-  it('refuses a validation by the supervisor of the visit, and of a visit without grades', async () => {
+  it('refuses a validation by the supervisor of the visit, and of a visit without grades (M35)', async () => {
     expect((await validate(sup, { id_cliente: SUP })).json).toBe(-1);
     const bare = s.ctx.insert('visita', {
       data: today(), ini_visita: '08:00:00', fim_visita: '09:00:00', observacao: '', id_veiculo: -1,

@@ -65,6 +65,15 @@ const address = (p: string): string => (p.startsWith('/') ? p : (() => {
   return `/api/${ctrl}Rest/${meth}`;
 })());
 
+/** The first live task-list entry of `contract` that has no completion on `day`: one a closing can act on. */
+export function openEntryOf(server: TestServer, contract: number, day: string): number {
+  return Number(server.ctx.db.prepare(`
+    SELECT lt.id FROM lista_tarefa lt JOIN lista_tarefa_contrato ltc ON ltc.id = lt.lista_tarefa_contrato_id
+     WHERE ltc.contrato_id = ? AND lt.deleted = 0 AND NOT EXISTS (
+       SELECT 1 FROM tarefa_concluida tc WHERE tc.lista_tarefa_id = lt.id AND tc.realizacao = ? AND tc.deleted = 0)
+     ORDER BY lt.id LIMIT 1`).pluck().get(contract, day));
+}
+
 /** A real server on 127.0.0.1 and a random port, over a fresh in-memory database. */
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const tempDocs = opts.docsDir ? null : mkdtempSync(path.join(tmpdir(), 'velmora-docs-'));

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import qs from 'qs';
 import { startTestServer, DEMO, type TestServer } from '../../server/test/harness';
 import { type NodePlatform } from '../platform/node';
 import type { HttpRequest } from '../platform/http';
@@ -11,7 +10,7 @@ import { column, std } from './entity';
 import { kvSet, loadKv } from './kv';
 import { SESSION_TOKEN_KEY } from './server';
 import { DBSync, DOWNLOADS_IN_FLIGHT, registerEntityResolver, type DownSyncResult } from './sync';
-import { recordingPlatform } from '../testing/phone';
+import { fieldsOf, recordingPlatform } from '../testing/phone';
 
 let server: TestServer;
 let token = '';
@@ -37,8 +36,6 @@ beforeEach(async () => {
   dati.addSchema({ table: 'tabela_x', fields: [std.id(), std.remote_id(), column('nome', 'VARCHAR', 10), std.deleted(), std.last_modified()] });
   expect(await dati.createTables()).toBe(true);
 });
-
-const fieldsOf = (req: HttpRequest | undefined) => qs.parse(req?.body ?? '');
 
 describe('downSync', () => {
   it('an empty table asks from 2016-04-01 and stores every record; the next call asks from the greatest timestamp', async () => {

@@ -1,15 +1,14 @@
-import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
 import { configureServer } from '../../app/core/settings';
-import { state, type UserRecord } from '../../app/core/state';
+import { type UserRecord } from '../../app/core/state';
 import type { NodePlatform } from '../../platform/node';
 import { TransportError } from '../../platform/http';
 import { dati } from '../../util/dati';
-import { kvSet } from '../../util/kv';
-import { SESSION_TOKEN_KEY } from '../../util/server';
 import { Feedback } from './Feedback';
-import { as, CLIENT, COMPANY, freshDb, OTHER_GRADER, rec, seed } from './feedback_fixture';
+import { as, CLIENT, COMPANY, freshDb, OTHER_GRADER, seed } from '../../testing/grading';
+import { rec, sessionOf, signIn, type Session } from '../../testing/phone';
+import { cannedServer, type CannedServer } from '../../testing/cannedServer';
 
 let p: NodePlatform;
 
@@ -94,15 +93,14 @@ describe('load of Feedback', () => {
 
 describe('registraComentario of Feedback against the reference server', () => {
   let server: TestServer;
+  let session: Session;
   let client: UserRecord;
-  let token = '';
   let lowGrade = 0;
 
   beforeAll(async () => {
     server = await startTestServer();
-    const { user } = await server.login(DEMO.client);
-    client = user as UserRecord;
-    token = String(user.token);
+    session = await sessionOf(server, DEMO.client);
+    client = session.user;
     lowGrade = server.ctx.db.prepare('SELECT id FROM tarefa_avaliada WHERE avaliador_id = ? AND nota < 3').pluck().get(client.id) as number;
   });
   afterAll(() => server.close());
@@ -110,8 +108,7 @@ describe('registraComentario of Feedback against the reference server', () => {
   beforeEach(async () => {
     p = await freshDb();
     configureServer(server.url);
-    kvSet(SESSION_TOKEN_KEY, token);
-    state.user = client;
+    signIn(session);
   });
 
   it('sends the message, stores the whole conversation of the reply, new message first', async () => {
@@ -139,23 +136,16 @@ describe('registraComentario of Feedback against the reference server', () => {
 });
 
 describe('registraComentario with unusual replies', () => {
-  let odd: Server;
-  let answer = '[]';
+  let odd: CannedServer;
   beforeAll(async () => {
-    odd = createServer((_req, res) => {
-      res.setHeader('content-type', 'application/json');
-      res.end(answer);
-    });
-    await new Promise<void>((r) => odd.listen(0, '127.0.0.1', r));
+    odd = await cannedServer();
   });
-  afterAll(() => new Promise<void>((r) => odd.close(() => r())));
+  afterAll(() => odd.close());
 
   beforeEach(async () => {
     p = await freshDb();
     as(CLIENT);
-    const addr = odd.address();
-    if (!addr || typeof addr === 'string') throw new Error('no port');
-    configureServer(`http://127.0.0.1:${addr.port}`);
+    configureServer(odd.url);
   });
 
   const message = { usuario_id: CLIENT, conteudo: 'mensagem qualquer', tarefa_avaliada_id: 31 };
@@ -166,14 +156,14 @@ describe('registraComentario with unusual replies', () => {
     ['a first record with id 0', JSON.stringify([{ id: 0, usuario_id: CLIENT, conteudo: 'x', tarefa_avaliada_id: 31 }])],
     ['a first element that is no record', JSON.stringify([7, { id: 9, usuario_id: CLIENT, conteudo: 'x', tarefa_avaliada_id: 31 }])],
   ])('%s is a refusal: null, nothing stored', async (_case, body) => {
-    answer = body;
+    odd.reply = body;
     expect(await Feedback.registraComentario(message)).toBeNull();
     expect(await dati.verify('feedback')).toBe(0);
   });
 
   it('a reply of another shape (a record, a text) is a failed exchange and stores nothing', async () => {
     for (const body of [JSON.stringify({ id: 9, conteudo: 'x' }), JSON.stringify('ok')]) {
-      answer = body;
+      odd.reply = body;
       await expect(Feedback.registraComentario(message)).rejects.toBeInstanceOf(TransportError);
     }
     expect(await dati.verify('feedback')).toBe(0);

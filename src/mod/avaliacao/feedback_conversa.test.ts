@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
 import { configureServer } from '../../app/core/settings';
-import { state, type UserRecord } from '../../app/core/state';
+import { type UserRecord } from '../../app/core/state';
 import type { NodePlatform } from '../../platform/node';
 import { TransportError } from '../../platform/http';
-import { kvGet, kvSet, memorize } from '../../util/kv';
-import { SESSION_TOKEN_KEY } from '../../util/server';
+import { kvGet, memorize } from '../../util/kv';
 import { Feedback, type LowGradeItem } from './Feedback';
-import { as, CLIENT, COMPANY, freshDb, seed } from './feedback_fixture';
+import { as, CLIENT, COMPANY, freshDb, seed } from '../../testing/grading';
+import { sessionOf, signIn, type Session } from '../../testing/phone';
 import {
   feedBackTransition,
   hasText,
@@ -192,16 +192,15 @@ describe('sendEnabled', () => {
 
 describe('sendNewMessage against the reference server', () => {
   let server: TestServer;
+  let session: Session;
   let client: UserRecord;
-  let token = '';
   let lowGrade = 0;
   let p: NodePlatform;
 
   beforeAll(async () => {
     server = await startTestServer();
-    const { user } = await server.login(DEMO.client);
-    client = user as UserRecord;
-    token = String(user.token);
+    session = await sessionOf(server, DEMO.client);
+    client = session.user;
     lowGrade = server.ctx.db.prepare('SELECT id FROM tarefa_avaliada WHERE avaliador_id = ? AND nota < 3').pluck().get(client.id) as number;
   });
   afterAll(() => server.close());
@@ -209,8 +208,7 @@ describe('sendNewMessage against the reference server', () => {
   beforeEach(async () => {
     p = await freshDb();
     configureServer(server.url);
-    kvSet(SESSION_TOKEN_KEY, token);
-    state.user = client;
+    signIn(session);
   });
 
   function recorder(text: string): { view: ReplyView; calls: string[]; told: string[] } {

@@ -1,37 +1,29 @@
-import { createServer, type Server } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
 import { configureServer } from '../../app/core/settings';
-import { state, type UserRecord } from '../../app/core/state';
 import { createNodePlatform, type NodePlatform } from '../../platform/node';
 import { TransportError } from '../../platform/http';
 import { setClock } from '../../util/clock';
 import { dati } from '../../util/dati';
-import { kvSet } from '../../util/kv';
-import { SESSION_TOKEN_KEY } from '../../util/server';
 import { objs } from '../catalogue';
 import { ListaTarefa } from '../contrato/ListaTarefa';
 import { AUTO_CLOSING_COMMENT, TarefaConcluida } from './TarefaConcluida';
 import { Feedback } from './Feedback';
 import { TarefaAvaliada } from './TarefaAvaliada';
-import { freshDatabase, freshStart } from '../../testing/phone';
+import { freshDatabase, freshStart, sessionsOf, signIn, type Session } from '../../testing/phone';
+import { cannedServer, type CannedServer } from '../../testing/cannedServer';
 
 const NOW = new Date(2026, 2, 10, 10, 0, 0);
 const TODAY = '2026-03-10';
 
 type Rec = Record<string, unknown>;
 let server: TestServer;
-const tokens: Record<string, string> = {};
-const users: Record<string, UserRecord> = {};
+let sessions: Record<'employee' | 'leader' | 'client', Session>;
 const one = <T = number>(sql: string, ...params: unknown[]): T => server.ctx.db.prepare(sql).pluck().get(...params) as T;
 
 beforeAll(async () => {
   server = await startTestServer({ now: () => NOW });
-  for (const who of ['employee', 'leader', 'client'] as const) {
-    const { user } = await server.login(DEMO[who]);
-    tokens[who] = String(user.token);
-    users[who] = user as UserRecord;
-  }
+  sessions = await sessionsOf(server, ['employee', 'leader', 'client']);
 });
 afterAll(() => server.close());
 
@@ -39,8 +31,7 @@ let p: NodePlatform;
 async function freshApp(who: 'employee' | 'leader' | 'client'): Promise<void> {
   p = await freshStart(createNodePlatform());
   configureServer(server.url);
-  kvSet(SESSION_TOKEN_KEY, tokens[who] ?? '');
-  state.user = users[who] ?? null;
+  signIn(sessions[who]);
   await freshDatabase();
 }
 beforeEach(() => setClock(() => NOW));
@@ -56,7 +47,7 @@ const openEntryOf = (usuarioId: number, day: string): number => one(`
 describe('encerraTarefa of TarefaConcluida', () => {
   it('closes an open task: sends the phone stamp, stores the completion, calls back once per record', async () => {
     await freshApp('employee');
-    const entry = openEntryOf(users.employee!.id, TODAY);
+    const entry = openEntryOf(sessions.employee.user.id, TODAY);
     const stored: (number | false)[] = [];
     const reply = await TarefaConcluida.encerraTarefa(
       { realizacao: TODAY, lista_tarefa_id: entry, comentario: AUTO_CLOSING_COMMENT },
@@ -92,14 +83,14 @@ describe('encerraTarefa of TarefaConcluida', () => {
 
   it('the closed task shows done in the day list', async () => {
     await freshApp('leader');
-    const entry = openEntryOf(users.employee!.id, '2026-03-11');
+    const entry = openEntryOf(sessions.employee.user.id, '2026-03-11');
     const reply = await TarefaConcluida.encerraTarefa({ realizacao: '2026-03-11', lista_tarefa_id: entry, comentario: AUTO_CLOSING_COMMENT });
     // the day list needs the rest of the contract's tables
     for (const t of ['area_atuacao', 'tarefa', 'lista_tarefa', 'lista_tarefa_contrato', 'usuario']) {
       const r = await server.post('config/get_table_data', { table: t }, (await server.login(DEMO.leader)).cookie);
       await (objs.find((c) => c.toString() === t)?.insert(r.json as Rec[]) as Promise<unknown>);
     }
-    const { rows } = await ListaTarefa.getByAgreement('2026-03-11', users.leader!.contrato_id);
+    const { rows } = await ListaTarefa.getByAgreement('2026-03-11', sessions.leader.user.contrato_id);
     expect(rows.find((r) => r.tar_id === entry)).toMatchObject({ done: 1, tc_id: reply?.[0]?.id, comment_func: 'Fechamento automatico' });
     expect(rows.filter((r) => r.done !== 0).map((r) => r.tar_id)).toEqual([entry]);
   });
@@ -107,16 +98,11 @@ describe('encerraTarefa of TarefaConcluida', () => {
 
 // Replies the reference server never gives, from a plain loopback server.
 describe('encerraTarefa with unusual replies', () => {
-  let odd: Server;
-  let answer = '[]';
+  let odd: CannedServer;
   beforeAll(async () => {
-    odd = createServer((_req, res) => {
-      res.setHeader('content-type', 'application/json');
-      res.end(answer);
-    });
-    await new Promise<void>((r) => odd.listen(0, '127.0.0.1', r));
+    odd = await cannedServer();
   });
-  afterAll(() => new Promise<void>((r) => odd.close(() => r())));
+  afterAll(() => odd.close());
 
   const completion = (id: number, entry: number) => ({ id, lista_tarefa_id: entry, realizacao: TODAY, conclusao: `${TODAY} 10:00:00`, comentario: 'x', deleted: 0, last_modified: `${TODAY} 10:00:00` });
 
@@ -126,25 +112,21 @@ describe('encerraTarefa with unusual replies', () => {
     ['-1', '-1'],
   ])('%s stores nothing', async (_case, body) => {
     await freshApp('employee');
-    const addr = odd.address();
-    if (!addr || typeof addr === 'string') throw new Error('no port');
-    configureServer(`http://127.0.0.1:${addr.port}`);
-    answer = body;
+    configureServer(odd.url);
+    odd.reply = body;
     expect(await TarefaConcluida.encerraTarefa({ realizacao: TODAY, lista_tarefa_id: 3, comentario: '' })).toBeNull();
     expect(await dati.verify('tarefa_concluida')).toBe(0);
   });
 
   it('a reply of another shape (a record, not a list) is a failed exchange and stores nothing', async () => {
     await freshApp('employee');
-    const addr = odd.address();
-    if (!addr || typeof addr === 'string') throw new Error('no port');
-    configureServer(`http://127.0.0.1:${addr.port}`);
-    answer = JSON.stringify({ resultado: [completion(5, 3)], formato: 'inesperado' });
+    configureServer(odd.url);
+    odd.reply = JSON.stringify({ resultado: [completion(5, 3)], formato: 'inesperado' });
     const err = await TarefaConcluida.encerraTarefa({ realizacao: TODAY, lista_tarefa_id: 3, comentario: '' }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TransportError);
-    answer = JSON.stringify({ id: 9 });
+    odd.reply = JSON.stringify({ id: 9 });
     await expect(TarefaAvaliada.registraAvaliacao({ nota: 4, tarefa_concluida_id: 5, comentario: '', avaliador_id: 2 })).rejects.toBeInstanceOf(TransportError);
-    answer = '0';
+    odd.reply = '0';
     expect(await TarefaAvaliada.registraAvaliacao({ nota: 4, tarefa_concluida_id: 5, comentario: '', avaliador_id: 2 })).toBeNull();
     expect(await dati.verify('tarefa_concluida')).toBe(0);
     expect(await dati.verify('tarefa_avaliada')).toBe(0);
@@ -152,10 +134,8 @@ describe('encerraTarefa with unusual replies', () => {
 
   it('two records: both stored, the callback runs twice', async () => {
     await freshApp('employee');
-    const addr = odd.address();
-    if (!addr || typeof addr === 'string') throw new Error('no port');
-    configureServer(`http://127.0.0.1:${addr.port}`);
-    answer = JSON.stringify([completion(5, 3), completion(6, 4)]);
+    configureServer(odd.url);
+    odd.reply = JSON.stringify([completion(5, 3), completion(6, 4)]);
     const calls: (number | false)[] = [];
     const reply = await TarefaConcluida.encerraTarefa({ realizacao: TODAY, lista_tarefa_id: 3, comentario: '' }, (id) => calls.push(id));
     expect(reply).toHaveLength(2);
@@ -173,13 +153,13 @@ describe('registraAvaliacao of TarefaAvaliada', () => {
     await freshApp('client');
     const before = lowNotices();
     const tc = completionToday();
-    const r = await TarefaAvaliada.registraAvaliacao({ nota: 3, tarefa_concluida_id: tc, comentario: '', avaliador_id: users.client!.id });
+    const r = await TarefaAvaliada.registraAvaliacao({ nota: 3, tarefa_concluida_id: tc, comentario: '', avaliador_id: sessions.client.user.id });
     expect(r?.id).toBeGreaterThan(0);
     expect(r?.notice).toBeNull();
     expect(await r?.stored).toBeGreaterThan(0);
     const rows = await dati.query('SELECT remote_id, tarefa_concluida_id, avaliador_id, nota, comentario, deleted, last_modified FROM tarefa_avaliada');
     // no deleted and no last_modified until the download brings the server's row
-    expect(rows).toEqual([{ remote_id: r?.id, tarefa_concluida_id: tc, avaliador_id: users.client!.id, nota: 3, comentario: '', deleted: 'undefined', last_modified: 'undefined' }]);
+    expect(rows).toEqual([{ remote_id: r?.id, tarefa_concluida_id: tc, avaliador_id: sessions.client.user.id, nota: 3, comentario: '', deleted: 'undefined', last_modified: 'undefined' }]);
     expect(await dati.maxLastModified('tarefa_avaliada')).toBe('2016-04-01 00:00:00');
     expect(lowNotices()).toBe(before);
   });
@@ -188,12 +168,12 @@ describe('registraAvaliacao of TarefaAvaliada', () => {
     await freshApp('client');
     const before = lowNotices();
     const tc = completionToday();
-    const r = await TarefaAvaliada.registraAvaliacao({ nota: 2, tarefa_concluida_id: tc, comentario: 'Faltou papel & sabão', avaliador_id: users.client!.id });
+    const r = await TarefaAvaliada.registraAvaliacao({ nota: 2, tarefa_concluida_id: tc, comentario: 'Faltou papel & sabão', avaliador_id: sessions.client.user.id });
     expect(r?.notice).not.toBeNull();
     await r?.notice;
     await r?.stored;
     expect(lowNotices()).toBe(before + 1);
-    const again = await TarefaAvaliada.registraAvaliacao({ nota: 4, tarefa_concluida_id: tc, comentario: '', avaliador_id: users.client!.id });
+    const again = await TarefaAvaliada.registraAvaliacao({ nota: 4, tarefa_concluida_id: tc, comentario: '', avaliador_id: sessions.client.user.id });
     await again?.stored;
     expect(again?.id).toBeGreaterThan(r?.id ?? Infinity);
     expect(await dati.query('SELECT remote_id, nota FROM tarefa_avaliada ORDER BY remote_id')).toEqual([
@@ -205,15 +185,15 @@ describe('registraAvaliacao of TarefaAvaliada', () => {
     await freshApp('client');
     // a day of João's with one completion and no grade yet
     const DAY = '2026-03-12';
-    const person = users.employee!.id;
+    const person = sessions.employee.user.id;
     const entry = openEntryOf(person, DAY);
     const closed = await server.post('avaliacao/encerra_tarefa', { lista_tarefa_id: entry, realizacao: DAY, conclusao: '', comentario: 'ok' },
       (await server.login(DEMO.leader)).cookie);
     const tc = Number((closed.json as Rec[])[0]?.id);
-    const low = await TarefaAvaliada.registraAvaliacao({ nota: 2, tarefa_concluida_id: tc, comentario: 'Faltou papel & sabão', avaliador_id: users.client!.id });
+    const low = await TarefaAvaliada.registraAvaliacao({ nota: 2, tarefa_concluida_id: tc, comentario: 'Faltou papel & sabão', avaliador_id: sessions.client.user.id });
     await low?.stored;
     await low?.notice;
-    const raised = await TarefaAvaliada.registraAvaliacao({ nota: 4, tarefa_concluida_id: tc, comentario: '', avaliador_id: users.client!.id });
+    const raised = await TarefaAvaliada.registraAvaliacao({ nota: 4, tarefa_concluida_id: tc, comentario: '', avaliador_id: sessions.client.user.id });
     await raised?.stored;
     const { cookie } = await server.login(DEMO.client);
     for (const t of ['area_atuacao', 'tarefa', 'lista_tarefa', 'lista_tarefa_contrato', 'usuario', 'funcao', 'tarefa_concluida']) {
@@ -221,12 +201,12 @@ describe('registraAvaliacao of TarefaAvaliada', () => {
       await (objs.find((c) => c.toString() === t)?.insert(r.json as Rec[]) as Promise<unknown>);
     }
 
-    const { rows } = await ListaTarefa.getByAgreement(DAY, users.client!.contrato_id);
+    const { rows } = await ListaTarefa.getByAgreement(DAY, sessions.client.user.contrato_id);
     expect(rows.find((r) => r.tar_id === entry)).toMatchObject({ tc_id: tc, done: 2, nota: 4 });
     // the download then brings the first grade again (a newer local row): the newer grade still wins
     const server2 = await server.post('config/get_table_data', { table: 'tarefa_avaliada' }, cookie);
     await TarefaAvaliada.insert((server2.json as Rec[]).filter((g) => g.id === low?.id));
-    expect((await ListaTarefa.getByAgreement(DAY, users.client!.contrato_id)).rows.find((r) => r.tar_id === entry)).toMatchObject({ nota: 4 });
+    expect((await ListaTarefa.getByAgreement(DAY, sessions.client.user.contrato_id)).rows.find((r) => r.tar_id === entry)).toMatchObject({ nota: 4 });
 
     const listed = (await Feedback.loadList()).filter((i) => i.ta_id === low?.id);
     expect(listed).toMatchObject([{ nota: 2, comment_client: 'Faltou papel & sabão' }]);
@@ -237,7 +217,7 @@ describe('registraAvaliacao of TarefaAvaliada', () => {
 
   it('a refusal (an employee may not grade) resolves null and stores nothing', async () => {
     await freshApp('employee');
-    const r = await TarefaAvaliada.registraAvaliacao({ nota: 2, tarefa_concluida_id: completionToday(), comentario: 'xxxxxxx', avaliador_id: users.employee!.id });
+    const r = await TarefaAvaliada.registraAvaliacao({ nota: 2, tarefa_concluida_id: completionToday(), comentario: 'xxxxxxx', avaliador_id: sessions.employee.user.id });
     expect(r).toBeNull();
     expect(await dati.verify('tarefa_avaliada')).toBe(0);
   });
@@ -261,13 +241,13 @@ describe('mediaFuncionarioDia of TarefaAvaliada', () => {
     const byName = Object.fromEntries(rows.map((r) => [r.empregado, r]));
     // Maria: 2 (client) and 3 (leader); João: 4 (client) and 5 (leader)
     expect(byName['Maria José dos Santos Conceição de Albuquerque e Vasconcellos']).toMatchObject({ funcao: 'Auxiliar de Limpeza', nota: 2.5 });
-    expect(byName['João da Silva']).toMatchObject({ funcao: 'Auxiliar de Limpeza', nota: 4.5, id: users.employee!.id });
+    expect(byName['João da Silva']).toMatchObject({ funcao: 'Auxiliar de Limpeza', nota: 4.5, id: sessions.employee.user.id });
     expect(await TarefaAvaliada.mediaFuncionarioDia('2026-02-01')).toEqual([]);
   });
 
   it('an employee gets at most his own row', async () => {
     await load('employee');
     const rows = await TarefaAvaliada.mediaFuncionarioDia('2026-03-09');
-    expect(rows.map((r) => r.id)).toEqual([users.employee!.id]);
+    expect(rows.map((r) => r.id)).toEqual([sessions.employee.user.id]);
   });
 });

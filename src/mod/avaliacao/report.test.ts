@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { state } from '../../app/core/state';
 import { setClock } from '../../util/clock';
 import { TarefaAvaliada } from './TarefaAvaliada';
-import { as, CAIO, CLIENT, freshDb, rec, seed } from './feedback_fixture';
+import { as, CAIO, CLIENT, freshDb, seed } from '../../testing/grading';
+import { rec } from '../../testing/phone';
 import { PageReport } from './PageReport';
 import { emptyReport, localDate, pickReportDay, reportDay, reportSubtitle, STAR_RED, STAR_TEAL, STAR_YELLOW, starColor } from './report';
 

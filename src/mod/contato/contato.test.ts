@@ -3,23 +3,18 @@ import qs from 'qs';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
 import type { HttpRequest } from '../../platform/http';
 import { configureServer } from '../../app/core/settings';
-import { state, type UserRecord } from '../../app/core/state';
+import { state } from '../../app/core/state';
 import { formEncode } from '../../util/form';
-import { kvSet } from '../../util/kv';
-import { SESSION_TOKEN_KEY } from '../../util/server';
 import { _mensagem, cotacaoFields, destinationOf, msgFields, solicitacao, type QuoteForm } from './contato';
 import { contactPage, quotePage } from './pages';
-import { freshStart, recordingPlatform } from '../../testing/phone';
+import { freshStart, recordingPlatform, sessionOf, signIn, type Session } from '../../testing/phone';
 
 let server: TestServer;
-let user: UserRecord;
-let token = '';
+let client: Session;
 beforeAll(async () => {
   server = await startTestServer();
   configureServer(server.url);
-  const login = await server.login(DEMO.client);
-  user = login.user as unknown as UserRecord;
-  token = String(login.user.token);
+  client = await sessionOf(server, DEMO.client);
 });
 afterAll(() => server.close());
 
@@ -28,8 +23,7 @@ beforeEach(async () => {
   const phone = recordingPlatform();
   sent = phone.sent;
   await freshStart(phone.platform);
-  kvSet(SESSION_TOKEN_KEY, token);
-  state.user = { ...user };
+  signIn(client);
 });
 
 const pairs = (body: string | undefined) => (body ?? '').split('&').map((kv) => kv.split('=').map(decodeURIComponent));
@@ -51,7 +45,7 @@ describe('destination of the contact screen', () => {
 describe('quote fields', () => {
   it('"Portaria" and "Zeladoria" ticked, "Limpeza" cleared: two services[] in screen order, after the other fields', () => {
     expect(pairs(formEncode(cotacaoFields(quote(['Portaria', 'Zeladoria']))))).toEqual([
-      ['contact_type', 'cotacao'], ['name', user.nome], ['email', 'a@b'], ['company', 'Torre & Cia'], ['phone', '11 9'],
+      ['contact_type', 'cotacao'], ['name', client.user.nome], ['email', 'a@b'], ['company', 'Torre & Cia'], ['phone', '11 9'],
       ['message', 'x = y'], ['services[]', 'Portaria'], ['services[]', 'Zeladoria'],
     ]);
   });
@@ -88,7 +82,7 @@ describe('requests against the reference server', () => {
   });
 
   it('a message the server refuses is not announced', async () => {
-    state.user = { ...user, id: 9999 };
+    state.user = { ...client.user, id: 9999 };
     expect(await _mensagem('super', 'C', { motivo: '', phone: '', descricao: '' })).toBe(false);
     expect(sent).toHaveLength(1);
   });

@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../platform/node';
-import { usePlatform } from '../../platform/ports';
-import { resetState, state, type UserRecord } from '../../app/core/state';
+import { state, type UserRecord } from '../../app/core/state';
 import { dati } from '../../util/dati';
-import { loadKv } from '../../util/kv';
 import { TarefaAvaliada } from '../avaliacao/TarefaAvaliada';
 import { TarefaConcluida } from '../avaliacao/TarefaConcluida';
 import { Usuario } from '../usuario/Usuario';
@@ -11,29 +9,29 @@ import { AreaAtuacao } from './AreaAtuacao';
 import { ListaTarefa } from './ListaTarefa';
 import { ListaTarefaContrato } from './ListaTarefaContrato';
 import { Tarefa } from './Tarefa';
-import { freshDatabase } from '../../testing/phone';
+import { freshDatabase, freshStart, rec } from '../../testing/phone';
 
 const CONTRACT = 20;
 const LEADER = 9;
 const DAY = '2026-12-23';
 
-const rec = (list: Record<string, unknown>[]) => list.map((r) => ({ deleted: 0, last_modified: '2026-12-01 00:00:00', ...r }));
-
 beforeEach(async () => {
-  usePlatform(createNodePlatform());
-  await loadKv();
-  resetState();
+  await freshStart(createNodePlatform());
   await freshDatabase();
   state.user = { id: LEADER, type: 4, nome: 'x', role: 'x', contrato_id: CONTRACT, contrato: 'Alfa', numero_contrato: 1, email: '' } as UserRecord;
   await Usuario.insert(rec([{ id: 7, name: 'Carlos', id_funcao_usuario: 1 }]));
   await ListaTarefaContrato.insert(rec([{ id: 70, contrato_id: CONTRACT, usuario_id: 7 }]));
 });
 
-/** One entry per text, each in an area of its own named by the text, with a completion carrying it as comment. */
-async function entriesNamed(texts: readonly string[]): Promise<void> {
+/**
+ * One entry per text, each in an area of its own named by the text, with a completion carrying it as comment.
+ * The task is named by the text too, unless `tasks` names it; the entry is on Carlos's list (70) unless `lists`
+ * puts it on another.
+ */
+async function entriesNamed(texts: readonly string[], tasks: readonly string[] = texts, lists: readonly number[] = []): Promise<void> {
   await AreaAtuacao.insert(rec(texts.map((t, i) => ({ id: 300 + i, contrato_id: CONTRACT, nome: t }))));
-  await Tarefa.insert(rec(texts.map((t, i) => ({ id: 400 + i, contrato_id: CONTRACT, nome: t, descricao: t, observacao: t }))));
-  await ListaTarefa.insert(rec(texts.map((_t, i) => ({ id: 800 + i, area_id: 300 + i, tarefa_id: 400 + i, lista_tarefa_contrato_id: 70 }))));
+  await Tarefa.insert(rec(texts.map((t, i) => ({ id: 400 + i, contrato_id: CONTRACT, nome: tasks[i], descricao: t, observacao: t }))));
+  await ListaTarefa.insert(rec(texts.map((_t, i) => ({ id: 800 + i, area_id: 300 + i, tarefa_id: 400 + i, lista_tarefa_contrato_id: lists[i] ?? 70 }))));
   await TarefaConcluida.insert(rec(texts.map((t, i) => ({ id: 900 + i, lista_tarefa_id: 800 + i, realizacao: DAY, comentario: t }))));
 }
 
@@ -62,9 +60,26 @@ describe('getByAgreement of ListaTarefa, what the rows carry', () => {
   it('the rows keep the database order of area, person and task name, bytes compared', async () => {
     // scrambled on insert; in byte order upper case sorts before lower case and accented letters after both
     const names = ['b', 'Á', 'a', 'B', 'z', 'Z', 'é', 'e', 'A', 'ab', 'aa', 'a a', 'Ba', 'bA', '1', '10', '2'];
-    await entriesNamed(names);
+    // the tasks named in the reverse order of the areas, and every other entry on Ana's list: the rows follow
+    // the area first, whatever the person or the task would say
+    await Usuario.insert(rec([{ id: 8, name: 'Ana', id_funcao_usuario: 1 }]));
+    await ListaTarefaContrato.insert(rec([{ id: 71, contrato_id: CONTRACT, usuario_id: 8 }]));
+    await entriesNamed(names, [...names].reverse().map((n) => `tarefa ${n}`), names.map((_n, i) => (i % 2 ? 71 : 70)));
     const { rows } = await ListaTarefa.getByAgreement(DAY, CONTRACT);
     expect(rows.map((r) => r.area)).toEqual(['1', '10', '2', 'A', 'B', 'Ba', 'Z', 'a', 'a a', 'aa', 'ab', 'b', 'bA', 'e', 'z', 'Á', 'é']);
+  });
+
+  it('within one area, the person comes before the task name', async () => {
+    await Usuario.insert(rec([{ id: 8, name: 'Ana', id_funcao_usuario: 1 }]));
+    await ListaTarefaContrato.insert(rec([{ id: 71, contrato_id: CONTRACT, usuario_id: 8 }]));
+    await AreaAtuacao.insert(rec([{ id: 300, contrato_id: CONTRACT, nome: 'Recepção' }]));
+    await Tarefa.insert(rec([{ id: 400, contrato_id: CONTRACT, nome: 'Aspirar' }, { id: 401, contrato_id: CONTRACT, nome: 'Varrer' }]));
+    await ListaTarefa.insert(rec([
+      { id: 800, area_id: 300, tarefa_id: 400, lista_tarefa_contrato_id: 70 },
+      { id: 801, area_id: 300, tarefa_id: 401, lista_tarefa_contrato_id: 71 },
+    ]));
+    const { rows } = await ListaTarefa.getByAgreement(DAY, CONTRACT);
+    expect(rows.map((r) => [r.func, r.nome])).toEqual([['Ana', 'Varrer'], ['Carlos', 'Aspirar']]);
   });
 
   it('grades: the grader\'s own of the day\'s completions, by value; a grade of another grader or of another day\'s completion leaves the row', async () => {

@@ -1,10 +1,9 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform } from '../../platform/node';
-import { usePlatform } from '../../platform/ports';
-import { resetState, state, type UserRecord } from '../../app/core/state';
+import { state, type UserRecord } from '../../app/core/state';
 import { setClock } from '../../util/clock';
 import { dati } from '../../util/dati';
-import { flushKv, kvGet, loadKv, remember } from '../../util/kv';
+import { flushKv, kvGet, remember } from '../../util/kv';
 import { platform } from '../../platform/ports';
 import { raw } from '../../ui/html';
 import { PlanejamentoVisita } from '../visita/PlanejamentoVisita';
@@ -15,6 +14,7 @@ import { Contrato } from './Contrato';
 import { ContratoSupervisor } from './ContratoSupervisor';
 import { OTHER_IMG, PageListaContratos, PLANNED_IMG, sheetHTML, sheetLinks } from './PageListaContratos';
 import { chooseContract, loadContracts, resetAgreement, sheetLinksLive, subtitle } from './lista_contrato_supervisor';
+import { freshDatabase, freshStart } from '../../testing/phone';
 
 // what the start-up hands the list: the visit module's km limits
 const refreshLimits = () => VeiculoKm.loadLimits();
@@ -24,13 +24,8 @@ const SUP = 5;
 afterAll(() => setClock());
 
 beforeEach(async () => {
-  usePlatform(createNodePlatform());
-  resetState();
-  await loadKv();
-  await dati.initialize('Velmora');
-  dati.resetSchema();
-  for (const cls of [Contrato, ContratoSupervisor, PlanejamentoVisita, PlanejamentoVisitaItem, VeiculoKm, Visita]) dati.addSchema(cls.schema());
-  expect(await dati.createTables()).toBe(true);
+  await freshStart(createNodePlatform());
+  await freshDatabase([Contrato, ContratoSupervisor, PlanejamentoVisita, PlanejamentoVisitaItem, VeiculoKm, Visita]);
   setClock(() => new Date(2026, 2, 10, 9, 0, 0));
   state.user = { id: SUP, nome: 'CARLOS EDUARDO NOGUEIRA', role: '', type: 5, contrato_id: 0, contrato: '', numero_contrato: 0, email: '' } as UserRecord;
   const row = { deleted: 0, last_modified: 1 };

@@ -18,7 +18,7 @@ import { ContratoSupervisor } from './ContratoSupervisor';
 import { ListaTarefa, type TaskRow } from './ListaTarefa';
 import { ListaTarefaContrato } from './ListaTarefaContrato';
 import { Tarefa } from './Tarefa';
-import { freshDatabase } from '../../testing/phone';
+import { freshDatabase, rec } from '../../testing/phone';
 
 const CONTRACT = 10;
 const EMPLOYEE = 7; // Carlos, lists 70
@@ -29,9 +29,6 @@ const SUPERVISOR = 50;
 function as(id: number, type: number): void {
   state.user = { id, type, nome: 'x', role: 'x', contrato_id: CONTRACT, contrato: 'Alfa', numero_contrato: 100, email: '' } as UserRecord;
 }
-
-// Server records carry deleted and last_modified; a missing field would be stored as the absent-field marker.
-const rec = (list: Record<string, unknown>[]) => list.map((r) => ({ deleted: 0, last_modified: '2026-12-01 00:00:00', ...r }));
 
 // Small site: contract 10 has two areas, three live entries of two people, and entries that must drop out
 // (deleted, other contract, missing area / task / list person).

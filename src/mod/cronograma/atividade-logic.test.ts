@@ -3,14 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
 import { configureServer } from '../../app/core/settings';
-import { resetState, state, type UserRecord } from '../../app/core/state';
 import { createNodePlatform } from '../../platform/node';
 import { TransportError } from '../../platform/http';
 import { usePlatform } from '../../platform/ports';
 import { setClock } from '../../util/clock';
 import { dati } from '../../util/dati';
-import { kvSet, loadKv, memorize } from '../../util/kv';
-import { SESSION_TOKEN_KEY } from '../../util/server';
+import { loadKv, memorize } from '../../util/kv';
 import { objs } from '../catalogue';
 import {
   Activity,
@@ -27,35 +25,26 @@ import {
   type ActivityView,
   type TaskRecord,
 } from './atividade-logic';
-import { freshDatabase } from '../../testing/phone';
+import { freshDatabase, freshStart, sessionsOf, signIn, type Session } from '../../testing/phone';
 
 const NOW = new Date(2026, 2, 10, 10, 0, 0);
 const TODAY = '2026-03-10';
 const YESTERDAY = '2026-03-09';
 
-type Who = 'employee' | 'leader' | 'client' | 'admin' | 'supervisor';
 let server: TestServer;
-const tokens: Partial<Record<Who, string>> = {};
-const users: Partial<Record<Who, UserRecord>> = {};
+let sessions: Record<'employee' | 'leader' | 'client', Session>;
 const one = <T = number>(sql: string, ...params: unknown[]): T => server.ctx.db.prepare(sql).pluck().get(...params) as T;
 
 beforeAll(async () => {
   server = await startTestServer({ now: () => NOW });
-  for (const who of ['employee', 'leader', 'client'] as const) {
-    const { user } = await server.login(DEMO[who]);
-    tokens[who] = String(user.token);
-    users[who] = user as UserRecord;
-  }
+  sessions = await sessionsOf(server, ['employee', 'leader', 'client']);
 });
 afterAll(() => server.close());
 
 async function freshApp(who: 'employee' | 'leader' | 'client'): Promise<void> {
-  usePlatform(createNodePlatform());
-  await loadKv();
-  resetState();
+  await freshStart(createNodePlatform());
   configureServer(server.url);
-  kvSet(SESSION_TOKEN_KEY, tokens[who] ?? '');
-  state.user = users[who] ?? null;
+  signIn(sessions[who]);
   await freshDatabase();
 }
 beforeEach(() => setClock(() => NOW));
@@ -206,7 +195,7 @@ describe('the star control and the low-grade dialog', () => {
 const completionOf = (day: string): number => one(`
   SELECT tc.id FROM tarefa_concluida tc JOIN lista_tarefa lt ON lt.id = tc.lista_tarefa_id
     JOIN lista_tarefa_contrato l ON l.id = lt.lista_tarefa_contrato_id
-   WHERE tc.realizacao = ? AND l.usuario_id = ? ORDER BY tc.id LIMIT 1`, day, users.employee?.id);
+   WHERE tc.realizacao = ? AND l.usuario_id = ? ORDER BY tc.id LIMIT 1`, day, sessions.employee.user.id);
 const openEntryOf = (usuarioId: number | undefined, day: string): number => one(`
   SELECT lt.id FROM lista_tarefa lt JOIN lista_tarefa_contrato l ON l.id = lt.lista_tarefa_contrato_id
    WHERE l.usuario_id = ? AND lt.deleted = 0
@@ -229,8 +218,8 @@ describe('grading against the server', () => {
     expect(calls).toEqual(['sending:true', 'loading', 'dismiss', 'hide', 'back']);
     expect(told).toEqual(['Avaliação enviada.']);
     const rows = await dati.query('SELECT tarefa_concluida_id, avaliador_id, nota, comentario FROM tarefa_avaliada');
-    expect(rows).toEqual([{ tarefa_concluida_id: tc, avaliador_id: users.leader?.id, nota: 2, comentario: 'Faltou o canto da janela' }]);
-    expect(one('SELECT count(*) FROM tarefa_avaliada WHERE tarefa_concluida_id = ? AND avaliador_id = ?', tc, users.leader?.id)).toBe(1);
+    expect(rows).toEqual([{ tarefa_concluida_id: tc, avaliador_id: sessions.leader.user.id, nota: 2, comentario: 'Faltou o canto da janela' }]);
+    expect(one('SELECT count(*) FROM tarefa_avaliada WHERE tarefa_concluida_id = ? AND avaliador_id = ?', tc, sessions.leader.user.id)).toBe(1);
     await expect.poll(noticesNow).toBe(before + 1);
   });
 
@@ -243,7 +232,7 @@ describe('grading against the server', () => {
     a.gradePicked(4);
     await a.sendGrade('');
     expect(calls.at(-1)).toBe('back');
-    expect(one<string>('SELECT comentario FROM tarefa_avaliada WHERE tarefa_concluida_id = ? AND avaliador_id = ?', tc, users.client?.id)).toBe('');
+    expect(one<string>('SELECT comentario FROM tarefa_avaliada WHERE tarefa_concluida_id = ? AND avaliador_id = ?', tc, sessions.client.user.id)).toBe('');
     expect(noticesNow()).toBe(before);
   });
 
@@ -280,7 +269,7 @@ describe('grading against the server', () => {
 describe('closing against the server', () => {
   it('an employee closes an open task with his note: stored with the note, back to the schedule once', async () => {
     await freshApp('employee');
-    const entry = openEntryOf(users.employee?.id, TODAY);
+    const entry = openEntryOf(sessions.employee.user.id, TODAY);
     const { calls, told, view } = recorder();
     const a = new Activity(task({ tarefa_id: entry }), view);
     await Promise.all([a.close('Vidros da portaria incluídos <b>'), a.close('de novo')]);
@@ -292,7 +281,7 @@ describe('closing against the server', () => {
 
   it('a task closed meanwhile on another phone: told with the note it holds, not taken for a success, stored, and not sent again', async () => {
     await freshApp('employee');
-    const entry = openEntryOf(users.employee?.id, TODAY);
+    const entry = openEntryOf(sessions.employee.user.id, TODAY);
     // the team leader closes it first, on his phone
     const leader = await server.login(DEMO.leader);
     await server.post('avaliacao/encerra_tarefa', { lista_tarefa_id: entry, realizacao: TODAY, conclusao: '', comentario: 'Feito pelo líder' }, leader.cookie);
@@ -312,7 +301,7 @@ describe('closing against the server', () => {
   it('a refusal stores nothing and stays', async () => {
     await freshApp('client');
     const { calls, view } = recorder();
-    await new Activity(task({ tarefa_id: openEntryOf(users.employee?.id, TODAY) }), view).close('x');
+    await new Activity(task({ tarefa_id: openEntryOf(sessions.employee.user.id, TODAY) }), view).close('x');
     expect(calls).toEqual(['sending:true', 'loading', 'refused', 'sending:false']);
     expect(await dati.verify('tarefa_concluida')).toBe(0);
   });

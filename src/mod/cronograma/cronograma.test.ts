@@ -1,37 +1,30 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import qs from 'qs';
-import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
+import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { configureServer } from '../../app/core/settings';
-import { state, type UserRecord } from '../../app/core/state';
 import { type NodePlatform } from '../../platform/node';
 import type { HttpRequest } from '../../platform/http';
 import { setClock } from '../../util/clock';
 import { dati } from '../../util/dati';
-import { kvSet, remember } from '../../util/kv';
-import { SESSION_TOKEN_KEY } from '../../util/server';
+import { remember } from '../../util/kv';
 import { registerEntityResolver } from '../../util/sync';
 import { classOf } from '../catalogue';
 import type { TaskRow } from '../contrato/ListaTarefa';
 import {
   ACTIVITY_PATH, closesByLongPress, createCloser, isReadOnly, openTask, startDownloads, SYNC_TABLES, taskRecord,
 } from './cronograma';
-import { freshDatabase, freshStart, recordingPlatform } from '../../testing/phone';
+import { freshDatabase, freshStart, recordingPlatform, sessionsOf, signIn, type Session } from '../../testing/phone';
 
 const NOW = new Date(2026, 2, 10, 10, 0, 0);
 const TODAY = '2026-03-10';
 
 let server: TestServer;
-const tokens: Record<string, string> = {};
-const users: Record<string, UserRecord> = {};
+let sessions: Record<'employee' | 'leader', Session>;
 const one = <T = number>(sql: string, ...params: unknown[]): T => server.ctx.db.prepare(sql).pluck().get(...params) as T;
 
 beforeAll(async () => {
   server = await startTestServer({ now: () => NOW });
-  for (const who of ['employee', 'leader'] as const) {
-    const { user } = await server.login(DEMO[who]);
-    tokens[who] = String(user.token);
-    users[who] = user as UserRecord;
-  }
+  sessions = await sessionsOf(server, ['employee', 'leader']);
   registerEntityResolver(classOf);
 });
 afterAll(() => server.close());
@@ -42,8 +35,7 @@ async function freshApp(who: 'employee' | 'leader'): Promise<void> {
   ({ platform: p, sent } = recordingPlatform());
   await freshStart(p);
   configureServer(server.url);
-  kvSet(SESSION_TOKEN_KEY, tokens[who] ?? '');
-  state.user = users[who] ?? null;
+  signIn(sessions[who]);
   await freshDatabase();
 }
 beforeEach(() => setClock(() => NOW));
@@ -61,7 +53,7 @@ const openEntryOf = (usuarioId: number, day: string): number => one(`
 describe('closing by long press', () => {
   it('sends "Fechamento automatico" for the row day; a second press while it is under way sends nothing', async () => {
     await freshApp('employee');
-    const entry = openEntryOf(users.employee!.id, TODAY);
+    const entry = openEntryOf(sessions.employee.user.id, TODAY);
     const closer = createCloser();
     const row = taskRow(entry);
     const first = closer.close(row, TODAY);
@@ -85,7 +77,7 @@ describe('closing by long press', () => {
 
   it('tomorrow: the completion is for tomorrow', async () => {
     await freshApp('leader');
-    const entry = openEntryOf(users.employee!.id, '2026-03-11');
+    const entry = openEntryOf(sessions.employee.user.id, '2026-03-11');
     const outcome = await createCloser().close(taskRow(entry), '2026-03-11');
     expect(outcome.kind).toBe('closed');
     expect(await dati.query('SELECT realizacao FROM tarefa_concluida')).toEqual([{ realizacao: '2026-03-11' }]);

@@ -11,9 +11,7 @@ import { Funcao } from '../usuario/Funcao';
 import { Usuario } from '../usuario/Usuario';
 import { loadTeam, workingHours } from './equipe-logic';
 import { equipeSubtitle, hoursDialogHTML, hoursText, PageEquipe } from './equipe-page';
-import { freshDatabase } from '../../testing/phone';
-
-const rec = (list: Record<string, unknown>[]) => list.map((r) => ({ deleted: 0, last_modified: '2026-12-01 00:00:00', ...r }));
+import { freshDatabase, rec } from '../../testing/phone';
 
 beforeEach(async () => {
   usePlatform(createNodePlatform());

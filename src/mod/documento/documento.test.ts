@@ -7,30 +7,26 @@ import { kvSet } from '../../util/kv';
 import { SESSION_TOKEN_KEY } from '../../util/server';
 import { Documento } from './Documento';
 import { BROWSER_OPTIONS, EMPTY_TEXT, getFinalUrl, PageDocs, showDoc } from './PageDocs';
-import { freshStart } from '../../testing/phone';
+import { freshStart, sessionOf, signIn, type Session } from '../../testing/phone';
 
 let server: TestServer;
-let user: UserRecord;
-let token = '';
+let client: Session;
 beforeAll(async () => {
   server = await startTestServer();
   configureServer(server.url);
-  const login = await server.login(DEMO.client);
-  user = login.user as unknown as UserRecord;
-  token = String(login.user.token);
+  client = await sessionOf(server, DEMO.client);
 });
 afterAll(() => server.close());
 
 let p: NodePlatform;
 beforeEach(async () => {
   p = await freshStart(createNodePlatform());
-  kvSet(SESSION_TOKEN_KEY, token);
-  state.user = { ...user };
+  signIn(client);
 });
 
 describe('document addresses', () => {
   it('docLink of ata.pdf for contract 12 is the documents folder, 12/ata.pdf', () => {
-    state.user = { ...user, contrato_id: 12 };
+    state.user = { ...client.user, contrato_id: 12 };
     expect(docLink('ata.pdf')).toBe(`${server.url}/documentos/12/ata.pdf`);
     expect(remote_file_url()).toBe(`${server.url}/documentos/`);
   });

@@ -1,25 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../platform/node';
-import { usePlatform } from '../../platform/ports';
 import type { UserRecord } from '../../app/core/state';
 import { dati } from '../../util/dati';
-import { loadKv } from '../../util/kv';
 import { Menu } from './Menu';
 import { MenuItem, type MenuEntry } from './MenuItem';
 import { MENU_DRAW_MS, MenuManager, type MenuDeps } from './MenuManager';
+import { freshDatabase, freshStart, rec } from '../../testing/phone';
 
 const ROOT = 'http://127.0.0.1:9/www/';
 const SCREENS = new Set(['mod/cronograma/index', 'mod/cronograma/equipe', 'mod/contato/index', 'mod/avaliacao/index']);
-const rec = (list: Record<string, unknown>[]) => list.map((r) => ({ deleted: 0, last_modified: '2026-12-01 00:00:00', ...r }));
 
 beforeEach(async () => {
-  usePlatform(createNodePlatform());
-  await loadKv();
-  await dati.initialize('Velmora');
-  dati.resetSchema();
-  dati.addSchema(Menu.schema());
-  dati.addSchema(MenuItem.schema());
-  expect(await dati.createTables()).toBe(true);
+  await freshStart(createNodePlatform());
+  await freshDatabase([Menu, MenuItem]);
   await Menu.insert(rec([
     { id: 1, categoria: 'Cronograma', ordem: 1 },
     { id: 2, categoria: 'Contato', ordem: 3 },

@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../platform/node';
-import { usePlatform } from '../../platform/ports';
-import { resetState, state, type UserRecord } from '../../app/core/state';
+import { state, type UserRecord } from '../../app/core/state';
 import { dati } from '../../util/dati';
-import { loadKv } from '../../util/kv';
 import { ListView } from '../../util/listview';
 import { Usuario } from '../usuario/Usuario';
 import { ComentariosRowAdapter, OcorrenciaRowAdapter } from './adapters';
@@ -15,18 +13,14 @@ import { staffList } from './staff';
 import { detailPage, EMPTY_LIST_TEXT, occurrenceList, themeFormPage } from './pages';
 import { memorize } from '../../util/kv';
 import { OcorrenciaFeedback } from './OcorrenciaFeedback';
+import { freshDatabase, freshStart } from '../../testing/phone';
 
 const ME = 2;
 const row = { deleted: 0 };
 
 beforeEach(async () => {
-  usePlatform(createNodePlatform());
-  resetState();
-  await loadKv();
-  await dati.initialize('Velmora');
-  dati.resetSchema();
-  for (const cls of [Usuario, Ocorrencia, OcorrenciaFeedback]) dati.addSchema(cls.schema());
-  expect(await dati.createTables()).toBe(true);
+  await freshStart(createNodePlatform());
+  await freshDatabase([Usuario, Ocorrencia, OcorrenciaFeedback]);
   state.user = { id: ME, nome: 'Marta', type: 2, contrato_id: 1, contrato: 'Acácias', role: '', numero_contrato: 1, email: '' } as UserRecord;
   await Usuario.insert([
     { id: ME, name: "Marta D'Ávila", ...row, last_modified: '2026-01-01 00:00:00' },

@@ -5,24 +5,21 @@ import type { HttpRequest } from '../../platform/http';
 import { configureServer } from '../../app/core/settings';
 import { state, type UserRecord } from '../../app/core/state';
 import { dati } from '../../util/dati';
-import { kvSet, memorize } from '../../util/kv';
-import { SESSION_TOKEN_KEY, TransportError } from '../../util/server';
+import { memorize } from '../../util/kv';
+import { TransportError } from '../../util/server';
 import { Usuario } from '../usuario/Usuario';
 import { comentaOcorrencia, enviaPortaria, enviaSugestao, registraOcorrencia, solicitaRecolhimento } from './forms';
 import { Ocorrencia } from './Ocorrencia';
 import { OcorrenciaFeedback } from './OcorrenciaFeedback';
 import { ComentariosRowAdapter } from './adapters';
-import { freshStart, recordingPlatform } from '../../testing/phone';
+import { freshDatabase, freshStart, recordingPlatform, sessionOf, signIn, type Session } from '../../testing/phone';
 
 let server: TestServer;
-let user: UserRecord;
-let token = '';
+let client: Session;
 beforeAll(async () => {
   server = await startTestServer();
   configureServer(server.url);
-  const login = await server.login(DEMO.client);
-  user = login.user as unknown as UserRecord;
-  token = String(login.user.token);
+  client = await sessionOf(server, DEMO.client);
 });
 afterAll(() => server.close());
 
@@ -31,14 +28,10 @@ beforeEach(async () => {
   const phone = recordingPlatform();
   sent = phone.sent;
   await freshStart(phone.platform);
-  kvSet(SESSION_TOKEN_KEY, token);
-  await dati.initialize('Velmora');
-  dati.resetSchema();
-  for (const cls of [Usuario, Ocorrencia, OcorrenciaFeedback]) dati.addSchema(cls.schema());
-  expect(await dati.createTables()).toBe(true);
+  await freshDatabase([Usuario, Ocorrencia, OcorrenciaFeedback]);
   // names with every character that a form encoding could break
-  state.user = { ...user, nome: "Marta D'Ávila & Filhos = ok", contrato: 'Acácias & Cia = "A"' };
-  await Usuario.insert([{ id: user.id, name: state.user.nome, deleted: 0, last_modified: '2026-01-01 00:00:00' }]);
+  signIn(client, { ...client.user, nome: "Marta D'Ávila & Filhos = ok", contrato: 'Acácias & Cia = "A"' });
+  await Usuario.insert([{ id: client.user.id, name: state.user?.nome, deleted: 0, last_modified: '2026-01-01 00:00:00' }]);
 });
 
 const body = (i: number) => qs.parse(sent[i]?.body ?? '') as Record<string, unknown>;
@@ -99,7 +92,7 @@ describe('requests of the occurrence module against the reference server', () =>
   });
 
   it('a comment accepted by the server is stored under its id and drawn in the own style', async () => {
-    const oc = server.ctx.db.prepare(`SELECT id FROM ocorrencia WHERE id_usuario = ? ORDER BY id LIMIT 1`).pluck().get(user.id) as number;
+    const oc = server.ctx.db.prepare(`SELECT id FROM ocorrencia WHERE id_usuario = ? ORDER BY id LIMIT 1`).pluck().get(client.user.id) as number;
     const id = await comentaOcorrencia("Obrigada & até = já d'água", oc);
     expect(id).toBeGreaterThan(0);
     const rows = await OcorrenciaFeedback.load(oc);

@@ -1,17 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../platform/node';
-import { usePlatform } from '../../platform/ports';
 import { dati, DbError } from '../../util/dati';
-import { loadKv } from '../../util/kv';
 import { Expediente } from './Expediente';
+import { freshDatabase, freshStart } from '../../testing/phone';
 
 beforeEach(async () => {
-  usePlatform(createNodePlatform());
-  await loadKv();
-  await dati.initialize('Velmora');
-  dati.resetSchema();
-  dati.addSchema(Expediente.schema());
-  expect(await dati.createTables()).toBe(true);
+  await freshStart(createNodePlatform());
+  await freshDatabase([Expediente]);
   await Expediente.insert([
     { id: 1, id_usuario: 7, inicio: '0700', fim: '1600' },
     { id: 2, id_usuario: 8, inicio: '0730', fim: '1700' },

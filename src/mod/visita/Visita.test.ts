@@ -1,9 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../platform/node';
-import { usePlatform } from '../../platform/ports';
-import { resetState, state, type UserRecord } from '../../app/core/state';
-import { dati } from '../../util/dati';
-import { loadKv } from '../../util/kv';
+import { state, type UserRecord } from '../../app/core/state';
 import { Contrato } from '../contrato/Contrato';
 import { Usuario } from '../usuario/Usuario';
 import { Veiculo } from './Veiculo';
@@ -11,6 +8,7 @@ import { VeiculoKm } from './VeiculoKm';
 import { Visita } from './Visita';
 import { VisitaControle } from './VisitaControle';
 import { VisitaTipo } from './VisitaTipo';
+import { freshDatabase, freshStart } from '../../testing/phone';
 
 const SUP = 5;
 const OTHER = 12;
@@ -30,13 +28,8 @@ function visit(f: Partial<Record<string, unknown>>): Record<string, unknown> {
 }
 
 beforeEach(async () => {
-  usePlatform(createNodePlatform());
-  resetState();
-  await loadKv();
-  await dati.initialize('Velmora');
-  dati.resetSchema();
-  for (const cls of [Contrato, Usuario, Veiculo, VeiculoKm, Visita, VisitaControle, VisitaTipo]) dati.addSchema(cls.schema());
-  expect(await dati.createTables()).toBe(true);
+  await freshStart(createNodePlatform());
+  await freshDatabase([Contrato, Usuario, Veiculo, VeiculoKm, Visita, VisitaControle, VisitaTipo]);
   await Contrato.insert([
     { id: 1, nome_empresa: 'Condomínio Acácias', numero_contrato: 2301, deleted: 0, last_modified: 1 },
     { id: 2, nome_empresa: "Hospital D'Ávila", numero_contrato: 2302, deleted: 0, last_modified: 1 },

@@ -1,27 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../platform/node';
-import { usePlatform } from '../../platform/ports';
-import { resetState, state, type UserRecord } from '../../app/core/state';
-import { dati } from '../../util/dati';
-import { loadKv } from '../../util/kv';
+import { state, type UserRecord } from '../../app/core/state';
 import { ContratoSupervisor } from '../contrato/ContratoSupervisor';
 import { Visita } from './Visita';
 import { VisitaControle } from './VisitaControle';
 import { VisitaControleCategoria } from './VisitaControleCategoria';
 import { VisitaControleItem } from './VisitaControleItem';
+import { freshDatabase, freshStart } from '../../testing/phone';
 
 const SUP = 5;
 const DAY = '2026-03-10';
 const meta = { deleted: 0, last_modified: '2026-03-01 08:00:00' };
 
 beforeEach(async () => {
-  usePlatform(createNodePlatform());
-  resetState();
-  await loadKv();
-  await dati.initialize('Velmora');
-  dati.resetSchema();
-  for (const cls of [ContratoSupervisor, Visita, VisitaControle, VisitaControleCategoria, VisitaControleItem]) dati.addSchema(cls.schema());
-  expect(await dati.createTables()).toBe(true);
+  await freshStart(createNodePlatform());
+  await freshDatabase([ContratoSupervisor, Visita, VisitaControle, VisitaControleCategoria, VisitaControleItem]);
   state.user = { id: SUP, nome: 'Sup', role: '', type: 5, contrato_id: 0, contrato: '', numero_contrato: 0, email: '' } as UserRecord;
   await VisitaControleCategoria.insert([
     { id: 20, nome: 'Pisos', ...meta },

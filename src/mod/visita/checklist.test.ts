@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import qs from 'qs';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
 import type { HttpRequest } from '../../platform/http';
@@ -8,7 +6,6 @@ import { configureServer } from '../../app/core/settings';
 import { state, type UserRecord } from '../../app/core/state';
 import { dati } from '../../util/dati';
 import { kvGet, kvSet } from '../../util/kv';
-import { SESSION_TOKEN_KEY } from '../../util/server';
 import { today } from '../../util/common';
 import {
   FILL_STEP_MS, GradeSettler, GradesRefused, MEANS_DELAY_MS, NO_VISIT_WARNING, SETTLE_MS, canSend, justificationHeading,
@@ -18,25 +15,21 @@ import {
 import { Visita } from './Visita';
 import { VisitaControle, type ChecklistGrade } from './VisitaControle';
 import type { ChecklistItem } from './VisitaControleItem';
-import { freshDatabase, freshStart, recordingPlatform } from '../../testing/phone';
+import { freshDatabase, freshStart, recordingPlatform, sessionOf, signIn, type Session } from '../../testing/phone';
+import { cannedServer, type CannedServer } from '../../testing/cannedServer';
 
 type Row = Record<string, unknown>;
 
 let server: TestServer;
-let supervisor: { token: string; user: UserRecord };
-let client: { token: string; user: UserRecord };
+let supervisor: Session;
+let client: Session;
 let acacias = 0;
-
-async function session(login: string) {
-  const { user } = await server.login(login);
-  return { token: String(user.token), user: user as unknown as UserRecord };
-}
 
 beforeAll(async () => {
   server = await startTestServer();
   configureServer(server.url);
-  supervisor = await session(DEMO.supervisor);
-  client = await session(DEMO.client);
+  supervisor = await sessionOf(server, DEMO.supervisor);
+  client = await sessionOf(server, DEMO.client);
   acacias = Number(client.user.contrato_id);
 });
 afterAll(() => server.close());
@@ -48,11 +41,6 @@ beforeEach(async () => {
   await freshStart(phone.platform);
   await freshDatabase();
 });
-
-function as(who: { token: string; user: UserRecord }): void {
-  kvSet(SESSION_TOKEN_KEY, who.token);
-  state.user = who.user;
-}
 
 const bodyOf = (req: HttpRequest | undefined) => req?.body ?? '';
 const pathOf = (req: HttpRequest | undefined) => new URL(req?.url ?? 'http://x/').pathname;
@@ -68,7 +56,7 @@ function openVisitOnServer(): number {
 
 describe('sendEval', () => {
   it('sends notas[i][id|obs|val] in screen order with the visit, stores the reply, sets the flag and notifies the client', async () => {
-    as(supervisor);
+    signIn(supervisor);
     kvSet('notas_enviadas', 'false');
     const visita = openVisitOnServer();
     kvSet('current_visit_id', visita);
@@ -98,7 +86,7 @@ describe('sendEval', () => {
   });
 
   it('a refusal (-1) is a failure: nothing stored, the flag stays false, no notice', async () => {
-    as(supervisor);
+    signIn(supervisor);
     kvSet('notas_enviadas', 'false');
     kvSet('current_visit_id', 999999);
     await expect(sendEval([{ id: 1, obs: '', val: 8 }])).rejects.toBeInstanceOf(GradesRefused);
@@ -109,24 +97,19 @@ describe('sendEval', () => {
 });
 
 describe('sendEval against a server that answers something else than grade records', () => {
-  let odd: Server;
-  let reply = '';
+  let odd: CannedServer;
   beforeAll(async () => {
-    odd = createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(reply);
-    });
-    await new Promise<void>((resolve) => odd.listen(0, '127.0.0.1', resolve));
+    odd = await cannedServer('');
   });
   afterAll(async () => {
-    await new Promise<void>((resolve) => odd.close(() => resolve()));
+    await odd.close();
     configureServer(server.url);
   });
 
   it.each(['[]', '{"id":1,"id_item":2}', '[1,2]', '[{"id":1,"id_item":2},null]', '"ok"', '1'])('%s: refused, the flag stays false', async (text) => {
-    configureServer(`http://127.0.0.1:${(odd.address() as AddressInfo).port}`);
-    reply = text;
-    as(supervisor);
+    configureServer(odd.url);
+    odd.reply = text;
+    signIn(supervisor);
     kvSet('notas_enviadas', 'false');
     kvSet('current_visit_id', 1);
     await expect(sendEval([{ id: 1, obs: '', val: 8 }])).rejects.toBeInstanceOf(GradesRefused);
@@ -147,7 +130,7 @@ describe('sendValidation', () => {
   }
 
   it('sends the client, visit, level and comment; stores the validation of the reply', async () => {
-    as(client);
+    signIn(client);
     const visita = gradedVisit();
     kvSet('visit_id', visita);
     expect(await sendValidation(3, 'Piso sujo!')).toBe(true);
@@ -164,7 +147,7 @@ describe('sendValidation', () => {
     { level: 2, comment: 'Curto dem' }, // nine characters
     { level: null, comment: '' }, // no level chosen: sent empty, refused
   ])('a refusal (-1) stores nothing: level $level', async ({ level, comment }) => {
-    as(client);
+    signIn(client);
     kvSet('visit_id', gradedVisit());
     expect(await sendValidation(level, comment)).toBe(false);
     expect(qs.parse(bodyOf(sent[0])).concordancia).toBe(level === null ? '' : String(level));

@@ -5,8 +5,8 @@ import { today } from '../../util/common';
 import { dati } from '../../util/dati';
 import { kvGet, kvSet, remember } from '../../util/kv';
 import { Usuario } from '../usuario/Usuario';
-import { fieldsOf, signedInPhone, type Phone } from './fixture';
-import { FakeKm } from './fakeViews';
+import { fieldsOf, signedInPhone, type Phone } from '../../testing/phone';
+import { FakeKm } from '../../testing/visitViews';
 import { KmLog, MSG_FIM_BELOW, MSG_HELD, MSG_INI_BELOW, MSG_UNCLOSED } from './km';
 import { VeiculoKm } from './VeiculoKm';
 

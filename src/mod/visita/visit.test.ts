@@ -5,8 +5,8 @@ import { state } from '../../app/core/state';
 import { today } from '../../util/common';
 import { kvGet, kvSet, memorize, remember } from '../../util/kv';
 import { DBSync } from '../../util/sync';
-import { fieldsOf, signedInPhone, type Phone } from './fixture';
-import { FakeVisit } from './fakeViews';
+import { fieldsOf, signedInPhone, type Phone } from '../../testing/phone';
+import { FakeVisit } from '../../testing/visitViews';
 import { VeiculoKm } from './VeiculoKm';
 import { Visita } from './Visita';
 import {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { filesContract, TINY_GIF } from '../files.contract';
+import { filesContract, TINY_GIF } from '../../testing/platform/files.contract';
 import { MemoryFiles } from '../web/files';
 import { NodeFiles } from './files';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { httpContract } from '../http.contract';
+import { httpContract } from '../../testing/platform/http.contract';
 import { createNodeHttp } from './http';
 
 describe('Node HTTP client (fetch)', () => {

@@ -1,5 +1,5 @@
 import { describe } from 'vitest';
-import { kvContract } from '../kv.contract';
+import { kvContract } from '../../testing/platform/kv.contract';
 import { createNodeKv } from './kv';
 
 describe('Node key-value store (memory)', () => {

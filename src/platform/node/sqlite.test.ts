@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createNodeSqlite } from './sqlite';
-import { CONTRACT_DB, reloadPair, sqliteContract } from '../sqlite.contract';
+import { CONTRACT_DB, reloadPair, sqliteContract } from '../../testing/platform/sqlite.contract';
 
 describe('Node SQLite adapter (WASM build, in memory)', () => {
   it.each(sqliteContract.map((c) => [c.name, c] as const))('%s', async (_name, c) => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { kvContract } from '../kv.contract';
+import { kvContract } from '../../testing/platform/kv.contract';
 import { createBrowserKv, createWebKv } from './kv';
 
 describe.each([

@@ -2,7 +2,7 @@
 // same cases run under vitest on the Node adapter and inside Chromium on the WASM/OPFS adapter.
 // Every case works in its own tables of one shared database and drops them first: in the browser the
 // database persists between runs of the same profile.
-import { SqlError, type SqliteDatabase, type SqlitePort, type SqlResult, type SqlStatement, type SqlValue } from './sqlite';
+import { SqlError, type SqliteDatabase, type SqlitePort, type SqlResult, type SqlStatement, type SqlValue } from '../../platform/sqlite';
 
 export interface SqliteContractCase {
   name: string;

@@ -1,6 +1,6 @@
 // The behaviour every key-value adapter must show; each adapter's test file runs it against a fresh store.
 import { expect, it } from 'vitest';
-import type { KvPort } from './kv';
+import type { KvPort } from '../../platform/kv';
 
 /** Texts that break naive stores: accents and ç, empty, quotes, newlines, JSON, a key-looking value. */
 export const HOSTILE_TEXTS: readonly string[] = [

@@ -1,6 +1,6 @@
 // The behaviour every files adapter must show, on a fresh store per case.
 import { expect, it } from 'vitest';
-import type { FilesPort } from './files';
+import type { FilesPort } from '../../platform/files';
 
 /** A 1×1 transparent GIF. */
 export const TINY_GIF = 'R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';

@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TransportError, type HttpPort } from './http';
+import { TransportError, type HttpPort } from '../../platform/http';
 
 interface Seen {
   method: string;

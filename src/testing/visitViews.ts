@@ -1,8 +1,8 @@
 // Stand-ins for the mileage and visit screens: they record what the logic asks of its screen. Used by the
 // *.test.ts files only.
-import type { KmView, Option } from './km';
-import type { VisitView } from './visit';
-import { Timers } from './fixture';
+import type { KmView, Option } from '../mod/visita/km';
+import type { VisitView } from '../mod/visita/visit';
+import { Timers } from './timers';
 
 export class FakeKm implements KmView {
   options: Option[] = [];

@@ -1,17 +1,17 @@
-// A small contract for the tests of this module: two employees (Bia, Caio) on one contract, grades by
+// A small contract for the grading tests (avaliacao): two employees (Bia, Caio) on one contract, grades by
 // the client (500) and by somebody else (501), messages by the client and by the company (1). Grade 35
 // hangs on a person whose function is missing locally, so every join-based query must leave it out.
-import { state, type UserRecord } from '../../app/core/state';
-import { createNodePlatform, type NodePlatform } from '../../platform/node';
-import { ListaTarefa } from '../contrato/ListaTarefa';
-import { ListaTarefaContrato } from '../contrato/ListaTarefaContrato';
-import { Tarefa } from '../contrato/Tarefa';
-import { Funcao } from '../usuario/Funcao';
-import { Usuario } from '../usuario/Usuario';
-import { Feedback } from './Feedback';
-import { TarefaAvaliada } from './TarefaAvaliada';
-import { TarefaConcluida } from './TarefaConcluida';
-import { freshDatabase, freshStart } from '../../testing/phone';
+import { state, type UserRecord } from '../app/core/state';
+import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { Feedback } from '../mod/avaliacao/Feedback';
+import { TarefaAvaliada } from '../mod/avaliacao/TarefaAvaliada';
+import { TarefaConcluida } from '../mod/avaliacao/TarefaConcluida';
+import { ListaTarefa } from '../mod/contrato/ListaTarefa';
+import { ListaTarefaContrato } from '../mod/contrato/ListaTarefaContrato';
+import { Tarefa } from '../mod/contrato/Tarefa';
+import { Funcao } from '../mod/usuario/Funcao';
+import { Usuario } from '../mod/usuario/Usuario';
+import { freshDatabase, freshStart, rec } from './phone';
 
 export const CLIENT = 500;
 export const OTHER_GRADER = 501;
@@ -28,9 +28,6 @@ export async function freshDb(): Promise<NodePlatform> {
 export function as(id: number, type = 2): void {
   state.user = { id, type, nome: 'x', role: 'x', contrato_id: 10, contrato: 'Alfa', numero_contrato: 100, email: '' } as UserRecord;
 }
-
-/** Server records carry deleted and last_modified; a missing field would be stored as the absent-field marker. */
-export const rec = (list: Record<string, unknown>[]) => list.map((r) => ({ deleted: 0, last_modified: '2026-12-01 00:00:00', ...r }));
 
 export async function seed(): Promise<void> {
   await Funcao.insert(rec([{ id: 1, nome: 'Servente' }, { id: 2, nome: 'Porteiro' }]));
