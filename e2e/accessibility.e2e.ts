@@ -26,6 +26,12 @@ afterAll(() => endJourney(server, phone));
 async function settled(page: Page): Promise<void> {
   await page.locator('.page-next, .page-previous').first().waitFor({ state: 'detached', timeout: 3000 }).catch(() => undefined);
   await page.waitForTimeout(450);
+  // A toast half faded in or out is checked at its momentary opacity, and its text then reads as too faint:
+  // wait until every toast is wholly shown or gone.
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('.toast')].every((t) => getComputedStyle(t).opacity === '1'),
+    undefined, { timeout: 5000 },
+  ).catch(() => undefined);
 }
 
 /** Runs axe over the document as it is now; the violations are kept against `where`. */
