@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -13,7 +13,7 @@ function shellRedirect(): Plugin {
     apply: 'build',
     closeBundle() {
       writeFileSync(
-        resolve(fileURLToPath(new URL('.', import.meta.url)), 'dist/index.html'),
+        fileURLToPath(new URL('./dist/index.html', import.meta.url)),
         '<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0; url=www/"><title>Brisel - Velmora</title>\n',
       );
     },

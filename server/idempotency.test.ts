@@ -1,7 +1,7 @@
 // One action, one row: the same request sent twice side by side (a double tap that slipped through, a
 // retry racing the first try) answers the same record and stores one row, for every action endpoint.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, openEntryOf, startTestServer, type TestServer } from './test/harness.js';
+import { DEMO, openEntryOf, startTestServer, ungradedCompletionOf, type TestServer } from './test/harness.js';
 import { U } from './seed/demo.js';
 
 let s: TestServer;
@@ -42,8 +42,7 @@ const CASES: Case[] = [
   {
     endpoint: 'avaliacao/registra_avaliacao', who: 'client', table: 'tarefa_avaliada',
     body: () => ({ nota: 2, comentario: 'Faltou o hall', avaliador_id: U.client,
-      tarefa_concluida_id: one(`SELECT tc.id FROM tarefa_concluida tc WHERE tc.deleted = 0 AND NOT EXISTS (
-        SELECT 1 FROM tarefa_avaliada ta WHERE ta.tarefa_concluida_id = tc.id AND ta.avaliador_id = ?) ORDER BY tc.id DESC LIMIT 1`, U.client) }),
+      tarefa_concluida_id: ungradedCompletionOf(s, U.client) }),
     after: (r) => { ids.grade = Number(r); },
   },
   { endpoint: 'avaliacao/registra_comentario', who: 'client', table: 'feedback', body: () => ({ usuario_id: U.client, conteudo: 'Podem rever?', tarefa_avaliada_id: ids.grade }) },

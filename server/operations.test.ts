@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import qs from 'qs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, openEntryOf, startTestServer, type TestServer } from './test/harness.js';
+import { DEMO, openEntryOf, startTestServer, ungradedCompletionOf, type TestServer } from './test/harness.js';
 import { U } from './seed/demo.js';
 import { createContext } from './core.js';
 import { createSchema } from './db/schema.js';
@@ -55,10 +55,7 @@ interface Case {
 
 const openEntry = (): number => openEntryOf(s, 1, today());
 
-function ungradedCompletion(): unknown {
-  return one(`SELECT tc.id FROM tarefa_concluida tc WHERE tc.deleted = 0 AND NOT EXISTS (
-    SELECT 1 FROM tarefa_avaliada ta WHERE ta.tarefa_concluida_id = tc.id AND ta.avaliador_id = ?) ORDER BY tc.id DESC LIMIT 1`, U.client);
-}
+const ungradedCompletion = (): number | undefined => ungradedCompletionOf(s, U.client);
 
 const occurrence = { titulo: 'Portão', fone_contato: '11', conteudo: 'Não fecha', id_contrato: 1, id_usuario: U.client };
 const message = { to: 'mesa', motivo: 'Dúvida', message: 'Quando?', phone: '11', name: 'Marta', company: 'Acácias', user_id: U.client };

@@ -74,6 +74,12 @@ export function openEntryOf(server: TestServer, contract: number, day: string): 
      ORDER BY lt.id LIMIT 1`).pluck().get(contract, day));
 }
 
+/** The newest live completion that `grader` has not graded yet (undefined when there is none): one a grading can act on. */
+export function ungradedCompletionOf(server: TestServer, grader: number): number | undefined {
+  return server.ctx.db.prepare(`SELECT tc.id FROM tarefa_concluida tc WHERE tc.deleted = 0 AND NOT EXISTS (
+    SELECT 1 FROM tarefa_avaliada ta WHERE ta.tarefa_concluida_id = tc.id AND ta.avaliador_id = ?) ORDER BY tc.id DESC LIMIT 1`).pluck().get(grader) as number | undefined;
+}
+
 /** A real server on 127.0.0.1 and a random port, over a fresh in-memory database. */
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const tempDocs = opts.docsDir ? null : mkdtempSync(path.join(tmpdir(), 'velmora-docs-'));

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { registroScreens } from '../mod/registro/screens';
-import { SCREENS } from './core/addresses';
-import { moduleScreens, screenExists } from './screens';
+import { SCREENS, screenExists } from './core/addresses';
+import { moduleScreens } from './screens';
 
 describe("the app's screen table", () => {
   it.each(moduleScreens.map((m) => [m.name, m] as const))("names every screen of the module %s as its screens.ts defines it", async (_name, m) => {

@@ -4,8 +4,6 @@ import { SCREENS, type ModuleName } from './core/addresses';
 import type { UserRecord } from './core/state';
 import { VeiculoKm } from '../mod/visita/VeiculoKm';
 
-export { screenExists } from './core/addresses';
-
 /** A module's screens by id and path, and the import that brings their code (and styles). */
 export interface ModuleScreens {
   name: string;

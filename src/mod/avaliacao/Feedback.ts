@@ -38,7 +38,6 @@ const IN_PIECE = 400;
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-
 /** A message about a graded task. */
 export class Feedback {
   static schema(): TableDescription {

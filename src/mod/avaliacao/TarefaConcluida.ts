@@ -17,7 +17,6 @@ export interface Closing {
 /** The schedule's long press closes with this comment. */
 export const AUTO_CLOSING_COMMENT = 'Fechamento automatico';
 
-
 /**
  * The field of encerra_tarefa's completion record (no column) by which the server tells that the task
  * had been closed before this request: on another phone, or by somebody else. The reply then holds that

@@ -34,7 +34,6 @@ export const FEEDBACK_DELAY_MS = 100;
 /** Partial or no agreement needs a comment of at least this many characters. */
 export const MIN_VALIDATION_COMMENT = 10;
 
-
 export const NO_VISIT_WARNING = 'Você não registrou o início da visita desse contrato';
 
 /** The agreement levels of a validation, by value. */

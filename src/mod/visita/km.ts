@@ -87,7 +87,6 @@ export function kmValue(text: unknown): number | null {
   return /^-?\d{1,9}$/.test(t) ? Number(t) : null;
 }
 
-
 /** One showing of the mileage screen. */
 export class KmLog {
   current_vkm_id = 0;
