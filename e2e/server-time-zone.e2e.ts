@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHONE_ZONE, launchPhone, phoneDay, type Phone } from './support/browser';
 import { DEMO, HOME, endJourney, registerAs, resetServer, startAppServer, type TestServer } from './support/app';
-import { contractList, kmScreen, openAddress, sheetLink, visitScreen } from './pages/supervisor';
+import { contractList, kmScreen, openHospitalVisit, sheetLink } from './pages/supervisor';
 import { current, occurrenceRow, openScreen, send, shown } from './pages/occurrences';
 
 /** The demo supervisor's car 1 ended its last logged day at this km. */
@@ -66,11 +66,7 @@ describe('the server keeps the company time zone at 21:30 in Brasília', () => {
   it('the visit screen shows the Brasília time, and the start is accepted on that day', async () => {
     const { page } = phone;
     await visible(contractList(page).locator('.contrato-row', { hasText: 'Hospital' }));
-    await contractList(page).locator('.contrato-row', { hasText: 'Hospital' }).tap();
-    await page.waitForURL(/#mod\/cronograma\/index$/);
-    await openAddress(page, 'mod/visita/index');
-    const visit = visitScreen(page);
-    await visible(visit.getByText("Hospital São Lucas & Maternidade D'Ávila"));
+    const visit = await openHospitalVisit(page);
     await expect.poll(() => visit.locator('#visita-inicio').textContent()).toMatch(/^\d{2}:\d{2}h - /);
     // soft: a wrong time is one fault, the refused start that follows from it another
     expect.soft(await visit.locator('#visita-inicio').textContent()).toMatch(new RegExp(`^21:3\\dh - ${dmy.replace(/\//g, '\\/')}$`));

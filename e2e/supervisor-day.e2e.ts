@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Phone } from './support/browser';
 import { DEMO, HOME, endJourney, registerAs, startJourney, type TestServer } from './support/app';
-import { contractList, contractRows, kmScreen, openAddress, sheetLink, visitScreen } from './pages/supervisor';
+import { contractList, contractRows, kmScreen, openAddress, openHospitalVisit, sheetLink, visitScreen } from './pages/supervisor';
 
 /** The demo supervisor's car 1 ended its last logged day at this km. */
 const LAST_KM = 41462;
@@ -64,11 +64,7 @@ describe("the supervisor's day", () => {
 
   it('starts a plain visit with the server time, closes it through the km confirmation, and is back in start mode', async () => {
     const { page } = phone;
-    await contractList(page).locator('.contrato-row', { hasText: 'Hospital' }).tap();
-    await page.waitForURL(/#mod\/cronograma\/index$/);
-    await openAddress(page, 'mod/visita/index');
-    const visit = visitScreen(page);
-    await visible(visit.getByText("Hospital São Lucas & Maternidade D'Ávila"));
+    const visit = await openHospitalVisit(page);
     await expect.poll(() => visit.locator('#visita-inicio').textContent()).toMatch(/^\d{2}:\d{2}h - \d{2}\/\d{2}\/\d{4}$/);
     await visit.locator('#visita-tipo').selectOption({ label: 'Rotina' });
     await visit.locator('#visita-status').selectOption({ label: 'Em dia' });

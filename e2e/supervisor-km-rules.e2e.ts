@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { Phone } from './support/browser';
 import { DEMO, HOME, endJourney, registerAs, startJourney, type TestServer } from './support/app';
-import { contractList, kmScreen, openAddress, sheetLink, visitScreen } from './pages/supervisor';
+import { contractList, kmScreen, openAddress, openHospitalVisit, sheetLink, visitScreen } from './pages/supervisor';
 
 /** The demo supervisor's car 1 ended its last logged day at this km. */
 const LAST_KM = 41462;
@@ -90,11 +90,7 @@ describe('the km log and the visits of a day', () => {
   it('starts a visit of the hospital with the car', async () => {
     const { page } = phone;
     await visible(contractList(page).locator('.contrato-row', { hasText: 'Hospital' }));
-    await contractList(page).locator('.contrato-row', { hasText: 'Hospital' }).tap();
-    await page.waitForURL(/#mod\/cronograma\/index$/);
-    await openAddress(page, 'mod/visita/index');
-    const visit = visitScreen(page);
-    await visible(visit.getByText(HOSPITAL));
+    const visit = await openHospitalVisit(page);
     await visible(visit.locator('#visita-km-block'));
     await expect.poll(() => visit.locator('#visita-inicio').textContent()).toMatch(/^\d{2}:\d{2}h - /);
     await visit.locator('#visita-tipo').selectOption({ label: 'Rotina' });
@@ -177,11 +173,7 @@ describe('the km log and the visits of a day', () => {
     await expect.poll(() => km.locator('#km-send').isEnabled()).toBe(true);
     await km.locator('#km-send').tap();
     await page.waitForURL(HOME.supervisor);
-    await contractList(page).locator('.contrato-row', { hasText: 'Hospital' }).tap();
-    await page.waitForURL(/#mod\/cronograma\/index$/);
-    await openAddress(page, 'mod/visita/index');
-    const visit = visitScreen(page);
-    await visible(visit.getByText(HOSPITAL));
+    const visit = await openHospitalVisit(page);
     await visible(visit.getByText('Visita realizada sem o uso de automóvel da Velmora.'));
     expect(await visit.locator('#visita-km-block').isVisible()).toBe(false);
   });

@@ -51,13 +51,19 @@ export async function fillStartKm(page: Page, km: number): Promise<Locator> {
   return screen;
 }
 
-/** From the contract list: the hospital's visit screen, a routine visit "Em dia" at `km` with `note`, until the button answers. */
-export async function fillHospitalVisit(page: Page, km: number, note: string): Promise<Locator> {
+/** From the contract list: the hospital chosen (its schedule opens), then its visit screen, once it names the hospital. */
+export async function openHospitalVisit(page: Page): Promise<Locator> {
   await contractList(page).locator('.contrato-row', { hasText: 'Hospital' }).tap();
   await page.waitForURL(/#mod\/cronograma\/index$/);
   await openAddress(page, 'mod/visita/index');
   const visit = visitScreen(page);
   await visible(visit.getByText("Hospital São Lucas & Maternidade D'Ávila"));
+  return visit;
+}
+
+/** From the contract list: the hospital's visit screen, a routine visit "Em dia" at `km` with `note`, until the button answers. */
+export async function fillHospitalVisit(page: Page, km: number, note: string): Promise<Locator> {
+  const visit = await openHospitalVisit(page);
   await expect.poll(() => visit.locator('#visita-inicio').textContent()).toMatch(/^\d{2}:\d{2}h - /);
   await visit.locator('#visita-tipo').selectOption({ label: 'Rotina' });
   await visit.locator('#visita-status').selectOption({ label: 'Em dia' });
