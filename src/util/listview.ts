@@ -1,6 +1,7 @@
+import type { RawHtml } from '../ui/html';
 /** Builds the markup of one list row for one record; every text from the record must be escaped by the adapter. */
 export interface RowAdapter<T> {
-  getRow(item: T): string;
+  getRow(item: T): string | RawHtml;
 }
 
 /** A plain list of rows drawn by a row adapter, optionally headed by the "Velmora" divider. */
@@ -18,6 +19,6 @@ export class ListView<T> {
   }
 
   generateList(): string {
-    return this.data.map((item) => this.rowAdapter.getRow(item)).join('');
+    return this.data.map((item) => String(this.rowAdapter.getRow(item))).join('');
   }
 }
