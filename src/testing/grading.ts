@@ -3,7 +3,8 @@
 // hangs on a person whose function is missing locally, so every join-based query must leave it out.
 import { state, type UserRecord } from '../app/core/state';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
-import { Feedback } from '../mod/avaliacao/Feedback';
+import { Feedback, type LowGradeItem } from '../mod/avaliacao/Feedback';
+import type { OpenedGrade } from '../mod/avaliacao/feedbacks';
 import { TarefaAvaliada } from '../mod/avaliacao/TarefaAvaliada';
 import { TarefaConcluida } from '../mod/avaliacao/TarefaConcluida';
 import { ListaTarefa } from '../mod/contrato/ListaTarefa';
@@ -17,6 +18,32 @@ export const CLIENT = 500;
 export const OTHER_GRADER = 501;
 export const COMPANY = 1;
 export const CAIO = 7;
+
+/** A row of the feedback list, with texts that must be escaped. */
+export const lowGradeItem = (over: Partial<LowGradeItem> = {}): LowGradeItem => ({
+  conclusao: '2026-12-01',
+  empregado: 'Caio <i>Lima</i>',
+  funcao: 'Servente',
+  tarefa: 'Varrer & lavar',
+  nota: 2.5,
+  ta_id: 31,
+  comment_lider: 'Fechamento automatico',
+  comment_client: 'Piso sujo',
+  ...over,
+});
+
+/** A grade as the details read it once opened from the list. */
+export const gradeOpened = (over: Partial<OpenedGrade> = {}): OpenedGrade => ({
+  ta_id: 31,
+  observacao: 'Fechamento automatico',
+  comentario: 'Piso sujo',
+  conclusao: '2026-12-01',
+  empregado: 'Caio',
+  tarefa: 'Varrer',
+  funcao: 'Servente',
+  nota: 2,
+  ...over,
+});
 
 /** A fresh app: the Node platform, an empty key-value store, every table created. */
 export async function freshDb(): Promise<NodePlatform> {

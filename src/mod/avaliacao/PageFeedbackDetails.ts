@@ -5,11 +5,12 @@ import { icon } from '../../ui/icons';
 import { header, hintLine } from '../../ui/markup';
 import { shortYearDate } from '../../util/common';
 import type { Row } from '../../util/dati';
-import { bubbleList, type ConversationMessage } from '../../ui/bubbles';
-import { hasText, LIST_PATH, replyHint, type OpenedGrade } from './feedback_conversa';
+import { bubbleList } from '../../ui/bubbles';
+import { conversation, hasText, LIST_PATH, replyHint, type OpenedGrade } from './feedbacks';
 
 export const CARD_IMG = 'resources/img/acao.jpg';
 export const REPLY_OPEN_ID = 'fb-reply-open';
+export const CONVERSATION_ID = 'fb-conversa';
 export const REPLY_BACK_ID = 'fb-reply-back';
 export const REPLY_FIELD_ID = 'extra_comments';
 export const REPLY_SEND_ID = 'fb-send';
@@ -26,7 +27,7 @@ export function detailsPage(title: string, g: OpenedGrade): RawHtml {
     left: { kind: 'back', to: LIST_PATH },
     right: html`<a href="#" class="link icon-only" id="${REPLY_OPEN_ID}" aria-label="Nova Mensagem">${icon('comments')}</a>`,
   })}
-<div class="page-content">${card(g)}<div id="fb-conversa">${PageFeedbackDetails.getHTML(g, [], 0)}</div></div>`;
+<div class="page-content">${card(g)}<div id="${CONVERSATION_ID}">${PageFeedbackDetails.getHTML(g, [], 0)}</div></div>`;
 }
 
 /** The card of the grade; "Obs.:" only when the closing note says something. */
@@ -40,22 +41,11 @@ export function card(g: OpenedGrade): RawHtml {
   }</div></div>`;
 }
 
-/** The messages of the conversation: the grading comment first (when there is one), in the grader's own style. */
-export function conversation(g: OpenedGrade, rows: readonly Row[], userId: number): ConversationMessage[] {
-  const first: ConversationMessage[] = hasText(g.comentario) ? [{ text: g.comentario, own: true }] : [];
-  return [...first, ...rows.map((r) => ({ text: String(r.conteudo ?? ''), own: String(r.usuario_id) === String(userId) }))];
-}
-
 /** The conversation renderer of the details screen. */
 export const PageFeedbackDetails = {
   /** The grading comment's bubble, then one bubble per stored message, in the order given. */
-  getHTML(g: OpenedGrade, rows: readonly Row[], userId: number): string {
-    return bubbleList(conversation(g, rows, userId)).toString();
-  },
-
-  /** Replaces the conversation area with the grading comment and the stored messages. */
-  show(target: Element, g: OpenedGrade, rows: readonly Row[], userId: number): void {
-    target.innerHTML = PageFeedbackDetails.getHTML(g, rows, userId);
+  getHTML(g: OpenedGrade, rows: readonly Row[], userId: number): RawHtml {
+    return bubbleList(conversation(g, rows, userId));
   },
 };
 

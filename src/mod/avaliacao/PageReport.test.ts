@@ -1,44 +1,27 @@
-// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { PageReport } from './PageReport';
+import { PageReport, reportPage } from './PageReport';
 
-describe('PageReport.show', () => {
-  it('puts read-only 16 px stars in every row, filled in the colour of the average, empty in #CCC', () => {
-    const target = document.createElement('div');
-    target.innerHTML = '<p>antes</p>';
-    PageReport.show(target, [
-      { empregado: 'Ana', funcao: 'x', nota: 2.99, id: 1 },
-      { empregado: 'Beto', funcao: 'x', nota: 3, id: 2 },
-      { empregado: 'Caio', funcao: 'x', nota: 4, id: 3 },
-    ]);
-    expect(target.textContent).not.toContain('antes');
-    const controls = Array.from(target.querySelectorAll<HTMLElement>('.ui-stars'));
-    expect(controls).toHaveLength(3);
-    const filled = controls.map((c) => c.querySelector('.ui-star-fill path')?.getAttribute('fill'));
-    expect(filled).toEqual(['#E74C3C', '#E6E600', '#008073']);
-    for (const c of controls) {
-      expect(c.getAttribute('aria-readonly')).toBe('true');
-      const star = c.querySelector<HTMLElement>('.ui-star');
-      expect(star?.style.width).toBe('16px');
-      // the grey star under each coloured one
-      expect(star?.querySelector(':scope > svg path')?.getAttribute('fill')).toBe('#CCC');
-    }
-    expect(controls[1]?.getAttribute('aria-valuenow')).toBe('3');
+describe('PageReport markup', () => {
+  it('average with two decimals, the function, no link; names escaped', () => {
+    const markup = String(PageReport.getHTML([
+      { empregado: 'Ana <b>', funcao: 'Líder & cia', nota: 2.666, id: 1 },
+      { empregado: 'Beto', funcao: 'Servente', nota: 3, id: 2 },
+    ]));
+    expect(markup).toContain('2.67 - Líder &amp; cia');
+    expect(markup).toContain('3.00 - Servente');
+    expect(markup).toContain('Ana &lt;b&gt;');
+    expect(markup).not.toContain('<a ');
+    expect(markup.indexOf('Ana')).toBeLessThan(markup.indexOf('Beto'));
   });
+});
 
-  it('an empty day with its text: the divider, then the line saying what is empty', () => {
-    const target = document.createElement('div');
-    PageReport.show(target, [], 'Nenhuma tarefa avaliada em 03/12/26.');
-    expect(Array.from(target.querySelectorAll('li')).map((li) => li.textContent)).toEqual(['Velmora', 'Nenhuma tarefa avaliada em 03/12/26.']);
-    expect(target.querySelector('.rel-empty')).not.toBeNull();
-    PageReport.show(target, [{ empregado: 'Ana', funcao: 'x', nota: 3, id: 1 }], 'Nenhuma tarefa avaliada em 03/12/26.');
-    expect(target.querySelector('.rel-empty')).toBeNull();
-  });
-
-  it('an empty day leaves the divider alone', () => {
-    const target = document.createElement('div');
-    PageReport.show(target, []);
-    expect(target.querySelectorAll('li')).toHaveLength(1);
-    expect(target.textContent).toBe('Velmora');
+describe('the report page', () => {
+  it('header with the calendar button, the hidden date field, and the divider alone while the day loads', () => {
+    const markup = String(reportPage('Condomínio & Cia', '08/12/26 - Relatório de Avaliações'));
+    expect(markup).toContain('Condomínio &amp; Cia');
+    expect(markup).toContain('08/12/26 - Relatório de Avaliações');
+    expect(markup).toContain('id="rel-calendar" aria-label="Escolher a data"');
+    expect(markup).toMatch(/id="eval_date_wrap" hidden/);
+    expect(markup).toContain('<div id="rel-body"><div class="list media-list no-chevron rel-list"><ul><li class="list-group-title item-divider">Velmora</li></ul></div></div>');
   });
 });

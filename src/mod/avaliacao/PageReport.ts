@@ -1,40 +1,51 @@
-// The evaluation report's list: each person's average of the day with a row of read-only stars. The
-// markup is pure (tested in Node); `show` then puts the star control into each row.
-import { html } from '../../ui/html';
-import { createStars } from '../../ui/stars';
+// The evaluation report: the page with its date field, and the list of each person's average of the
+// day, each row holding the place of its read-only stars. Pure markup (tested in Node).
+import { html, raw, type RawHtml } from '../../ui/html';
+import { icon } from '../../ui/icons';
+import { header } from '../../ui/markup';
 import { ListView, type RowAdapter } from '../../util/listview';
-import { AVATAR_IMG, emptyLine, THUMB_STYLE, twoDecimals } from './PageFeedbackList';
+import { AVATAR_IMG, DIVIDER, emptyLine, THUMB_STYLE, twoDecimals } from './PageFeedbackList';
 import type { DayAverage } from './TarefaAvaliada';
-import { STAR_EMPTY, STAR_SIZE, starColor } from './report';
+import { REPORT_DATE_FIELD } from './report';
 
-const DIVIDER = '<li class="list-group-title item-divider">Velmora</li>';
+export const CALENDAR_BUTTON = 'rel-calendar';
+export const REPORT_BODY_ID = 'rel-body';
+/** The element of a row that takes the stars; it carries the average in `data-nota`. */
+export const STARS_CLASS = 'rel-stars';
 
 class AverageRow implements RowAdapter<DayAverage> {
-  getRow(row: DayAverage): string {
+  getRow(row: DayAverage): RawHtml {
     // Not a link: a tap on a row does nothing.
     return html`<li class="item-content rel-row">
 <div class="item-media"><img src="${AVATAR_IMG}" width="44" height="44" style="${THUMB_STYLE}" alt=""></div>
 <div class="item-inner"><div class="item-title-row"><div class="item-title rel-empregado">${row.empregado}</div></div>
 <div class="item-subtitle rel-nota">${twoDecimals(row.nota)} - ${row.funcao}</div>
-<div class="item-text rel-stars" data-nota="${row.nota}"></div>
-</div></li>`.toString();
+<div class="item-text ${STARS_CLASS}" data-nota="${row.nota}"></div>
+</div></li>`;
   }
 }
 
 /** The list renderer of the evaluation report. */
 export const PageReport = {
   /** The "Velmora" divider, then one row per person in the order received, or the empty text when there is none. */
-  getHTML(rows: readonly DayAverage[], emptyText = ''): string {
-    const items = rows.length > 0 ? new ListView(rows, new AverageRow()).generateList() : emptyLine(emptyText, 'rel-empty');
-    return `<div class="list media-list no-chevron rel-list"><ul>${DIVIDER}${items}</ul></div>`;
-  },
-
-  /** Replaces the screen's body with the report and draws each row's stars, 16 px, read-only. */
-  show(target: Element, rows: readonly DayAverage[], emptyText = ''): void {
-    target.innerHTML = PageReport.getHTML(rows, emptyText);
-    for (const el of Array.from(target.querySelectorAll<HTMLElement>('.rel-stars'))) {
-      const nota = Number(el.dataset.nota);
-      createStars(el, { value: nota, editable: false, size: STAR_SIZE, colorOn: starColor(nota), colorOff: STAR_EMPTY });
-    }
+  getHTML(rows: readonly DayAverage[], emptyText = ''): RawHtml {
+    const items = rows.length > 0 ? raw(new ListView(rows, new AverageRow()).generateList()) : emptyLine(emptyText, 'rel-empty');
+    return html`<div class="list media-list no-chevron rel-list"><ul>${DIVIDER}${items}</ul></div>`;
   },
 };
+
+/** The report screen: header with the calendar button, the hidden date field, and the body of the list. */
+export function reportPage(title: string, subtitle: string): RawHtml {
+  return html`${header({
+    title,
+    subtitle,
+    left: { kind: 'panel' },
+    right: html`<a href="#" class="link icon-only" id="${CALENDAR_BUTTON}" aria-label="Escolher a data">${icon('calendar')}</a>`,
+  })}
+<div class="page-content">
+<div class="list rel-date" id="${REPORT_DATE_FIELD}_wrap" hidden><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
+<input type="text" id="${REPORT_DATE_FIELD}" name="${REPORT_DATE_FIELD}" aria-label="Data do relatório">
+</div></div></li></ul></div>
+<div id="${REPORT_BODY_ID}">${PageReport.getHTML([])}</div>
+</div>`;
+}

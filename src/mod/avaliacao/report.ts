@@ -26,6 +26,11 @@ export function reportDay(): string {
   return state.data_relatorio;
 }
 
+/** The report's title: the user's contract. */
+export function reportTitle(): string {
+  return String(state.user?.contrato ?? '');
+}
+
 export function reportSubtitle(day: string): string {
   return `${shortYearDate(day)} - Relatório de Avaliações`;
 }

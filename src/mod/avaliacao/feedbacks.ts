@@ -2,6 +2,8 @@
 // list to the details, which texts count as present, when the reply can be sent, and the sending.
 import { screenPath } from '../../app/core/addresses';
 import { state } from '../../app/core/state';
+import type { ConversationMessage } from '../../ui/bubbles';
+import type { Row } from '../../util/dati';
 import { memorize, remember } from '../../util/kv';
 import { Feedback, type LowGradeItem } from './Feedback';
 
@@ -25,6 +27,14 @@ export interface OpenedGrade {
   funcao: string;
   nota: number;
 }
+
+/** The title of both screens: the user's contract. */
+export function contractTitle(): string {
+  return String(state.user?.contrato ?? '');
+}
+
+/** What the details are drawn with when no grade was opened (the screen then goes back to the list). */
+export const NO_GRADE: OpenedGrade = { ta_id: 0, observacao: '', comentario: '', conclusao: '', empregado: '', tarefa: '', funcao: '', nota: 0 };
 
 /** The tap on a row of the list: the grade is stored for the details. */
 export function feedBackTransition(item: LowGradeItem): OpenedGrade {
@@ -69,9 +79,20 @@ export function hasText(v: string | null | undefined): v is string {
   return t !== '' && t !== 'null' && t !== 'undefined';
 }
 
+/** The messages of the conversation: the grading comment first (when there is one), in the grader's own style. */
+export function conversation(g: OpenedGrade, rows: readonly Row[], userId: number): ConversationMessage[] {
+  const first: ConversationMessage[] = hasText(g.comentario) ? [{ text: g.comentario, own: true }] : [];
+  return [...first, ...rows.map((r) => ({ text: String(r.conteudo ?? ''), own: String(r.usuario_id) === String(userId) }))];
+}
+
 /** More than five characters once the blanks around the text are left out (counted as characters, not code units). */
 export function sendEnabled(text: string): boolean {
   return Array.from(text.trim()).length > MIN_REPLY_CHARS;
+}
+
+/** Whether the send button takes taps: not while a message is on its way, and only once the text is long enough. */
+export function sendButtonEnabled(text: string, busy: boolean): boolean {
+  return !busy && sendEnabled(text);
 }
 
 /** What the send button still waits for, shown beside it; empty once the message can be sent. */

@@ -1,32 +1,23 @@
 // The evaluation report, wired to the screen kit.
 import { reportFailure } from '../../util/report';
-import { state } from '../../app/core/state';
-import { attachDatePicker, header, html, icon, raw, type ScreenContext, type ScreenDef } from '../../ui';
+import { attachDatePicker, createStars, type ScreenContext, type ScreenDef } from '../../ui';
 import { tomorrow } from '../../util/common';
-import { PageReport } from './PageReport';
-import { emptyReport, localDate, pickReportDay, REPORT_DATE_FIELD, REPORT_PATH, reportDay, reportSubtitle } from './report';
-import { TarefaAvaliada } from './TarefaAvaliada';
+import { PageReport, CALENDAR_BUTTON, REPORT_BODY_ID, reportPage, STARS_CLASS } from './PageReport';
+import { TarefaAvaliada, type DayAverage } from './TarefaAvaliada';
+import { emptyReport, localDate, pickReportDay, REPORT_DATE_FIELD, REPORT_PATH, reportDay, reportSubtitle, reportTitle, STAR_EMPTY, STAR_SIZE, starColor } from './report';
 import './avaliacao.css';
 
-const CALENDAR_BUTTON = 'rel-calendar';
-
-function reportPage(): string {
-  return html`${header({
-    title: String(state.user?.contrato ?? ''),
-    subtitle: reportSubtitle(reportDay()),
-    left: { kind: 'panel' },
-    right: html`<a href="#" class="link icon-only" id="${CALENDAR_BUTTON}" aria-label="Escolher a data">${icon('calendar')}</a>`,
-  })}
-<div class="page-content">
-<div class="list rel-date" id="${REPORT_DATE_FIELD}_wrap" hidden><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
-<input type="text" id="${REPORT_DATE_FIELD}" name="${REPORT_DATE_FIELD}" aria-label="Data do relatório">
-</div></div></li></ul></div>
-<div id="rel-body">${raw(PageReport.getHTML([]))}</div>
-</div>`.toString();
+/** Replaces the screen's body with the report and draws each row's stars, 16 px, read-only. */
+export function drawReport(target: Element, rows: readonly DayAverage[], emptyText = ''): void {
+  target.innerHTML = String(PageReport.getHTML(rows, emptyText));
+  for (const el of Array.from(target.querySelectorAll<HTMLElement>(`.${STARS_CLASS}`))) {
+    const nota = Number(el.dataset.nota);
+    createStars(el, { value: nota, editable: false, size: STAR_SIZE, colorOn: starColor(nota), colorOff: STAR_EMPTY });
+  }
 }
 
 function showReport(ctx: ScreenContext): void {
-  const body = ctx.query('#rel-body');
+  const body = ctx.query(`#${REPORT_BODY_ID}`);
   const input = ctx.query<HTMLInputElement>(`#${REPORT_DATE_FIELD}`);
   const wrap = ctx.query(`#${REPORT_DATE_FIELD}_wrap`);
   const subtitle = ctx.query('.ui-header .subtitle');
@@ -37,7 +28,7 @@ function showReport(ctx: ScreenContext): void {
     const mine = ++drawing;
     try {
       const rows = await TarefaAvaliada.mediaFuncionarioDia(day);
-      if (mine === drawing) PageReport.show(body, rows, emptyReport(day));
+      if (mine === drawing) drawReport(body, rows, emptyReport(day));
     } catch (e) {
       reportFailure(e);
     }
@@ -63,7 +54,7 @@ export const reportScreens: ScreenDef[] = [
     path: REPORT_PATH,
     title: 'Relatório de Avaliações',
     panel: true,
-    content: reportPage,
+    content: () => reportPage(reportTitle(), reportSubtitle(reportDay())),
     beforeShow: showReport,
   },
 ];

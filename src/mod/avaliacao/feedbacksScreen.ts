@@ -1,11 +1,25 @@
 // The feedback list and the details of one low grade, wired to the screen kit.
 import { reportFailure } from '../../util/report';
 import { state } from '../../app/core/state';
-import { backWithToast, header, hideLoading, html, navigate, openPopup, raw, showLoading, type ModalHandle, type ScreenContext, type ScreenDef } from '../../ui';
+import { backWithToast, hideLoading, navigate, openPopup, showLoading, type ModalHandle, type ScreenContext, type ScreenDef } from '../../ui';
 import { Feedback, type LowGradeItem } from './Feedback';
-import { DETAILS_PATH, feedBackTransition, LIST_PATH, openedGrade, replyHint, sendEnabled, sendNewMessage, type OpenedGrade, type ReplyView } from './feedback_conversa';
-import { EMPTY_FEEDBACK, PageFeedbackList } from './PageFeedbackList';
 import {
+  contractTitle,
+  DETAILS_PATH,
+  feedBackTransition,
+  LIST_PATH,
+  NO_GRADE,
+  openedGrade,
+  replyHint,
+  sendButtonEnabled,
+  sendEnabled,
+  sendNewMessage,
+  type OpenedGrade,
+  type ReplyView,
+} from './feedbacks';
+import { EMPTY_FEEDBACK, LIST_BODY_ID, listPage, PageFeedbackList } from './PageFeedbackList';
+import {
+  CONVERSATION_ID,
   detailsPage,
   noticeDialog,
   PageFeedbackDetails,
@@ -18,17 +32,8 @@ import {
 } from './PageFeedbackDetails';
 import './avaliacao.css';
 
-const contractTitle = (): string => String(state.user?.contrato ?? '');
-
-const NO_GRADE: OpenedGrade = { ta_id: 0, observacao: '', comentario: '', conclusao: '', empregado: '', tarefa: '', funcao: '', nota: 0 };
-
-function listPage(): string {
-  return html`${header({ title: contractTitle(), subtitle: 'Feedback sobre Avaliações', left: { kind: 'panel' } })}
-<div class="page-content"><div id="fb-body">${raw(PageFeedbackList.getHTML([]))}</div></div>`.toString();
-}
-
 async function showList(ctx: ScreenContext): Promise<void> {
-  const body = ctx.query('#fb-body');
+  const body = ctx.query(`#${LIST_BODY_ID}`);
   if (!body) return;
   let items: LowGradeItem[] = [];
   body.addEventListener('click', (e) => {
@@ -46,7 +51,7 @@ async function showList(ctx: ScreenContext): Promise<void> {
     reportFailure(e);
     return;
   }
-  PageFeedbackList.show(body, items, EMPTY_FEEDBACK);
+  body.innerHTML = String(PageFeedbackList.getHTML(items, EMPTY_FEEDBACK));
 }
 
 function openNotice(): void {
@@ -63,7 +68,7 @@ function openReply(g: OpenedGrade, draft: { text: string }): void {
   if (!field || !send) return;
   const refresh = (): void => {
     draft.text = field.value;
-    send.disabled = busy || !sendEnabled(field.value);
+    send.disabled = !sendButtonEnabled(field.value, busy);
     if (hint) hint.textContent = replyHint(field.value);
   };
   // Key release as asked; input too, for text pasted or dictated without a key.
@@ -101,10 +106,10 @@ async function showDetails(ctx: ScreenContext): Promise<void> {
     e.preventDefault();
     openReply(g, draft);
   });
-  const area = ctx.query('#fb-conversa');
+  const area = ctx.query(`#${CONVERSATION_ID}`);
   try {
     const rows = await Feedback.load(g.ta_id);
-    if (area) PageFeedbackDetails.show(area, g, rows, Number(state.user?.id));
+    if (area) area.innerHTML = String(PageFeedbackDetails.getHTML(g, rows, Number(state.user?.id)));
   } catch (e) {
     reportFailure(e);
   }
@@ -116,14 +121,14 @@ export const feedbackScreens: ScreenDef[] = [
     path: LIST_PATH,
     title: 'Feedback sobre Avaliações',
     panel: true,
-    content: listPage,
+    content: () => listPage(contractTitle()),
     beforeShow: showList,
   },
   {
     id: 'eval_feedback_detail',
     path: DETAILS_PATH,
     title: 'Feedback sobre Avaliação',
-    content: () => detailsPage(contractTitle(), openedGrade() ?? NO_GRADE).toString(),
+    content: () => detailsPage(contractTitle(), openedGrade() ?? NO_GRADE),
     beforeShow: showDetails,
   },
 ];
