@@ -6,7 +6,8 @@ import { state, type UserRecord } from '../../app/core/state';
 import { kvSet } from '../../util/kv';
 import { SESSION_TOKEN_KEY } from '../../util/server';
 import { Documento } from './Documento';
-import { BROWSER_OPTIONS, EMPTY_TEXT, getFinalUrl, PageDocs, showDoc } from './PageDocs';
+import { BROWSER_OPTIONS, getFinalUrl, listedDocuments, loadDocuments, showDoc } from './documentos';
+import { EMPTY_TEXT, PageDocumentos } from './PageDocumentos';
 import { freshStart, sessionOf, signIn, type Session } from '../../testing/phone';
 
 let server: TestServer;
@@ -62,10 +63,11 @@ describe('document addresses', () => {
   });
 });
 
-describe('Documento.getList and PageDocs', () => {
+describe('the documents listed', () => {
   it("lists the user's contract's documents in the order received, dated dd/mm/yy, texts literal, each with its link", async () => {
     const reply = await Documento.getList();
-    const markup = PageDocs(reply).toString();
+    const markup = PageDocumentos(listedDocuments(reply)).toString();
+    expect(String(PageDocumentos(await loadDocuments()))).toBe(markup);
     const rows = markup.match(/data-link="[^"]*"/g);
     expect(rows).toEqual([
       `data-link="${server.url}/documentos/1/escala.png"`,
@@ -85,7 +87,7 @@ describe('Documento.getList and PageDocs', () => {
     ['a refusal', -1],
     ['a list of no records', [null, 3]],
   ])('shows the empty card for %s', (_n, reply) => {
-    const markup = PageDocs(reply).toString();
+    const markup = PageDocumentos(listedDocuments(reply)).toString();
     expect(markup).toContain(EMPTY_TEXT);
     expect(markup).toContain('Lista de Documentos');
     expect(markup).toContain('resources/img/acao.jpg');
