@@ -11,7 +11,7 @@ import { dati, DbError } from '../../util/dati';
 import { flushKv, kvGet, loadKv, remember } from '../../util/kv';
 import { objs } from '../catalogue';
 import { Config } from './Config';
-import { CONFIG_WAIT_MS, downloadsSettled, insertTableData, replicaComplete, replicaState, resetApp, sendReData, type RegistrationView } from './registro';
+import { CONFIG_WAIT_MS, confirmReset, downloadsSettled, insertTableData, replicaComplete, replicaState, resetApp, sendOnce, sendReData, type RegistrationView } from './registro';
 import { failureText } from '../../util/failures';
 import { DATABASE_UNAVAILABLE_TEXT } from '../../util/database';
 
@@ -240,6 +240,16 @@ describe('sendReData', () => {
   });
 });
 
+describe('sendOnce', () => {
+  it('a second tap while the check is under way sends nothing more; once it is over, a tap sends again', async () => {
+    const { view, seen } = fakeView(DEMO.employee, '999999');
+    await Promise.all([sendOnce(view), sendOnce(view)]);
+    expect(seen.errorHidden).toBe(2); // one check: hidden at its start and after its 4 s
+    await sendOnce(view);
+    expect(seen.errorHidden).toBe(4);
+  });
+});
+
 describe('sendReData through a failing network', () => {
   it.each(['wrongShape', 'html200', 'truncated'] as Fault[])('a check_re reply spoilt by %s is a failed exchange, not wrong access data', async (fault) => {
     const proxy = await startFaultProxy(server.url, { stallMs: 1000 });
@@ -355,5 +365,14 @@ describe('resetApp', () => {
     expect(await replicaComplete()).toBe(false);
     expect(remember('user')).toBeNull();
     expect(await dati.countTables()).toBeLessThanOrEqual(1); // only the engine's sqlite_sequence may stay
+  });
+});
+
+describe('confirmReset', () => {
+  it('the indicator at once, one wipe for two taps, then registration', async () => {
+    const calls: string[] = [];
+    const view = { showLoading: () => calls.push('loading'), hideLoading: () => calls.push('hide'), navigate: (p: string) => calls.push(p) };
+    await Promise.all([confirmReset(view), confirmReset(view)]);
+    expect(calls).toEqual(['loading', 'mod/registro/index', 'hide']);
   });
 });

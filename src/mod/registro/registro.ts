@@ -7,6 +7,7 @@ import { dati, DbError } from '../../util/dati';
 import type { EntityClass } from '../../util/entity';
 import { kvSet, memorize } from '../../util/kv';
 import { TransportError } from '../../platform/http';
+import { platform } from '../../platform/ports';
 import { postForm, SESSION_TOKEN_KEY } from '../../util/server';
 import { DBSync } from '../../util/sync';
 import { objs } from '../catalogue';
@@ -37,6 +38,39 @@ export interface RegistrationView {
   keepsToken: boolean;
   /** Push registration and the mileage limits, started once the user is in. */
   afterRegistration(user: UserRecord): void;
+}
+
+/** The count under the configuration's progress bar. */
+export function progressText(done: number, total: number): string {
+  return `${done} de ${total} tabelas recebidas`;
+}
+
+/** Whether the app keeps the session token itself: the native shell has no cookie of the server's. */
+export function keepsToken(): boolean {
+  return platform().name === 'native';
+}
+
+/** Every showing of the registration starts from nothing: tables and keys. */
+export function startFromNothing(): Promise<void> {
+  return dati.emptyDatabase();
+}
+
+let sending = false;
+
+/**
+ * The tap on Enviar (or Enter in the code field): a second one while the check is under way sends
+ * nothing more. Whatever fails on the way is reported.
+ */
+export async function sendOnce(view: RegistrationView): Promise<void> {
+  if (sending) return;
+  sending = true;
+  try {
+    await sendReData(view);
+  } catch (e) {
+    view.failed(e);
+  } finally {
+    sending = false;
+  }
 }
 
 function showErrorFor4s(view: RegistrationView): void {
@@ -232,6 +266,31 @@ export async function insertTableData(table: string, rows: unknown): Promise<voi
 export async function resetApp(navigate: (path: string) => void): Promise<void> {
   await dati.emptyDatabase();
   navigate(screenPath('pag_reg_init'));
+}
+
+/** What the reset needs from its screen. */
+export interface ResetView {
+  showLoading(): void;
+  hideLoading(): void;
+  navigate(path: string): void;
+}
+
+let resetting = false;
+
+/**
+ * The tap on Confirmar. The wipe takes a moment (every key, then every table): the indicator answers the
+ * tap at once, and a second tap meanwhile wipes nothing more.
+ */
+export async function confirmReset(view: ResetView): Promise<void> {
+  if (resetting) return;
+  resetting = true;
+  view.showLoading();
+  try {
+    await resetApp(view.navigate);
+  } finally {
+    resetting = false;
+    view.hideLoading();
+  }
 }
 
 /**

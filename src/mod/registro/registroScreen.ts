@@ -1,50 +1,15 @@
-import { html, hideLoading, navigate, showLoading, showLoadingProgress, type ScreenContext, type ScreenDef } from '../../ui';
+// The registration and reset screens, wired to the screen kit.
+import { hideLoading, navigate, showLoading, showLoadingProgress, type ScreenContext, type ScreenDef } from '../../ui';
 import { screenPath } from '../../app/core/addresses';
 import { reportFailure } from '../../util/report';
-import { platform } from '../../platform/ports';
-import { dati } from '../../util/dati';
-import { CONFIG_TEXT, resetApp, sendReData, type RegistrationView } from './registro';
+import { CODE_FIELD_ID, ERROR_ID, RE_FIELD_ID, registrationMarkup, RESET_ID, resetMarkup, SEND_ID } from './PageRegistro';
+import { CONFIG_TEXT, confirmReset, keepsToken, progressText, sendOnce, startFromNothing, type RegistrationView } from './registro';
 import './registro.css';
 
-export const REG_VERSION_LABEL = 'Velmora 0.99 - 061119';
-
-const brand = () => html`
-  <p class="reg-version">${REG_VERSION_LABEL}</p>
-  <p class="reg-logo"><img src="resources/img/logo.png" alt="Velmora" /></p>`;
-
-/** The registration screen's markup. */
-export function registrationMarkup(): string {
-  return html`
-    <div class="page-content reg-page">
-      ${brand()}
-      <p class="reg-error" id="reg-error" hidden>Dados de acesso inválidos.<br />Por gentileza, tente novamente.</p>
-      <div class="list reg-form"><ul>
-        <li class="item-content item-input"><div class="item-inner">
-          <div class="item-title item-label"><label for="reNumber">Digite seu R. E. ou E-mail</label></div>
-          <div class="item-input-wrap"><input type="text" id="reNumber" name="reNumber" autocomplete="username" autocapitalize="off" autocorrect="off" spellcheck="false" /></div>
-        </div></li>
-        <li class="item-content item-input"><div class="item-inner">
-          <div class="item-title item-label"><label for="accessCode">Código de acesso fornecido pela Velmora</label></div>
-          <div class="item-input-wrap"><input type="password" id="accessCode" name="accessCode" inputmode="numeric" autocomplete="current-password" /></div>
-        </div></li>
-      </ul></div>
-      <div class="block"><button class="button button-fill button-large" id="reg-send" type="button">Enviar</button></div>
-    </div>`.toString();
-}
-
-function resetMarkup(): string {
-  return html`
-    <div class="page-content reg-page">
-      ${brand()}
-      <p class="reg-question">Deseja, realmente, reiniciar o aplicativo?</p>
-      <div class="block"><button class="button button-fill button-large" id="reset-btn" type="button">Confirmar</button></div>
-    </div>`.toString();
-}
-
 function registrationView(ctx: ScreenContext, afterRegistration: RegistrationView['afterRegistration']): RegistrationView {
-  const re = ctx.query<HTMLInputElement>('#reNumber');
-  const key = ctx.query<HTMLInputElement>('#accessCode');
-  const error = ctx.query('#reg-error');
+  const re = ctx.query<HTMLInputElement>(`#${RE_FIELD_ID}`);
+  const key = ctx.query<HTMLInputElement>(`#${CODE_FIELD_ID}`);
+  const error = ctx.query(`#${ERROR_ID}`);
   return {
     re: () => re?.value ?? '',
     key: () => key?.value ?? '',
@@ -57,66 +22,43 @@ function registrationView(ctx: ScreenContext, afterRegistration: RegistrationVie
     showLoading,
     hideLoading,
     // The fixed text stays at the top while the count moves under the bar.
-    progress: (done, total) => showLoadingProgress(done, total, CONFIG_TEXT, `${done} de ${total} tabelas recebidas`),
+    progress: (done, total) => showLoadingProgress(done, total, CONFIG_TEXT, progressText(done, total)),
     failed: reportFailure,
     navigate: (path) => navigate(path, { clearHistory: true }),
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
     later: (fn, ms) => void setTimeout(fn, ms),
-    keepsToken: platform().name === 'native',
+    keepsToken: keepsToken(),
     afterRegistration,
   };
 }
 
-let sending = false;
-let resetting = false;
-
-/** The registration screens; `afterRegistration` is what the app starts once a user is in. */
-export function registroScreens(afterRegistration: RegistrationView['afterRegistration']): ScreenDef[] {
-  return [
-    {
-      id: 'pag_reg_init',
-      path: screenPath('pag_reg_init'),
-      title: 'Brisel - Velmora',
-      content: registrationMarkup,
-      beforeShow(ctx) {
-        // Every showing of this screen starts from nothing: tables and keys.
-        void dati.emptyDatabase();
-        const view = registrationView(ctx, afterRegistration);
-        const send = async () => {
-          if (sending) return; // a second tap while the check is under way sends nothing more
-          sending = true;
-          try {
-            await sendReData(view);
-          } catch (e) {
-            reportFailure(e);
-          } finally {
-            sending = false;
-          }
-        };
-        ctx.query('#reg-send')?.addEventListener('click', () => void send());
-        ctx.query('#accessCode')?.addEventListener('keydown', (e) => {
-          if ((e as KeyboardEvent).key === 'Enter') void send();
-        });
-      },
+/** The registration screen; `afterRegistration` is what the app starts once a user is in. */
+export function registrationScreen(afterRegistration: RegistrationView['afterRegistration']): ScreenDef {
+  return {
+    id: 'pag_reg_init',
+    path: screenPath('pag_reg_init'),
+    title: 'Brisel - Velmora',
+    content: registrationMarkup,
+    beforeShow(ctx) {
+      void startFromNothing();
+      const view = registrationView(ctx, afterRegistration);
+      const send = () => void sendOnce(view);
+      ctx.query(`#${SEND_ID}`)?.addEventListener('click', send);
+      ctx.query(`#${CODE_FIELD_ID}`)?.addEventListener('keydown', (e) => {
+        if ((e as KeyboardEvent).key === 'Enter') send();
+      });
     },
-    {
-      id: 'pag-reset',
-      path: screenPath('pag-reset'),
-      title: 'Brisel - Velmora',
-      content: resetMarkup,
-      beforeShow(ctx) {
-        ctx.query('#reset-btn')?.addEventListener('click', () => {
-          // The wipe takes a moment (every key, then every table): the indicator answers the tap at once, and
-          // a second tap meanwhile wipes nothing more.
-          if (resetting) return;
-          resetting = true;
-          showLoading();
-          void resetApp((path) => navigate(path, { clearHistory: true })).finally(() => {
-            resetting = false;
-            hideLoading();
-          });
-        });
-      },
-    },
-  ];
+  };
 }
+
+export const resetScreen: ScreenDef = {
+  id: 'pag-reset',
+  path: screenPath('pag-reset'),
+  title: 'Brisel - Velmora',
+  content: resetMarkup,
+  beforeShow(ctx) {
+    ctx.query(`#${RESET_ID}`)?.addEventListener('click', () => {
+      void confirmReset({ showLoading: () => showLoading(), hideLoading, navigate: (path) => navigate(path, { clearHistory: true }) });
+    });
+  },
+};
