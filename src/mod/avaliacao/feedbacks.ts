@@ -33,6 +33,11 @@ export function contractTitle(): string {
   return String(state.user?.contrato ?? '');
 }
 
+/** The reader of the conversation, whose messages are drawn as the own ones. */
+export function readerId(): number {
+  return Number(state.user?.id);
+}
+
 /** What the details are drawn with when no grade was opened (the screen then goes back to the list). */
 export const NO_GRADE: OpenedGrade = { ta_id: 0, observacao: '', comentario: '', conclusao: '', empregado: '', tarefa: '', funcao: '', nota: 0 };
 

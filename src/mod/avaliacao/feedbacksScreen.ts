@@ -1,6 +1,5 @@
 // The feedback list and the details of one low grade, wired to the screen kit.
 import { reportFailure } from '../../util/report';
-import { state } from '../../app/core/state';
 import { backWithToast, hideLoading, navigate, openPopup, showLoading, type ModalHandle, type ScreenContext, type ScreenDef } from '../../ui';
 import { Feedback, type LowGradeItem } from './Feedback';
 import {
@@ -10,6 +9,7 @@ import {
   LIST_PATH,
   NO_GRADE,
   openedGrade,
+  readerId,
   replyHint,
   sendButtonEnabled,
   sendEnabled,
@@ -109,7 +109,7 @@ async function showDetails(ctx: ScreenContext): Promise<void> {
   const area = ctx.query(`#${CONVERSATION_ID}`);
   try {
     const rows = await Feedback.load(g.ta_id);
-    if (area) area.innerHTML = String(PageFeedbackDetails.getHTML(g, rows, Number(state.user?.id)));
+    if (area) area.innerHTML = String(PageFeedbackDetails.getHTML(g, rows, readerId()));
   } catch (e) {
     reportFailure(e);
   }
