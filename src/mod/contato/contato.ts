@@ -2,7 +2,7 @@
 // of each request, in the order the server reads them, and their senders.
 import { state } from '../../app/core/state';
 import { DBSync } from '../../util/sync';
-import { accepted } from '../ocorrencia/forms';
+import { accepted } from '../ocorrencia/ocorrencias';
 
 export type Destination = 'mesa' | 'super';
 

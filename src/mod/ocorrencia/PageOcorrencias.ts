@@ -3,7 +3,7 @@ import { html, raw, type RawHtml } from '../../ui/html';
 import { header } from '../../ui/markup';
 import { icon } from '../../ui/icons';
 import { bubbleList } from '../../ui/bubbles';
-import { boxGroups, PORTARIA_GROUPS, type BoxGroup } from './forms';
+import { boxGroups, PORTARIA_GROUPS, type BoxGroup } from './ocorrencias';
 import { SCREEN_DIR, type NavRecord, type OpenedOcorrencia } from './nav';
 import { missingSlot } from './required';
 

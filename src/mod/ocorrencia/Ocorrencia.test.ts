@@ -10,7 +10,7 @@ import { Ocorrencia } from './Ocorrencia';
 import { contractName, currentAgreement } from '../../util/agreement';
 import { lastPage, setFrom } from './nav';
 import { staffList } from './staff';
-import { detailPage, EMPTY_LIST_TEXT, occurrenceList, themeFormPage } from './pages';
+import { detailPage, EMPTY_LIST_TEXT, occurrenceList, themeFormPage } from './PageOcorrencias';
 import { memorize } from '../../util/kv';
 import { OcorrenciaFeedback } from './OcorrenciaFeedback';
 import { freshDatabase, freshStart } from '../../testing/phone';

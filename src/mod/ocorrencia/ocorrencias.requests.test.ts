@@ -8,7 +8,7 @@ import { dati } from '../../util/dati';
 import { memorize } from '../../util/kv';
 import { TransportError } from '../../util/server';
 import { Usuario } from '../usuario/Usuario';
-import { comentaOcorrencia, enviaPortaria, enviaSugestao, registraOcorrencia, solicitaRecolhimento } from './forms';
+import { comentaOcorrencia, enviaPortaria, enviaSugestao, registraOcorrencia, solicitaRecolhimento } from './ocorrencias';
 import { Ocorrencia } from './Ocorrencia';
 import { OcorrenciaFeedback } from './OcorrenciaFeedback';
 import { ComentariosRowAdapter } from './adapters';

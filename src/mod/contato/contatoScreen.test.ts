@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { quotePage, tickedServices } from './pages';
+import { quotePage, tickedServices } from './PageContato';
 
 describe('quote screen services', () => {
   it.each([

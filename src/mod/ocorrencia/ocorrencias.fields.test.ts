@@ -5,8 +5,8 @@ import { usePlatform } from '../../platform/ports';
 import { resetState, state, type UserRecord } from '../../app/core/state';
 import { formEncode } from '../../util/form';
 import { loadKv, memorize } from '../../util/kv';
-import { MOTIVO_GROUPS, portariaFields, recolhimentoFields, SUPERVISAO_GROUPS, sugestaoFields, tickedBoxes } from './forms';
-import { portariaPage, reasonFormPage, reasonTexts } from './pages';
+import { MOTIVO_GROUPS, portariaFields, recolhimentoFields, SUPERVISAO_GROUPS, sugestaoFields, tickedBoxes } from './ocorrencias';
+import { portariaPage, reasonFormPage, reasonTexts } from './PageOcorrencias';
 
 beforeEach(async () => {
   usePlatform(createNodePlatform());
