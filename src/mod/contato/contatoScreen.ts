@@ -4,12 +4,18 @@ import { openPopup, type ScreenContext, type ScreenDef } from '../../ui';
 import { state } from '../../app/core/state';
 import { contractName } from '../../util/agreement';
 import { guardForm, sendingWith } from '../../util/submit';
-import { _mensagem, destinationOf, solicitacao, type MessageForm, type QuoteForm } from './contato';
-import { confirmation, contactPage, quotePage, tickedServices } from './PageContato';
-import { missingMessage, missingQuote } from './required';
+import { _mensagem, CONFIRMED, destinationOf, missingMessage, missingQuote, solicitacao, type MessageForm, type QuoteForm } from './contato';
+import { confirmation, contactPage, quotePage } from './PageContato';
 
 function value(ctx: ScreenContext, selector: string): string {
   return ctx.query<HTMLInputElement | HTMLTextAreaElement>(selector)?.value ?? '';
+}
+
+/** The ticked services inside `root`, in screen order. */
+export function tickedServices(root: ParentNode): string[] {
+  return Array.from(root.querySelectorAll<HTMLInputElement>('input[name="services[]"]'))
+    .filter((b) => b.checked)
+    .map((b) => b.value);
 }
 
 function confirm(first: string): void {
@@ -25,44 +31,42 @@ function onSend(ctx: ScreenContext, missing: () => string | null, work: () => Pr
   button?.addEventListener('click', () => void send());
 }
 
-/** The screens of this module, registered by the app at start. */
-export const contatoScreens: ScreenDef[] = [
-  {
-    id: 'super',
-    path: screenPath('super'),
-    title: 'Contato',
-    content: (route) => contactPage(contractName(), hoje(true), destinationOf(route.params)),
-    beforeShow(ctx) {
-      const to = destinationOf(ctx.params);
-      const form = (): MessageForm => ({ motivo: value(ctx, '#motivo'), phone: value(ctx, '#phone'), descricao: value(ctx, '#descricao') });
-      onSend(
-        ctx,
-        () => missingMessage(form()),
-        () => _mensagem(to, contractName(), form()),
-        () => confirm('Sua mensagem foi'),
-      );
-    },
+export const contatoScreen: ScreenDef = {
+  id: 'super',
+  path: screenPath('super'),
+  title: 'Contato',
+  content: (route) => contactPage(contractName(), hoje(true), destinationOf(route.params)),
+  beforeShow(ctx) {
+    const to = destinationOf(ctx.params);
+    const form = (): MessageForm => ({ motivo: value(ctx, '#motivo'), phone: value(ctx, '#phone'), descricao: value(ctx, '#descricao') });
+    onSend(
+      ctx,
+      () => missingMessage(form()),
+      () => _mensagem(to, contractName(), form()),
+      () => confirm(CONFIRMED.message),
+    );
   },
-  {
-    id: 'orcamento',
-    path: screenPath('orcamento'),
-    title: 'Solicitar Orçamento',
-    panel: true,
-    content: () => quotePage(contractName(), hoje(true), String(state.user?.email ?? ''), contractName()),
-    beforeShow(ctx) {
-      const form = (): QuoteForm => ({
-        phone: value(ctx, '#phone'),
-        email: value(ctx, '#email'),
-        local: value(ctx, '#local'),
-        descricao: value(ctx, '#descricao'),
-        services: tickedServices(ctx.el),
-      });
-      onSend(
-        ctx,
-        () => missingQuote(form()),
-        () => solicitacao(form()),
-        () => confirm('Solicitação de orçamento'),
-      );
-    },
+};
+
+export const orcamentoScreen: ScreenDef = {
+  id: 'orcamento',
+  path: screenPath('orcamento'),
+  title: 'Solicitar Orçamento',
+  panel: true,
+  content: () => quotePage(contractName(), hoje(true), String(state.user?.email ?? ''), contractName()),
+  beforeShow(ctx) {
+    const form = (): QuoteForm => ({
+      phone: value(ctx, '#phone'),
+      email: value(ctx, '#email'),
+      local: value(ctx, '#local'),
+      descricao: value(ctx, '#descricao'),
+      services: tickedServices(ctx.el),
+    });
+    onSend(
+      ctx,
+      () => missingQuote(form()),
+      () => solicitacao(form()),
+      () => confirm(CONFIRMED.quote),
+    );
   },
-];
+};

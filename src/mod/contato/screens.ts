@@ -1,5 +1,5 @@
 import type { ScreenDef } from '../../ui';
-import { contatoScreens as screens } from './contatoScreen';
+import { contatoScreen, orcamentoScreen } from './contatoScreen';
 
 /** The screens of this module, registered by the app at start. */
-export const contatoScreens: ScreenDef[] = screens;
+export const contatoScreens: ScreenDef[] = [contatoScreen, orcamentoScreen];

@@ -1,6 +1,26 @@
-import { describe, expect, it } from 'vitest';
-import { MISSING, missingComentario, missingMotivo, missingOcorrencia, missingPortaria, missingSugestao } from './required';
-import { MISSING_MESSAGE, MISSING_QUOTE, missingMessage, missingQuote } from '../contato/required';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createNodePlatform } from '../../platform/node';
+import { state, type UserRecord } from '../../app/core/state';
+import { contractName, currentAgreement } from '../../util/agreement';
+import { memorize } from '../../util/kv';
+import { freshStart } from '../../testing/phone';
+import {
+  entryNav,
+  lastPage,
+  MISSING,
+  missingComentario,
+  missingMotivo,
+  missingOcorrencia,
+  missingPortaria,
+  missingSugestao,
+  ownComment,
+  picksSupervisor,
+  reasonScreenOf,
+  rowOcorrencia,
+  setFrom,
+  staffSelectorSubtitle,
+  type NavRecord,
+} from './ocorrencias';
 
 // Blanks as a phone's keyboard gives them: spaces, line breaks, tabs, the no-break space.
 const BLANKS = ' \n\t\u00a0 ';
@@ -53,21 +73,64 @@ describe('what a form lacks before it is sent', () => {
   ])('a staff request with %s', (_n, ticked, text, missing) => {
     expect(missingMotivo(ticked, text)).toBe(missing);
   });
+});
 
-  it.each<[string, string, string | null]>([
-    ['no description', '', MISSING_MESSAGE],
-    ['a description of blanks', BLANKS, MISSING_MESSAGE],
-    ['a description', 'Óleo na vaga 12', null],
-  ])('a message with %s', (_n, descricao, missing) => {
-    expect(missingMessage({ descricao })).toBe(missing);
+describe('navigation record', () => {
+  beforeEach(async () => {
+    await freshStart(createNodePlatform());
+    state.user = { id: 2, nome: 'Marta', type: 2, contrato_id: 1, contrato: 'Acácias', role: '', numero_contrato: 1, email: '' } as UserRecord;
   });
 
-  it.each<[string, readonly string[], string, string | null]>([
-    ['no service and no description', [], '', MISSING_QUOTE],
-    ['no service and blanks', [], BLANKS, MISSING_QUOTE],
-    ['"Limpeza" as the screen opens', ['Limpeza'], '', null],
-    ['no service and a description', [], 'Poda mensal do jardim', null],
-  ])('a quote with %s', (_n, services, descricao, missing) => {
-    expect(missingQuote({ services, descricao })).toBe(missing);
+  it('the header names the current contract record, else the user record\'s contract', () => {
+    expect(contractName()).toBe('Acácias');
+    expect(currentAgreement().id).toBe(1);
+    memorize('contrato', { id: 3, nome: 'Torre Norte', numero: 2303 });
+    expect(contractName()).toBe('Torre Norte');
+    expect(currentAgreement().id).toBe(3);
+  });
+
+  it.each([
+    [{ from: 'seletor_sugestao' }, 'mod/ocorrencia/seletor_sugestao'],
+    [{}, 'mod/ocorrencia/index'],
+    [{ from: '../registro/reset' }, 'mod/ocorrencia/index'],
+  ])('lastPage of %o is %s', (nav, address) => {
+    setFrom(nav);
+    expect(lastPage()).toBe(address);
+  });
+
+  it.each<[string, Record<string, string>, NavRecord | null]>([
+    ['an entry without a record', { from: 'x' }, null],
+    ['a suggestion theme', { nav: '1', type: 'sugestao', from: 'seletor_sugestao', subject: 'perfil', text: 'Perfil & Equipe', to: '' }, { type: 'sugestao', from: 'seletor_sugestao', subject: 'perfil', text: 'Perfil & Equipe' }],
+  ])('the record of %s', (_n, data, nav) => {
+    expect(entryNav(data)).toEqual(nav);
+  });
+
+  it('an occurrence row gives back what the detail shows; a missing attribute is empty', () => {
+    expect(rowOcorrencia({ id: '5', titulo: 'T', autor: 'Ana', fone: '(11) 9', solved: '1', criada: '09/03/26' })).toEqual({
+      id: 5, autor: 'Ana', solved: 1, titulo: 'T', conteudo: '', criada: '09/03/26', fone_contato: '(11) 9',
+    });
+  });
+
+  it.each<[NavRecord, boolean, string, string]>([
+    [{ subject: 'supervisor', to: 'ocorrencia_supervisor' }, true, 'Selecione o(a) Supervisor(a)', 'ocorrencia_supervisor'],
+    [{ subject: 'reclamacao', to: 'motivo_recolhimento' }, false, 'Selecione o(a) Funcionário(a)', 'motivo_recolhimento'],
+    [{ subject: 'recolhimento' }, false, 'Selecione o(a) Funcionário(a)', 'motivo_recolhimento'],
+  ])('the staff selector for %o: supervisors %s, %j, then %s', (nav, supervisors, subtitle, next) => {
+    expect(picksSupervisor(nav)).toBe(supervisors);
+    expect(staffSelectorSubtitle(nav)).toBe(subtitle);
+    expect(reasonScreenOf(nav)).toBe(next);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['their id', 2, true],
+    ['their id as text (written on another device)', '2', true],
+    ['another id', 7, false],
+  ])('a comment with %s is their own: %s', (_n, usuario_id, own) => {
+    expect(ownComment(usuario_id)).toBe(own);
+  });
+
+  it('no comment is own while nobody is registered', () => {
+    state.user = null;
+    expect(ownComment(undefined)).toBe(false);
   });
 });

@@ -1,13 +1,128 @@
-// The tick-box forms of the module and the fields of each request, in the order the server reads
-// them. The field builders are pure; the senders post through DBSync and store what comes back.
+// The reporting flow: what its screens hand each other, the fields of each request (in the order the
+// server reads them) and their senders, what each form must hold before it is sent, and the texts that
+// say how a send ended. No DOM here: the screens read the page and call these.
 import { state } from '../../app/core/state';
-import { html, type RawHtml } from '../../ui/html';
 import { DBSync } from '../../util/sync';
-import { TransportError } from '../../util/server';
 import { isNumeric } from '../../util/common';
-import { navRecord, worker } from './nav';
+import { memorize, remember } from '../../util/kv';
+import { accepted, blank } from '../../util/required';
 import { Ocorrencia } from './Ocorrencia';
 import { OcorrenciaFeedback } from './OcorrenciaFeedback';
+
+// --- what the screens hand each other ----------------------------------------------------
+// The navigation record of the entry tapped last (key `navlink`), the person picked in the staff
+// selector (key `worker`), the occurrence opened from the list (key `ocorrencia`).
+
+export const SCREEN_DIR = 'mod/ocorrencia/';
+
+/** The navigation record; a field the tapped entry does not give is absent. */
+export interface NavRecord {
+  from?: string;
+  subject?: string;
+  text?: string;
+  type?: string;
+  to?: string;
+}
+
+/** The person picked in the staff selector. */
+export interface Worker {
+  id: number;
+  nome: string;
+  funcao: string;
+}
+
+/** The occurrence opened from the list. */
+export interface OpenedOcorrencia {
+  id: number;
+  autor: string;
+  solved: number;
+  titulo: string;
+  conteudo: string;
+  criada: string;
+  fone_contato: string;
+}
+
+/** The `data-*` attributes of a tapped element, as the screen reads them. */
+export type DataAttributes = Readonly<Record<string, string | undefined>>;
+
+/** Stores the navigation record of a tapped entry (entries without one never call this). */
+export function setFrom(nav: NavRecord): void {
+  memorize('navlink', nav);
+}
+
+export function navRecord(): NavRecord {
+  return remember<NavRecord>('navlink') ?? {};
+}
+
+/** The address of the screen named by the record's `from` (the start screen when it names none). */
+export function lastPage(nav: NavRecord = navRecord()): string {
+  return SCREEN_DIR + (nav.from && /^[a-z_]+$/.test(nav.from) ? nav.from : 'index');
+}
+
+export function setWorker(w: Worker): void {
+  memorize('worker', w);
+}
+
+export function worker(): Worker | null {
+  return remember<Worker>('worker');
+}
+
+export function setOpened(o: OpenedOcorrencia): void {
+  memorize('ocorrencia', o);
+}
+
+export function opened(): OpenedOcorrencia | null {
+  return remember<OpenedOcorrencia>('ocorrencia');
+}
+
+/** The navigation record an entry carries, or null for an entry without one. */
+export function entryNav(data: DataAttributes): NavRecord | null {
+  if (data.nav !== '1') return null;
+  const nav: NavRecord = {};
+  for (const k of ['from', 'subject', 'text', 'type', 'to'] as const) {
+    const v = data[k];
+    if (v) nav[k] = v;
+  }
+  return nav;
+}
+
+/** The occurrence a row of the list carries (the row adapter writes these attributes). */
+export function rowOcorrencia(data: DataAttributes): OpenedOcorrencia {
+  return {
+    id: Number(data.id),
+    autor: data.autor ?? '',
+    solved: Number(data.solved ?? 0),
+    titulo: data.titulo ?? '',
+    conteudo: data.conteudo ?? '',
+    criada: data.criada ?? '',
+    fone_contato: data.fone ?? '',
+  };
+}
+
+/** The person a row of the staff list carries. */
+export function rowWorker(data: DataAttributes): Worker {
+  return { id: Number(data.id), nome: data.name ?? '', funcao: data.funcao ?? '' };
+}
+
+// --- the staff selector ------------------------------------------------------------------
+
+/** The supervision complaint lists the contract's supervisors; every other entry its staff. */
+export function picksSupervisor(nav: NavRecord): boolean {
+  return nav.subject === 'supervisor';
+}
+
+export function staffSelectorSubtitle(nav: NavRecord): string {
+  return picksSupervisor(nav) ? 'Selecione o(a) Supervisor(a)' : 'Selecione o(a) Funcionário(a)';
+}
+
+export type ReasonScreen = 'motivo_recolhimento' | 'ocorrencia_supervisor';
+
+/** The form that follows the pick: the supervision form when the entry names it, else the reason form. */
+export function reasonScreenOf(nav: NavRecord): ReasonScreen {
+  return nav.to === 'ocorrencia_supervisor' ? 'ocorrencia_supervisor' : 'motivo_recolhimento';
+}
+
+// --- the forms and their requests ----------------------------------------------------------
 
 export interface BoxGroup {
   legend: string;
@@ -90,23 +205,28 @@ export const SUPERVISAO_GROUPS: readonly BoxGroup[] = [
   { legend: 'Execução', boxes: [['ineficiencia', 'Ineficiência Operacional']] },
 ];
 
-/** The tick-box groups of a form, each under its bold legend, every box empty. */
-export function boxGroups(groups: readonly BoxGroup[]): RawHtml {
-  return html`${groups.map(
-    (g) => html`<div class="block-title oc-legend"><b>${g.legend}</b></div>
-<div class="list oc-boxes"><ul>${g.boxes.map(
-      ([name, label]) => html`<li><label class="item-checkbox item-content">
-<input type="checkbox" name="${name}"><i class="icon icon-checkbox"></i>
-<div class="item-inner"><div class="item-title">${label}</div></div></label></li>`,
-    )}</ul></div>`,
-  )}`;
+/** Subtitle and top message of the reason form, by the navigation record's subject. */
+export function reasonTexts(subject: string | undefined, w: { nome: string; funcao: string } | null): { subtitle: string; message: string } {
+  const nome = w?.nome ?? '';
+  const funcao = w?.funcao ?? '';
+  if (subject === 'reclamacao') {
+    return {
+      subtitle: 'Reclamação sobre Funcionário',
+      message: `Por gentileza, especifique a reclamação sobre o(a) funcionário(a) ${nome} (${funcao})`,
+    };
+  }
+  return {
+    subtitle: 'Substituição de Funcionário',
+    message: `Por gentileza, indique o motivo pelo qual o(a) ${funcao}, ${nome}, deve ser substituído(a).`,
+  };
 }
 
-/** The names of the ticked boxes inside `root`, in the form's order. */
-export function tickedBoxes(root: ParentNode): string[] {
-  return Array.from(root.querySelectorAll<HTMLInputElement>('input[type="checkbox"]'))
-    .filter((b) => b.checked)
-    .map((b) => b.name);
+/** What the reason form of `id` shows: its texts, its boxes and the hint of its "Outros" field. */
+export function reasonForm(id: ReasonScreen): { subtitle: string; message: string; groups: readonly BoxGroup[]; placeholder: string } {
+  if (id === 'ocorrencia_supervisor') {
+    return { subtitle: 'Ocorrência de Supervisão', message: '', groups: SUPERVISAO_GROUPS, placeholder: 'Use esta área caso queira detalhar os motivos...' };
+  }
+  return { ...reasonTexts(navRecord().subject, worker()), groups: MOTIVO_GROUPS, placeholder: 'Use essa área caso queira detalhar os motivos...' };
 }
 
 /** One field per ticked box, valued "on", in the order given. */
@@ -175,16 +295,6 @@ export function recolhimentoFields(ticked: readonly string[], outros: string): R
 
 const contato = (meth: string) => ({ ctrl: 'contato', meth });
 
-/**
- * The request endpoints answer the stored record's id, or -1 for a request they refused. Anything else is
- * not their answer (a gateway's record that happened to parse) and must not be shown as sent.
- */
-export function accepted(reply: unknown): boolean {
-  if (reply === -1 || reply === '-1') return false;
-  if (typeof reply === 'number' && Number.isInteger(reply) && reply > 0) return true;
-  throw new TransportError('json-invalido', 'the reply is neither a record id nor -1');
-}
-
 /** The three senders below resolve with false when the server refused the request (nothing was filed). */
 export async function enviaSugestao(comentario: string): Promise<boolean> {
   const { reply } = await DBSync.post({ config: contato('sugestao'), data: sugestaoFields(comentario) });
@@ -229,4 +339,78 @@ export async function comentaOcorrencia(conteudo: string, ocorrencia_id: number)
   if (typeof reply === 'boolean' || !isNumeric(reply) || !(id > 0)) return null;
   await OcorrenciaFeedback.insert([{ id, usuario_id, conteudo, ocorrencia_id }]);
   return id;
+}
+
+// --- what each form must hold ------------------------------------------------------------
+
+export const MISSING = {
+  ocorrencia: 'Preencha o título e o conteúdo da ocorrência.',
+  titulo: 'Preencha o título da ocorrência.',
+  conteudo: 'Preencha o conteúdo da ocorrência.',
+  sugestao: 'Escreva a sua sugestão.',
+  portaria: 'Marque ao menos um item ou descreva a ocorrência em Comentários.',
+  motivo: 'Marque ao menos um motivo ou descreva-o em Outros.',
+} as const;
+
+/** A comment on an occurrence holds at least this many characters, without surrounding blanks. */
+export const MIN_OCCURRENCE_COMMENT = 7;
+
+/** What a comment still lacks: the minimum, said. */
+export function missingComentario(text: string): string | null {
+  return text.trim().length >= MIN_OCCURRENCE_COMMENT ? null : `Mínimo de ${MIN_OCCURRENCE_COMMENT} caracteres.`;
+}
+
+/** The new occurrence: a title and a text (the phone is optional). Null when it may be sent. */
+export function missingOcorrencia(f: { titulo: string; conteudo: string }): string | null {
+  const titulo = blank(f.titulo);
+  const conteudo = blank(f.conteudo);
+  if (titulo && conteudo) return MISSING.ocorrencia;
+  if (titulo) return MISSING.titulo;
+  return conteudo ? MISSING.conteudo : null;
+}
+
+/** A suggestion: its text (the theme chosen before is only its heading). */
+export function missingSugestao(comentario: string): string | null {
+  return blank(comentario) ? MISSING.sugestao : null;
+}
+
+/** The gatehouse report: a ticked box or a comment. */
+export function missingPortaria(ticked: readonly string[], comentario: string): string | null {
+  return ticked.length === 0 && blank(comentario) ? MISSING.portaria : null;
+}
+
+/** A staff request or complaint: a ticked reason or the text under "Outros". */
+export function missingMotivo(ticked: readonly string[], outros: string): string | null {
+  return ticked.length === 0 && blank(outros) ? MISSING.motivo : null;
+}
+
+// --- how a send ends -----------------------------------------------------------------------
+
+/** The short confirmation once a request has been filed, on the screen the user returns to. */
+export const SENT = {
+  sugestao: 'Sugestão enviada.',
+  portaria: 'Ocorrência da portaria enviada.',
+} as const;
+
+export const SENT_TOAST_MS = 2500;
+
+// What was typed in the reply dialog of each occurrence, so that closing it (or a refused send)
+// does not lose the text; dropped once the server has the comment.
+const drafts = new Map<number, string>();
+
+export function draftOf(ocorrencia_id: number): string {
+  return drafts.get(ocorrencia_id) ?? '';
+}
+
+export function keepDraft(ocorrencia_id: number, text: string): void {
+  drafts.set(ocorrencia_id, text);
+}
+
+export function dropDraft(ocorrencia_id: number): void {
+  drafts.delete(ocorrencia_id);
+}
+
+/** A comment is drawn as the registered user's own when its author id is theirs, compared as text. */
+export function ownComment(usuario_id: unknown): boolean {
+  return state.user !== null && String(usuario_id) === String(state.user.id);
 }

@@ -4,27 +4,46 @@ import { state } from '../../app/core/state';
 import { shortYearDate } from '../../util/common';
 import { ListView } from '../../util/listview';
 import { ContratoFuncionario } from '../contrato/ContratoFuncionario';
-import { ComentariosRowAdapter, OcorrenciaRowAdapter, rowOcorrencia } from './adapters';
 import {
   comentaOcorrencia,
+  draftOf,
+  dropDraft,
+  entryNav,
   enviaPortaria,
   enviaSugestao,
-  MOTIVO_GROUPS,
+  keepDraft,
+  lastPage,
+  missingComentario,
+  missingMotivo,
+  missingOcorrencia,
+  missingPortaria,
+  missingSugestao,
+  navRecord,
+  opened,
+  ownComment,
+  picksSupervisor,
+  reasonForm,
+  reasonScreenOf,
   registraOcorrencia,
+  rowOcorrencia,
+  rowWorker,
+  SENT,
+  SENT_TOAST_MS,
+  setFrom,
+  setOpened,
+  setWorker,
   solicitaRecolhimento,
-  SUPERVISAO_GROUPS,
-  tickedBoxes,
-  type BoxGroup,
+  staffSelectorSubtitle,
+  type ReasonScreen,
 } from './ocorrencias';
 import { contractName, currentAgreement } from '../../util/agreement';
 import { screenPath } from '../../app/core/addresses';
-import { lastPage, navRecord, opened, setFrom, setOpened, setWorker, worker } from './nav';
 import { Ocorrencia } from './Ocorrencia';
 import { OcorrenciaFeedback } from './OcorrenciaFeedback';
 import {
+  ComentariosRowAdapter,
   detailPage,
   entriesPage,
-  entryNav,
   failureNotice,
   listPage,
   novaOcorrenciaPage,
@@ -32,17 +51,15 @@ import {
   OCORRENCIA_ENTRIES,
   portariaPage,
   reasonFormPage,
-  reasonTexts,
   replyDialog,
   SOLICITACAO_ENTRIES,
-  START_ENTRIES,
+  staffList,
   staffSelectorPage,
+  START_ENTRIES,
   SUGESTAO_ENTRIES,
   themeFormPage,
 } from './PageOcorrencias';
-import { missingComentario, missingMotivo, missingOcorrencia, missingPortaria, missingSugestao } from './required';
 import { guardForm, sendingWith } from '../../util/submit';
-import { staffList } from './staff';
 import './ocorrencia.css';
 
 
@@ -52,7 +69,7 @@ const back = (address: string) => navigate(address, { reverse: true });
 function wireEntries(ctx: ScreenContext): void {
   ctx.el.addEventListener('click', (e) => {
     const a = (e.target as Element | null)?.closest<HTMLElement>('a.oc-entry');
-    const nav = a ? entryNav(a) : null;
+    const nav = a ? entryNav(a.dataset) : null;
     if (nav) setFrom(nav);
   });
 }
@@ -60,9 +77,6 @@ function wireEntries(ctx: ScreenContext): void {
 function value(ctx: ScreenContext, selector: string): string {
   return ctx.query<HTMLInputElement | HTMLTextAreaElement>(selector)?.value ?? '';
 }
-
-/** A short confirmation once a request has been filed, on the screen the user returns to. */
-const SENT_TOAST_MS = 2500;
 
 /**
  * Wires the form's send control: it stays disabled, with the reason beside it, while `missing`
@@ -84,17 +98,24 @@ function onSend(
   });
 }
 
+/** The names of the ticked boxes inside `root`, in the form's order. */
+export function tickedBoxes(root: ParentNode): string[] {
+  return Array.from(root.querySelectorAll<HTMLInputElement>('input[type="checkbox"]'))
+    .filter((b) => b.checked)
+    .map((b) => b.name);
+}
+
 function ticked(ctx: ScreenContext): string[] {
   return tickedBoxes(ctx.query('#oc-form') ?? ctx.el);
 }
 
-function reasonForm(id: 'motivo_recolhimento' | 'ocorrencia_supervisor', groups: readonly BoxGroup[], placeholder: string, texts: () => { subtitle: string; message: string }): ScreenDef {
+function reasonFormScreen(id: ReasonScreen): ScreenDef {
   return {
     id,
     path: screenPath(id),
     content: () => {
-      const t = texts();
-      return reasonFormPage(contractName(), t.subtitle, t.message, groups, placeholder);
+      const f = reasonForm(id);
+      return reasonFormPage(contractName(), f.subtitle, f.message, f.groups, f.placeholder);
     },
     beforeShow(ctx) {
       onSend(
@@ -109,14 +130,10 @@ function reasonForm(id: 'motivo_recolhimento' | 'ocorrencia_supervisor', groups:
 
 // --- the occurrence detail's reply dialog ------------------------------------------------
 
-// What was typed in the reply dialog of each occurrence, so that closing it (or a refused send)
-// does not lose the text.
-const drafts = new Map<number, string>();
-
 function openReply(ocorrencia_id: number): void {
   let dialog: ModalHandle | null = null;
   dialog = openPopup({
-    content: replyDialog(drafts.get(ocorrencia_id) ?? ''),
+    content: replyDialog(draftOf(ocorrencia_id)),
     closeByBackdropClick: false,
     onOpen: (el) => el.querySelector<HTMLTextAreaElement>('#add_comments')?.focus(),
   });
@@ -124,8 +141,7 @@ function openReply(ocorrencia_id: number): void {
   const field = el.querySelector<HTMLTextAreaElement>('#add_comments');
   const button = el.querySelector<HTMLButtonElement>('#oc-comment-send');
   if (!field || !button) return;
-  const keep = () => drafts.set(ocorrencia_id, field.value);
-  field.addEventListener('input', keep);
+  field.addEventListener('input', () => keepDraft(ocorrencia_id, field.value));
   const ready = guardForm(el, button, el.querySelector('#oc-comment-missing'), () => missingComentario(field.value));
   // key releases too, as some keyboards compose without an input event until the word ends
   field.addEventListener('keyup', ready);
@@ -136,7 +152,7 @@ function openReply(ocorrencia_id: number): void {
   const send = sendingWith(button, () => comentaOcorrencia(field.value, ocorrencia_id).then((id) => id !== null), {
     ready,
     then: () => {
-      drafts.delete(ocorrencia_id);
+      dropDraft(ocorrencia_id);
       dialog?.close();
       back(screenPath('ocorrencia_index'));
     },
@@ -150,154 +166,153 @@ function openReply(ocorrencia_id: number): void {
 
 // --- screens ---------------------------------------------------------------------------
 
-export const ocorrenciaScreens: ScreenDef[] = [
-  {
-    id: 'ocorrencia_index',
-    path: screenPath('ocorrencia_index'),
-    title: 'Solicitações e Ocorrências',
-    panel: true,
-    content: () => entriesPage({ title: contractName(), subtitle: 'Solicitações e Ocorrências' }, START_ENTRIES),
-    beforeShow: wireEntries,
+export const startScreen: ScreenDef = {
+  id: 'ocorrencia_index',
+  path: screenPath('ocorrencia_index'),
+  title: 'Solicitações e Ocorrências',
+  panel: true,
+  content: () => entriesPage({ title: contractName(), subtitle: 'Solicitações e Ocorrências' }, START_ENTRIES),
+  beforeShow: wireEntries,
+};
+
+export const solicitacaoScreen: ScreenDef = {
+  id: 'subcategoria_solicitacao',
+  path: screenPath('subcategoria_solicitacao'),
+  content: () => entriesPage({ title: contractName(), subtitle: 'Solicitações', back: screenPath('ocorrencia_index') }, SOLICITACAO_ENTRIES),
+  beforeShow: wireEntries,
+};
+
+export const ocorrenciaKindsScreen: ScreenDef = {
+  id: 'subcategoria_ocorrencia',
+  path: screenPath('subcategoria_ocorrencia'),
+  content: () => entriesPage({ title: contractName(), subtitle: 'Registro de Ocorrência', back: screenPath('ocorrencia_index') }, OCORRENCIA_ENTRIES, true),
+  beforeShow: wireEntries,
+};
+
+export const sugestaoThemesScreen: ScreenDef = {
+  id: 'seletor_sugestao',
+  path: screenPath('seletor_sugestao'),
+  content: () =>
+    entriesPage({ title: contractName(), subtitle: 'Selecione o tipo da sugestão', back: screenPath('subcategoria_solicitacao') }, SUGESTAO_ENTRIES),
+  beforeShow: wireEntries,
+};
+
+export const sugestaoScreen: ScreenDef = {
+  id: 'detalhe_selecao',
+  path: screenPath('detalhe_selecao'),
+  content: () => {
+    const nav = navRecord();
+    return themeFormPage(contractName(), lastPage(nav), nav);
   },
-  {
-    id: 'subcategoria_solicitacao',
-    path: screenPath('subcategoria_solicitacao'),
-    content: () => entriesPage({ title: contractName(), subtitle: 'Solicitações', back: screenPath('ocorrencia_index') }, SOLICITACAO_ENTRIES),
-    beforeShow: wireEntries,
+  beforeShow(ctx) {
+    onSend(
+      ctx,
+      () => missingSugestao(value(ctx, '#comentario')),
+      () => enviaSugestao(value(ctx, '#comentario')),
+      () => backWithToast(lastPage(), SENT.sugestao, { durationMs: SENT_TOAST_MS }),
+    );
   },
-  {
-    id: 'subcategoria_ocorrencia',
-    path: screenPath('subcategoria_ocorrencia'),
-    content: () => entriesPage({ title: contractName(), subtitle: 'Registro de Ocorrência', back: screenPath('ocorrencia_index') }, OCORRENCIA_ENTRIES, true),
-    beforeShow: wireEntries,
+};
+
+export const portariaScreen: ScreenDef = {
+  id: 'ocorrencia_portaria',
+  path: screenPath('ocorrencia_portaria'),
+  content: () => portariaPage(contractName()),
+  beforeShow(ctx) {
+    onSend(
+      ctx,
+      () => missingPortaria(ticked(ctx), value(ctx, '#comentario')),
+      () => enviaPortaria(ticked(ctx), value(ctx, '#comentario')),
+      () => backWithToast(screenPath('subcategoria_ocorrencia'), SENT.portaria, { durationMs: SENT_TOAST_MS }),
+    );
   },
-  {
-    id: 'seletor_sugestao',
-    path: screenPath('seletor_sugestao'),
-    content: () =>
-      entriesPage({ title: contractName(), subtitle: 'Selecione o tipo da sugestão', back: screenPath('subcategoria_solicitacao') }, SUGESTAO_ENTRIES),
-    beforeShow: wireEntries,
+};
+
+export const novaOcorrenciaScreen: ScreenDef = {
+  id: 'cria_ocorrencia',
+  path: screenPath('cria_ocorrencia'),
+  content: () => novaOcorrenciaPage(contractName(), shortYearDate(state.data_cronograma)),
+  beforeShow(ctx) {
+    const form = () => ({ titulo: value(ctx, '#titulo'), fone_contato: value(ctx, '#fone_contato'), conteudo: value(ctx, '#conteudo') });
+    onSend(
+      ctx,
+      () => missingOcorrencia(form()),
+      () => registraOcorrencia(form()),
+      () => navigate(screenPath('ocorrencia_index')),
+    );
   },
-  {
-    id: 'detalhe_selecao',
-    path: screenPath('detalhe_selecao'),
-    content: () => {
-      const nav = navRecord();
-      return themeFormPage(contractName(), lastPage(nav), nav);
-    },
-    beforeShow(ctx) {
-      onSend(
-        ctx,
-        () => missingSugestao(value(ctx, '#comentario')),
-        () => enviaSugestao(value(ctx, '#comentario')),
-        () => backWithToast(lastPage(), 'Sugestão enviada.', { durationMs: SENT_TOAST_MS }),
-      );
-    },
+};
+
+export const listaScreen: ScreenDef = {
+  id: 'ocorrencia',
+  path: screenPath('ocorrencia'),
+  title: 'Lista de Ocorrências',
+  panel: true,
+  content: () => listPage(contractName()),
+  async beforeShow(ctx) {
+    const area = ctx.query('#oc-list');
+    area?.addEventListener('click', (e) => {
+      const row = (e.target as Element | null)?.closest<HTMLElement>('a.oc-row');
+      if (!row) return;
+      e.preventDefault();
+      setOpened(rowOcorrencia(row.dataset));
+      navigate(screenPath('view_occurrence'));
+    });
+    try {
+      const rows = await Ocorrencia.getList();
+      if (area) area.innerHTML = occurrenceList(rows).toString();
+    } catch (e) {
+      reportFailure(e);
+    }
   },
-  {
-    id: 'ocorrencia_portaria',
-    path: screenPath('ocorrencia_portaria'),
-    content: () => portariaPage(contractName()),
-    beforeShow(ctx) {
-      onSend(
-        ctx,
-        () => missingPortaria(ticked(ctx), value(ctx, '#comentario')),
-        () => enviaPortaria(ticked(ctx), value(ctx, '#comentario')),
-        () => backWithToast(screenPath('subcategoria_ocorrencia'), 'Ocorrência da portaria enviada.', { durationMs: SENT_TOAST_MS }),
-      );
-    },
+};
+
+export const detalheScreen: ScreenDef = {
+  id: 'view_occurrence',
+  path: screenPath('view_occurrence'),
+  content: () => detailPage(contractName(), opened()),
+  async beforeShow(ctx) {
+    const o = opened();
+    ctx.query('#oc-reply')?.addEventListener('click', (e) => {
+      e.preventDefault();
+      if (o) openReply(o.id);
+    });
+    if (!o) return;
+    try {
+      const comments = await OcorrenciaFeedback.load(o.id);
+      const area = ctx.query('#oc-thread');
+      if (area) new ListView(comments, new ComentariosRowAdapter(ownComment)).showIn(area, false);
+    } catch (e) {
+      reportFailure(e);
+    }
   },
-  {
-    id: 'cria_ocorrencia',
-    path: screenPath('cria_ocorrencia'),
-    content: () => novaOcorrenciaPage(contractName(), shortYearDate(state.data_cronograma)),
-    beforeShow(ctx) {
-      const form = () => ({ titulo: value(ctx, '#titulo'), fone_contato: value(ctx, '#fone_contato'), conteudo: value(ctx, '#conteudo') });
-      onSend(
-        ctx,
-        () => missingOcorrencia(form()),
-        () => registraOcorrencia(form()),
-        () => navigate(screenPath('ocorrencia_index')),
-      );
-    },
-  },
-  {
-    id: 'ocorrencia',
-    path: screenPath('ocorrencia'),
-    title: 'Lista de Ocorrências',
-    panel: true,
-    content: () => listPage(contractName()),
-    async beforeShow(ctx) {
-      const area = ctx.query('#oc-list');
-      area?.addEventListener('click', (e) => {
-        const row = (e.target as Element | null)?.closest<HTMLElement>('a.oc-row');
-        if (!row) return;
-        e.preventDefault();
-        setOpened(rowOcorrencia(row));
-        navigate(screenPath('view_occurrence'));
-      });
-      try {
-        const rows = await Ocorrencia.getList();
-        if (area) area.innerHTML = occurrenceList(new ListView(rows, new OcorrenciaRowAdapter()).generateList()).toString();
-      } catch (e) {
-        reportFailure(e);
+};
+
+export const staffSelectorScreen: ScreenDef = {
+  id: 'seletor_funcionario',
+  path: screenPath('seletor_funcionario'),
+  content: () => staffSelectorPage(contractName(), staffSelectorSubtitle(navRecord()), lastPage()),
+  async beforeShow(ctx) {
+    const nav = navRecord();
+    const area = ctx.query('#oc-staff');
+    area?.addEventListener('click', (e) => {
+      const row = (e.target as Element | null)?.closest<HTMLElement>('a.staff-row');
+      if (!row) return;
+      e.preventDefault();
+      setWorker(rowWorker(row.dataset));
+      navigate(screenPath(reasonScreenOf(nav)));
+    });
+    try {
+      const team = await ContratoFuncionario.getTeam(currentAgreement().id, picksSupervisor(nav));
+      if (area) {
+        area.innerHTML = staffList(team).toString();
+        enhance(area);
       }
-    },
+    } catch (e) {
+      reportFailure(e);
+    }
   },
-  {
-    id: 'view_occurrence',
-    path: screenPath('view_occurrence'),
-    content: () => detailPage(contractName(), opened()),
-    async beforeShow(ctx) {
-      const o = opened();
-      ctx.query('#oc-reply')?.addEventListener('click', (e) => {
-        e.preventDefault();
-        if (o) openReply(o.id);
-      });
-      if (!o) return;
-      try {
-        const comments = await OcorrenciaFeedback.load(o.id);
-        const area = ctx.query('#oc-thread');
-        if (area) new ListView(comments, new ComentariosRowAdapter()).showIn(area, false);
-      } catch (e) {
-        reportFailure(e);
-      }
-    },
-  },
-  {
-    id: 'seletor_funcionario',
-    path: screenPath('seletor_funcionario'),
-    content: () => {
-      const supervisor = navRecord().subject === 'supervisor';
-      return staffSelectorPage(contractName(), supervisor ? 'Selecione o(a) Supervisor(a)' : 'Selecione o(a) Funcionário(a)', lastPage());
-    },
-    async beforeShow(ctx) {
-      const nav = navRecord();
-      const area = ctx.query('#oc-staff');
-      area?.addEventListener('click', (e) => {
-        const row = (e.target as Element | null)?.closest<HTMLElement>('a.staff-row');
-        if (!row) return;
-        e.preventDefault();
-        setWorker({ id: Number(row.dataset.id), nome: row.dataset.name ?? '', funcao: row.dataset.funcao ?? '' });
-        const to = nav.to === 'ocorrencia_supervisor' ? 'ocorrencia_supervisor' : 'motivo_recolhimento';
-        navigate(screenPath(to));
-      });
-      try {
-        const team = await ContratoFuncionario.getTeam(currentAgreement().id, nav.subject === 'supervisor');
-        if (area) {
-          area.innerHTML = staffList(team).toString();
-          enhance(area);
-        }
-      } catch (e) {
-        reportFailure(e);
-      }
-    },
-  },
-  reasonForm('motivo_recolhimento', MOTIVO_GROUPS, 'Use essa área caso queira detalhar os motivos...', () =>
-    reasonTexts(navRecord().subject, worker()),
-  ),
-  reasonForm('ocorrencia_supervisor', SUPERVISAO_GROUPS, 'Use esta área caso queira detalhar os motivos...', () => ({
-    subtitle: 'Ocorrência de Supervisão',
-    message: '',
-  })),
-];
+};
+
+export const motivoScreen = reasonFormScreen('motivo_recolhimento');
+export const supervisaoScreen = reasonFormScreen('ocorrencia_supervisor');
