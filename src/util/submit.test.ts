@@ -4,7 +4,7 @@ import { html, isLoading, registerScreen, startScreens } from '../ui';
 import { COMUNICATION_ERROR, INTERNET_CONNECTION_REQUIRED } from '../app/core/settings';
 import { TransportError } from './server';
 import { guardForm, sendingWith } from './submit';
-import { missingSlot } from '../mod/ocorrencia/required';
+import { missingSlot } from './required';
 
 beforeAll(() => {
   registerScreen({ id: 'pag_index', path: 'index', content: () => html`<div class="page-content"></div>` });

@@ -6,7 +6,7 @@ import { configureServer } from '../../app/core/settings';
 import { state } from '../../app/core/state';
 import { formEncode } from '../../util/form';
 import { _mensagem, cotacaoFields, destinationOf, msgFields, solicitacao, type QuoteForm } from './contato';
-import { contactPage, quotePage } from './pages';
+import { contactPage, quotePage } from './PageContato';
 import { freshStart, recordingPlatform, sessionOf, signIn, type Session } from '../../testing/phone';
 
 let server: TestServer;

@@ -1,8 +1,9 @@
 // Messages to the operations desk or the contract's supervisor, and quote requests: the fields
-// of each request, in the order the server reads them, and their senders.
+// of each request, in the order the server reads them, what each form must hold before it is sent
+// (the server refuses the same empty forms: docs/server-protocol.md, M47), and their senders.
 import { state } from '../../app/core/state';
 import { DBSync } from '../../util/sync';
-import { accepted } from '../ocorrencia/forms';
+import { accepted, blank } from '../../util/required';
 
 export type Destination = 'mesa' | 'super';
 
@@ -63,6 +64,25 @@ export function cotacaoFields(f: QuoteForm): Record<string, unknown> {
   if (f.services.length > 0) fields.services = [...f.services];
   return fields;
 }
+
+export const MISSING_MESSAGE = 'Descreva sua sugestão ou reclamação.';
+export const MISSING_QUOTE = 'Marque ao menos um serviço ou descreva os serviços a serem realizados.';
+
+/** A message is its description; the reason and the phone are optional. Null when it may be sent. */
+export function missingMessage(f: Pick<MessageForm, 'descricao'>): string | null {
+  return blank(f.descricao) ? MISSING_MESSAGE : null;
+}
+
+/** A quote needs something to quote: a service ticked or a description of the work. */
+export function missingQuote(f: Pick<QuoteForm, 'services' | 'descricao'>): string | null {
+  return f.services.length === 0 && blank(f.descricao) ? MISSING_QUOTE : null;
+}
+
+/** The first line of the confirmation once the server has the request ("… enviada com sucesso!"). */
+export const CONFIRMED = {
+  message: 'Sua mensagem foi',
+  quote: 'Solicitação de orçamento',
+} as const;
 
 /**
  * Sends the message; once the server has accepted it, announces it without waiting for that reply.

@@ -1,11 +1,16 @@
-// Markup of the occurrence module's screens: plain data in, markup out (runs in Node tests).
-import { html, raw, type RawHtml } from '../../ui/html';
+// Markup of the reporting screens, the rows of their lists and the comment thread: plain data in,
+// markup out (runs in Node tests).
+import { html, type RawHtml } from '../../ui/html';
 import { header } from '../../ui/markup';
 import { icon } from '../../ui/icons';
-import { bubbleList } from '../../ui/bubbles';
-import { boxGroups, PORTARIA_GROUPS, type BoxGroup } from './forms';
-import { SCREEN_DIR, type NavRecord, type OpenedOcorrencia } from './nav';
-import { missingSlot } from './required';
+import { bubble } from '../../ui/bubbles';
+import { shortYearDate } from '../../util/common';
+import type { Row } from '../../util/dati';
+import type { RowAdapter } from '../../util/listview';
+import { missingSlot } from '../../util/required';
+import type { StaffMember } from '../contrato/ContratoFuncionario';
+import type { OcorrenciaItem } from './Ocorrencia';
+import { PORTARIA_GROUPS, SCREEN_DIR, type BoxGroup, type NavRecord, type OpenedOcorrencia } from './ocorrencias';
 
 /** An entry of a category screen: picture, title, a line of text, the screen it opens. */
 export interface Entry {
@@ -101,17 +106,6 @@ function entryRow(e: Entry): RawHtml {
 <div class="item-text">${e.text}</div></div></a></li>`;
 }
 
-/** The navigation record of a tapped entry, or null for an entry without one. */
-export function entryNav(a: HTMLElement): NavRecord | null {
-  if (a.dataset.nav !== '1') return null;
-  const nav: NavRecord = {};
-  for (const k of ['from', 'subject', 'text', 'type', 'to'] as const) {
-    const v = a.dataset[k];
-    if (v) nav[k] = v;
-  }
-  return nav;
-}
-
 const DIVIDER = html`<li class="list-group-title item-divider">Velmora</li>`;
 const BOLD_DIVIDER = html`<li class="list-group-title item-divider"><b>Velmora</b></li>`;
 
@@ -123,6 +117,18 @@ export function entriesPage(
   const left = head.back ? { kind: 'back' as const, to: head.back } : { kind: 'panel' as const };
   return html`${header({ title: head.title, subtitle: head.subtitle, left })}
 <div class="page-content"><div class="list media-list no-chevron oc-entries"><ul>${boldDivider ? BOLD_DIVIDER : DIVIDER}${entries.map(entryRow)}</ul></div></div>`;
+}
+
+/** The tick-box groups of a form, each under its bold legend, every box empty. */
+export function boxGroups(groups: readonly BoxGroup[]): RawHtml {
+  return html`${groups.map(
+    (g) => html`<div class="block-title oc-legend"><b>${g.legend}</b></div>
+<div class="list oc-boxes"><ul>${g.boxes.map(
+      ([name, label]) => html`<li><label class="item-checkbox item-content">
+<input type="checkbox" name="${name}"><i class="icon icon-checkbox"></i>
+<div class="item-inner"><div class="item-title">${label}</div></div></label></li>`,
+    )}</ul></div>`,
+  )}`;
 }
 
 export function themeFormPage(title: string, back: string, nav: NavRecord): RawHtml {
@@ -167,12 +173,13 @@ export const EMPTY_LIST_TEXT = 'Você ainda não registrou ocorrências.';
 export const EMPTY_LIST_HINT = 'Toque no envelope para registrar uma.';
 
 /**
- * The occurrence list: the divider, then the rows drawn by the row adapter (`rows`, markup), or a
- * line that says the list is empty and how to fill it.
+ * The occurrence list: the divider, then one row per occurrence (drawn by `OcorrenciaRowAdapter`), or
+ * a line that says the list is empty and how to fill it.
  */
-export function occurrenceList(rows: string): RawHtml {
-  const body = rows
-    ? raw(rows)
+export function occurrenceList(items: readonly OcorrenciaItem[]): RawHtml {
+  const adapter = new OcorrenciaRowAdapter();
+  const body = items.length > 0
+    ? items.map((item) => adapter.getRow(item))
     : html`<li class="item-content oc-empty"><div class="item-inner"><div class="item-title oc-empty-text">${EMPTY_LIST_TEXT}</div>
 <div class="item-text">${EMPTY_LIST_HINT}</div></div></li>`;
   return html`<div class="list media-list no-chevron oc-list"><ul>${DIVIDER}${body}</ul></div>`;
@@ -201,10 +208,6 @@ ${solved ? html`<span class="oc-solved">${icon('check')} Resolvida</span>` : ''}
 <div id="oc-thread"></div>
 </div>
 <div class="fab fab-right-bottom"><a href="#" id="oc-reply" aria-label="Comentar">${icon('comments')}</a></div>`;
-}
-
-export function threadMarkup(comments: ReadonlyArray<{ text: string; own: boolean }>): RawHtml {
-  return bubbleList(comments);
 }
 
 export function replyDialog(draft: string): RawHtml {
@@ -249,18 +252,53 @@ ${boxGroups(groups)}
 </form></div>`;
 }
 
-/** Subtitle and top message of the reason form, by the navigation record's subject. */
-export function reasonTexts(subject: string | undefined, w: { nome: string; funcao: string } | null): { subtitle: string; message: string } {
-  const nome = w?.nome ?? '';
-  const funcao = w?.funcao ?? '';
-  if (subject === 'reclamacao') {
-    return {
-      subtitle: 'Reclamação sobre Funcionário',
-      message: `Por gentileza, especifique a reclamação sobre o(a) funcionário(a) ${nome} (${funcao})`,
-    };
+export const THUMB_STYLE = 'border-radius:50%;object-fit:cover';
+
+/** The date an occurrence shows, dd/mm/yy from its `last_modified`; empty when that holds no date. */
+export function criadaOf(lastModified: string): string {
+  return /^\d{4}-\d{2}-\d{2}/.test(lastModified) ? shortYearDate(lastModified.slice(0, 10)) : '';
+}
+
+/**
+ * One occurrence as a media row: thumbnail, the title with the date beside it, the text below
+ * (two lines at most). The row carries what the detail needs (read back with `rowOcorrencia`),
+ * with the date already in the short form the detail shows.
+ */
+export class OcorrenciaRowAdapter implements RowAdapter<OcorrenciaItem> {
+  getRow(item: OcorrenciaItem): RawHtml {
+    const day = String(item.last_modified);
+    const criada = criadaOf(day);
+    return html`<li><a href="#" class="item-link item-content oc-row" data-id="${item.id}" data-titulo="${item.titulo}"
+ data-conteudo="${item.conteudo}" data-autor="${item.autor}" data-fone="${item.fone_contato}" data-solved="${item.solved}"
+ data-criada="${criada}">
+<div class="item-media"><img src="resources/img/descricao.jpg" width="44" height="44" style="${THUMB_STYLE}" alt=""></div>
+<div class="item-inner"><div class="item-title-row"><div class="item-title">${item.titulo}</div>
+${criada ? html`<div class="item-after"><time datetime="${day.slice(0, 10)}">${criada}</time></div>` : ''}</div>
+<div class="item-text">${item.conteudo}</div></div></a></li>`;
   }
-  return {
-    subtitle: 'Substituição de Funcionário',
-    message: `Por gentileza, indique o motivo pelo qual o(a) ${funcao}, ${nome}, deve ser substituído(a).`,
-  };
+}
+
+/** One comment as a conversation bubble, in the own style when `isOwn` says the author is the user. */
+export class ComentariosRowAdapter implements RowAdapter<Row> {
+  constructor(private readonly isOwn: (usuario_id: unknown) => boolean) {}
+
+  getRow(item: Row): RawHtml {
+    return bubble({ text: String(item.conteudo ?? ''), own: this.isOwn(item.usuario_id) });
+  }
+}
+
+// The staff list as the team screen draws it: divider "Velmora", then one row per person with the
+// avatar, the name and the role. Each caller gives the rows their own tap action (rows carry the
+// person's data).
+
+export function staffRow(m: StaffMember, rowClass: string): RawHtml {
+  return html`<li><a href="#" class="item-link item-content ${rowClass}" data-id="${m.id}" data-name="${m.name}" data-funcao="${m.nome}">
+<div class="item-media"><img src="resources/img/avatar.png" width="44" height="44" style="${THUMB_STYLE}" alt=""></div>
+<div class="item-inner"><div class="item-title-row"><div class="item-title">${m.name}</div></div>
+<div class="item-subtitle">${m.nome}</div></div></a></li>`;
+}
+
+/** The whole list; `rowClass` names the rows for the caller's tap handler. */
+export function staffList(members: readonly StaffMember[], rowClass = 'staff-row'): RawHtml {
+  return html`<div class="list media-list no-chevron"><ul><li class="list-group-title item-divider">Velmora</li>${members.map((m) => staffRow(m, rowClass))}</ul></div>`;
 }

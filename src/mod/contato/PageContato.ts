@@ -2,7 +2,7 @@
 import { screenPath } from '../../app/core/addresses';
 import { html, type RawHtml } from '../../ui/html';
 import { header } from '../../ui/markup';
-import { missingSlot } from '../ocorrencia/required';
+import { missingSlot } from '../../util/required';
 import { DESTINATIONS, SERVICES, SERVICES_TICKED_AT_START, type Destination } from './contato';
 
 const HOME = screenPath('crono_index');
@@ -51,11 +51,4 @@ export function confirmation(first: string): RawHtml {
   return html`${header({ title: 'Feedback Velmora', left: { kind: 'none' } })}
 <div class="block ct-confirm"><p>${first}<br>enviada com sucesso!</p></div>
 <div class="block"><a href="#${HOME}" class="button button-fill" id="ct-ok">Ok!</a></div>`;
-}
-
-/** The ticked services inside `root`, in screen order. */
-export function tickedServices(root: ParentNode): string[] {
-  return Array.from(root.querySelectorAll<HTMLInputElement>('input[name="services[]"]'))
-    .filter((b) => b.checked)
-    .map((b) => b.value);
 }

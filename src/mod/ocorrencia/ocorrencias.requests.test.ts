@@ -8,10 +8,10 @@ import { dati } from '../../util/dati';
 import { memorize } from '../../util/kv';
 import { TransportError } from '../../util/server';
 import { Usuario } from '../usuario/Usuario';
-import { comentaOcorrencia, enviaPortaria, enviaSugestao, registraOcorrencia, solicitaRecolhimento } from './forms';
+import { comentaOcorrencia, enviaPortaria, enviaSugestao, ownComment, registraOcorrencia, solicitaRecolhimento } from './ocorrencias';
 import { Ocorrencia } from './Ocorrencia';
 import { OcorrenciaFeedback } from './OcorrenciaFeedback';
-import { ComentariosRowAdapter } from './adapters';
+import { ComentariosRowAdapter } from './PageOcorrencias';
 import { freshDatabase, freshStart, recordingPlatform, sessionOf, signIn, type Session } from '../../testing/phone';
 
 let server: TestServer;
@@ -98,7 +98,7 @@ describe('requests of the occurrence module against the reference server', () =>
     const rows = await OcorrenciaFeedback.load(oc);
     expect(rows.map((r) => [Number(r.remote_id), r.conteudo])).toEqual([[id, "Obrigada & até = já d'água"]]);
     expect(lastRow('ocorrencia_feedback')).toMatchObject({ id, conteudo: "Obrigada & até = já d'água" });
-    expect(new ComentariosRowAdapter().getRow(rows[0])).toContain('ui-bubble-own');
+    expect(String(new ComentariosRowAdapter(ownComment).getRow(rows[0]))).toContain('ui-bubble-own');
   });
 
   it('a comment refused by the server is neither stored nor shown', async () => {

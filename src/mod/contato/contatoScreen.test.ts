@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { quotePage, tickedServices } from './pages';
+import { quotePage } from './PageContato';
+import { tickedServices } from './contatoScreen';
 
 describe('quote screen services', () => {
   it.each([

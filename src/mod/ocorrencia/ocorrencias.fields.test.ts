@@ -5,8 +5,9 @@ import { usePlatform } from '../../platform/ports';
 import { resetState, state, type UserRecord } from '../../app/core/state';
 import { formEncode } from '../../util/form';
 import { loadKv, memorize } from '../../util/kv';
-import { MOTIVO_GROUPS, portariaFields, recolhimentoFields, SUPERVISAO_GROUPS, sugestaoFields, tickedBoxes } from './forms';
-import { portariaPage, reasonFormPage, reasonTexts } from './pages';
+import { MOTIVO_GROUPS, portariaFields, reasonTexts, recolhimentoFields, SUPERVISAO_GROUPS, sugestaoFields } from './ocorrencias';
+import { portariaPage, reasonFormPage } from './PageOcorrencias';
+import { tickedBoxes } from './ocorrenciasScreen';
 
 beforeEach(async () => {
   usePlatform(createNodePlatform());
