@@ -1,5 +1,5 @@
 // The activity screen apart from the DOM: the task record, who may close or grade it, and the closing
-// and grading requests. The screen (atividade.ts) hands in a view; tests hand in their own.
+// and grading requests. The screen (atividadeScreen.ts) hands in a view; tests hand in their own.
 import { state } from '../../app/core/state';
 import { CLIENT, SUPERVISOR, userType } from '../../app/core/userTypes';
 import { today } from '../../util/common';

@@ -1,7 +1,7 @@
 // The team screen apart from the DOM: the contract's staff and a person's working hours.
 import { ContratoFuncionario } from '../contrato/ContratoFuncionario';
 import { Expediente } from '../usuario/Expediente';
-import type { StaffRow } from './equipe-page';
+import type { StaffRow } from './PageEquipe';
 
 /**
  * The contract's staff by role name, then name. A failed query is logged and gives an empty list: the

@@ -10,7 +10,7 @@ import { Expediente } from '../usuario/Expediente';
 import { Funcao } from '../usuario/Funcao';
 import { Usuario } from '../usuario/Usuario';
 import { loadTeam, workingHours } from './equipe-logic';
-import { equipeSubtitle, hoursDialogHTML, hoursText, PageEquipe } from './equipe-page';
+import { equipeSubtitle, hoursDialogHTML, hoursText, PageEquipe } from './PageEquipe';
 import { freshDatabase, rec } from '../../testing/phone';
 
 beforeEach(async () => {

@@ -35,7 +35,7 @@ import {
   type ActivityView,
   type TaskRecord,
 } from './atividade-logic';
-import { atividadeSubtitle, cardsHTML, finishHTML, lowGradeHTML, photoCardHTML, sendGradeFabHTML, STAR_OFF, STAR_ON } from './atividade-page';
+import { atividadeSubtitle, cardsHTML, finishHTML, lowGradeHTML, photoCardHTML, sendGradeFabHTML, STAR_OFF, STAR_ON } from './PageAtividade';
 import { currentAgreement } from '../../util/agreement';
 import './atividade.css';
 

@@ -1,4 +1,4 @@
-// The schedule screen crono_index: the wiring of the page to its logic (cronograma.ts) and renderer (PageCrono).
+// The schedule screen crono_index: the wiring of the page to its logic (cronograma.ts) and renderer (PageCronograma).
 import { currentAgreement } from '../../util/agreement';
 import { reportFailure } from '../../util/report';
 import { state } from '../../app/core/state';
@@ -6,8 +6,8 @@ import { shortYearDate, today, tomorrow, ymd } from '../../util/common';
 import { attachDatePicker, header, html, icon, navigate, onLongPress, raw, toast, type ScreenContext, type ScreenDef } from '../../ui';
 import { ListaTarefa, type TaskRow } from '../contrato/ListaTarefa';
 import { closesByLongPress, CLOSE_REFUSED, CLOSED_TOAST, createCloser, FOUND_CLOSED_TOAST, openTask, SCHEDULE_PATH, startDownloads, TITLE_SUFFIX } from './cronograma';
-import { PageCrono } from './PageCrono';
-import './crono.css';
+import { PageCronograma } from './PageCronograma';
+import './cronograma.css';
 
 const CAL_BUTTON = 'crono-cal';
 
@@ -33,7 +33,7 @@ function wire(ctx: ScreenContext): void {
   const subtitle = ctx.query('.navbar .subtitle');
   const agreement = currentAgreement();
   const type = state.user?.type;
-  const page = { rows: [] as TaskRow[], date: scheduleDate(), renderer: new PageCrono([], { showsBlocked: closesByLongPress(type) }) };
+  const page = { rows: [] as TaskRow[], date: scheduleDate(), renderer: new PageCronograma([], { showsBlocked: closesByLongPress(type) }) };
   let loads = 0;
 
   const load = async (): Promise<void> => {
@@ -43,7 +43,7 @@ function wire(ctx: ScreenContext): void {
       if (mine !== loads || !list) return; // a later load (another date) has the screen now
       page.rows = rows;
       page.date = date;
-      page.renderer = new PageCrono(rows, { showsBlocked: closesByLongPress(type) });
+      page.renderer = new PageCronograma(rows, { showsBlocked: closesByLongPress(type) });
       page.renderer.show(list);
     } catch (e) {
       // the list stays as it was
@@ -114,7 +114,7 @@ function wire(ctx: ScreenContext): void {
   void load();
 }
 
-export const cronoScreen: ScreenDef = {
+export const cronogramaScreen: ScreenDef = {
   id: 'crono_index',
   path: SCHEDULE_PATH,
   title: TITLE_SUFFIX,

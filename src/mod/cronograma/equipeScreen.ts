@@ -2,7 +2,7 @@ import { screenPath } from '../../app/core/addresses';
 import { header, html, openPopup, raw, type ScreenDef } from '../../ui';
 import { currentAgreement } from '../../util/agreement';
 import { loadTeam, workingHours } from './equipe-logic';
-import { equipeSubtitle, hoursDialogHTML, PageEquipe, type StaffRow } from './equipe-page';
+import { equipeSubtitle, hoursDialogHTML, PageEquipe, type StaffRow } from './PageEquipe';
 import './equipe.css';
 
 export const EQUIPE_PATH = screenPath('equipe');

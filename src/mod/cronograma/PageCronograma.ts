@@ -7,15 +7,15 @@ import type { TaskRow } from '../contrato/ListaTarefa';
 export const EMPTY_TITLE = 'Lista de Atividades';
 export const EMPTY_TEXT = 'Ainda não foram cadastradas atividades para esse contrato.';
 
-export interface PageCronoOptions {
+export interface PageCronogramaOptions {
   /** open tasks carry the blocked sign (employees and team leaders) */
   showsBlocked: boolean;
 }
 
-export class PageCrono {
+export class PageCronograma {
   constructor(
     readonly rows: readonly TaskRow[],
-    readonly opts: PageCronoOptions,
+    readonly opts: PageCronogramaOptions,
   ) {}
 
   /** Replaces the target's content with the lists (or the empty-contract card). */
@@ -28,24 +28,24 @@ export class PageCrono {
    * each row carries its index in `rows` for the tap and the long press.
    */
   getHTML(): string {
-    if (this.rows.length === 0) return String(PageCrono.emptyCard());
+    if (this.rows.length === 0) return String(PageCronograma.emptyCard());
     const groups: string[] = [];
     let area: string | null = null;
     let items: string[] = [];
     this.rows.forEach((row, index) => {
       if (area !== null && row.area !== area) {
-        groups.push(String(PageCrono.group(area, items)));
+        groups.push(String(PageCronograma.group(area, items)));
         items = [];
       }
       area = row.area;
       items.push(String(this.getRow(row, index)));
     });
-    if (area !== null) groups.push(String(PageCrono.group(area, items)));
+    if (area !== null) groups.push(String(PageCronograma.group(area, items)));
     return groups.join('');
   }
 
   static group(area: string, items: readonly string[]): RawHtml {
-    // the row count lets the list hold its height before the browser lays it out (crono.css)
+    // the row count lets the list hold its height before the browser lays it out (cronograma.css)
     return html`<div class="list media-list no-chevron crono-group" style="--crono-rows: ${items.length}"><ul><li class="list-group-title item-divider">${area}</li>${raw(items.join(''))}</ul></div>`;
   }
 
@@ -54,7 +54,7 @@ export class PageCrono {
     return html`<li class="crono-row${closing ? ' crono-closing' : ''}" data-row="${index}" data-state="${row.done}"${closing ? raw(' aria-busy="true"') : ''}>
 <a href="#" class="item-link item-content crono-task"><div class="item-inner">
 <div class="item-title-row"><div class="item-title">${row.nome}</div></div>
-<div class="item-subtitle crono-sub">${closing ? PageCrono.closingSign() : this.stateIcon(row)}<span class="crono-func">${row.func}</span></div>
+<div class="item-subtitle crono-sub">${closing ? PageCronograma.closingSign() : this.stateIcon(row)}<span class="crono-func">${row.func}</span></div>
 </div></a></li>`;
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TaskRecord } from './atividade-logic';
-import { atividadeSubtitle, cardsHTML, finishHTML, lowGradeHTML, photoCardHTML, sendGradeFabHTML } from './atividade-page';
+import { atividadeSubtitle, cardsHTML, finishHTML, lowGradeHTML, photoCardHTML, sendGradeFabHTML } from './PageAtividade';
 
 function task(over: Partial<TaskRecord> = {}): TaskRecord {
   return {
