@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TaskRecord } from './atividade-logic';
+import type { TaskRecord } from './atividade';
 import { atividadeSubtitle, cardsHTML, finishHTML, lowGradeHTML, photoCardHTML, sendGradeFabHTML } from './PageAtividade';
 
 function task(over: Partial<TaskRecord> = {}): TaskRecord {

@@ -4,7 +4,7 @@ import { html, raw, type RawHtml } from '../../ui/html';
 import { icon } from '../../ui/icons';
 import { hintLine, LOGO_SRC } from '../../ui/markup';
 import { shortYearDate } from '../../util/common';
-import { evaluationTitle, justificationHint, lowGradeQuestion, showsEvaluation, type TaskRecord } from './atividade-logic';
+import { evaluationTitle, justificationHint, lowGradeQuestion, showsEvaluation, type TaskRecord } from './atividade';
 
 export const IMG = {
   task: 'resources/img/acao.jpg',

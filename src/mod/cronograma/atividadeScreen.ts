@@ -34,7 +34,7 @@ import {
   starsEditable,
   type ActivityView,
   type TaskRecord,
-} from './atividade-logic';
+} from './atividade';
 import { atividadeSubtitle, cardsHTML, finishHTML, lowGradeHTML, photoCardHTML, sendGradeFabHTML, STAR_OFF, STAR_ON } from './PageAtividade';
 import { currentAgreement } from '../../util/agreement';
 import './atividade.css';

@@ -9,7 +9,7 @@ import { ContratoFuncionario } from '../contrato/ContratoFuncionario';
 import { Expediente } from '../usuario/Expediente';
 import { Funcao } from '../usuario/Funcao';
 import { Usuario } from '../usuario/Usuario';
-import { loadTeam, workingHours } from './equipe-logic';
+import { loadTeam, workingHours } from './equipe';
 import { equipeSubtitle, hoursDialogHTML, hoursText, PageEquipe } from './PageEquipe';
 import { freshDatabase, rec } from '../../testing/phone';
 

@@ -1,7 +1,7 @@
 import { screenPath } from '../../app/core/addresses';
 import { header, html, openPopup, raw, type ScreenDef } from '../../ui';
 import { currentAgreement } from '../../util/agreement';
-import { loadTeam, workingHours } from './equipe-logic';
+import { loadTeam, workingHours } from './equipe';
 import { equipeSubtitle, hoursDialogHTML, PageEquipe, type StaffRow } from './PageEquipe';
 import './equipe.css';
 

@@ -24,7 +24,7 @@ import {
   starsEditable,
   type ActivityView,
   type TaskRecord,
-} from './atividade-logic';
+} from './atividade';
 import { freshDatabase, freshStart, sessionsOf, signIn, type Session } from '../../testing/phone';
 
 const NOW = new Date(2026, 2, 10, 10, 0, 0);
