@@ -1,9 +1,9 @@
 import { screenPath } from '../../app/core/addresses';
 import { header, html, icon, navigate, openSheet, raw, type ScreenDef } from '../../ui';
 import { PageListaContratos, sheetHTML, sheetLinks } from './PageListaContratos';
-import './contrato.css';
+import './listaContratos.css';
 import type { SupervisorContract } from './ContratoSupervisor';
-import { chooseContract, loadContracts, resetAgreement, SCHEDULE_PATH, sheetLinksLive, subtitle } from './lista_contrato_supervisor';
+import { chooseContract, loadContracts, resetAgreement, SCHEDULE_PATH, sheetLinksLive, subtitle } from './listaContratos';
 
 const SHEET_BUTTON = 'contratos-sheet';
 

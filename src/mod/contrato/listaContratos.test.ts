@@ -13,7 +13,7 @@ import { Visita } from '../visita/Visita';
 import { Contrato } from './Contrato';
 import { ContratoSupervisor } from './ContratoSupervisor';
 import { OTHER_IMG, PageListaContratos, PLANNED_IMG, sheetHTML, sheetLinks } from './PageListaContratos';
-import { chooseContract, loadContracts, resetAgreement, sheetLinksLive, subtitle } from './lista_contrato_supervisor';
+import { chooseContract, loadContracts, resetAgreement, sheetLinksLive, subtitle } from './listaContratos';
 import { freshDatabase, freshStart } from '../../testing/phone';
 
 // what the start-up hands the list: the visit module's km limits
