@@ -21,7 +21,7 @@ function rows(name: ModuleName): ModuleScreens['screens'] {
 
 export const moduleScreens: readonly ModuleScreens[] = [
   { name: 'cronograma', screens: rows('cronograma'), load: () => import('../mod/cronograma/screens').then((m) => m.cronogramaScreens) },
-  { name: 'contrato', screens: rows('contrato'), load: () => import('../mod/contrato/listaContratosScreen').then((m) => m.contratoScreens(() => VeiculoKm.loadLimits())) },
+  { name: 'contrato', screens: rows('contrato'), load: () => import('../mod/contrato/screens').then((m) => m.contratoScreens(() => VeiculoKm.loadLimits())) },
   { name: 'avaliacao', screens: rows('avaliacao'), load: () => import('../mod/avaliacao/screens').then((m) => m.avaliacaoScreens) },
   { name: 'ocorrencia', screens: rows('ocorrencia'), load: () => import('../mod/ocorrencia/screens').then((m) => m.ocorrenciaScreens) },
   { name: 'visita', screens: rows('visita'), load: () => import('../mod/visita/screens').then((m) => m.visitaScreens) },
