@@ -4,7 +4,7 @@ import type { UserRecord } from '../../app/core/state';
 import { dati } from '../../util/dati';
 import { Menu } from './Menu';
 import { MenuItem, type MenuEntry } from './MenuItem';
-import { MENU_DRAW_MS, MenuManager, type MenuDeps } from './MenuManager';
+import { MENU_DRAW_MS, MenuManager, type MenuDeps } from './menuLateral';
 import { freshDatabase, freshStart, rec } from '../../testing/phone';
 
 const ROOT = 'http://127.0.0.1:9/www/';
