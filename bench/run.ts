@@ -61,7 +61,7 @@ async function nodeDatabase(data: BenchData | null, schedule: ScheduleData | nul
     if (data && only.includes('P1')) lines.push(fromTiming(await firstConfiguration(data, rounds), 'Node, WASM in memory'));
     if (data && only.includes('P2')) lines.push(fromTiming(await applySync(data, rounds), 'Node, WASM in memory'));
     if (schedule) {
-      lines.push(fromTiming(await scheduleScreen(schedule, rounds, (rows) => new PageCronograma(rows, { showsBlocked: false }).getHTML().length), 'Node, WASM in memory (markup only)'));
+      lines.push(fromTiming(await scheduleScreen(schedule, rounds, (rows) => String(new PageCronograma(rows, { showsBlocked: false }).getHTML()).length), 'Node, WASM in memory (markup only)'));
     }
   } finally {
     await p.files.remove();
