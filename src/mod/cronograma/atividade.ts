@@ -1,5 +1,6 @@
 // The activity screen apart from the DOM: the task record, who may close or grade it, and the closing
 // and grading requests. The screen (atividadeScreen.ts) hands in a view; tests hand in their own.
+import { COMUNICATION_ERROR } from '../../app/core/settings';
 import { state } from '../../app/core/state';
 import { CLIENT, SUPERVISOR, userType } from '../../app/core/userTypes';
 import { today } from '../../util/common';
@@ -73,6 +74,16 @@ export function starsEditable(task: TaskRecord, type: number): boolean {
   return !task.readOnly && userType(type)?.grades === true && task.id > 0;
 }
 
+/** What the screen shows the signed-in user for the task: the finish section, and whether the stars take taps. */
+export function activityLayout(task: TaskRecord, type: number = Number(state.user?.type ?? 0)): { finish: boolean; starsEditable: boolean } {
+  return { finish: showsFinish(task, type, closingBlocked(task)), starsEditable: starsEditable(task, type) };
+}
+
+/** The completion's photo group; an open task has no completion, so no photos (a group "task_0" would be someone else's). */
+export function photoGroup(task: Pick<TaskRecord, 'id'>): string | null {
+  return task.id > 0 ? `task_${task.id}` : null;
+}
+
 /** The floating send-grade button is live only for a grade of 3 or more. */
 export function sendGradeEnabled(grade: number): boolean {
   return grade >= LOW_TASK_GRADE;
@@ -82,10 +93,38 @@ export function justificationOk(textTyped: string): boolean {
   return textTyped.trim().length > MIN_JUSTIFICATION;
 }
 
+/** Where the screen stands for its sending controls. */
+export interface SendingState {
+  /** a request is under way */
+  sending: boolean;
+  /** the grade picked may be sent with the floating button */
+  gradeReady: boolean;
+  /** the closing found the task closed before */
+  closedBefore: boolean;
+  /** the low-grade dialog's text */
+  typed: string;
+}
+
+/**
+ * Which sending controls take taps: none while a request is under way; the floating button once the grade
+ * may go, "Concluir" unless the task was found closed before, the dialog's button once its reason is long enough.
+ */
+export function sendingControls(s: SendingState): { fab: boolean; concluir: boolean; dialogSend: boolean } {
+  return {
+    fab: s.gradeReady && !s.sending,
+    concluir: !s.sending && !s.closedBefore,
+    dialogSend: !s.sending && justificationOk(s.typed),
+  };
+}
+
 /** What the low-grade dialog's send button still waits for, shown beside it; empty once it can be sent. */
 export function justificationHint(textTyped: string): string {
   return justificationOk(textTyped) ? '' : `Escreva o motivo: mínimo de ${MIN_JUSTIFICATION + 1} caracteres.`;
 }
+
+/** Told when the server refuses a closing or a grading; the screen stays as it was. */
+export const REFUSED_TOAST = COMUNICATION_ERROR;
+export const REFUSED_TOAST_MS = 3500;
 
 /** Told on the schedule after the screen's own grading (its closing tells CLOSED_TOAST, as the long press does). */
 export const GRADED_TOAST = 'Avaliação enviada.';

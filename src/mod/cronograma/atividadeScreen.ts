@@ -1,16 +1,10 @@
-import { screenPath } from '../../app/core/addresses';
 import { reportFailure } from '../../util/report';
-import { COMUNICATION_ERROR } from '../../app/core/settings';
-import { state } from '../../app/core/state';
 import {
   alertDialog,
   backWithToast,
   createStars,
-  header,
   hideLoading,
-  html,
   openPopup,
-  raw,
   showLoading,
   toast,
   type ModalHandle,
@@ -18,46 +12,32 @@ import {
   type ScreenDef,
   type StarsControl,
 } from '../../ui';
+import type { RawHtml } from '../../ui/html';
 import { getImageGroup, imagesListed } from '../../util/imagens';
 import {
   Activity,
+  activityLayout,
   ALREADY_CLOSED_HINT,
   ALREADY_CLOSED_TITLE,
   alreadyClosedText,
-  closingBlocked,
   justificationHint,
-  justificationOk,
   lowGradeQuestion,
+  photoGroup,
   readTask,
-  showsEvaluation,
-  showsFinish,
-  starsEditable,
+  REFUSED_TOAST,
+  REFUSED_TOAST_MS,
+  sendingControls,
   type ActivityView,
   type TaskRecord,
 } from './atividade';
-import { atividadeSubtitle, cardsHTML, finishHTML, lowGradeHTML, photoCardHTML, sendGradeFabHTML, STAR_OFF, STAR_ON } from './PageAtividade';
+import { ACTIVITY_PATH, SCHEDULE_PATH } from './cronograma';
+import { ATIVIDADE_TITLE, atividadeHTML, lowGradeHTML, photoCardHTML, STAR_OFF, STAR_ON } from './PageAtividade';
 import { currentAgreement } from '../../util/agreement';
 import './atividade.css';
 
-export const ATIVIDADE_PATH = screenPath('atividade');
-const SCHEDULE_PATH = screenPath('crono_index');
-const REFUSAL_TOAST_MS = 3500;
-
-function content(): string {
+function content(): RawHtml {
   const task = readTask();
-  const title = currentAgreement().nome;
-  if (!task) {
-    return html`${header({ title, subtitle: 'Avaliação do Serviço', left: { kind: 'back', to: SCHEDULE_PATH } })}
-<div class="page-content"></div>`.toString();
-  }
-  const type = Number(state.user?.type ?? 0);
-  const finish = showsFinish(task, type, closingBlocked(task));
-  return html`${header({ title, subtitle: atividadeSubtitle(task), left: { kind: 'back', to: SCHEDULE_PATH } })}
-<div class="page-content atividade-page${showsEvaluation(task) ? ' atividade-com-fab' : ''}">
-${raw(cardsHTML(task))}
-${finish ? raw(finishHTML()) : ''}
-</div>
-${showsEvaluation(task) ? raw(sendGradeFabHTML()) : ''}`.toString();
+  return atividadeHTML(currentAgreement().nome, task, task !== null && activityLayout(task).finish);
 }
 
 function setLinkEnabled(link: HTMLElement | null, enabled: boolean): void {
@@ -67,12 +47,12 @@ function setLinkEnabled(link: HTMLElement | null, enabled: boolean): void {
 }
 
 async function showPhotos(ctx: ScreenContext, task: TaskRecord): Promise<void> {
-  // An open task has no completion, so no photos (a group "task_0" would be someone else's).
-  if (task.id <= 0) return;
+  const group = photoGroup(task);
+  if (!group) return;
   await imagesListed();
-  const urls = await getImageGroup(`task_${task.id}`);
+  const urls = await getImageGroup(group);
   const place = ctx.query('#atividade-fotos');
-  if (place && place.isConnected) place.innerHTML = photoCardHTML(urls);
+  if (place && place.isConnected) place.innerHTML = String(photoCardHTML(urls));
 }
 
 function wire(ctx: ScreenContext, task: TaskRecord): void {
@@ -88,10 +68,10 @@ function wire(ctx: ScreenContext, task: TaskRecord): void {
   // the task was found closed already: "Concluir" stays off for the rest of the showing
   let closedBefore = false;
 
+  const controls = () => sendingControls({ sending, gradeReady: fabEnabled, closedBefore, typed: dialogText?.value ?? '' });
   const syncDialogSend = () => {
-    const typed = dialogText?.value ?? '';
-    if (dialogSend) dialogSend.disabled = sending || !justificationOk(typed);
-    if (dialogHint) dialogHint.textContent = justificationHint(typed);
+    if (dialogSend) dialogSend.disabled = !controls().dialogSend;
+    if (dialogHint) dialogHint.textContent = justificationHint(dialogText?.value ?? '');
   };
 
   const view: ActivityView = {
@@ -100,21 +80,21 @@ function wire(ctx: ScreenContext, task: TaskRecord): void {
     failed: reportFailure,
     refused: () => {
       hideLoading();
-      toast(COMUNICATION_ERROR, { durationMs: REFUSAL_TOAST_MS });
+      toast(REFUSED_TOAST, { durationMs: REFUSED_TOAST_MS });
     },
     backToSchedule: (confirmation) => backWithToast(SCHEDULE_PATH, confirmation),
     alreadyClosed: (recordedNote) => {
       closedBefore = true;
       hideLoading();
-      if (concluir) concluir.disabled = true;
+      if (concluir) concluir.disabled = !controls().concluir;
       const hint = ctx.query('#atividade-concluir-falta');
       if (hint) hint.textContent = ALREADY_CLOSED_HINT;
       void alertDialog(alreadyClosedText(recordedNote), ALREADY_CLOSED_TITLE);
     },
     setSending: (b) => {
       sending = b;
-      setLinkEnabled(fab, fabEnabled && !b);
-      if (concluir) concluir.disabled = b || closedBefore;
+      setLinkEnabled(fab, controls().fab);
+      if (concluir) concluir.disabled = !controls().concluir;
       syncDialogSend();
     },
     openLowGrade: (g) => {
@@ -137,7 +117,7 @@ function wire(ctx: ScreenContext, task: TaskRecord): void {
         activity.lowGradeClosed();
       };
       dialog = openPopup({
-        content: raw(lowGradeHTML(task.nome, g)),
+        content: lowGradeHTML(task.nome, g),
         closeByBackdropClick: false,
         onClose: closing,
       });
@@ -156,7 +136,7 @@ function wire(ctx: ScreenContext, task: TaskRecord): void {
     },
     setSendGradeEnabled: (b) => {
       fabEnabled = b;
-      setLinkEnabled(fab, b && !sending);
+      setLinkEnabled(fab, controls().fab);
     },
     setStars: (g) => {
       if (stars) stars.value = g;
@@ -168,7 +148,7 @@ function wire(ctx: ScreenContext, task: TaskRecord): void {
   if (starsBox) {
     stars = createStars(starsBox, {
       value: task.grade,
-      editable: starsEditable(task, Number(state.user?.type ?? 0)),
+      editable: activityLayout(task).starsEditable,
       colorOn: STAR_ON,
       colorOff: STAR_OFF,
       halves: true,
@@ -177,7 +157,7 @@ function wire(ctx: ScreenContext, task: TaskRecord): void {
   }
   fab?.addEventListener('click', (e) => {
     e.preventDefault();
-    if (!fabEnabled || sending) return;
+    if (!controls().fab) return;
     void activity.sendGrade(dialogText?.value ?? '');
   });
   concluir?.addEventListener('click', () => {
@@ -187,8 +167,8 @@ function wire(ctx: ScreenContext, task: TaskRecord): void {
 
 export const atividadeScreen: ScreenDef = {
   id: 'atividade',
-  path: ATIVIDADE_PATH,
-  title: 'Avaliação do Serviço',
+  path: ACTIVITY_PATH,
+  title: ATIVIDADE_TITLE,
   content,
   beforeShow(ctx) {
     const task = readTask();
