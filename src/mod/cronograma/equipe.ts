@@ -17,7 +17,7 @@ export async function loadTeam(contratoId: number): Promise<StaffRow[]> {
 }
 
 /** A person's working hours (start, end as h:mm / hh:mm), or null when there are none to show. */
-export async function workingHours(usuarioId: number): Promise<{ start: string; end: string } | null> {
+export async function workingHours(usuarioId: number): Promise<WorkingHours | null> {
   try {
     const pair = await Expediente.getByUserId(usuarioId);
     return pair ? { start: pair[0], end: pair[1] } : null;
@@ -25,4 +25,19 @@ export async function workingHours(usuarioId: number): Promise<{ start: string; 
     console.error('equipe: the working hours could not be read', e);
     return null;
   }
+}
+
+export type WorkingHours = { start: string; end: string };
+
+/**
+ * Reads the working hours of the person tapped, and gives null for a tap that a later one overtook: a slow
+ * read of an earlier person must not open its dialog over the later one's.
+ */
+export function hoursOfLatestTap(read: (usuarioId: number) => Promise<WorkingHours | null> = workingHours): (usuarioId: number) => Promise<WorkingHours | null> {
+  let lastTap = 0;
+  return async (usuarioId) => {
+    const tap = ++lastTap;
+    const hours = await read(usuarioId);
+    return tap === lastTap ? hours : null;
+  };
 }

@@ -1,20 +1,18 @@
 import { screenPath } from '../../app/core/addresses';
-import { header, html, openPopup, raw, type ScreenDef } from '../../ui';
+import { openPopup, type ScreenDef } from '../../ui';
 import { currentAgreement } from '../../util/agreement';
-import { loadTeam, workingHours } from './equipe';
-import { equipeSubtitle, hoursDialogHTML, PageEquipe, type StaffRow } from './PageEquipe';
+import { hoursOfLatestTap, loadTeam } from './equipe';
+import { hoursDialogHTML, PageEquipe, type StaffRow } from './PageEquipe';
 import './equipe.css';
 
 export const EQUIPE_PATH = screenPath('equipe');
 
-/** Only the latest tap opens a dialog: a slow read of an earlier person must not open over it. */
-let lastTap = 0;
+const hoursOf = hoursOfLatestTap();
 
 async function showHours(row: StaffRow): Promise<void> {
-  const tap = ++lastTap;
-  const hours = await workingHours(row.id);
-  if (!hours || tap !== lastTap) return;
-  openPopup({ content: raw(hoursDialogHTML(row.name, hours.start, hours.end)), closeByBackdropClick: true });
+  const hours = await hoursOf(row.id);
+  if (!hours) return;
+  openPopup({ content: hoursDialogHTML(row.name, hours.start, hours.end), closeByBackdropClick: true });
 }
 
 export const equipeScreen: ScreenDef = {
@@ -22,9 +20,7 @@ export const equipeScreen: ScreenDef = {
   path: EQUIPE_PATH,
   title: 'Equipe do Dia',
   panel: true,
-  content: () =>
-    html`${header({ title: currentAgreement().nome, subtitle: equipeSubtitle(), left: { kind: 'panel' } })}
-    <div class="page-content"><div id="equipe-body"></div></div>`,
+  content: () => PageEquipe.screenHTML(currentAgreement().nome),
   async beforeShow(ctx) {
     const agreement = currentAgreement();
     const body = ctx.query('#equipe-body');
