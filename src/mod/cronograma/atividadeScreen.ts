@@ -6,13 +6,13 @@ import {
   hideLoading,
   openPopup,
   showLoading,
+  type RawHtml,
   toast,
   type ModalHandle,
   type ScreenContext,
   type ScreenDef,
   type StarsControl,
 } from '../../ui';
-import type { RawHtml } from '../../ui/html';
 import { getImageGroup, imagesListed } from '../../util/imagens';
 import {
   Activity,
