@@ -12,7 +12,7 @@ import { dati } from '../src/util/dati';
 import { launchPhone } from '../e2e/support/browser';
 import { serveStatic } from '../e2e/support/static-server';
 import { collect, collectSchedule, type BenchData, type ScheduleData } from './data';
-import { PageCrono } from '../src/mod/cronograma/PageCrono';
+import { PageCronograma } from '../src/mod/cronograma/PageCronograma';
 import { applySync, BENCH_DB, firstConfiguration, scheduleScreen, sqliteVersion, type Timing } from './db-cases';
 import type { PageResults } from './page/main';
 import { serverLoad } from './server-load';
@@ -61,7 +61,7 @@ async function nodeDatabase(data: BenchData | null, schedule: ScheduleData | nul
     if (data && only.includes('P1')) lines.push(fromTiming(await firstConfiguration(data, rounds), 'Node, WASM in memory'));
     if (data && only.includes('P2')) lines.push(fromTiming(await applySync(data, rounds), 'Node, WASM in memory'));
     if (schedule) {
-      lines.push(fromTiming(await scheduleScreen(schedule, rounds, (rows) => new PageCrono(rows, { showsBlocked: false }).getHTML().length), 'Node, WASM in memory (markup only)'));
+      lines.push(fromTiming(await scheduleScreen(schedule, rounds, (rows) => String(new PageCronograma(rows, { showsBlocked: false }).getHTML()).length), 'Node, WASM in memory (markup only)'));
     }
   } finally {
     await p.files.remove();

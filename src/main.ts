@@ -13,7 +13,7 @@ import { installTestHooks } from './app/test-hooks';
 import { fileSystemReady } from './util/imagens';
 import { screenKitDialogs } from './app/dialogs';
 import './mod/catalogue';
-import { installSideMenu } from './mod/menu/panel';
+import { installSideMenu } from './mod/menu/menuLateralScreen';
 import { sayIfUpdated } from './app/offline';
 
 async function main(): Promise<void> {

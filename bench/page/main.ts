@@ -5,11 +5,11 @@ import { createWebPlatform } from '../../src/platform/web';
 import { usePlatform } from '../../src/platform/ports';
 import { dati } from '../../src/util/dati';
 import type { BenchData, ScheduleData } from '../data';
-import { PageCrono } from '../../src/mod/cronograma/PageCrono';
+import { PageCronograma } from '../../src/mod/cronograma/PageCronograma';
 // The schedule is drawn with the app's own styles: without them every icon is a 300 × 150 picture and the
 // rows are laid out nothing like the screen's.
 import '../../src/ui/app.css';
-import '../../src/mod/cronograma/crono.css';
+import '../../src/mod/cronograma/cronograma.css';
 import { applySync, BENCH_DB, firstConfiguration, scheduleScreen, sqliteVersion, type Timing } from '../db-cases';
 
 export interface PageResults {
@@ -51,7 +51,7 @@ async function main(): Promise<void> {
     document.body.append(root);
     const target = root.querySelector('#crono-list') as HTMLElement;
     results.timings.push(await scheduleScreen(schedule, rounds, async (rows) => {
-      new PageCrono(rows, { showsBlocked: false }).show(target);
+      new PageCronograma(rows, { showsBlocked: false }).show(target);
       // Drawn means on the screen: until the browser has laid out and painted the frame that shows the list
       // (a message posted from the frame's animation callback arrives once that frame is done).
       await new Promise<void>((resolve) => requestAnimationFrame(() => {

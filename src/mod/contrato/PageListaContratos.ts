@@ -1,7 +1,9 @@
-// The supervisor contract list: rows of the supervisor's contracts and the bottom sheet. Pure markup
-// from plain data (no DOM), so it is tested in Node.
+// The supervisor contract list: the page, rows of the supervisor's contracts and the bottom sheet. Pure
+// markup from plain data (no DOM), so it is tested in Node.
 import { screenPath } from '../../app/core/addresses';
 import { html, raw, type RawHtml } from '../../ui/html';
+import { icon } from '../../ui/icons';
+import { header } from '../../ui/markup';
 import { ListView, type RowAdapter } from '../../util/listview';
 import type { SupervisorContract } from './ContratoSupervisor';
 
@@ -19,27 +21,37 @@ export function isPlanned(row: SupervisorContract): boolean {
 
 class ContratoRow implements RowAdapter<SupervisorContract> {
   private index = 0;
-  getRow(row: SupervisorContract): string {
+  getRow(row: SupervisorContract): RawHtml {
     const planned = isPlanned(row);
     const img = planned ? PLANNED_IMG : OTHER_IMG;
     const opacity = planned ? PLANNED_OPACITY : OTHER_OPACITY;
     // The row carries its place in the list; the tap reads the contract from the list the screen holds.
     return html`<li><a href="#" class="item-link item-content contrato-row${planned ? ' contrato-planejado' : ''}" data-index="${this.index++}">
 <div class="item-media"><img src="${img}" width="44" height="44" style="opacity: ${opacity}; border-radius: 50%; object-fit: cover" alt=""></div>
-<div class="item-inner"><div class="item-title">${row.nome_empresa}</div></div></a></li>`.toString();
+<div class="item-inner"><div class="item-title">${row.nome_empresa}</div></div></a></li>`;
   }
 }
+
+/** The header button that opens the bottom sheet. */
+export const SHEET_BUTTON = 'contratos-sheet';
+export const LIST_TITLE = 'Supervisão Operacional';
 
 /** The list renderer of the supervisor contract list. */
 export const PageListaContratos = {
   /** The whole list: the "Velmora" divider, then one row per contract in the order given. */
-  getHTML(rows: readonly SupervisorContract[]): string {
-    return new ListView(rows, new ContratoRow()).getHTML(true);
+  getHTML(rows: readonly SupervisorContract[]): RawHtml {
+    return raw(new ListView(rows, new ContratoRow()).getHTML(true));
   },
 
   /** Draws the list into its area, replacing what it held. */
   show(target: Element, rows: readonly SupervisorContract[]): void {
-    target.innerHTML = PageListaContratos.getHTML(rows);
+    target.innerHTML = String(PageListaContratos.getHTML(rows));
+  },
+
+  /** The page: the header with the sheet's button, and the list area holding the divider until the rows are read. */
+  screenHTML(subtitle: string): RawHtml {
+    return html`${header({ title: LIST_TITLE, subtitle, left: { kind: 'action', id: SHEET_BUTTON, label: 'Mais opções' } })}
+        <div class="page-content"><div id="contratos-body">${PageListaContratos.getHTML([])}</div></div>`;
   },
 };
 
@@ -60,7 +72,7 @@ export interface SheetLink {
 }
 
 /** The bottom sheet's links, in their order. */
-export function sheetLinks(carIcon: RawHtml): SheetLink[] {
+export function sheetLinks(carIcon: RawHtml = icon('car')): SheetLink[] {
   return [
     { label: 'KM Inicial / Final', path: screenPath('km_log'), icon: carIcon },
     { label: 'Relatório Visita', path: screenPath('visit_report'), icon: localIcon(CLIPBOARD) },
@@ -69,8 +81,8 @@ export function sheetLinks(carIcon: RawHtml): SheetLink[] {
 }
 
 /** The bottom sheet: three links side by side, each an icon above its label. */
-export function sheetHTML(links: readonly SheetLink[]): string {
+export function sheetHTML(links: readonly SheetLink[] = sheetLinks()): RawHtml {
   return html`<div class="grid grid-cols-3 grid-gap contrato-sheet">${links.map(
     (l) => html`<a href="#${l.path}" class="link contrato-sheet-link" data-path="${l.path}"><span class="contrato-sheet-icon">${l.icon}</span><span class="contrato-sheet-label">${l.label}</span></a>`,
-  )}</div>`.toString();
+  )}</div>`;
 }

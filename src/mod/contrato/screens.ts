@@ -1,55 +1,7 @@
-import { screenPath } from '../../app/core/addresses';
-import { header, html, icon, navigate, openSheet, raw, type ScreenDef } from '../../ui';
-import { PageListaContratos, sheetHTML, sheetLinks } from './PageListaContratos';
-import './contrato.css';
-import type { SupervisorContract } from './ContratoSupervisor';
-import { chooseContract, loadContracts, resetAgreement, SCHEDULE_PATH, sheetLinksLive, subtitle } from './lista_contrato_supervisor';
+import type { ScreenDef } from '../../ui';
+import { listaContratosScreen } from './listaContratosScreen';
 
-const SHEET_BUTTON = 'contratos-sheet';
-
-/** The bottom sheet; its links ignore taps until SHEET_LINKS_DELAY_MS after it was built. */
-function openContractSheet(): void {
-  const builtAt = Date.now();
-  const sheet = openSheet(raw(sheetHTML(sheetLinks(icon('car')))));
-  sheet.el.addEventListener('click', (e) => {
-    if (sheetLinksLive(builtAt, Date.now())) return;
-    if (!(e.target as Element | null)?.closest('a')) return;
-    // Stopped here, the tap reaches neither the screen kit's link handling nor the address bar.
-    e.preventDefault();
-    e.stopPropagation();
-  });
-}
-
-/** The supervisor's contract list; `refreshLimits` brings the vehicles' km limits up to date on every show. */
+/** The module's screens; `refreshLimits` (the visit module's km limits, handed in by the start-up) is run on every showing of the list. */
 export function contratoScreens(refreshLimits: () => Promise<unknown>): ScreenDef[] {
-  return [
-    {
-      id: 'lista-contrato-supervisor',
-      path: screenPath('lista-contrato-supervisor'),
-      title: 'Supervisão Operacional',
-      content: () =>
-        html`${header({ title: 'Supervisão Operacional', subtitle: subtitle(), left: { kind: 'action', id: SHEET_BUTTON, label: 'Mais opções' } })}
-        <div class="page-content"><div id="contratos-body">${raw(PageListaContratos.getHTML([]))}</div></div>`,
-      async beforeShow(ctx) {
-        resetAgreement();
-        let rows: SupervisorContract[] = [];
-        ctx.query(`#${SHEET_BUTTON}`)?.addEventListener('click', (e) => {
-          e.preventDefault();
-          openContractSheet();
-        });
-        const body = ctx.query('#contratos-body');
-        body?.addEventListener('click', (e) => {
-          const hit = (e.target as Element | null)?.closest<HTMLElement>('.contrato-row');
-          if (!hit) return;
-          e.preventDefault();
-          const row = rows[Number(hit.dataset.index)];
-          if (!row) return;
-          chooseContract(row);
-          navigate(SCHEDULE_PATH);
-        });
-        rows = await loadContracts(refreshLimits);
-        if (body) PageListaContratos.show(body, rows);
-      },
-    },
-  ];
+  return [listaContratosScreen(refreshLimits)];
 }

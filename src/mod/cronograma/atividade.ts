@@ -1,199 +1,300 @@
-import { screenPath } from '../../app/core/addresses';
-import { reportFailure } from '../../util/report';
+// The activity screen apart from the DOM: the task record, who may close or grade it, and the closing
+// and grading requests. The screen (atividadeScreen.ts) hands in a view; tests hand in their own.
 import { COMUNICATION_ERROR } from '../../app/core/settings';
 import { state } from '../../app/core/state';
-import {
-  alertDialog,
-  backWithToast,
-  createStars,
-  header,
-  hideLoading,
-  html,
-  openPopup,
-  raw,
-  showLoading,
-  toast,
-  type ModalHandle,
-  type ScreenContext,
-  type ScreenDef,
-  type StarsControl,
-} from '../../ui';
-import { getImageGroup, imagesListed } from '../../util/imagens';
-import {
-  Activity,
-  ALREADY_CLOSED_HINT,
-  ALREADY_CLOSED_TITLE,
-  alreadyClosedText,
-  closingBlocked,
-  justificationHint,
-  justificationOk,
-  lowGradeQuestion,
-  readTask,
-  showsEvaluation,
-  showsFinish,
-  starsEditable,
-  type ActivityView,
-  type TaskRecord,
-} from './atividade-logic';
-import { atividadeSubtitle, cardsHTML, finishHTML, lowGradeHTML, photoCardHTML, sendGradeFabHTML, STAR_OFF, STAR_ON } from './atividade-page';
-import { currentAgreement } from '../../util/agreement';
-import './atividade.css';
+import { CLIENT, SUPERVISOR, userType } from '../../app/core/userTypes';
+import { today } from '../../util/common';
+import { remember } from '../../util/kv';
+import { TarefaAvaliada, LOW_TASK_GRADE } from '../avaliacao/TarefaAvaliada';
+import { TarefaConcluida, wasAlreadyClosed } from '../avaliacao/TarefaConcluida';
 
-export const ATIVIDADE_PATH = screenPath('atividade');
-const SCHEDULE_PATH = screenPath('crono_index');
-const REFUSAL_TOAST_MS = 3500;
+/** The task record the schedule stores under the key `task` when a row is tapped (its writer owns the shape). */
+export type { TaskRecord } from './cronograma';
+import { CLOSED_TOAST, type TaskRecord } from './cronograma';
 
-function content(): string {
-  const task = readTask();
-  const title = currentAgreement().nome;
-  if (!task) {
-    return html`${header({ title, subtitle: 'Avaliação do Serviço', left: { kind: 'back', to: SCHEDULE_PATH } })}
-<div class="page-content"></div>`.toString();
-  }
-  const type = Number(state.user?.type ?? 0);
-  const finish = showsFinish(task, type, closingBlocked(task));
-  return html`${header({ title, subtitle: atividadeSubtitle(task), left: { kind: 'back', to: SCHEDULE_PATH } })}
-<div class="page-content atividade-page${showsEvaluation(task) ? ' atividade-com-fab' : ''}">
-${raw(cardsHTML(task))}
-${finish ? raw(finishHTML()) : ''}
-</div>
-${showsEvaluation(task) ? raw(sendGradeFabHTML()) : ''}`.toString();
+export const TASK_KEY = 'task';
+/** The justification of a low grade must hold more than this many characters, blanks at both ends not counted. */
+export const MIN_JUSTIFICATION = 5;
+
+function num(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
 }
 
-function setLinkEnabled(link: HTMLElement | null, enabled: boolean): void {
-  if (!link) return;
-  link.classList.toggle('disabled', !enabled);
-  link.setAttribute('aria-disabled', String(!enabled));
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
 }
 
-async function showPhotos(ctx: ScreenContext, task: TaskRecord): Promise<void> {
-  // An open task has no completion, so no photos (a group "task_0" would be someone else's).
-  if (task.id <= 0) return;
-  await imagesListed();
-  const urls = await getImageGroup(`task_${task.id}`);
-  const place = ctx.query('#atividade-fotos');
-  if (place && place.isConnected) place.innerHTML = photoCardHTML(urls);
-}
-
-function wire(ctx: ScreenContext, task: TaskRecord): void {
-  const fab = ctx.query('#atividade-enviar');
-  const concluir = ctx.query<HTMLButtonElement>('#atividade-concluir');
-  let stars: StarsControl | null = null;
-  let dialog: ModalHandle | null = null;
-  let sending = false;
-  let fabEnabled = false;
-  let dialogSend: HTMLButtonElement | null = null;
-  let dialogText: HTMLTextAreaElement | null = null;
-  let dialogHint: HTMLElement | null = null;
-  // the task was found closed already: "Concluir" stays off for the rest of the showing
-  let closedBefore = false;
-
-  const syncDialogSend = () => {
-    const typed = dialogText?.value ?? '';
-    if (dialogSend) dialogSend.disabled = sending || !justificationOk(typed);
-    if (dialogHint) dialogHint.textContent = justificationHint(typed);
+/** The stored task record with every field of the expected type, or null when none is stored. */
+export function readTask(): TaskRecord | null {
+  const r = remember<Record<string, unknown>>(TASK_KEY);
+  if (!r || typeof r !== 'object') return null;
+  return {
+    id: num(r.id),
+    marked: num(r.marked),
+    grade: num(r.grade),
+    readOnly: r.readOnly === true || r.readOnly === 'true',
+    tarefa_id: num(r.tarefa_id),
+    crono_date: text(r.crono_date),
+    nome: text(r.nome),
+    descricao: text(r.descricao),
+    observacao: text(r.observacao),
+    func_comment: text(r.func_comment),
+    func: text(r.func),
+    ambiente: text(r.ambiente),
   };
+}
 
-  const view: ActivityView = {
-    showLoading: () => showLoading(),
-    hideLoading,
-    failed: reportFailure,
-    refused: () => {
-      hideLoading();
-      toast(COMUNICATION_ERROR, { durationMs: REFUSAL_TOAST_MS });
-    },
-    backToSchedule: (confirmation) => backWithToast(SCHEDULE_PATH, confirmation),
-    alreadyClosed: (recordedNote) => {
-      closedBefore = true;
-      hideLoading();
-      if (concluir) concluir.disabled = true;
-      const hint = ctx.query('#atividade-concluir-falta');
-      if (hint) hint.textContent = ALREADY_CLOSED_HINT;
-      void alertDialog(alreadyClosedText(recordedNote), ALREADY_CLOSED_TITLE);
-    },
-    setSending: (b) => {
-      sending = b;
-      setLinkEnabled(fab, fabEnabled && !b);
-      if (concluir) concluir.disabled = b || closedBefore;
-      syncDialogSend();
-    },
-    openLowGrade: (g) => {
-      if (dialog) {
-        // The dialog covers the stars, so only the keyboard gets here: the open dialog takes the new grade.
-        const question = dialog.el.querySelector('#nota-baixa-texto');
-        if (question) question.textContent = lowGradeQuestion(task.nome, g);
+/**
+ * Closing is blocked for a day other than today when the setting avaliar_tarefa_passada is 0. An absent
+ * (or empty) setting allows it.
+ */
+export function closingBlocked(task: Pick<TaskRecord, 'crono_date'>, config: Record<string, unknown> = state.config, day: string = today()): boolean {
+  const setting = config.avaliar_tarefa_passada;
+  const forbids = setting !== undefined && setting !== null && String(setting).trim() !== '' && Number(setting) === 0;
+  return forbids && task.crono_date !== day;
+}
+
+/** The finish section: an open task, a user who is neither client nor supervisor, closing not blocked. */
+export function showsFinish(task: TaskRecord, type: number, blocked: boolean): boolean {
+  return task.marked === 0 && type !== CLIENT && type !== SUPERVISOR && !blocked;
+}
+
+/** The evaluation card and the send-grade button: a task done or graded. */
+export function showsEvaluation(task: TaskRecord): boolean {
+  return task.marked > 0;
+}
+
+/**
+ * Whether the star control takes taps: the task record says so (client and team leader) and the user's
+ * type may grade, so a record stored by another user on the same phone cannot open grading to a type
+ * that may not grade. A task without a completion id has nothing to grade.
+ */
+export function starsEditable(task: TaskRecord, type: number): boolean {
+  return !task.readOnly && userType(type)?.grades === true && task.id > 0;
+}
+
+/** What the screen shows the signed-in user for the task: the finish section, and whether the stars take taps. */
+export function activityLayout(task: TaskRecord, type: number = Number(state.user?.type ?? 0)): { finish: boolean; starsEditable: boolean } {
+  return { finish: showsFinish(task, type, closingBlocked(task)), starsEditable: starsEditable(task, type) };
+}
+
+/** The completion's photo group; an open task has no completion, so no photos (a group "task_0" would be someone else's). */
+export function photoGroup(task: Pick<TaskRecord, 'id'>): string | null {
+  return task.id > 0 ? `task_${task.id}` : null;
+}
+
+/** The floating send-grade button is live only for a grade of 3 or more. */
+export function sendGradeEnabled(grade: number): boolean {
+  return grade >= LOW_TASK_GRADE;
+}
+
+export function justificationOk(textTyped: string): boolean {
+  return textTyped.trim().length > MIN_JUSTIFICATION;
+}
+
+/** Where the screen stands for its sending controls. */
+export interface SendingState {
+  /** a request is under way */
+  sending: boolean;
+  /** the grade picked may be sent with the floating button */
+  gradeReady: boolean;
+  /** the closing found the task closed before */
+  closedBefore: boolean;
+  /** the low-grade dialog's text */
+  typed: string;
+}
+
+/**
+ * Which sending controls take taps: none while a request is under way; the floating button once the grade
+ * may go, "Concluir" unless the task was found closed before, the dialog's button once its reason is long enough.
+ */
+export function sendingControls(s: SendingState): { fab: boolean; concluir: boolean; dialogSend: boolean } {
+  return {
+    fab: s.gradeReady && !s.sending,
+    concluir: !s.sending && !s.closedBefore,
+    dialogSend: !s.sending && justificationOk(s.typed),
+  };
+}
+
+/** What the low-grade dialog's send button still waits for, shown beside it; empty once it can be sent. */
+export function justificationHint(textTyped: string): string {
+  return justificationOk(textTyped) ? '' : `Escreva o motivo: mínimo de ${MIN_JUSTIFICATION + 1} caracteres.`;
+}
+
+/** Told when the server refuses a closing or a grading; the screen stays as it was. */
+export const REFUSED_TOAST = COMUNICATION_ERROR;
+export const REFUSED_TOAST_MS = 3500;
+
+/** Told on the schedule after the screen's own grading (its closing tells CLOSED_TOAST, as the long press does). */
+export const GRADED_TOAST = 'Avaliação enviada.';
+
+/** The closing found the task closed already (another phone, another person): the dialog and the reason beside "Concluir". */
+export const ALREADY_CLOSED_TITLE = 'Tarefa já concluída';
+export const ALREADY_CLOSED_HINT = 'Tarefa já concluída: o texto acima não foi enviado.';
+
+/** The dialog's text, with the note that the completion holds when it has one. */
+export function alreadyClosedText(recordedNote: string): string {
+  const note = recordedNote.trim();
+  const recorded = note !== '' && note !== 'null' && note !== 'undefined' ? ` Observação registrada: "${note}".` : '';
+  return `Esta tarefa já havia sido concluída.${recorded} O texto que você digitou não foi registrado e continua na tela.`;
+}
+
+/** A grade as the screen writes it (2,5 for a half). */
+export function gradeText(grade: number): string {
+  return String(grade).replace('.', ',');
+}
+
+/** "Avaliação: {g}" while a grade is shown, "Avaliação" otherwise. */
+export function evaluationTitle(grade: number): string {
+  return grade > 0 ? `Avaliação: ${gradeText(grade)}` : 'Avaliação';
+}
+
+/** The low-grade dialog's question, naming the task being graded. */
+export function lowGradeQuestion(service: string, grade: number): string {
+  return `Por gentileza informe o motivo pelo qual o serviço ${service} recebeu a nota ${gradeText(grade)}`;
+}
+
+/** What the closing and grading need from the screen and the screen kit. */
+export interface ActivityView {
+  showLoading(): void;
+  hideLoading(): void;
+  /** a failed exchange (no connection, no reply within the time-out, an HTTP error): hides the indicator and toasts */
+  failed(e: unknown): void;
+  /** the server answered with a refusal: hides the indicator and toasts */
+  refused(): void;
+  /** back to the schedule, sliding backwards, and there the short confirmation */
+  backToSchedule(confirmation: string): void;
+  /**
+   * The closing found the task closed before (the completion given is stored): hides the indicator, tells
+   * the user, with the note that completion holds, and keeps the typed text on the screen; "Concluir"
+   * stays off, since sending again would find the same.
+   */
+  alreadyClosed(recordedNote: string): void;
+  /** sending buttons off while a request is under way, on again after a failure */
+  setSending(sending: boolean): void;
+  openLowGrade(grade: number): void;
+  /** closes the low-grade dialog, when open, without the reset that a user's closing brings */
+  dismissLowGrade(): void;
+  setEvaluationTitle(title: string): void;
+  setSendGradeEnabled(enabled: boolean): void;
+  setStars(grade: number): void;
+}
+
+/**
+ * One showing of the activity screen: the grade picked on the star control and the two requests. Each
+ * request runs at most once at a time (a second tap sends nothing). A failure or a refusal leaves the
+ * screen as it was (the grade, an open low-grade dialog and its text stay, so the user can send again)
+ * and stores nothing.
+ */
+export class Activity {
+  grade: number;
+  private busy = false;
+  private leaving = false;
+  /** the closing found the task closed before: the screen's task record no longer holds */
+  private closedBefore = false;
+
+  constructor(readonly task: TaskRecord, private readonly view: ActivityView) {
+    this.grade = task.grade;
+  }
+
+  /** The user set a grade on the star control. */
+  gradePicked(g: number): void {
+    if (g === 0) return;
+    this.grade = g;
+    if (g < LOW_TASK_GRADE) {
+      this.view.setSendGradeEnabled(false);
+      this.view.openLowGrade(g);
+    } else {
+      this.view.setSendGradeEnabled(sendGradeEnabled(g));
+    }
+    this.view.setEvaluationTitle(evaluationTitle(g));
+  }
+
+  /** The low-grade dialog closed while the screen stays (its header button, the back key). */
+  lowGradeClosed(): void {
+    if (this.leaving) return;
+    this.grade = 0;
+    this.view.setStars(0);
+    this.view.setEvaluationTitle(evaluationTitle(0));
+    this.view.setSendGradeEnabled(false);
+  }
+
+  /** Whether a grading may be sent now: a grade of 3 or more, or a low grade with its justification. */
+  canSendGrade(justification: string): boolean {
+    if (this.task.id <= 0 || this.grade <= 0) return false;
+    return this.grade >= LOW_TASK_GRADE || justificationOk(justification);
+  }
+
+  /** The floating button and the dialog's send button: registers the grade and goes back to the schedule. */
+  async sendGrade(justification: string): Promise<void> {
+    if (this.busy || !this.canSendGrade(justification)) return;
+    const user = state.user;
+    if (!user) return;
+    this.busy = true;
+    this.view.setSending(true);
+    this.view.showLoading();
+    try {
+      const registered = await TarefaAvaliada.registraAvaliacao({
+        nota: this.grade,
+        tarefa_concluida_id: this.task.id,
+        comentario: justification,
+        avaliador_id: Number(user.id),
+      });
+      if (!registered) {
+        this.view.refused();
         return;
       }
-      let ended = false;
-      // Once per dialog, at the start of its closing slide (the kit's onClose comes only at its end, and
-      // a star tapped in between must not be reset by a dialog already gone).
-      const closing = () => {
-        if (ended) return;
-        ended = true;
-        dialog = null;
-        dialogSend = null;
-        dialogText = null;
-        dialogHint = null;
-        activity.lowGradeClosed();
-      };
-      dialog = openPopup({
-        content: raw(lowGradeHTML(task.nome, g)),
-        closeByBackdropClick: false,
-        onClose: closing,
-      });
-      dialog.el.addEventListener('popup:close', closing);
-      dialogSend = dialog.el.querySelector<HTMLButtonElement>('#nota-baixa-enviar');
-      dialogText = dialog.el.querySelector<HTMLTextAreaElement>('#nota-baixa-comentario');
-      dialogHint = dialog.el.querySelector<HTMLElement>('#nota-baixa-falta');
-      dialogText?.addEventListener('input', syncDialogSend);
-      dialogSend?.addEventListener('click', () => void activity.sendGrade(dialogText?.value ?? ''));
-      syncDialogSend();
-    },
-    dismissLowGrade: () => dialog?.close(),
-    setEvaluationTitle: (t) => {
-      const el = ctx.query('#atividade-avaliacao-titulo');
-      if (el) el.textContent = t;
-    },
-    setSendGradeEnabled: (b) => {
-      fabEnabled = b;
-      setLinkEnabled(fab, b && !sending);
-    },
-    setStars: (g) => {
-      if (stars) stars.value = g;
-    },
-  };
-  const activity = new Activity(task, view);
-
-  const starsBox = ctx.query('#atividade-stars');
-  if (starsBox) {
-    stars = createStars(starsBox, {
-      value: task.grade,
-      editable: starsEditable(task, Number(state.user?.type ?? 0)),
-      colorOn: STAR_ON,
-      colorOff: STAR_OFF,
-      halves: true,
-      onChange: (g) => activity.gradePicked(g),
-    });
+      // The store and the low-grade notice go on by themselves; the schedule reads the grade when stored.
+      void registered.stored.catch((e: unknown) => console.error('atividade: grade not stored', e));
+      this.leave(GRADED_TOAST);
+    } catch (e) {
+      this.view.failed(e);
+    } finally {
+      this.busy = false;
+      if (!this.leaving) this.view.setSending(false);
+    }
   }
-  fab?.addEventListener('click', (e) => {
-    e.preventDefault();
-    if (!fabEnabled || sending) return;
-    void activity.sendGrade(dialogText?.value ?? '');
-  });
-  concluir?.addEventListener('click', () => {
-    void activity.close(ctx.query<HTMLTextAreaElement>('#atividade-obs')?.value ?? '');
-  });
-}
 
-export const atividadeScreen: ScreenDef = {
-  id: 'atividade',
-  path: ATIVIDADE_PATH,
-  title: 'Avaliação do Serviço',
-  content,
-  beforeShow(ctx) {
-    const task = readTask();
-    if (!task) return;
-    wire(ctx, task);
-    void showPhotos(ctx, task).catch((e: unknown) => console.error('atividade: photos not shown', e));
-  },
-};
+  /**
+   * "Concluir": closes the task for its day with the typed note and goes back to the schedule. When the
+   * server answers a completion that existed before (closed meanwhile on another phone), that is no
+   * success of this screen: the note was not recorded, so the user is told and the screen stays.
+   */
+  async close(note: string): Promise<void> {
+    if (this.busy || this.closedBefore || this.task.tarefa_id <= 0) return;
+    this.busy = true;
+    this.view.setSending(true);
+    this.view.showLoading();
+    try {
+      const records = await TarefaConcluida.encerraTarefa({
+        realizacao: this.task.crono_date,
+        lista_tarefa_id: this.task.tarefa_id,
+        comentario: note,
+      });
+      if (!records) {
+        this.view.refused();
+        return;
+      }
+      if (wasAlreadyClosed(records)) {
+        this.closedBefore = true;
+        this.view.alreadyClosed(text(records[0]?.comentario));
+        return;
+      }
+      // Once, after every record of the reply is stored (a reply of two records must not go back twice).
+      this.leave(CLOSED_TOAST);
+    } catch (e) {
+      this.view.failed(e);
+    } finally {
+      this.busy = false;
+      if (!this.leaving) this.view.setSending(false);
+    }
+  }
+
+  private leave(confirmation: string): void {
+    this.leaving = true;
+    this.view.dismissLowGrade();
+    this.view.hideLoading();
+    this.view.backToSchedule(confirmation);
+  }
+}

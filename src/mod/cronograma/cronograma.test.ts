@@ -10,8 +10,10 @@ import { remember } from '../../util/kv';
 import { registerEntityResolver } from '../../util/sync';
 import { classOf } from '../catalogue';
 import type { TaskRow } from '../contrato/ListaTarefa';
+import { resetState } from '../../app/core/state';
 import {
-  ACTIVITY_PATH, closesByLongPress, createCloser, isReadOnly, openTask, startDownloads, SYNC_TABLES, taskRecord,
+  ACTIVITY_PATH, applyClosing, calendarDays, CLOSE_REFUSED, CLOSED_TOAST, closesByLongPress, closingToast, createCloser, FOUND_CLOSED_TOAST,
+  isReadOnly, openTask, pickScheduleDate, scheduleDate, scheduleSubtitle, startDownloads, SYNC_TABLES, taskRecord, type CloseOutcome,
 } from './cronograma';
 import { freshDatabase, freshStart, recordingPlatform, sessionsOf, signIn, type Session } from '../../testing/phone';
 
@@ -91,6 +93,33 @@ describe('closing by long press', () => {
     p.network.setType('none');
     expect((await closer.close(taskRow(marias), TODAY)).kind).toBe('failed');
     expect(await dati.verify('tarefa_concluida')).toBe(0);
+  });
+});
+
+describe('what the long press tells', () => {
+  it.each<[CloseOutcome, string | null, number]>([
+    [{ kind: 'closed', tc_id: 70, already: false }, CLOSED_TOAST, 70],
+    [{ kind: 'closed', tc_id: 71, already: true }, FOUND_CLOSED_TOAST, 71],
+    [{ kind: 'refused' }, CLOSE_REFUSED, 0],
+    [{ kind: 'failed', error: new Error('x') }, null, 0],
+    [{ kind: 'busy' }, null, 0],
+  ])('%o: toast %s, completion %i', (outcome, toast, tcId) => {
+    const row = taskRow(7);
+    applyClosing(row, outcome);
+    expect(closingToast(outcome)).toBe(toast);
+    expect([row.done, row.tc_id]).toEqual(tcId ? [1, tcId] : [0, 0]);
+  });
+});
+
+describe('the day shown', () => {
+  it('today until a day is picked, then the picked day for the rest of the run; the calendar stops at tomorrow', () => {
+    resetState();
+    expect(scheduleDate()).toBe(TODAY);
+    expect(scheduleSubtitle(scheduleDate())).toBe('10/03/26 - Cronograma de Serviço');
+    pickScheduleDate(new Date(2026, 2, 4, 0, 0, 0));
+    pickScheduleDate(null);
+    expect(scheduleDate()).toBe('2026-03-04');
+    expect(calendarDays()).toEqual({ shown: new Date(2026, 2, 4), latest: new Date(2026, 2, 11) });
   });
 });
 

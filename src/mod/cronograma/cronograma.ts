@@ -1,8 +1,9 @@
-// The schedule's logic apart from the DOM: which contract and day it shows, what a row hands to the
-// activity screen, closing a task by long press, and the downloads started after every showing.
+// The schedule's logic apart from the DOM: which day it shows, what a row hands to the activity screen,
+// closing a task by long press and what the user is told of it, and the downloads started after every showing.
 import { screenPath } from '../../app/core/addresses';
 import { state } from '../../app/core/state';
 import { userType } from '../../app/core/userTypes';
+import { shortYearDate, today, tomorrow, ymd } from '../../util/common';
 import { memorize } from '../../util/kv';
 import { DBSync } from '../../util/sync';
 import type { TaskRow } from '../contrato/ListaTarefa';
@@ -15,6 +16,33 @@ export const CLOSE_REFUSED = 'Não foi possível fechar a tarefa.';
 /** Told after a long press: the task closed now, or found closed already (the row turns done either way). */
 export const CLOSED_TOAST = 'Tarefa concluída.';
 export const FOUND_CLOSED_TOAST = 'Esta tarefa já estava concluída.';
+
+/** The day the schedule shows: the one last picked in this run, today until one is picked. */
+export function scheduleDate(): string {
+  if (!state.data_cronograma) state.data_cronograma = today();
+  return state.data_cronograma;
+}
+
+/** A day picked on the calendar becomes the schedule's day; a picker cleared keeps the day shown. */
+export function pickScheduleDate(picked: Date | null | undefined): void {
+  if (picked) state.data_cronograma = ymd(picked);
+}
+
+/** "{dd/mm/yy} - Cronograma de Serviço" */
+export function scheduleSubtitle(date: string): string {
+  return `${shortYearDate(date)} - ${TITLE_SUFFIX}`;
+}
+
+/** Reads "yyyy-mm-dd" as a local date. */
+export function localDay(text: string): Date {
+  const [y, m, d] = text.split('-').map(Number);
+  return new Date(y ?? 1970, (m ?? 1) - 1, d ?? 1);
+}
+
+/** The calendar opens on the schedule's day and offers nothing later than tomorrow. */
+export function calendarDays(): { shown: Date; latest: Date } {
+  return { shown: localDay(scheduleDate()), latest: localDay(tomorrow()) };
+}
 
 /** The tables refreshed after every showing of the schedule, in this order, each started without waiting for the one before. */
 export const SYNC_TABLES = [
@@ -120,4 +148,18 @@ export function createCloser(): { close(row: TaskRow, date: string): Promise<Clo
       }
     },
   };
+}
+
+/** A closing that succeeded turns the row done, with the new completion; any other outcome leaves it as it was. */
+export function applyClosing(row: TaskRow, outcome: CloseOutcome): void {
+  if (outcome.kind !== 'closed') return;
+  row.done = 1;
+  row.tc_id = outcome.tc_id;
+}
+
+/** What the long press tells when its closing ends; nothing for a press that sent nothing, nor for a failure (reported as such). */
+export function closingToast(outcome: CloseOutcome): string | null {
+  if (outcome.kind === 'closed') return outcome.already ? FOUND_CLOSED_TOAST : CLOSED_TOAST;
+  if (outcome.kind === 'refused') return CLOSE_REFUSED;
+  return null;
 }

@@ -1,16 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { resetState } from '../../app/core/state';
 import { createNodePlatform } from '../../platform/node';
 import { usePlatform } from '../../platform/ports';
-import { setClock } from '../../util/clock';
 import { dati } from '../../util/dati';
 import { loadKv } from '../../util/kv';
 import { ContratoFuncionario } from '../contrato/ContratoFuncionario';
 import { Expediente } from '../usuario/Expediente';
 import { Funcao } from '../usuario/Funcao';
 import { Usuario } from '../usuario/Usuario';
-import { loadTeam, workingHours } from './equipe-logic';
-import { equipeSubtitle, hoursDialogHTML, hoursText, PageEquipe } from './equipe-page';
+import { hoursOfLatestTap, loadTeam, workingHours, type WorkingHours } from './equipe';
 import { freshDatabase, rec } from '../../testing/phone';
 
 beforeEach(async () => {
@@ -36,48 +34,38 @@ beforeEach(async () => {
     { id: 2, id_usuario: 8, inicio: '800', fim: '1630' },
   ]));
 });
-afterEach(() => setClock());
 
 describe('the team screen', () => {
-  it('lists the contract staff by role, then name, each row with the person id; names escaped', async () => {
-    const rows = await loadTeam(10);
-    expect(rows.map((r) => r.name)).toEqual(['Bruno <b>', 'Ana', 'Carlos']);
-    const m = PageEquipe.getHTML(rows);
-    expect(m).toContain('<li class="list-group-title item-divider">Velmora</li>');
-    expect(m.match(/data-id="(\d+)"/g)).toEqual(['data-id="9"', 'data-id="8"', 'data-id="7"']);
-    expect(m).toContain('Bruno &lt;b&gt;');
-    expect(m).toContain('resources/img/avatar.png');
-    expect(m.indexOf('Encarregado')).toBeLessThan(m.indexOf('Servente'));
+  it('reads the contract staff by role, then name, with the person id; another contract left out', async () => {
+    expect(await loadTeam(10)).toEqual([
+      { id: 9, name: 'Bruno <b>', nome: 'Encarregado' },
+      { id: 8, name: 'Ana', nome: 'Servente' },
+      { id: 7, name: 'Carlos', nome: 'Servente' },
+    ]);
   });
 
-  it('a failed staff query gives an empty list (the divider only)', async () => {
+  it('a failed staff query gives an empty list', async () => {
     await dati.query('DROP TABLE contrato_funcionario');
     expect(await loadTeam(10)).toEqual([]);
-    expect(PageEquipe.getHTML([])).toBe('<div class="list no-chevron"><ul><li class="list-group-title item-divider">Velmora</li></ul></div>');
   });
 
   it.each([[7, '07:30', '17:00'], [8, '8:00', '16:30']])('working hours of person %i: %s to %s', async (id, start, end) => {
     expect(await workingHours(id)).toEqual({ start, end });
   });
 
-  it('the dialog text, and nothing for a person without working hours', async () => {
+  it('nothing for a person without working hours', async () => {
     expect(await workingHours(9)).toBeNull();
-    expect(hoursText('07:30', '17:00')).toBe('Das: 07:30h. às 17:00h.');
-    const d = hoursDialogHTML("Maria D'Ávila", '07:30', '17:00');
-    expect(d).toContain('Maria D&#39;Ávila');
-    expect(d).toContain('<p>Horário de trabalho</p>');
-    expect(d).toContain('Das: 07:30h. às 17:00h.');
   });
 
-  it('the date is always today', () => {
-    setClock(() => new Date(2026, 0, 5, 9));
-    expect(equipeSubtitle()).toBe('05/01/26 - Equipe do Dia');
-  });
-
-  it('show appends the list to the area', () => {
-    let inserted = '';
-    const target = { insertAdjacentHTML: (where: string, m: string) => (inserted = `${where}|${m}`) } as unknown as Element;
-    PageEquipe.show(target, [{ id: 1, name: 'A', nome: 'B' }]);
-    expect(inserted.startsWith('beforeend|<div class="list')).toBe(true);
+  it('a read overtaken by a later tap gives nothing; the later one its hours', async () => {
+    const pending = new Map<number, (h: WorkingHours) => void>();
+    const hoursOf = hoursOfLatestTap((id) => new Promise((resolve) => pending.set(id, resolve)));
+    const first = hoursOf(7);
+    const second = hoursOf(8);
+    pending.get(8)?.({ start: '8:00', end: '16:30' });
+    pending.get(7)?.({ start: '07:30', end: '17:00' });
+    expect(await first).toBeNull();
+    expect(await second).toEqual({ start: '8:00', end: '16:30' });
+    expect(await hoursOfLatestTap()(7)).toEqual({ start: '07:30', end: '17:00' });
   });
 });

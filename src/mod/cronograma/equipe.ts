@@ -1,42 +1,43 @@
-import { screenPath } from '../../app/core/addresses';
-import { header, html, openPopup, raw, type ScreenDef } from '../../ui';
-import { currentAgreement } from '../../util/agreement';
-import { loadTeam, workingHours } from './equipe-logic';
-import { equipeSubtitle, hoursDialogHTML, PageEquipe, type StaffRow } from './equipe-page';
-import './equipe.css';
+// The team screen apart from the DOM: the contract's staff and a person's working hours.
+import { ContratoFuncionario } from '../contrato/ContratoFuncionario';
+import { Expediente } from '../usuario/Expediente';
+import type { StaffRow } from './PageEquipe';
 
-export const EQUIPE_PATH = screenPath('equipe');
-
-/** Only the latest tap opens a dialog: a slow read of an earlier person must not open over it. */
-let lastTap = 0;
-
-async function showHours(row: StaffRow): Promise<void> {
-  const tap = ++lastTap;
-  const hours = await workingHours(row.id);
-  if (!hours || tap !== lastTap) return;
-  openPopup({ content: raw(hoursDialogHTML(row.name, hours.start, hours.end)), closeByBackdropClick: true });
+/**
+ * The contract's staff by role name, then name. A failed query is logged and gives an empty list: the
+ * screen then shows the divider only, as it would for a contract without staff.
+ */
+export async function loadTeam(contratoId: number): Promise<StaffRow[]> {
+  try {
+    return await ContratoFuncionario.getTeam(contratoId);
+  } catch (e) {
+    console.error('equipe: the staff could not be read', e);
+    return [];
+  }
 }
 
-export const equipeScreen: ScreenDef = {
-  id: 'equipe',
-  path: EQUIPE_PATH,
-  title: 'Equipe do Dia',
-  panel: true,
-  content: () =>
-    html`${header({ title: currentAgreement().nome, subtitle: equipeSubtitle(), left: { kind: 'panel' } })}
-    <div class="page-content"><div id="equipe-body"></div></div>`,
-  async beforeShow(ctx) {
-    const agreement = currentAgreement();
-    const body = ctx.query('#equipe-body');
-    let rows: StaffRow[] = [];
-    body?.addEventListener('click', (e) => {
-      const hit = (e.target as Element | null)?.closest<HTMLElement>('.equipe-row');
-      if (!hit) return;
-      e.preventDefault();
-      const row = rows[Number(hit.dataset.index)];
-      if (row) void showHours(row);
-    });
-    rows = await loadTeam(agreement.id);
-    if (body) PageEquipe.show(body, rows);
-  },
-};
+/** A person's working hours (start, end as h:mm / hh:mm), or null when there are none to show. */
+export async function workingHours(usuarioId: number): Promise<WorkingHours | null> {
+  try {
+    const pair = await Expediente.getByUserId(usuarioId);
+    return pair ? { start: pair[0], end: pair[1] } : null;
+  } catch (e) {
+    console.error('equipe: the working hours could not be read', e);
+    return null;
+  }
+}
+
+export type WorkingHours = { start: string; end: string };
+
+/**
+ * Reads the working hours of the person tapped, and gives null for a tap that a later one overtook: a slow
+ * read of an earlier person must not open its dialog over the later one's.
+ */
+export function hoursOfLatestTap(read: (usuarioId: number) => Promise<WorkingHours | null> = workingHours): (usuarioId: number) => Promise<WorkingHours | null> {
+  let lastTap = 0;
+  return async (usuarioId) => {
+    const tap = ++lastTap;
+    const hours = await read(usuarioId);
+    return tap === lastTap ? hours : null;
+  };
+}

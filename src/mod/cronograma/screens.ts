@@ -1,6 +1,6 @@
 import type { ScreenDef } from '../../ui';
-import { cronoScreen } from './crono-screen';
-import { atividadeScreen } from './atividade';
-import { equipeScreen } from './equipe';
+import { cronogramaScreen } from './cronogramaScreen';
+import { atividadeScreen } from './atividadeScreen';
+import { equipeScreen } from './equipeScreen';
 
-export const cronogramaScreens: ScreenDef[] = [cronoScreen, atividadeScreen, equipeScreen];
+export const cronogramaScreens: ScreenDef[] = [cronogramaScreen, atividadeScreen, equipeScreen];

@@ -12,7 +12,7 @@ export const MENU_DRAW_MS = 800;
 
 export interface MenuDeps {
   /** writes the markup into the panel's area and has the screen kit enhance it */
-  draw(markup: string): void;
+  draw(markup: RawHtml): void;
   later(fn: () => void, ms: number): void;
   /** whether a page path names one of the app's screens */
   isScreen(path: string): boolean;
@@ -25,7 +25,7 @@ export interface MenuDeps {
 
 export class MenuManager {
   /** the markup of all sections; null until built (and for a user type without entries) */
-  content: string | null = null;
+  content: RawHtml | null = null;
   /** whom `content` was built for: a reset and a new registration in the same run gets its own menu */
   private builtFor: string | null = null;
   private loading: Promise<void> | null = null;
@@ -75,7 +75,7 @@ export class MenuManager {
   }
 
   private draw(): void {
-    this.deps.draw(String(this.showUserData()) + this.showMenuContent(this.content ?? ''));
+    this.deps.draw(html`${this.showUserData()}${this.showMenuContent(this.content ?? raw(''))}`);
   }
 
   /** Reads the entries of the user's type and builds the sections. */
@@ -90,19 +90,19 @@ export class MenuManager {
   startMenu(rows: readonly MenuEntry[]): void {
     const first = rows[0];
     if (!first) return;
-    const sections: string[] = [];
+    const sections: RawHtml[] = [];
     let current = first.categoria;
-    let items: string[] = [];
+    let items: RawHtml[] = [];
     for (const row of rows) {
       if (row.categoria !== current) {
-        sections.push(String(this.submenu(current, items)));
+        sections.push(this.submenu(current, items));
         current = row.categoria;
         items = [];
       }
-      items.push(String(this.item(row)));
+      items.push(this.item(row));
     }
-    sections.push(String(this.submenu(current, items)));
-    this.content = sections.join('');
+    sections.push(this.submenu(current, items));
+    this.content = html`${sections}`;
   }
 
   /** The profile block: background, avatar, the user's name in bold and the role under it. */
@@ -117,10 +117,10 @@ export class MenuManager {
   }
 
   /** A collapsible section, open at first, its arrow at the right pointing down whether open or closed. */
-  submenu(title: string, itens: readonly string[]): RawHtml {
+  submenu(title: string, itens: readonly RawHtml[]): RawHtml {
     return html`<div class="list accordion-list no-chevron menu-section"><ul><li class="accordion-item accordion-item-opened">
 <a href="#" class="item-link item-content menu-section-head"><div class="item-inner"><div class="item-title">${title}</div><span class="menu-arrow" aria-hidden="true"></span></div></a>
-<div class="accordion-item-content"><div class="list no-chevron menu-entries"><ul>${raw(itens.join(''))}</ul></div></div>
+<div class="accordion-item-content"><div class="list no-chevron menu-entries"><ul>${itens}</ul></div></div>
 </li></ul></div>`;
   }
 
@@ -137,7 +137,7 @@ export class MenuManager {
   }
 
   /** The "Velmora 0.98" divider followed by the sections. */
-  showMenuContent(content: string): string {
-    return `<div class="list menu-version"><ul><li class="item-divider">Velmora ${APP_VERSION}</li></ul></div>${content}`;
+  showMenuContent(content: RawHtml): RawHtml {
+    return html`<div class="list menu-version"><ul><li class="item-divider">Velmora ${APP_VERSION}</li></ul></div>${content}`;
   }
 }

@@ -1,39 +1,26 @@
-// The schedule screen crono_index: the wiring of the page to its logic (cronograma.ts) and renderer (PageCrono).
+// The schedule screen crono_index: the wiring of the page to its logic (cronograma.ts) and renderer (PageCronograma).
 import { currentAgreement } from '../../util/agreement';
 import { reportFailure } from '../../util/report';
 import { state } from '../../app/core/state';
-import { shortYearDate, today, tomorrow, ymd } from '../../util/common';
-import { attachDatePicker, header, html, icon, navigate, onLongPress, raw, toast, type ScreenContext, type ScreenDef } from '../../ui';
+import { attachDatePicker, navigate, onLongPress, toast, type ScreenContext, type ScreenDef } from '../../ui';
 import { ListaTarefa, type TaskRow } from '../contrato/ListaTarefa';
-import { closesByLongPress, CLOSE_REFUSED, CLOSED_TOAST, createCloser, FOUND_CLOSED_TOAST, openTask, SCHEDULE_PATH, startDownloads, TITLE_SUFFIX } from './cronograma';
-import { PageCrono } from './PageCrono';
-import './crono.css';
-
-const CAL_BUTTON = 'crono-cal';
-
-const subtitleOf = (date: string) => `${shortYearDate(date)} - ${TITLE_SUFFIX}`;
-
-/** Reads "yyyy-mm-dd" as a local date. */
-function localDay(text: string): Date {
-  const [y, m, d] = text.split('-').map(Number);
-  return new Date(y ?? 1970, (m ?? 1) - 1, d ?? 1);
-}
+import {
+  applyClosing, calendarDays, closesByLongPress, closingToast, createCloser, openTask, pickScheduleDate, SCHEDULE_PATH, scheduleDate,
+  scheduleSubtitle, startDownloads, TITLE_SUFFIX,
+} from './cronograma';
+import { CAL_BUTTON, DATE_INPUT, LIST_AREA, PageCronograma } from './PageCronograma';
+import './cronograma.css';
 
 // One closer for the run: a closing still under way when the screen is rebuilt (the user came back from
 // the activity screen) must still block a second press on the same task and day.
 const closer = createCloser();
 
-function scheduleDate(): string {
-  if (!state.data_cronograma) state.data_cronograma = today();
-  return state.data_cronograma;
-}
-
 function wire(ctx: ScreenContext): void {
-  const list = ctx.query('#crono-list');
+  const list = ctx.query(`#${LIST_AREA}`);
   const subtitle = ctx.query('.navbar .subtitle');
   const agreement = currentAgreement();
   const type = state.user?.type;
-  const page = { rows: [] as TaskRow[], date: scheduleDate(), renderer: new PageCrono([], { showsBlocked: closesByLongPress(type) }) };
+  const page = { rows: [] as TaskRow[], date: scheduleDate(), renderer: new PageCronograma([], { showsBlocked: closesByLongPress(type) }) };
   let loads = 0;
 
   const load = async (): Promise<void> => {
@@ -43,7 +30,7 @@ function wire(ctx: ScreenContext): void {
       if (mine !== loads || !list) return; // a later load (another date) has the screen now
       page.rows = rows;
       page.date = date;
-      page.renderer = new PageCrono(rows, { showsBlocked: closesByLongPress(type) });
+      page.renderer = new PageCronograma(rows, { showsBlocked: closesByLongPress(type) });
       page.renderer.show(list);
     } catch (e) {
       // the list stays as it was
@@ -78,35 +65,31 @@ function wire(ctx: ScreenContext): void {
       void closer.close(row, date).then((outcome) => {
         // the list was loaded again meanwhile (another date): that load shows the stored state
         if (page.rows !== rowsNow) return;
-        if (outcome.kind === 'closed') {
-          row.done = 1;
-          row.tc_id = outcome.tc_id;
-          redraw(index);
-          toast(outcome.already ? FOUND_CLOSED_TOAST : CLOSED_TOAST);
-          return;
-        }
+        applyClosing(row, outcome);
         redraw(index);
-        if (outcome.kind === 'refused') toast(CLOSE_REFUSED);
+        const told = closingToast(outcome);
+        if (told) toast(told);
         else if (outcome.kind === 'failed') reportFailure(outcome.error);
       });
     });
   }
 
-  const input = ctx.query<HTMLInputElement>('#crono-date');
+  const input = ctx.query<HTMLInputElement>(`#${DATE_INPUT}`);
   if (input) {
+    const days = calendarDays();
     const picker = attachDatePicker(input, {
-      value: localDay(scheduleDate()),
-      maxDate: localDay(tomorrow()),
+      value: days.shown,
+      maxDate: days.latest,
       onChange: (d) => {
-        if (d) state.data_cronograma = ymd(d);
-        if (subtitle) subtitle.textContent = subtitleOf(scheduleDate());
+        pickScheduleDate(d);
+        if (subtitle) subtitle.textContent = scheduleSubtitle(scheduleDate());
         picker.close();
         void load();
       },
     });
     ctx.query(`#${CAL_BUTTON}`)?.addEventListener('click', (e) => {
       e.preventDefault();
-      picker.setValue(localDay(scheduleDate()));
+      picker.setValue(calendarDays().shown);
       picker.open();
     });
   }
@@ -114,21 +97,12 @@ function wire(ctx: ScreenContext): void {
   void load();
 }
 
-export const cronoScreen: ScreenDef = {
+export const cronogramaScreen: ScreenDef = {
   id: 'crono_index',
   path: SCHEDULE_PATH,
   title: TITLE_SUFFIX,
   panel: true,
-  content: () => {
-    const agreement = currentAgreement();
-    return html`${header({
-      title: agreement.nome,
-      subtitle: subtitleOf(scheduleDate()),
-      left: { kind: 'panel' },
-      right: html`<a href="#" class="link icon-only" id="${CAL_BUTTON}" aria-label="Escolher a data">${icon('calendar')}</a>`,
-    })}
-<div class="page-content"><input type="text" id="crono-date" class="crono-date-input" tabindex="-1" aria-hidden="true"><div id="crono-list">${raw('')}</div></div>`;
-  },
+  content: () => PageCronograma.screenHTML(currentAgreement().nome, scheduleSubtitle(scheduleDate())),
   beforeShow: wire,
   afterShow: () => void startDownloads(),
 };

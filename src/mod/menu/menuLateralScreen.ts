@@ -4,7 +4,7 @@ import { base_url } from '../../app/core/settings';
 import { screenExists } from '../../app/core/addresses';
 import { state } from '../../app/core/state';
 import { onScreenChange, setPanelContent } from '../../ui';
-import { MenuManager } from './MenuManager';
+import { MenuManager } from './menuLateral';
 import './menu.css';
 
 /** The run's menu manager, created on first use and held in the run state. */

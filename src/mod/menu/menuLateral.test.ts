@@ -4,7 +4,7 @@ import type { UserRecord } from '../../app/core/state';
 import { dati } from '../../util/dati';
 import { Menu } from './Menu';
 import { MenuItem, type MenuEntry } from './MenuItem';
-import { MENU_DRAW_MS, MenuManager, type MenuDeps } from './MenuManager';
+import { MENU_DRAW_MS, MenuManager, type MenuDeps } from './menuLateral';
 import { freshDatabase, freshStart, rec } from '../../testing/phone';
 
 const ROOT = 'http://127.0.0.1:9/www/';
@@ -38,7 +38,7 @@ function harness(user: UserRecord | null = CLIENT, entries?: MenuDeps['entries']
   const timers: Array<() => void> = [];
   let queries = 0;
   const m = new MenuManager({
-    draw: (markup) => drawn.push(markup),
+    draw: (markup) => drawn.push(String(markup)),
     later: (fn, ms) => {
       expect(ms).toBe(MENU_DRAW_MS);
       timers.push(fn);
@@ -77,8 +77,8 @@ describe('MenuManager', () => {
     const { m } = harness();
     const e = (id: number, categoria: string): MenuEntry => ({ id, categoria, label: `L${id}`, link: 'mod/cronograma/index' });
     m.startMenu([e(1, 'A'), e(2, 'A'), e(3, 'B'), e(4, 'A'), e(5, 'A')]);
-    expect(titles(m.content ?? '')).toEqual(['A', 'B', 'A']);
-    expect(labels(m.content ?? '')).toEqual(['1:L1', '2:L2', '3:L3', '4:L4', '5:L5']);
+    expect(titles(String(m.content ?? ''))).toEqual(['A', 'B', 'A']);
+    expect(labels(String(m.content ?? ''))).toEqual(['1:L1', '2:L2', '3:L3', '4:L4', '5:L5']);
   });
 
   it('draws profile, version divider and sections 800 ms after the call; texts are escaped; links go under the app root', async () => {
@@ -160,12 +160,12 @@ describe('MenuManager', () => {
   it('another user in the same run (after a reset) gets his own menu', async () => {
     let user: UserRecord = CLIENT;
     const drawn: string[] = [];
-    const m = new MenuManager({ draw: (x) => drawn.push(x), later: (fn) => fn(), isScreen: (p) => SCREENS.has(p), root: () => ROOT, user: () => user });
+    const m = new MenuManager({ draw: (x) => drawn.push(String(x)), later: (fn) => fn(), isScreen: (p) => SCREENS.has(p), root: () => ROOT, user: () => user });
     m.getMenu();
     await m.settled();
     user = { ...CLIENT, id: 3, type: 3, nome: 'João' };
     m.getMenu();
     await m.settled();
-    expect(labels(m.content ?? '').map((l) => l.split(':')[1])).toEqual(['Do funcionário']);
+    expect(labels(String(m.content ?? '')).map((l) => l.split(':')[1])).toEqual(['Do funcionário']);
   });
 });

@@ -1,7 +1,7 @@
-// The team screen's markup: the staff list (also drawn by the occurrence module's staff selector, which
-// gives the rows its own tap) and the working-hours dialog. Pure markup from plain data, tested in Node.
-import { html } from '../../ui/html';
-import { LOGO_SRC } from '../../ui/markup';
+// The team screen's markup: the page, the staff list and the working-hours dialog. Pure markup from plain
+// data, tested in Node.
+import { html, raw, type RawHtml } from '../../ui/html';
+import { header, LOGO_SRC } from '../../ui/markup';
 import { hoje } from '../../util/common';
 import { ListView, type RowAdapter } from '../../util/listview';
 
@@ -16,23 +16,29 @@ export interface StaffRow {
 
 class StaffRowAdapter implements RowAdapter<StaffRow> {
   private index = 0;
-  getRow(row: StaffRow): string {
+  getRow(row: StaffRow): RawHtml {
     return html`<li><a href="#" class="item-link item-content equipe-row" data-id="${row.id}" data-index="${this.index++}">
 <div class="item-media"><img src="${AVATAR_IMG}" width="44" height="44" class="equipe-avatar" alt=""></div>
-<div class="item-inner"><div class="item-title"><span class="equipe-name">${row.name}</span><div class="item-footer equipe-role">${row.nome}</div></div></div></a></li>`.toString();
+<div class="item-inner"><div class="item-title"><span class="equipe-name">${row.name}</span><div class="item-footer equipe-role">${row.nome}</div></div></div></a></li>`;
   }
 }
 
 /** The staff list renderer. Each row (class "equipe-row") carries the person's server id and its place in the list. */
 export const PageEquipe = {
   /** The list: the "Velmora" divider, then one row per person in the order given. */
-  getHTML(rows: readonly StaffRow[]): string {
-    return new ListView(rows, new StaffRowAdapter()).getHTML(true);
+  getHTML(rows: readonly StaffRow[]): RawHtml {
+    return raw(new ListView(rows, new StaffRowAdapter()).getHTML(true));
   },
 
   /** Appends the list to the screen's list area. */
   show(target: Element, rows: readonly StaffRow[]): void {
-    target.insertAdjacentHTML('beforeend', PageEquipe.getHTML(rows));
+    target.insertAdjacentHTML('beforeend', String(PageEquipe.getHTML(rows)));
+  },
+
+  /** The page: the contract's name over today's date, the panel's logo, and the list area (filled once the staff is read). */
+  screenHTML(title: string): RawHtml {
+    return html`${header({ title, subtitle: equipeSubtitle(), left: { kind: 'panel' } })}
+    <div class="page-content"><div id="equipe-body"></div></div>`;
   },
 };
 
@@ -46,9 +52,9 @@ export function hoursText(start: string, end: string): string {
 }
 
 /** The working-hours dialog: the small logo closes it, the person's name is its title. */
-export function hoursDialogHTML(name: string, start: string, end: string): string {
+export function hoursDialogHTML(name: string, start: string, end: string): RawHtml {
   return html`<div class="navbar ui-header"><div class="navbar-bg"></div><div class="navbar-inner">
 <div class="left"><a href="#" class="link ui-logo-link" data-ui="close" aria-label="Fechar"><img class="ui-logo" src="${LOGO_SRC}" alt=""></a></div>
 <div class="title equipe-hours-title">${name}</div></div></div>
-<div class="block equipe-hours"><p>Horário de trabalho</p><p class="equipe-hours-range">${hoursText(start, end)}</p></div>`.toString();
+<div class="block equipe-hours"><p>Horário de trabalho</p><p class="equipe-hours-range">${hoursText(start, end)}</p></div>`;
 }

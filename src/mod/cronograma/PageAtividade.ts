@@ -1,10 +1,13 @@
-// The activity screen's markup: the column of cards, the photo card, the finish section, the floating
-// send-grade button and the low-grade dialog. Pure markup from plain data (no DOM), tested in Node.
+// The activity screen's markup: the page, the column of cards, the photo card, the finish section, the
+// floating send-grade button and the low-grade dialog. Pure markup from plain data (no DOM), tested in Node.
 import { html, raw, type RawHtml } from '../../ui/html';
 import { icon } from '../../ui/icons';
-import { hintLine, LOGO_SRC } from '../../ui/markup';
+import { header, hintLine, LOGO_SRC } from '../../ui/markup';
 import { shortYearDate } from '../../util/common';
-import { evaluationTitle, justificationHint, lowGradeQuestion, showsEvaluation, type TaskRecord } from './atividade-logic';
+import { evaluationTitle, justificationHint, lowGradeQuestion, showsEvaluation, type TaskRecord } from './atividade';
+import { SCHEDULE_PATH } from './cronograma';
+
+export const ATIVIDADE_TITLE = 'Avaliação do Serviço';
 
 export const IMG = {
   task: 'resources/img/acao.jpg',
@@ -23,7 +26,25 @@ export const LOW_GRADE_NOTICE =
 
 /** "{dd/mm/yy} - Avaliação do Serviço" with the task's day. */
 export function atividadeSubtitle(task: TaskRecord): string {
-  return `${shortYearDate(task.crono_date)} - Avaliação do Serviço`;
+  return `${shortYearDate(task.crono_date)} - ${ATIVIDADE_TITLE}`;
+}
+
+/**
+ * The page: the contract's name over the task's day, the way back to the schedule, the cards, the finish
+ * section when `finish`, and the floating send-grade button for a task done or graded. Without a task
+ * record, the header over an empty page.
+ */
+export function atividadeHTML(title: string, task: TaskRecord | null, finish: boolean): RawHtml {
+  if (!task) {
+    return html`${header({ title, subtitle: ATIVIDADE_TITLE, left: { kind: 'back', to: SCHEDULE_PATH } })}
+<div class="page-content"></div>`;
+  }
+  return html`${header({ title, subtitle: atividadeSubtitle(task), left: { kind: 'back', to: SCHEDULE_PATH } })}
+<div class="page-content atividade-page${showsEvaluation(task) ? ' atividade-com-fab' : ''}">
+${cardsHTML(task)}
+${finish ? finishHTML() : ''}
+</div>
+${showsEvaluation(task) ? sendGradeFabHTML() : ''}`;
 }
 
 function card(img: string, subtitle: RawHtml | string, body: RawHtml | string, cls: string): RawHtml {
@@ -38,7 +59,7 @@ function card(img: string, subtitle: RawHtml | string, body: RawHtml | string, c
  * and execution-note cards when they have text, the place of the photo card (filled once the pictures
  * are known) and, for a task done or graded, the evaluation card with the star control's place.
  */
-export function cardsHTML(task: TaskRecord): string {
+export function cardsHTML(task: TaskRecord): RawHtml {
   return html`<p class="atividade-func">${task.func}</p>
 ${card(IMG.task, task.ambiente, `${task.nome}.`, 'atividade-tarefa')}
 ${task.descricao !== '' ? card(IMG.description, 'Descrição', task.descricao, 'atividade-descricao') : ''}
@@ -47,36 +68,36 @@ ${task.func_comment !== '' ? card(IMG.note, 'Nota sobre a execução', task.func
 <div id="atividade-fotos"></div>
 ${showsEvaluation(task)
     ? card(IMG.evaluation, html`<span id="atividade-avaliacao-titulo">${evaluationTitle(task.grade)}</span>`, raw('<div id="atividade-stars"></div>'), 'atividade-avaliacao')
-    : ''}`.toString();
+    : ''}`;
 }
 
 /** The photo card: two thumbnails a row, in the order given; nothing when there is no picture. */
-export function photoCardHTML(urls: readonly string[]): string {
-  if (urls.length === 0) return '';
+export function photoCardHTML(urls: readonly string[]): RawHtml {
+  if (urls.length === 0) return raw('');
   return html`<div class="card atividade-fotos-card"><div class="card-header">Fotos da Conclusão</div>
 <div class="card-content card-content-padding"><div class="atividade-fotos-grid">${urls.map(
     (u) => html`<img class="atividade-foto" src="${u}" alt="">`,
-  )}</div></div></div>`.toString();
+  )}</div></div></div>`;
 }
 
 /** The finish section: the note field and "Concluir", with the place of the reason it is off (empty while it is on). */
-export function finishHTML(): string {
+export function finishHTML(): RawHtml {
   return html`<div class="block atividade-finish">
 <div class="list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
 <textarea id="atividade-obs" rows="8" placeholder="Observações sobre a tarefa"></textarea>
 </div></div></li></ul></div>
 <button type="button" class="button button-fill button-large" id="atividade-concluir" aria-describedby="atividade-concluir-falta">${icon('upload')} Concluir</button>
 ${hintLine('atividade-concluir-falta')}
-</div>`.toString();
+</div>`;
 }
 
 /** The circular floating send-grade button, disabled until a grade of 3 or more. */
-export function sendGradeFabHTML(): string {
-  return html`<div class="fab fab-center-bottom atividade-fab"><a href="#" id="atividade-enviar" class="disabled" aria-disabled="true" aria-label="Enviar avaliação">${icon('upload')}</a></div>`.toString();
+export function sendGradeFabHTML(): RawHtml {
+  return html`<div class="fab fab-center-bottom atividade-fab"><a href="#" id="atividade-enviar" class="disabled" aria-disabled="true" aria-label="Enviar avaliação">${icon('upload')}</a></div>`;
 }
 
 /** The low-grade dialog: the logo closes it; its send button starts disabled. */
-export function lowGradeHTML(service: string, grade: number): string {
+export function lowGradeHTML(service: string, grade: number): RawHtml {
   return html`<div class="navbar ui-header"><div class="navbar-bg"></div><div class="navbar-inner">
 <div class="left"><a href="#" class="link ui-logo-link" data-ui="close" id="nota-baixa-fechar" aria-label="Fechar"><img class="ui-logo" src="${LOGO_SRC}" alt=""></a></div>
 <div class="title">Avaliação do Cliente</div></div></div>
@@ -88,5 +109,5 @@ export function lowGradeHTML(service: string, grade: number): string {
 </div></div></li></ul></div>
 <p class="atividade-nota-baixa-enviar"><button type="button" class="button button-fill button-round" id="nota-baixa-enviar" disabled aria-label="Enviar" aria-describedby="nota-baixa-falta">${icon('mail')}</button></p>
 ${hintLine('nota-baixa-falta', justificationHint(''))}
-</div>`.toString();
+</div>`;
 }

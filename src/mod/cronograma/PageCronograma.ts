@@ -1,52 +1,71 @@
-// The schedule's list area: one list per area with the area's name as divider, one row per task.
-// Pure markup (no DOM), so it runs in Node tests.
+// The schedule's page and its list area: one list per area with the area's name as divider, one row per
+// task. Pure markup (no DOM), so it runs in Node tests.
 import { html, raw, type RawHtml } from '../../ui/html';
 import { icon } from '../../ui/icons';
+import { header } from '../../ui/markup';
 import type { TaskRow } from '../contrato/ListaTarefa';
 
 export const EMPTY_TITLE = 'Lista de Atividades';
 export const EMPTY_TEXT = 'Ainda não foram cadastradas atividades para esse contrato.';
+/** The header button that opens the calendar, and the hidden field the calendar is attached to. */
+export const CAL_BUTTON = 'crono-cal';
+export const DATE_INPUT = 'crono-date';
+export const LIST_AREA = 'crono-list';
 
-export interface PageCronoOptions {
+export interface PageCronogramaOptions {
   /** open tasks carry the blocked sign (employees and team leaders) */
   showsBlocked: boolean;
 }
 
-export class PageCrono {
+export class PageCronograma {
   constructor(
     readonly rows: readonly TaskRow[],
-    readonly opts: PageCronoOptions,
+    readonly opts: PageCronogramaOptions,
   ) {}
 
   /** Replaces the target's content with the lists (or the empty-contract card). */
   show(target: Element): void {
-    target.innerHTML = this.getHTML();
+    target.innerHTML = String(this.getHTML());
   }
 
   /**
    * The rows come ordered by area, so a new group starts whenever the area differs from the row before;
    * each row carries its index in `rows` for the tap and the long press.
    */
-  getHTML(): string {
-    if (this.rows.length === 0) return String(PageCrono.emptyCard());
-    const groups: string[] = [];
+  getHTML(): RawHtml {
+    if (this.rows.length === 0) return PageCronograma.emptyCard();
+    const groups: RawHtml[] = [];
     let area: string | null = null;
-    let items: string[] = [];
+    let items: RawHtml[] = [];
     this.rows.forEach((row, index) => {
       if (area !== null && row.area !== area) {
-        groups.push(String(PageCrono.group(area, items)));
+        groups.push(PageCronograma.group(area, items));
         items = [];
       }
       area = row.area;
-      items.push(String(this.getRow(row, index)));
+      items.push(this.getRow(row, index));
     });
-    if (area !== null) groups.push(String(PageCrono.group(area, items)));
-    return groups.join('');
+    if (area !== null) groups.push(PageCronograma.group(area, items));
+    return html`${groups}`;
   }
 
-  static group(area: string, items: readonly string[]): RawHtml {
-    // the row count lets the list hold its height before the browser lays it out (crono.css)
-    return html`<div class="list media-list no-chevron crono-group" style="--crono-rows: ${items.length}"><ul><li class="list-group-title item-divider">${area}</li>${raw(items.join(''))}</ul></div>`;
+  /**
+   * The page: the contract's name over the day, the panel's logo, the calendar button, the hidden field the
+   * calendar opens from and the list area (filled once the day is read).
+   */
+  static screenHTML(title: string, subtitle: string): RawHtml {
+    return html`${header({
+      title,
+      subtitle,
+      left: { kind: 'panel' },
+      right: html`<a href="#" class="link icon-only" id="${CAL_BUTTON}" aria-label="Escolher a data">${icon('calendar')}</a>`,
+    })}
+<div class="page-content"><input type="text" id="${DATE_INPUT}" class="crono-date-input" tabindex="-1" aria-hidden="true"><div id="${LIST_AREA}"></div></div>`;
+  }
+
+  static group(area: string, items: readonly RawHtml[]): RawHtml {
+    // the row count lets the list hold its height before the browser lays it out (cronograma.css)
+    return html`<div class="list media-list no-chevron crono-group" style="--crono-rows: ${items.length}"><ul><li class="list-group-title item-divider">${area}</li>${items}</ul></div>`;
   }
 
   /** One task: its name, and below it the state icon and the employee's name. */
@@ -54,7 +73,7 @@ export class PageCrono {
     return html`<li class="crono-row${closing ? ' crono-closing' : ''}" data-row="${index}" data-state="${row.done}"${closing ? raw(' aria-busy="true"') : ''}>
 <a href="#" class="item-link item-content crono-task"><div class="item-inner">
 <div class="item-title-row"><div class="item-title">${row.nome}</div></div>
-<div class="item-subtitle crono-sub">${closing ? PageCrono.closingSign() : this.stateIcon(row)}<span class="crono-func">${row.func}</span></div>
+<div class="item-subtitle crono-sub">${closing ? PageCronograma.closingSign() : this.stateIcon(row)}<span class="crono-func">${row.func}</span></div>
 </div></a></li>`;
   }
 

@@ -13,7 +13,7 @@ import { Visita } from '../visita/Visita';
 import { Contrato } from './Contrato';
 import { ContratoSupervisor } from './ContratoSupervisor';
 import { OTHER_IMG, PageListaContratos, PLANNED_IMG, sheetHTML, sheetLinks } from './PageListaContratos';
-import { chooseContract, loadContracts, resetAgreement, sheetLinksLive, subtitle } from './lista_contrato_supervisor';
+import { chooseContract, loadContracts, resetAgreement, sheetLinksLive, subtitle } from './listaContratos';
 import { freshDatabase, freshStart } from '../../testing/phone';
 
 // what the start-up hands the list: the visit module's km limits
@@ -57,7 +57,7 @@ describe('the supervisor contract list', () => {
   });
 
   it('draws the divider, the calendar picture at 80 % for planned rows and the faded action picture for the rest, names escaped', async () => {
-    const markup = PageListaContratos.getHTML(await loadContracts(refreshLimits));
+    const markup = String(PageListaContratos.getHTML(await loadContracts(refreshLimits)));
     expect(markup).toContain('<li class="list-group-title item-divider">Velmora</li>');
     const rows = markup.split('<li>').slice(1);
     expect(rows[0]).toContain(PLANNED_IMG);
@@ -72,7 +72,7 @@ describe('the supervisor contract list', () => {
     state.user = { ...(state.user as UserRecord), id: 77 };
     const rows = await loadContracts(refreshLimits);
     expect(rows).toEqual([]);
-    expect(PageListaContratos.getHTML(rows)).toBe('<div class="list no-chevron"><ul><li class="list-group-title item-divider">Velmora</li></ul></div>');
+    expect(String(PageListaContratos.getHTML(rows))).toBe('<div class="list no-chevron"><ul><li class="list-group-title item-divider">Velmora</li></ul></div>');
   });
 
   it('a failed read leaves the list empty', async () => {
@@ -98,7 +98,7 @@ describe('the supervisor contract list', () => {
   });
 
   it('the sheet links to the mileage log, the visit report and the reset, and is live from 500 ms', () => {
-    const markup = sheetHTML(sheetLinks(raw('<svg></svg>')));
+    const markup = String(sheetHTML(sheetLinks(raw('<svg></svg>'))));
     expect([...markup.matchAll(/href="#([^"]+)"/g)].map((m) => m[1])).toEqual(['mod/visita/km', 'mod/visita/relatorio', 'mod/registro/reset']);
     expect(markup).toContain('KM Inicial / Final');
     expect(markup).toContain('Relatório Visita');

@@ -12,19 +12,22 @@ import { loadKv, memorize } from '../../util/kv';
 import { objs } from '../catalogue';
 import {
   Activity,
+  activityLayout,
   alreadyClosedText,
   closingBlocked,
   evaluationTitle,
   justificationHint,
   justificationOk,
   lowGradeQuestion,
+  photoGroup,
   readTask,
   sendGradeEnabled,
+  sendingControls,
   showsFinish,
   starsEditable,
   type ActivityView,
   type TaskRecord,
-} from './atividade-logic';
+} from './atividade';
 import { freshDatabase, freshStart, sessionsOf, signIn, type Session } from '../../testing/phone';
 
 const NOW = new Date(2026, 2, 10, 10, 0, 0);
@@ -125,6 +128,27 @@ describe('who may close and grade', () => {
 
   it.each([[0, false], [0.5, false], [2.5, false], [3, true], [3.5, true], [5, true]])('a grade of %f: send button enabled %s', (g, on) => {
     expect(sendGradeEnabled(g)).toBe(on);
+  });
+
+  it('the layout for the signed-in user: the finish section and the stars as the rules above give them', () => {
+    const open = task({ readOnly: false, id: 5, crono_date: TODAY });
+    expect(activityLayout(open, 4)).toEqual({ finish: true, starsEditable: true });
+    expect(activityLayout(open, 2)).toEqual({ finish: false, starsEditable: true });
+    expect(activityLayout(task({ id: 5 }), 3)).toEqual({ finish: true, starsEditable: false });
+  });
+
+  it.each([[0, null], [-1, null], [12, 'task_12']])('the photos of completion %i: group %s', (id, group) => {
+    expect(photoGroup({ id })).toBe(group);
+  });
+
+  it.each<[boolean, boolean, boolean, string, { fab: boolean; concluir: boolean; dialogSend: boolean }]>([
+    // sending, grade ready, found closed before, dialog text → which controls take taps
+    [false, false, false, '', { fab: false, concluir: true, dialogSend: false }],
+    [false, true, false, '123456', { fab: true, concluir: true, dialogSend: true }],
+    [true, true, false, '123456', { fab: false, concluir: false, dialogSend: false }],
+    [false, false, true, '  12345  ', { fab: false, concluir: false, dialogSend: false }],
+  ])('sending %s, grade ready %s, closed before %s, text %j: %o', (sending, gradeReady, closedBefore, typed, on) => {
+    expect(sendingControls({ sending, gradeReady, closedBefore, typed })).toEqual(on);
   });
 
   it.each([['', false], ['12345', false], ['   12345   ', false], ['123456', true], [' 1 2 3 ', false], ['1 2 3 4', true]])(
