@@ -1,7 +1,7 @@
 // Stand-ins for the mileage and visit screens: they record what the logic asks of its screen. Used by the
 // *.test.ts files only.
 import type { KmView, Option } from '../mod/visita/km';
-import type { VisitView } from '../mod/visita/visit';
+import type { VisitView } from '../mod/visita/visitas';
 import { Timers } from './timers';
 
 export class FakeKm implements KmView {

@@ -7,7 +7,7 @@ import { COMUNICATION_ERROR } from '../../app/core/settings';
 import { state } from '../../app/core/state';
 import { shortYearDate, today } from '../../util/common';
 import { KmLog, LIST_PATH, VISIT_PATH, type KmView, type Option } from './km';
-import { CHECKLIST_PATH, MSG_NO_CONTRACT, TEXT_START, VisitLog, type VisitView } from './visit';
+import { CHECKLIST_PATH, MSG_NO_CONTRACT, TEXT_START, VisitLog, type VisitView } from './visitas';
 import './visita.css';
 import { checklistScreen } from './checklistScreen';
 import { relatorioScreen } from './relatorioScreen';

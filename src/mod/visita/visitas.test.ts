@@ -11,7 +11,7 @@ import { VeiculoKm } from './VeiculoKm';
 import { Visita } from './Visita';
 import {
   MSG_KM_BELOW, MSG_NO_CAR, MSG_NO_LOG, MSG_OPEN_ELSEWHERE, MSG_OPERATIONAL, STATUS_OPTIONS, VisitLog, whenText,
-} from './visit';
+} from './visitas';
 
 const DEMO_LAST_KM = 41462;
 const HOSPITAL = { id: 2, nome: "Hospital São Lucas & Maternidade D'Ávila", numero: 2302 };
