@@ -123,7 +123,7 @@ export class FakeVisit implements VisitView {
   hideLoading() { this.loading = 0; }
   failed(e: unknown) { this.failures.push(e); this.loading = 0; }
   timeFailed(_e: unknown, line: string) { this.timeFailures += 1; this.timeLine = line; }
-  refused(w: string) { this.refusals.push(w); }
+  refused(t: string) { this.refusals.push(t); }
   navigate(p: string) { this.went.push(p); }
   later = this.timers.later;
 }
