@@ -79,7 +79,7 @@ export function isClient(user: UserRecord | null = state.user): boolean {
 }
 
 /** The header's line under the contract's name: "{dd/mm/yy} - Checklist" of the grades date. */
-export function checklistSubtitle(date: string = gradesDate()): string {
+export function checklistSubtitle(date: string): string {
   return `${shortYearDate(date)} - Checklist`;
 }
 
