@@ -1,7 +1,7 @@
 // Stand-ins for the mileage and visit screens: they record what the logic asks of its screen. Used by the
 // *.test.ts files only.
 import type { KmView, Option } from '../mod/visita/km';
-import type { VisitView } from '../mod/visita/visit';
+import type { VisitView } from '../mod/visita/visitas';
 import { Timers } from './timers';
 
 export class FakeKm implements KmView {
@@ -123,7 +123,7 @@ export class FakeVisit implements VisitView {
   hideLoading() { this.loading = 0; }
   failed(e: unknown) { this.failures.push(e); this.loading = 0; }
   timeFailed(_e: unknown, line: string) { this.timeFailures += 1; this.timeLine = line; }
-  refused(w: string) { this.refusals.push(w); }
+  refused(t: string) { this.refusals.push(t); }
   navigate(p: string) { this.went.push(p); }
   later = this.timers.later;
 }

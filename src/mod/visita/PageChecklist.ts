@@ -1,64 +1,20 @@
-// The checklist's markup and its type means. Pure apart from `show` and `showMeans`, which write into
-// the area they are given, so the drawing and the arithmetic run in Node tests.
+// The checklist screen's markup: the page, the checklist drawn from its items, and the popups. Pure
+// (no DOM), so the drawing runs in Node tests.
 import { html, type RawHtml } from '../../ui/html';
-import { numeroBR } from '../../util/common';
+import { header } from '../../ui/markup';
+import { AGREEMENT_LEVELS, MEAN_TYPES } from './checklist';
 import type { ChecklistItem } from './VisitaControleItem';
 
 /** The names of the service types that have one; other types are headed by their number and get no mean. */
 export const SERVICE_TYPES: Readonly<Record<number, string>> = { 1: 'Limpeza', 2: 'Portaria' };
-/** The types whose mean is shown, in this order. */
-export const MEAN_TYPES = [1, 2] as const;
-/** A checklist grade (0 to 10) below this is a low grade (and asks for a justification). */
-export const LOW_CHECKLIST_GRADE = 7;
-export const LOW_COLOR = '#8B0000';
-export const GOOD_COLOR = '#4B0082';
 
 /** The heading text of a service type: its name, or its number when it has none. */
 export function serviceTypeName(tipo: number): string {
   return SERVICE_TYPES[tipo] ?? String(tipo);
 }
 
-/** One slider's part in a mean: its item's service type and its value. */
-export interface SliderValue {
-  tipo_servico: number;
-  value: number;
-}
-
-/** The mean of one service type as shown: the text with one decimal, written pt-BR ("8,4"), and its colour. */
-export interface TypeMean {
-  tipo_servico: number;
-  text: string;
-  color: string;
-  low: boolean;
-}
-
-// Sums are taken in thousandths as integers, so 6.25 is exactly halfway and goes up (plain floating
-// point makes 6.15 * 10 = 61.4999… and would round it down).
-const SCALE = 1000;
-
-/** The mean of the values in tenths, rounded with halves going up; null for no values. */
-function meanTenths(values: readonly number[]): number | null {
-  if (values.length === 0) return null;
-  const n = values.length;
-  const sum = values.reduce((acc, v) => acc + Math.round((Number.isFinite(v) ? v : 0) * SCALE), 0);
-  const unit = SCALE / 10;
-  // floor((sum / n) / unit + 1/2), kept in integers; grades are never negative
-  return Math.floor((2 * sum + unit * n) / (2 * unit * n));
-}
-
-/** The mean of the values, rounded to one decimal with halves going up, as shown ("6,3"); null for no values. */
-export function meanOf(values: readonly number[]): TypeMean['text'] | null {
-  const tenths = meanTenths(values);
-  return tenths === null ? null : numeroBR(tenths / 10, 1);
-}
-
 export class PageChecklist {
   constructor(readonly items: readonly ChecklistItem[]) {}
-
-  /** Draws the checklist into the area, replacing what it held; an empty item list leaves it empty. */
-  show(area: HTMLElement): void {
-    area.innerHTML = this.items.length ? String(this.getHTML()) : '';
-  }
 
   /**
    * The whole checklist, items in the order received: a heading at every change of service type, and
@@ -127,27 +83,55 @@ ${rows}
 </li>`;
   }
 
-  /** The means of types 1 and 2 over the sliders given; a type without sliders has none. */
-  static mean(sliders: readonly SliderValue[]): TypeMean[] {
-    const out: TypeMean[] = [];
-    for (const tipo of MEAN_TYPES) {
-      const tenths = meanTenths(sliders.filter((s) => s.tipo_servico === tipo).map((s) => s.value));
-      if (tenths === null) continue;
-      // the shown value decides the colour: 6.96 shows 7,0 and is not low
-      const low = tenths < LOW_CHECKLIST_GRADE * 10;
-      out.push({ tipo_servico: tipo, text: numeroBR(tenths / 10, 1), low, color: low ? LOW_COLOR : GOOD_COLOR });
-    }
-    return out;
+  /** The page under a header with the contract's name and the subtitle: the item area, the send and the validation panes. */
+  static page(title: string, subtitle: string): RawHtml {
+    return html`${header({
+      title,
+      subtitle,
+      left: { kind: 'panel' },
+    })}
+<div class="page-content chk-page">
+  <div class="chk-wrap">
+    <div id="chk-area" class="chk-area"><p class="chk-warning" id="chk-warning" hidden></p></div>
+    <div id="chk-cover" class="chk-cover" hidden></div>
+  </div>
+  <div class="block" id="chk-sup-pane"><button type="button" class="button button-fill button-large" id="chk-send" disabled>Enviar Avaliação</button></div>
+  <div class="block" id="chk-val-pane" hidden><button type="button" class="button button-fill button-large" id="chk-validate">Validar Avaliação</button></div>
+</div>`;
   }
 
-  /** Writes the means into their headings' slots. */
-  static showMeans(area: ParentNode, means: readonly TypeMean[]): void {
-    for (const m of means) {
-      const slot = area.querySelector<HTMLElement>(`.chk-mean[data-tipo="${m.tipo_servico}"]`);
-      if (!slot) continue;
-      slot.textContent = m.text;
-      slot.style.color = m.color;
-      slot.classList.toggle('chk-mean-low', m.low);
-    }
+  /** The justification popup of a low grade: its heading and the field holding the item's justification. */
+  static justificationPopup(heading: string, text: string): RawHtml {
+    return html`${header({ title: 'Checklist', left: { kind: 'action', id: 'chk-just-close' } })}
+<div class="block"><p class="chk-popup-heading" id="chk-just-heading">${heading}</p></div>
+<div class="list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
+<textarea id="chk-just-text" class="resizable" maxlength="100" aria-labelledby="chk-just-heading">${text}</textarea>
+</div></div></li></ul></div>
+<div class="block"><button type="button" class="button button-fill" id="chk-just-save">Salvar</button></div>`;
+  }
+
+  /** The validation popup: the agreement levels, the hint, the comment and the send. */
+  static validationPopup(): RawHtml {
+    return html`${header({ title: 'Checklist', left: { kind: 'action', id: 'chk-val-close' } })}
+<div class="block"><p class="chk-popup-heading">Qual seu nível de concordância com esta avaliação?</p></div>
+<div class="list chk-levels"><ul>
+${AGREEMENT_LEVELS.map(
+  (l) => html`<li><label class="item-radio item-radio-icon-start item-content">
+<input type="radio" name="chk-level" value="${l.value}"><i class="icon icon-radio"></i>
+<div class="item-inner"><div class="item-title">${l.text}</div></div></label></li>`,
+)}
+</ul></div>
+<p class="chk-hint" id="chk-hint" hidden>Por gentileza, escreva uma breve justificativa para sua resposta.</p>
+<div class="list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
+<textarea id="chk-comment" class="resizable" maxlength="255" aria-label="Justificativa"></textarea>
+</div></div></li></ul></div>
+<div class="block"><button type="button" class="button button-fill" id="chk-val-send">Enviar</button></div>`;
+  }
+
+  /** The feedback popup after a stored validation. */
+  static feedbackPopup(): RawHtml {
+    return html`${header({ title: 'Feedback Velmora', left: { kind: 'none' } })}
+<div class="block"><p class="chk-feedback">Dados enviados com sucesso!</p></div>
+<div class="block"><button type="button" class="button button-fill" id="chk-ok">Ok!</button></div>`;
   }
 }

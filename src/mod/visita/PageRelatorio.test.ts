@@ -1,10 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { createNodePlatform } from '../../platform/node';
-import { usePlatform } from '../../platform/ports';
-import { resetState, state } from '../../app/core/state';
-import { kvGet, kvSet, loadKv, memorize, remember } from '../../util/kv';
-import { PageRelatorio, detailsPopup, dateLine, kindOf, rowData, type ReportRowData } from './PageRelatorio';
-import { showGrades } from './relatorio';
+import { describe, expect, it } from 'vitest';
+import { PageRelatorio, detailsPopup, dateLine, kindOf, rowData } from './PageRelatorio';
 import type { VisitReportRow } from './Visita';
 
 const row = (f: Partial<VisitReportRow> = {}): VisitReportRow => ({
@@ -61,29 +56,5 @@ describe('PageRelatorio', () => {
     expect(markup).toContain('Fechar');
     expect(String(detailsPopup({ ...data, observacao: '' }))).toContain('<b>Observações:</b> </p>');
     expect(dateLine('2026-12-01', '17:05:59')).toBe('01/12/2026 - 17:05h.');
-  });
-});
-
-describe('showGrades', () => {
-  beforeEach(async () => {
-    usePlatform(createNodePlatform());
-    resetState();
-    await loadKv();
-  });
-
-  it('stores the visit\'s contract with the visit, the visit id and its date, then opens the checklist', () => {
-    memorize('contrato', { id: 0, nome: '', numero: 0 });
-    kvSet('data_oper_eval', '2026-01-01');
-    const data: ReportRowData = {
-      id: 7, numero_contrato: 2301, nome_empresa: 'Condomínio', id_visita: 41, tipo: 'Operacional',
-      linha: '09/03/2026 - 08:30h.', observacao: '', kind: 'operational',
-    };
-    const opened: string[] = [];
-    showGrades(data, (p) => opened.push(p));
-    expect(remember('contrato')).toEqual({ id: 7, numero: 2301, nome: 'Condomínio', visita: 41 });
-    expect(state.agreement).toEqual({ id: 7, numero: 2301, nome: 'Condomínio', visita: 41 });
-    expect(kvGet('visit_id')).toBe('41');
-    expect(kvGet('data_oper_eval')).toBe('2026-03-09');
-    expect(opened).toEqual(['mod/visita/checklist']);
   });
 });

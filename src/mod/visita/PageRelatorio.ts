@@ -1,5 +1,7 @@
-// The visit report's list: a divider and one row per visit. Pure apart from `show`.
+// The visit report's markup: the page, the list (a divider and one row per visit) and the details
+// popup. Pure (no DOM), so it runs in Node tests.
 import { html, type RawHtml } from '../../ui/html';
+import { header } from '../../ui/markup';
 import { dateToData } from '../../util/common';
 import { OPERATIONAL, type VisitReportRow } from './Visita';
 
@@ -31,9 +33,10 @@ export function kindOf(id_tipo_visita: number): ReportRowData['kind'] {
 }
 
 export class PageRelatorio {
-  /** Draws the list into the area, replacing what it held. */
-  show(area: HTMLElement, rows: readonly VisitReportRow[]): void {
-    area.innerHTML = String(this.getHTML(rows));
+  /** The page under a header with the user's name and the subtitle, and the empty place of the list. */
+  static page(nome: string, subtitle: string): RawHtml {
+    return html`${header({ title: nome, subtitle, left: { kind: 'panel' } })}
+<div class="page-content"><div id="rel-list"></div></div>`;
   }
 
   getHTML(rows: readonly VisitReportRow[]): RawHtml {
@@ -76,7 +79,7 @@ export function rowData(dataset: DOMStringMap): ReportRowData {
   };
 }
 
-/** The class of the details popup, which stands in the middle of the screen (checklist.css). */
+/** The class of the details popup, which stands in the middle of the screen (relatorio.css). */
 export const DETAILS_POPUP_CLASS = 'rel-details-popup';
 
 /** The details popup of a plain visit: contract, type, date line and notes. */

@@ -1,14 +1,13 @@
 // Behaviour of the checklist screen apart from the DOM: which contract and date it shows, which items
 // and grades it draws, what it sends and what it stores from the replies.
-import { SUPERVISOR } from '../../app/core/userTypes';
+import { CLIENT, SUPERVISOR } from '../../app/core/userTypes';
 import { screenPath } from '../../app/core/addresses';
 import { api } from '../../app/core/settings';
 import { state, type AgreementRecord, type UserRecord } from '../../app/core/state';
-import { numeroBR, today } from '../../util/common';
+import { numeroBR, shortYearDate, today } from '../../util/common';
 import { kvGet, kvSet } from '../../util/kv';
 import { postAction } from '../../util/server';
 import { DBSync } from '../../util/sync';
-import { LOW_CHECKLIST_GRADE } from './PageChecklist';
 import { Visita } from './Visita';
 import { VisitaControle, type ChecklistGrade } from './VisitaControle';
 import { VisitaControleItem, type ChecklistItem } from './VisitaControleItem';
@@ -35,6 +34,15 @@ export const FEEDBACK_DELAY_MS = 100;
 export const MIN_VALIDATION_COMMENT = 10;
 
 export const NO_VISIT_WARNING = 'Você não registrou o início da visita desse contrato';
+/** Shown when the server would not store the validation (it answered -1). */
+export const VALIDATION_REFUSED_TEXT = 'A validação não foi registrada. Confira sua resposta e tente novamente.';
+
+/** A checklist grade (0 to 10) below this is a low grade (and asks for a justification). */
+export const LOW_CHECKLIST_GRADE = 7;
+/** The service types whose mean is shown, in this order. */
+export const MEAN_TYPES = [1, 2] as const;
+export const LOW_COLOR = '#8B0000';
+export const GOOD_COLOR = '#4B0082';
 
 /** The agreement levels of a validation, by value. */
 export const AGREEMENT_LEVELS: ReadonlyArray<{ value: number; text: string }> = [
@@ -63,6 +71,16 @@ export function gradesSent(): boolean {
 
 export function isSupervisor(user: UserRecord | null = state.user): boolean {
   return Number(user?.type) === SUPERVISOR;
+}
+
+/** A client sees the grades locked: the sliders disabled and, once the means are shown, covered. */
+export function isClient(user: UserRecord | null = state.user): boolean {
+  return Number(user?.type) === CLIENT;
+}
+
+/** The header's line under the contract's name: "{dd/mm/yy} - Checklist" of the grades date. */
+export function checklistSubtitle(date: string): string {
+  return `${shortYearDate(date)} - Checklist`;
 }
 
 /** The items to draw: a supervisor's checklist of the contract, or the items graded in the visit shown to anyone else. */
@@ -104,6 +122,53 @@ export function needsJustification(value: number): boolean {
 /** The justification popup's heading for a grade, written as the slider shows it ("6,9", "1,0"). */
 export function justificationHeading(value: number): string {
   return `Justifique a nota ${numeroBR(value, 1)} para este item.`;
+}
+
+/** One slider's part in a mean: its item's service type and its value. */
+export interface SliderValue {
+  tipo_servico: number;
+  value: number;
+}
+
+/** The mean of one service type as shown: the text with one decimal, written pt-BR ("8,4"), and its colour. */
+export interface TypeMean {
+  tipo_servico: number;
+  text: string;
+  color: string;
+  low: boolean;
+}
+
+// Sums are taken in thousandths as integers, so 6.25 is exactly halfway and goes up (plain floating
+// point makes 6.15 * 10 = 61.4999… and would round it down).
+const SCALE = 1000;
+
+/** The mean of the values in tenths, rounded with halves going up; null for no values. */
+function meanTenths(values: readonly number[]): number | null {
+  if (values.length === 0) return null;
+  const n = values.length;
+  const sum = values.reduce((acc, v) => acc + Math.round((Number.isFinite(v) ? v : 0) * SCALE), 0);
+  const unit = SCALE / 10;
+  // floor((sum / n) / unit + 1/2), kept in integers; grades are never negative
+  return Math.floor((2 * sum + unit * n) / (2 * unit * n));
+}
+
+/** The mean of the values, rounded to one decimal with halves going up, as shown ("6,3"); null for no values. */
+export function meanOf(values: readonly number[]): TypeMean['text'] | null {
+  const tenths = meanTenths(values);
+  return tenths === null ? null : numeroBR(tenths / 10, 1);
+}
+
+/** The means of types 1 and 2 over the sliders given; a type without sliders has none. */
+export function typeMeans(sliders: readonly SliderValue[]): TypeMean[] {
+  const out: TypeMean[] = [];
+  for (const tipo of MEAN_TYPES) {
+    const tenths = meanTenths(sliders.filter((s) => s.tipo_servico === tipo).map((s) => s.value));
+    if (tenths === null) continue;
+    // the shown value decides the colour: 6.96 shows 7,0 and is not low
+    const low = tenths < LOW_CHECKLIST_GRADE * 10;
+    out.push({ tipo_servico: tipo, text: numeroBR(tenths / 10, 1), low, color: low ? LOW_COLOR : GOOD_COLOR });
+  }
+  return out;
 }
 
 /** Timers as the screen's rules use them; tests hand in their own clock. */

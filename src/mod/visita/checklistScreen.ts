@@ -1,75 +1,31 @@
 // The checklist screen `checklist`: a supervisor grades the open operational visit and sends the
 // grades; anyone else sees the grades of a visit, locked, and validates them.
-import { CLIENT } from '../../app/core/userTypes';
 import { currentAgreement } from '../../util/agreement';
 import {
-  attachSlider, header, hideLoading, html, navigate, openPopup, showLoading, toast,
+  attachSlider, hideLoading, navigate, openPopup, showLoading, toast,
   type ModalHandle, type ScreenContext, type ScreenDef, type Slider,
 } from '../../ui';
 import { reportFailure } from '../../util/report';
-import { state } from '../../app/core/state';
-import { shortYearDate } from '../../util/common';
 import {
-  AGREEMENT_LEVELS, CHECKLIST_PATH, FEEDBACK_DELAY_MS, GRADES_REFUSED_TEXT, GradeSettler, GradesRefused, REPORT_PATH,
-  SCROLL_MS, VISIT_PATH, canSend, gradesDate, isSupervisor, justificationHeading, loadItems,
-  needsJustification, planItemList, scrollTarget, sendEval, sendValidation, startFilling, validationCheck,
-  type FillHandle, type GradeToSend,
+  CHECKLIST_PATH, FEEDBACK_DELAY_MS, GRADES_REFUSED_TEXT, GradeSettler, GradesRefused, REPORT_PATH, SCROLL_MS,
+  VALIDATION_REFUSED_TEXT, VISIT_PATH, canSend, checklistSubtitle, gradesDate, isClient, isSupervisor, justificationHeading,
+  loadItems, needsJustification, planItemList, scrollTarget, sendEval, sendValidation, startFilling, typeMeans,
+  validationCheck, type FillHandle, type GradeToSend, type TypeMean,
 } from './checklist';
 import { PageChecklist } from './PageChecklist';
 import type { ChecklistGrade } from './VisitaControle';
 import type { ChecklistItem } from './VisitaControleItem';
 import './checklist.css';
 
-/** Shown when the server would not store the validation (it answered -1). */
-export const VALIDATION_REFUSED_TEXT = 'A validação não foi registrada. Confira sua resposta e tente novamente.';
-
-function checklistMarkup(): string {
-  const agreement = currentAgreement();
-  return html`${header({
-    title: agreement.nome,
-    subtitle: `${shortYearDate(gradesDate())} - Checklist`,
-    left: { kind: 'panel' },
-  })}
-<div class="page-content chk-page">
-  <div class="chk-wrap">
-    <div id="chk-area" class="chk-area"><p class="chk-warning" id="chk-warning" hidden></p></div>
-    <div id="chk-cover" class="chk-cover" hidden></div>
-  </div>
-  <div class="block" id="chk-sup-pane"><button type="button" class="button button-fill button-large" id="chk-send" disabled>Enviar Avaliação</button></div>
-  <div class="block" id="chk-val-pane" hidden><button type="button" class="button button-fill button-large" id="chk-validate">Validar Avaliação</button></div>
-</div>`.toString();
-}
-
-function justificationPopup(heading: string, text: string) {
-  return html`${header({ title: 'Checklist', left: { kind: 'action', id: 'chk-just-close' } })}
-<div class="block"><p class="chk-popup-heading" id="chk-just-heading">${heading}</p></div>
-<div class="list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
-<textarea id="chk-just-text" class="resizable" maxlength="100" aria-labelledby="chk-just-heading">${text}</textarea>
-</div></div></li></ul></div>
-<div class="block"><button type="button" class="button button-fill" id="chk-just-save">Salvar</button></div>`;
-}
-
-function validationPopup() {
-  return html`${header({ title: 'Checklist', left: { kind: 'action', id: 'chk-val-close' } })}
-<div class="block"><p class="chk-popup-heading">Qual seu nível de concordância com esta avaliação?</p></div>
-<div class="list chk-levels"><ul>
-${AGREEMENT_LEVELS.map(
-  (l) => html`<li><label class="item-radio item-radio-icon-start item-content">
-<input type="radio" name="chk-level" value="${l.value}"><i class="icon icon-radio"></i>
-<div class="item-inner"><div class="item-title">${l.text}</div></div></label></li>`,
-)}
-</ul></div>
-<p class="chk-hint" id="chk-hint" hidden>Por gentileza, escreva uma breve justificativa para sua resposta.</p>
-<div class="list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
-<textarea id="chk-comment" class="resizable" maxlength="255" aria-label="Justificativa"></textarea>
-</div></div></li></ul></div>
-<div class="block"><button type="button" class="button button-fill" id="chk-val-send">Enviar</button></div>`;
-}
-
-function feedbackPopup() {
-  return html`${header({ title: 'Feedback Velmora', left: { kind: 'none' } })}
-<div class="block"><p class="chk-feedback">Dados enviados com sucesso!</p></div>
-<div class="block"><button type="button" class="button button-fill" id="chk-ok">Ok!</button></div>`;
+/** Writes the means into their headings' slots. */
+function showMeans(area: ParentNode, means: readonly TypeMean[]): void {
+  for (const m of means) {
+    const slot = area.querySelector<HTMLElement>(`.chk-mean[data-tipo="${m.tipo_servico}"]`);
+    if (!slot) continue;
+    slot.textContent = m.text;
+    slot.style.color = m.color;
+    slot.classList.toggle('chk-mean-low', m.low);
+  }
 }
 
 /** One grade slider on the screen with its row. */
@@ -160,7 +116,7 @@ class ChecklistShow {
   private draw(items: ChecklistItem[]): void {
     const area = this.q('#chk-area');
     if (!area) return;
-    new PageChecklist(items).show(area);
+    area.innerHTML = items.length ? String(new PageChecklist(items).getHTML()) : '';
     this.rows = [];
     // a finger on a slider bar: the grade it drags settles when the finger comes up
     // (the area outlives this show when the page is shown again: a stopped show's listener does nothing)
@@ -219,7 +175,7 @@ class ChecklistShow {
     this.justifying = entry;
     // The field starts with the item's justification, so a second low move does not wipe it by accident.
     const popup = openPopup({
-      content: justificationPopup(justificationHeading(value), entry.obs.value),
+      content: PageChecklist.justificationPopup(justificationHeading(value), entry.obs.value),
       closeByBackdropClick: false,
       onOpen: (el) => el.querySelector<HTMLTextAreaElement>('#chk-just-text')?.focus(),
       onClose: () => {
@@ -282,7 +238,7 @@ class ChecklistShow {
 
   private startSliderValues(grades: ChecklistGrade[]): void {
     const byItem = new Map(this.rows.map((r) => [r.item, r]));
-    const client = Number(state.user?.type) === CLIENT;
+    const client = isClient();
     this.fill = startFilling(
       grades,
       (g) => {
@@ -298,7 +254,7 @@ class ChecklistShow {
       () => {
         const area = this.q('#chk-area');
         if (!area) return;
-        PageChecklist.showMeans(area, PageChecklist.mean(this.rows.map((r) => ({ tipo_servico: r.tipo, value: r.slider.value }))));
+        showMeans(area, typeMeans(this.rows.map((r) => ({ tipo_servico: r.tipo, value: r.slider.value }))));
         if (client) this.q('#chk-cover')?.removeAttribute('hidden');
       },
     );
@@ -327,7 +283,7 @@ class ChecklistShow {
     const sent = { done: false };
     // the feedback comes once the validation popup has gone, not over it
     const popup = openPopup({
-      content: validationPopup(),
+      content: PageChecklist.validationPopup(),
       closeByBackdropClick: false,
       onClose: () => {
         this.popups.delete(popup);
@@ -391,7 +347,7 @@ class ChecklistShow {
   private openFeedback(): void {
     if (!this.alive) return;
     const popup = this.track(
-      openPopup({ content: feedbackPopup(), closeByBackdropClick: false, onClose: () => this.popups.delete(popup) }),
+      openPopup({ content: PageChecklist.feedbackPopup(), closeByBackdropClick: false, onClose: () => this.popups.delete(popup) }),
     );
     popup.el.querySelector('#chk-ok')?.addEventListener('click', () => {
       popup.close();
@@ -408,7 +364,7 @@ export const checklistScreen: ScreenDef = {
   path: CHECKLIST_PATH,
   title: 'Checklist - Velmora',
   panel: true,
-  content: checklistMarkup,
+  content: () => PageChecklist.page(currentAgreement().nome, checklistSubtitle(gradesDate())),
   beforeShow(ctx) {
     shows.get(ctx.el)?.stop();
     const show = new ChecklistShow(ctx);

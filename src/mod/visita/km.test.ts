@@ -7,7 +7,7 @@ import { kvGet, kvSet, remember } from '../../util/kv';
 import { Usuario } from '../usuario/Usuario';
 import { fieldsOf, signedInPhone, type Phone } from '../../testing/phone';
 import { FakeKm } from '../../testing/visitViews';
-import { KmLog, MSG_FIM_BELOW, MSG_HELD, MSG_INI_BELOW, MSG_UNCLOSED } from './km';
+import { KmLog, LIST_PATH, MSG_FIM_BELOW, MSG_HELD, MSG_INI_BELOW, MSG_UNCLOSED, VISIT_PATH, backPath } from './km';
 import { VeiculoKm } from './VeiculoKm';
 
 /** The demo supervisor's car 1 ends its last logged day at this km. */
@@ -184,5 +184,16 @@ describe('the mileage screen', () => {
     expect(view.went).toEqual([]);
     expect(view.enabled).toBe(true);
     expect(await dati.query('SELECT * FROM veiculo_km WHERE data = ?', [today()])).toEqual([]);
+  });
+});
+
+describe('backPath', () => {
+  it.each([
+    { de: 'visita', back: VISIT_PATH },
+    { de: undefined, back: LIST_PATH },
+    { de: '', back: LIST_PATH },
+    { de: 'outra', back: LIST_PATH },
+  ])('de=$de goes back to $back', ({ de, back }) => {
+    expect(backPath(de)).toBe(back);
   });
 });

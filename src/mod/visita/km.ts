@@ -2,7 +2,7 @@
 // the same day, the form rules against the vehicle's last known km, and the send of the day's log.
 import { screenPath } from '../../app/core/addresses';
 import { state } from '../../app/core/state';
-import { dateToData, isRecord, numeroBR, today } from '../../util/common';
+import { dateToData, isRecord, numeroBR, shortYearDate, today } from '../../util/common';
 import type { Row } from '../../util/dati';
 import { kvSet, memorize } from '../../util/kv';
 import { expectListOrNumber } from '../../util/server';
@@ -34,6 +34,20 @@ export const MSG_UNCLOSED = (day: string): string =>
   `Você não concluiu o registro de quilometragem do dia ${dateToData(day)}. Favor inserir o valor final.`;
 export const TEXT_REGISTER = 'Registrar Km';
 export const TEXT_NO_CAR = 'Iniciar Visita';
+/** The server answered the log with a refusal. */
+export const KM_REFUSED = 'O servidor recusou o registro de quilometragem.';
+/** The address parameter of the mileage screen opened from the visit screen, which it shows again after the log. */
+export const FROM_VISIT = { de: 'visita' } as const;
+
+/** The header's line under the user's name: "{dd/mm/yy} - Registro de Quilometragem". */
+export function kmSubtitle(day: string): string {
+  return `${shortYearDate(day)} - Registro de Quilometragem`;
+}
+
+/** The screen shown again once the log is stored, from the address's `de`: the visit screen it came from, else the contract list. */
+export function backPath(de: string | undefined): string {
+  return de === FROM_VISIT.de ? VISIT_PATH : LIST_PATH;
+}
 
 export interface Option {
   value: string;
@@ -67,8 +81,8 @@ export interface KmView {
   hideLoading(): void;
   /** A transport or database failure (the shared texts). */
   failed(e: unknown): void;
-  /** The server refused the log (-1). */
-  refused(): void;
+  /** The server refused the log (-1): the text that says so. */
+  refused(text: string): void;
   /** The log is stored: a short confirmation. */
   done(text: string): void;
   navigate(path: string): void;
@@ -283,7 +297,7 @@ export class KmLog {
       const first = Array.isArray(reply) ? reply[0] : undefined;
       if (!isRecord(first)) {
         this.view.hideLoading();
-        this.view.refused();
+        this.view.refused(KM_REFUSED);
         return;
       }
       this.current_vkm_id = Number(first.id);

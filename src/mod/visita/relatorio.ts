@@ -10,6 +10,18 @@ import { Visita, type VisitReportRow } from './Visita';
 
 export const REPORT_SUBTITLE = 'Relatório de Visitas';
 
+/** What a tapped row can do on the screen besides opening another one. */
+export interface ReportView {
+  navigate(path: string): void;
+  showDetails(row: ReportRowData): void;
+}
+
+/** A tapped row: an operational visit opens its grades, any other shows its details. */
+export function rowTapped(row: ReportRowData, view: ReportView): void {
+  if (row.kind === 'operational') showGrades(row, (path) => view.navigate(path));
+  else view.showDetails(row);
+}
+
 export function loadReport(): Promise<VisitReportRow[]> {
   // id 0 (a supervisor with no contract chosen): the visits of every contract
   return Visita.report(currentAgreement());

@@ -1,28 +1,25 @@
 // The visit report `visit_report`.
-import { header, html, navigate, openPopup, type ScreenDef } from '../../ui';
-import { reportFailure } from '../../util/report';
 import { state } from '../../app/core/state';
+import { navigate, openPopup, type ScreenDef } from '../../ui';
+import { reportFailure } from '../../util/report';
 import { REPORT_PATH } from './checklist';
-import { DETAILS_POPUP_CLASS, PageRelatorio, detailsPopup, rowData } from './PageRelatorio';
-import { REPORT_SUBTITLE, loadReport, showGrades } from './relatorio';
-import './checklist.css';
+import { DETAILS_POPUP_CLASS, PageRelatorio, detailsPopup, rowData, type ReportRowData } from './PageRelatorio';
+import { REPORT_SUBTITLE, loadReport, rowTapped, type ReportView } from './relatorio';
+import './relatorio.css';
 
-function reportMarkup(): string {
-  return html`${header({ title: String(state.user?.nome ?? ''), subtitle: REPORT_SUBTITLE, left: { kind: 'panel' } })}
-<div class="page-content"><div id="rel-list"></div></div>`.toString();
-}
-
-function showDetails(data: ReturnType<typeof rowData>): void {
+function showDetails(data: ReportRowData): void {
   const popup = openPopup({ content: detailsPopup(data), closeByBackdropClick: true });
   popup.el.classList.add(DETAILS_POPUP_CLASS);
 }
+
+const view: ReportView = { navigate: (path) => navigate(path), showDetails };
 
 export const relatorioScreen: ScreenDef = {
   id: 'visit_report',
   path: REPORT_PATH,
   title: 'Relatório de Visitas - Velmora',
   panel: true,
-  content: reportMarkup,
+  content: () => PageRelatorio.page(String(state.user?.nome ?? ''), REPORT_SUBTITLE),
   async beforeShow(ctx) {
     const area = ctx.query('#rel-list');
     if (!area) return;
@@ -30,12 +27,10 @@ export const relatorioScreen: ScreenDef = {
       const row = (e.target as Element | null)?.closest<HTMLElement>('.rel-row');
       if (!row || !area.contains(row)) return;
       e.preventDefault();
-      const data = rowData(row.dataset);
-      if (data.kind === 'operational') showGrades(data, (path) => navigate(path));
-      else showDetails(data);
+      rowTapped(rowData(row.dataset), view);
     });
     try {
-      new PageRelatorio().show(area, await loadReport());
+      area.innerHTML = String(new PageRelatorio().getHTML(await loadReport()));
     } catch (e) {
       reportFailure(e);
     }

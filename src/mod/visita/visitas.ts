@@ -33,6 +33,13 @@ export const MSG_NO_CONTRACT = 'Para iniciar uma visita, escolha o contrato na l
 export const DONE_CLOSE = 'Visita encerrada.';
 export const TEXT_START = 'Iniciar Visita';
 export const TEXT_CLOSE = 'Encerrar Visita';
+/** The server answered the start or the close of a visit with a refusal. */
+export const VISIT_REFUSED = { start: 'O servidor recusou o início da visita.', close: 'O servidor recusou o encerramento da visita.' } as const;
+
+/** The header's line under the user's name: "{dd/mm/yy} - Registro de Visita". */
+export function visitSubtitle(day: string): string {
+  return `${shortYearDate(day)} - Registro de Visita`;
+}
 
 /** The status codes of "Status da Visita", sent to the plan. */
 export const STATUS_OPTIONS: readonly Option[] = [
@@ -115,8 +122,8 @@ export interface VisitView {
   failed(e: unknown): void;
   /** The server time of the start or finish line could not be had: the button stays disabled until the next show. */
   timeFailed(e: unknown, line: 'start' | 'finish'): void;
-  /** The server refused the start or the close (-1). */
-  refused(what: 'start' | 'close'): void;
+  /** The server refused the start or the close (-1): the text that says so. */
+  refused(text: string): void;
   /** A short confirmation that the action is done. */
   done(text: string): void;
   navigate(path: string): void;
@@ -148,7 +155,7 @@ export class VisitLog {
   /** The before-show; the queries run in this order so that the type list is filled before an open visit's type is selected. */
   async show(): Promise<void> {
     this.view.fillStatus(STATUS_OPTIONS);
-    this.view.setTitle(String(state.user?.nome ?? ''), `${shortYearDate(today())} - Registro de Visita`);
+    this.view.setTitle(String(state.user?.nome ?? ''), visitSubtitle(today()));
     await this.registroKmIniciado();
     const types = await VisitaTipo.getAll();
     this.view.fillTypes([{ value: '0', text: 'Velmora' }, ...types.map((t) => ({ value: String(t.remote_id), text: String(t.nome ?? '') }))]);
@@ -340,7 +347,7 @@ export class VisitLog {
       const first = Array.isArray(reply) ? reply[0] : undefined;
       if (!isRecord(first)) {
         this.view.hideLoading();
-        this.view.refused('start');
+        this.view.refused(VISIT_REFUSED.start);
         return;
       }
       // Raised once the server has the visit: a km it refused or never received must not become the limit.
@@ -390,7 +397,7 @@ export class VisitLog {
       if (!isRecord(first)) {
         // A refusal leaves the visit open: say so here rather than leave as if it were closed.
         this.view.hideLoading();
-        this.view.refused('close');
+        this.view.refused(VISIT_REFUSED.close);
         return;
       }
       await Visita.insert(reply);

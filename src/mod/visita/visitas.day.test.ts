@@ -6,7 +6,7 @@ import { signedInPhone, type Phone } from '../../testing/phone';
 import { FakeKm, FakeVisit } from '../../testing/visitViews';
 import { KmLog, MSG_HELD_BY_VISIT, VISIT_PATH } from './km';
 import { VeiculoKm } from './VeiculoKm';
-import { MSG_NO_CAR, VisitLog } from './visit';
+import { MSG_NO_CAR, VisitLog } from './visitas';
 import { Visita } from './Visita';
 
 // A supervisor's day through the mileage and visit screens, against the reference server: whatever the

@@ -10,8 +10,8 @@ import { FakeVisit } from '../../testing/visitViews';
 import { VeiculoKm } from './VeiculoKm';
 import { Visita } from './Visita';
 import {
-  MSG_KM_BELOW, MSG_NO_CAR, MSG_NO_LOG, MSG_OPEN_ELSEWHERE, MSG_OPERATIONAL, STATUS_OPTIONS, VisitLog, whenText,
-} from './visit';
+  MSG_KM_BELOW, MSG_NO_CAR, MSG_NO_LOG, MSG_OPEN_ELSEWHERE, MSG_OPERATIONAL, STATUS_OPTIONS, VISIT_REFUSED, VisitLog, whenText,
+} from './visitas';
 
 const DEMO_LAST_KM = 41462;
 const HOSPITAL = { id: 2, nome: "Hospital São Lucas & Maternidade D'Ávila", numero: 2302 };
@@ -247,7 +247,7 @@ describe('the visit screen', () => {
     const other = await opened();
     fill(other.view, other.visit, { type: '2', status: 'R', km: String(DEMO_LAST_KM + 1) });
     await other.visit.mainTapped();
-    expect(other.view.refusals).toEqual(['start']);
+    expect(other.view.refusals).toEqual([VISIT_REFUSED.start]);
     expect(other.view.went).toEqual([]);
     expect(await Visita.logStarted(today())).toBe(false);
   });
