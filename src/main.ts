@@ -1,7 +1,7 @@
 import { createPlatform } from './platform';
 import { platform } from './platform/ports';
 import { loadKv } from './util/kv';
-import { currentScreen, loadScreen, onScreenChange, parseAddress, registerScreen, startScreens } from './ui';
+import { currentScreen, html, loadScreen, onScreenChange, parseAddress, registerScreen, startScreens } from './ui';
 import { configureAgain, initKeys, offerReopen, onAppReady, prepareRun, routeFromStart, startCheck } from './app/startup';
 import { homePath, REGISTRATION_PATH } from './app/routing';
 import { loadEveryScreen, registerAppScreens } from './app/screens';
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
     id: 'pag_index',
     path: 'index',
     title: 'Brisel - Velmora',
-    content: () => '<div class="page-content"></div>',
+    content: () => html`<div class="page-content"></div>`,
     beforeShow: () => routeFromStart(ready),
   });
   registerAppScreens(startAfterRegistration);

@@ -32,7 +32,7 @@ export interface ScreenDef {
   /** The screen has the side panel; elements with data-ui="panel" open it. */
   panel?: boolean;
   /** The page's inner markup (header, page-content, fabs), rebuilt on every opening. */
-  content(route: ScreenRoute): string | RawHtml;
+  content(route: ScreenRoute): RawHtml;
   /** Runs each time the page is about to be shown, forwards or backwards. Not awaited by the slide. */
   beforeShow?(ctx: ScreenContext): void | Promise<void>;
   afterShow?(ctx: ScreenContext): void;

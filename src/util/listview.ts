@@ -1,7 +1,7 @@
 import type { RawHtml } from '../ui/html';
 /** Builds the markup of one list row for one record; every text from the record must be escaped by the adapter. */
 export interface RowAdapter<T> {
-  getRow(item: T): string | RawHtml;
+  getRow(item: T): RawHtml;
 }
 
 /** A plain list of rows drawn by a row adapter, optionally headed by the "Velmora" divider. */
