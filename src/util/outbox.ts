@@ -375,6 +375,9 @@ export class Outbox {
     const user = this.user();
     let stopped: KeptReason = 'servidor';
     let failure: { error: unknown } | null = null;
+    // The deletion of an entry the server accepted runs while the next one is under way (it is queued before
+    // any later read of the table, so no read sees the entry again); its failure stops the drain like any other.
+    let removal: Promise<void> = Promise.resolve();
     try {
       if (user === null) return;
       await this.ready();
@@ -404,6 +407,7 @@ export class Outbox {
             }
           }
           const outcome = await this.exchange(entry);
+          await removal;
           if (outcome.kind === 'failed') {
             stopped = outcome.reason;
             await this.postpone(entry);
@@ -426,9 +430,14 @@ export class Outbox {
             await this.postpone(entry);
             return;
           }
-          await this.remove(entry);
-          this.waiters.delete(entry.ordem);
-          waiter?.resolve({ kind: 'sent', reply: outcome.reply });
+          removal = this.remove(entry);
+          // Handled where it is awaited; marked now so that a failure meanwhile is no unhandled rejection.
+          removal.catch(() => undefined);
+          if (waiter) {
+            await removal;
+            this.waiters.delete(entry.ordem);
+            waiter.resolve({ kind: 'sent', reply: outcome.reply });
+          }
         }
       }
     } catch (e) {
@@ -437,6 +446,7 @@ export class Outbox {
       failure = { error: e };
       this.schedule(RETRY_FIRST_MS);
     } finally {
+      await removal.catch((e: unknown) => console.error('outbox: a sent entry was not removed (it is sent again, and answered the same)', e));
       // Whoever waits for an entry the drain did not reach learns that it was kept, and why.
       for (const [ordem, w] of this.waiters) {
         this.waiters.delete(ordem);
