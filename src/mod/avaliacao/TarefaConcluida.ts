@@ -81,12 +81,12 @@ export class TarefaConcluida {
     records: readonly Record<string, unknown>[],
     completion?: (id: number | false) => void,
   ): Promise<(number | false)[]> {
-    const written = insertRecords(TarefaConcluida.schema(), records, {}, completion);
-    if (records.length === 0) return written;
-    // Asked for at once, the removal joins the records' transaction, after them: a closing kept on this phone
-    // whose completion comes by a download (or by another phone's closing) is never shown twice.
-    const replaced = dati.query(REPLACED_PLACEHOLDERS).catch(() => undefined);
-    return Promise.all([written, replaced]).then(([ids]) => ids);
+    // A closing kept on this phone whose completion comes by a download (or by another phone's closing)
+    // is never shown twice: once a record is written, the placeholders it stands for go.
+    return insertRecords(TarefaConcluida.schema(), records, {}, completion).then(async (ids) => {
+      if (ids.some((id) => id !== false)) await dati.query(REPLACED_PLACEHOLDERS).catch(() => undefined);
+      return ids;
+    });
   }
 
   static toString(): string {
