@@ -246,7 +246,7 @@ describe('the drain', () => {
     expect(await box.counts()).toEqual({ waiting: 0, refused: 0 });
   });
 
-  it("survives a restart: a new outbox over the same database sends what the first kept, and never another user's actions", async () => {
+  it("survives a reset and a restart: a new outbox over the same database sends what the first kept, and never another user's actions", async () => {
     p.network.setType('none');
     const ms = [msg(), msg()];
     for (const m of ms) await box.send(m, { label: m.text });
@@ -255,6 +255,9 @@ describe('the drain', () => {
       [crypto.randomUUID(), 999, 'contato/msg', JSON.stringify(msg().data), 'de outro usuário', NOW.getTime()],
     );
     box.stop();
+    // the app's reset wipes the replica and the stored keys, not the outbox; the same user registers again
+    await dati.emptyDatabase();
+    signIn(employee);
 
     await dati.connect();
     p.network.setType('wifi');

@@ -10,7 +10,7 @@ import { api, REFUSED_BY_SERVER, UNREADABLE_ACTION } from '../app/core/settings'
 import { state } from '../app/core/state';
 import { isRecord } from './common';
 import { currentTime } from './clock';
-import { dati, DbError, type Row } from './dati';
+import { dati, dbFailure, DbError, type Row } from './dati';
 import { isListOrNumber, newOperationId, postAction } from './server';
 
 /** The outbox's table. Not a replica table: neither the downloads nor the wipe of the replica touch it. */
@@ -442,7 +442,7 @@ export class Outbox {
       }
     } catch (e) {
       // The database failed (or was wiped) under the drain: the entries stay as they are, a later try reads them again.
-      console.error('outbox: drain stopped', e);
+      if (dbFailure(e) !== 'descartado') console.error('outbox: drain stopped', e);
       failure = { error: e };
       this.schedule(RETRY_FIRST_MS);
     } finally {
