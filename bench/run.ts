@@ -1,6 +1,7 @@
-// npm run bench [-- --only P1,P2,P4,P5] [--rounds N] [--record]
+// npm run bench [-- --only P1,P2,P4,P5,P6] [--rounds N] [--record]
 // Runs every benchmark (project path and raw baseline side by side, in the same process) and prints one
 // table of medians and ratios; --record also puts the run on top of bench/RESULTS.md. Not part of npm test.
+// Exits non-zero when the outbox's drain (P6) is over its target or left an action without its server row.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { cpus, totalmem, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -17,6 +18,7 @@ import { applySync, BENCH_DB, firstConfiguration, scheduleScreen, sqliteVersion,
 import type { PageResults } from './page/main';
 import { serverLoad } from './server-load';
 import { CPU_SLOWDOWN, firstScreen } from './first-screen';
+import { OUTBOX_ACTIONS, outboxDrain } from './outbox';
 import { ms, summary } from './stats';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -25,7 +27,7 @@ function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
-const only = (arg('only') ?? 'P1,P2,P3,P4,P5').split(',');
+const only = (arg('only') ?? 'P1,P2,P3,P4,P5,P6').split(',');
 const rounds = Number(arg('rounds') ?? '3');
 const record = process.argv.includes('--record');
 
@@ -144,6 +146,29 @@ async function startUp(): Promise<void> {
   });
 }
 
+/** Set by a benchmark whose target is held as a check: the run exits non-zero. */
+const failures: string[] = [];
+
+async function outboxDrained(): Promise<void> {
+  const r = await outboxDrain(rounds);
+  const line: Line = {
+    name: 'P6 outbox drain',
+    where: `Node ${process.version}, reference server on loopback`,
+    baseline: `the same ${OUTBOX_ACTIONS} posts (contato/msg, each with its operation id) in a bare loop through the same HTTP port`,
+    project: r.project,
+    raw: r.raw,
+    target: 1.5,
+    notes: [
+      `${OUTBOX_ACTIONS} actions kept offline, then drained (one at a time, in order); one warm-up pair not counted`,
+      r.faults.length ? `row check FAILED: ${r.faults.join('; ')}` : `row check: one server row per action, both sides, every round`,
+    ],
+  };
+  lines.push(line);
+  const ratio = summary(r.project).median / summary(r.raw).median;
+  if (ratio > line.target) failures.push(`P6: drain ${ratio.toFixed(2)}× the bare loop, over ${line.target}×`);
+  failures.push(...r.faults.map((f) => `P6: ${f}`));
+}
+
 function table(): string {
   const rows = lines.map((l) => {
     const p = summary(l.project);
@@ -175,6 +200,7 @@ async function main(): Promise<void> {
   }
   if (only.includes('P4')) await serverThroughput();
   if (only.includes('P5')) await startUp();
+  if (only.includes('P6')) await outboxDrained();
   const machine = `${cpus()[0]?.model ?? '?'} × ${cpus().length}, ${Math.round(totalmem() / 2 ** 30)} GiB`;
   const head = [
     `## Run of ${started.toISOString().slice(0, 16).replace('T', ' ')} UTC`,
@@ -199,7 +225,10 @@ async function main(): Promise<void> {
 }
 
 main().then(
-  () => process.exit(0),
+  () => {
+    for (const f of failures) console.error(f);
+    process.exit(failures.length ? 1 : 0);
+  },
   (e: unknown) => {
     console.error(e);
     process.exit(1);

@@ -11,6 +11,7 @@ import { createBackKeyHandler } from './backkey';
 import { alertDialog, closeTopModal, currentScreen, formatAddress, goBack, hideLoading, navigate, showLoading, toast } from '../ui';
 import { TRY_AGAIN_LABEL } from '../util/database';
 import { failureText } from '../util/failures';
+import { startOutbox } from './after-registration';
 
 export const DB_NAME = 'Velmora';
 
@@ -30,6 +31,7 @@ export function prepareRun(): Promise<void> {
   void dati.initialize(DB_NAME);
   state.user = remember<UserRecord>('user');
   startCheck = checkStart();
+  sendKeptOnceReady(startCheck);
   return state.user ? loadUserData() : Promise.resolve();
 }
 
@@ -56,6 +58,13 @@ async function checkStart(): Promise<StartCheck> {
   if (!dati.stillCurrent(ticket)) return 'apagado';
   if (replica === 'completa') return 'pronto';
   return replica === 'perdida' ? 'dados-perdidos' : 'sem-banco';
+}
+
+/** A stored user's kept actions start out once the start found the database whole. */
+function sendKeptOnceReady(check: Promise<StartCheck>): void {
+  void check.then((c) => {
+    if (c === 'pronto' && state.user) startOutbox();
+  });
 }
 
 /** Settles with what the start found (see StartCheck); prepareRun starts it. */
@@ -109,6 +118,7 @@ export async function offerReopen(): Promise<void> {
       }
     }
     startCheck = Promise.resolve(check);
+    sendKeptOnceReady(startCheck);
     if (check === 'apagado') return;
     if (check === 'dados-perdidos') {
       configureAgain();

@@ -9,4 +9,9 @@ export function isConnectedType(type: ConnectionType | null): boolean {
 export interface NetworkPort {
   /** The current connection type, or null when the device has no network-information service. */
   connectionType(): Promise<ConnectionType | null>;
+  /**
+   * Calls `listener` with the new type whenever the device reports a change of connection (never for the
+   * state at the time of the call). Returns the unsubscribe function. A device without the service never calls.
+   */
+  onChange(listener: (type: ConnectionType | null) => void): () => void;
 }

@@ -1,5 +1,6 @@
 import { hideLoading, toast } from '../ui';
-import { failureText, isReportable } from './failures';
+import { failureText, isReportable, keptText } from './failures';
+import type { KeptReason } from './outbox';
 import { dbFailure } from './dati';
 
 /**
@@ -12,6 +13,12 @@ export function reportFailure(e: unknown): void {
   if (dbFailure(e) === 'descartado') return;
   if (!isReportable(e)) console.error(e);
   toast(failureText(e), { durationMs: 3500 });
+}
+
+/** An action the outbox kept: the loading indicator goes away and a toast says it was kept, and why. */
+export function reportKept(kept: { reason: KeptReason }): void {
+  hideLoading();
+  toast(keptText(kept), { durationMs: 4000 });
 }
 
 /** Catches what a screen forgot to: a transport or database failure nobody handled still ends the spinner. */

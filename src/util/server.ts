@@ -136,10 +136,14 @@ function operationKey(url: string, fields: Record<string, unknown>, moment: read
  * content until a reply of the server arrives: a list or a number (its answers, a refusal -1 included). A
  * failed exchange, or a reply of another shape (a gateway's or a portal's that happened to parse), keeps it
  * for the next try within OP_RETRY_WINDOW_MS. `moment` names fields left out of the match (MOMENT_FIELDS).
+ * `opId` sends the action under that id instead, leaving the remembered ids alone.
  */
 export async function postAction<T = unknown>(
-  url: string, fields: Record<string, unknown>, opts: { moment?: readonly string[] } = {},
+  url: string, fields: Record<string, unknown>, opts: { moment?: readonly string[]; opId?: string } = {},
 ): Promise<Reply<T>> {
+  // An action that keeps its own id (the outbox's, stored with the action) is matched by nothing else:
+  // its fields, moment included, are those of the first try, and it goes out under that id every time.
+  if (opts.opId !== undefined) return exchange<T>('POST', url, formEncode({ ...fields, [OP_FIELD]: opts.opId }));
   const key = operationKey(url, fields, opts.moment ?? []);
   const now = currentTime().getTime();
   const kept = pendingOps.get(key);
@@ -168,6 +172,6 @@ export function expectListOrNumber(reply: unknown, what: string): void {
 }
 
 /** The shapes the server's endpoints answer with: a list of records, or a number (-1 when it refuses). */
-function isListOrNumber(reply: unknown): boolean {
+export function isListOrNumber(reply: unknown): boolean {
   return Array.isArray(reply) || (typeof reply === 'number' && Number.isFinite(reply));
 }

@@ -5,6 +5,7 @@ import { CamelCase, isRecord } from './common';
 import { dati } from './dati';
 import type { EntityClass } from './entity';
 import { isAction, MOMENT_FIELDS, postAction, postForm } from './server';
+import { outbox, type SendOptions, type SendResult } from './outbox';
 
 /** What `post` takes: where to send, and the fields. */
 export interface SyncRequest {
@@ -102,7 +103,16 @@ export const DBSync = {
   },
 
   /**
-   * Logs a request whose exchange failed. Nothing is stored or retried: the user is told and tries again.
+   * An action through the outbox (`outbox.send`): kept before it leaves, sent at once when nothing waits
+   * before it, kept and sent later when it cannot reach the server. Resolves `sent`, `refused` or `kept`.
+   */
+  act<T = unknown>(request: SyncRequest, opts: SendOptions): Promise<SendResult<T>> {
+    return outbox.send<T>(request, opts);
+  },
+
+  /**
+   * Logs a request of `post` whose exchange failed. Nothing is stored or retried here: the user is told and
+   * tries again (actions that are to be kept go through `act`).
    * The log names the endpoint, the table and the fields sent, never their values: the fields hold what
    * the user typed (occurrences, messages, phone numbers), and a phone's console ends up in system logs.
    */

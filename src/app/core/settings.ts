@@ -4,6 +4,24 @@ export const APP_VERSION = '0.98';
 export const INTERNET_CONNECTION_REQUIRED = 'Esta operação requer acesso à Internet';
 export const COMUNICATION_ERROR = 'Erro na comunicação com o servidor';
 
+// What a screen says of an action the app kept to send later (each fits a toast on a 320 px screen).
+/** Kept because the device has no connection: the text of every action without one, then that it was kept. */
+export const KEPT_OFFLINE_TEXT = `${INTERNET_CONNECTION_REQUIRED}. A ação foi guardada e será enviada quando a conexão voltar.`;
+/** Kept because the device is online but the server did not answer (down, timed out, a server error). */
+export const KEPT_UNREACHABLE_TEXT = 'Não foi possível contatar o servidor. A ação foi guardada e será enviada depois.';
+/** Kept behind earlier actions that still wait: it is not sent before them. */
+export const KEPT_BEHIND_TEXT = 'A ação foi guardada e será enviada depois das que aguardam envio.';
+/** The reason stored with a kept action the server refused (-1, or a refusal of the endpoint's own). */
+export const REFUSED_BY_SERVER = 'Recusada pelo servidor';
+/** The reason stored with a kept action the app can no longer read or send (damaged, or of an action it no longer has). */
+export const UNREADABLE_ACTION = 'Ação guardada ilegível; não pode ser enviada';
+/** The notice when a kept action comes back refused; `label` is the action's own short text. */
+export function refusedNotice(label: string): string {
+  return `O servidor recusou: ${label}. Veja os envios recusados no menu.`;
+}
+/** Why an action that needs the server at that moment cannot be kept (visit start and close take the server's time). */
+export const VISIT_NEEDS_SERVER_TEXT = 'A visita usa a hora do servidor: conecte-se para iniciá-la ou encerrá-la.';
+
 /**
  * Build settings (Vite env at build time). The server base URL defaults to the origin that served the app,
  * so the reference server's own copy of the app talks to it; a native build must set VITE_SERVER_URL.

@@ -1,7 +1,8 @@
 import { TransportError } from '../../platform/http';
-import { isRecord, now } from '../../util/common';
-import type { TableDescription } from '../../util/dati';
+import { dateToData, isRecord, now } from '../../util/common';
+import { dati, DbError, type TableDescription } from '../../util/dati';
 import { column, insertRecords, std, type EntityClass } from '../../util/entity';
+import { handleReplies, type KeptReason } from '../../util/outbox';
 import { DBSync } from '../../util/sync';
 
 /** What a closing sends besides the moment of closing. */
@@ -35,6 +36,23 @@ export function isCompletionReply(reply: unknown): reply is Record<string, unkno
 }
 
 /**
+ * What a closing through the outbox came to: `sent`, the server's completion stored (the records, as
+ * encerraTarefa resolves them); `refused` at once, nothing stored; `kept`, the closing waits in the outbox
+ * (`entry`) for the reason given, and the day's list shows the task done through the placeholder row
+ * `placeholder` (a completion with a negative remote_id) until the server's completion replaces it.
+ */
+export type ClosingResult =
+  | { kind: 'sent'; records: Record<string, unknown>[] }
+  | { kind: 'refused' }
+  | { kind: 'kept'; reason: KeptReason; entry: number; placeholder: number };
+
+/** The placeholder rows of a day's entry that a completion of the server now stands for; run after every insert. */
+const REPLACED_PLACEHOLDERS =
+  'DELETE FROM tarefa_concluida WHERE remote_id < 0 AND EXISTS (SELECT 1 FROM tarefa_concluida s' +
+  ' WHERE s.remote_id > 0 AND s.deleted = 0 AND s.lista_tarefa_id = tarefa_concluida.lista_tarefa_id' +
+  ' AND s.realizacao = tarefa_concluida.realizacao)';
+
+/**
  * A task finished on a given day: realizacao is the schedule's day (yyyy-mm-dd), conclusao the moment it
  * was closed (yyyy-mm-dd hh:mm:ss).
  */
@@ -63,7 +81,12 @@ export class TarefaConcluida {
     records: readonly Record<string, unknown>[],
     completion?: (id: number | false) => void,
   ): Promise<(number | false)[]> {
-    return insertRecords(TarefaConcluida.schema(), records, {}, completion);
+    // A closing kept on this phone whose completion comes by a download (or by another phone's closing)
+    // is never shown twice: once a record is written, the placeholders it stands for go.
+    return insertRecords(TarefaConcluida.schema(), records, {}, completion).then(async (ids) => {
+      if (ids.some((id) => id !== false)) await dati.query(REPLACED_PLACEHOLDERS).catch(() => undefined);
+      return ids;
+    });
   }
 
   static toString(): string {
@@ -97,6 +120,45 @@ export class TarefaConcluida {
     await TarefaConcluida.insert(reply, onStored);
     return reply;
   }
+
+  /**
+   * Closes a task for a day through the outbox: the same request as encerraTarefa, with a placeholder
+   * completion written first, so that the day's list shows the task done at once. Sent at once when the
+   * outbox holds nothing before it; without a connection, with the server unreachable or behind kept
+   * actions it is kept (`kept`) and sent later, and the server's completion then replaces the placeholder
+   * (the handler registered below). A refusal at once (-1, a list without a completion) removes the
+   * placeholder and resolves `refused`. Rejects with DbError when nothing could be kept, and with
+   * TransportError for a 4xx answered at once.
+   */
+  static async encerraTarefaGuardando(closing: Closing, opts: { label?: string } = {}): Promise<ClosingResult> {
+    const data = { conclusao: now(), realizacao: closing.realizacao, lista_tarefa_id: closing.lista_tarefa_id, comentario: closing.comentario };
+    const placeholder = await dati.insert('tarefa_concluida', {
+      remote_id: placeholderId(), ...data, deleted: 0, last_modified: undefined,
+    });
+    if (placeholder === false) throw new DbError('the closing could not be kept', 'INSERT INTO tarefa_concluida');
+    const result = await DBSync.act<Record<string, unknown>[]>(
+      { config: { ctrl: 'avaliacao', meth: 'encerra_tarefa', table: 'tarefa_concluida' }, data },
+      { label: opts.label ?? `Tarefa concluída em ${dateToData(closing.realizacao)}`, local: [{ table: 'tarefa_concluida', id: placeholder }] },
+    );
+    if (result.kind === 'sent') return { kind: 'sent', records: result.reply };
+    if (result.kind === 'refused') return { kind: 'refused' };
+    return { kind: 'kept', reason: result.reason, entry: result.entry, placeholder };
+  }
 }
+
+/**
+ * A placeholder's remote_id: negative, so that no server id meets it, and random, as the column is unique
+ * and several closings may wait at once. last_modified stays the absent-field marker, below every sync mark.
+ */
+function placeholderId(): number {
+  return -(Math.floor(Math.random() * 2 ** 48) + 1);
+}
+
+// What the outbox does with the server's answer to a kept closing: a list without a completion is a
+// refusal; the completion is stored (the outbox then removes the placeholder).
+handleReplies('avaliacao/encerra_tarefa', {
+  refuses: (reply) => !isCompletionReply(reply),
+  stored: (reply) => TarefaConcluida.insert(reply as Record<string, unknown>[]),
+});
 
 TarefaConcluida satisfies EntityClass;

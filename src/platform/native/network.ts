@@ -12,5 +12,16 @@ export function createNativeNetwork(): NetworkPort {
     async connectionType() {
       return connectionTypeOf(await Network.getStatus());
     },
+    onChange(listener) {
+      // addListener resolves with its handle; an unsubscribe asked for before that removes it once it comes.
+      let gone = false;
+      const handle = Network.addListener('networkStatusChange', (status) => {
+        if (!gone) listener(connectionTypeOf(status));
+      });
+      return () => {
+        gone = true;
+        void handle.then((h) => h.remove()).catch(() => undefined);
+      };
+    },
   } satisfies NetworkPort;
 }

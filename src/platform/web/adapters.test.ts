@@ -104,6 +104,25 @@ describe('web network', () => {
   ] as const)('with the Network Information API, online %s and %j report %s', async (onLine, connection, expected) => {
     expect(await createWebNetwork({ onLine, connection }).connectionType()).toBe(expected);
   });
+
+  it("tells the window's online and offline events and the API's change with the type read anew, until unsubscribed", async () => {
+    const nav: { onLine: boolean; connection: EventTarget & { type?: string } } = { onLine: true, connection: Object.assign(new EventTarget(), { type: 'wifi' }) };
+    const win = new EventTarget();
+    const told: unknown[] = [];
+    const off = createWebNetwork(nav, win).onChange((t) => told.push(t));
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    nav.onLine = false;
+    win.dispatchEvent(new Event('offline'));
+    await settle();
+    nav.onLine = true;
+    nav.connection.type = 'cellular';
+    nav.connection.dispatchEvent(new Event('change'));
+    await settle();
+    off();
+    win.dispatchEvent(new Event('online'));
+    await settle();
+    expect(told).toEqual(['none', 'cellular']);
+  });
 });
 
 describe('web in-app browser', () => {

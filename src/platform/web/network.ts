@@ -17,6 +17,14 @@ export function connectionTypeOf(status: ConnectionStatus): ConnectionType {
 interface NetworkInformation {
   type?: unknown;
   effectiveType?: unknown;
+  addEventListener?: (type: 'change', listener: () => void) => void;
+  removeEventListener?: (type: 'change', listener: () => void) => void;
+}
+
+/** Where the browser tells that it went online or offline (the window). */
+interface OnlineEvents {
+  addEventListener(type: 'online' | 'offline', listener: () => void): void;
+  removeEventListener(type: 'online' | 'offline', listener: () => void): void;
 }
 
 interface NavigatorWithConnection {
@@ -58,13 +66,34 @@ function reportedType(info: NetworkInformation): ConnectionType {
  * API: the browser then has no network-information service, and reports null while online (counts as
  * connected, where 'unknown' would stop every download) and 'none' when it knows it is offline.
  */
-export function createWebNetwork(nav: NavigatorWithConnection = navigator as NavigatorWithConnection): NetworkPort {
+export function createWebNetwork(
+  nav: NavigatorWithConnection = navigator as NavigatorWithConnection,
+  events: OnlineEvents | undefined = typeof window !== 'undefined' ? window : undefined,
+): NetworkPort {
+  const info = (): NetworkInformation | undefined => nav.connection ?? nav.mozConnection ?? nav.webkitConnection;
+  const connectionType = async (): Promise<ConnectionType | null> => {
+    const i = info();
+    if (!nav.onLine) return 'none';
+    if (!i) return null;
+    return reportedType(i);
+  };
   return {
-    async connectionType() {
-      const info = nav.connection ?? nav.mozConnection ?? nav.webkitConnection;
-      if (!nav.onLine) return 'none';
-      if (!info) return null;
-      return reportedType(info);
+    connectionType,
+    /**
+     * The window's online and offline events, and the Network Information API's change (a switch from
+     * Wi-Fi to cellular, which the window does not tell). Each is answered with the type read anew.
+     */
+    onChange(listener) {
+      const tell = (): void => void connectionType().then(listener, () => undefined);
+      const i = info();
+      events?.addEventListener('online', tell);
+      events?.addEventListener('offline', tell);
+      i?.addEventListener?.('change', tell);
+      return () => {
+        events?.removeEventListener('online', tell);
+        events?.removeEventListener('offline', tell);
+        i?.removeEventListener?.('change', tell);
+      };
     },
   } satisfies NetworkPort;
 }
