@@ -1,8 +1,11 @@
 import { dati } from '../util/dati';
+import { outbox } from '../util/outbox';
 
-/** What the fault journeys read of a test build: the local tables as the app holds them. */
+/** What the fault journeys reach of a test build: the local tables as the app holds them, and the outbox. */
 export interface TestHooks {
   query(sql: string, values?: unknown[]): Promise<Record<string, unknown>[]>;
+  /** An action through the outbox, as a screen sends it; resolves with how it ended (sent, refused, kept). */
+  send(endpoint: string, fields: Record<string, unknown>, label: string): Promise<string>;
 }
 
 declare global {
@@ -19,5 +22,9 @@ export function installTestHooks(): void {
   if (env.VITE_TEST_HOOKS !== '1') return;
   window.__velmoraTest = {
     query: async (sql, values = []) => (await dati.query(sql, values)).map((r) => ({ ...r })),
+    send: async (endpoint, fields, label) => {
+      const [ctrl = '', meth = ''] = endpoint.split('/');
+      return (await outbox.send({ config: { ctrl, meth }, data: fields }, { label })).kind;
+    },
   };
 }
