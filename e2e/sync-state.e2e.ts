@@ -21,11 +21,25 @@ async function openMenu(page: Page): Promise<void> {
   await current(page).locator('[data-ui="panel"]').first().tap();
   await page.locator('#leftpanel.panel-in').waitFor();
   await menu(page).locator('#menu-sync').waitFor();
+  // slid in all the way (for the pictures)
+  await expect.poll(async () => (await page.locator('#leftpanel').boundingBox())?.x).toBe(0);
+}
+
+/** The page at 390 px and at 320 px wide. */
+async function shots(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${SHOTS}/${name}-390.png` });
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.screenshot({ path: `${SHOTS}/${name}-320.png` });
+  await page.setViewportSize({ width: 390, height: 844 });
 }
 
 async function closeMenu(page: Page): Promise<void> {
   await backKey(page);
   await page.locator('#leftpanel.panel-in').waitFor({ state: 'detached' });
+  await expect.poll(async () => {
+    const box = await page.locator('#leftpanel').boundingBox();
+    return box === null || box.x + box.width <= 0;
+  }).toBe(true);
 }
 
 /** A message to the desk through the outbox; a blank one is refused by the server. */
@@ -69,13 +83,11 @@ describe('the sync state', () => {
     const mark = schedule(page).locator('.ui-sync-mark');
     await expect.poll(() => mark.getAttribute('aria-label')).toBe('2 ações aguardando envio');
     expect(await mark.isVisible()).toBe(true);
+    await shots(page, 'schedule-mark');
     await openMenu(page);
     await menu(page).getByText('2 ações aguardando envio').waitFor();
     expect(await status(page).textContent()).toMatch(UPDATED);
-    await page.screenshot({ path: `${SHOTS}/menu-waiting-390.png` });
-    await page.setViewportSize({ width: 320, height: 640 });
-    await page.screenshot({ path: `${SHOTS}/menu-waiting-320.png` });
-    await page.setViewportSize({ width: 390, height: 844 });
+    await shots(page, 'menu-waiting');
     await closeMenu(page);
   });
 
@@ -94,10 +106,7 @@ describe('the sync state', () => {
     await expect.poll(() => cards.count()).toBe(2);
     expect(await cards.first().locator('.envio-label').textContent()).toBe('Mensagem à Mesa (em branco)');
     expect(await cards.first().locator('.envio-refusal').textContent()).toBe('Recusada pelo servidor');
-    await page.screenshot({ path: `${SHOTS}/envios-390.png` });
-    await page.setViewportSize({ width: 320, height: 640 });
-    await page.screenshot({ path: `${SHOTS}/envios-320.png` });
-    await page.setViewportSize({ width: 390, height: 844 });
+    await shots(page, 'envios');
 
     await cards.first().locator('.envio-discard').tap();
     await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Descartar' }).tap();

@@ -15,7 +15,8 @@ declare global {
 /**
  * Only in a build made with VITE_TEST_HOOKS=1 (the fault journeys build their own copy of the app):
  * the tables are read through the same gateway as the screens, to check that a failed request left
- * them as they were. A normal build never carries it.
+ * them as they were, and an action is kept or sent through the outbox as a screen sends it, so that a
+ * journey can make waiting and refused actions of any endpoint. A normal build never carries it.
  */
 export function installTestHooks(): void {
   const env = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env ?? {};
