@@ -15,12 +15,14 @@ import { screenKitDialogs } from './app/dialogs';
 import './mod/catalogue';
 import { installSideMenu } from './mod/menu/menuLateralScreen';
 import { sayIfUpdated } from './app/offline';
+import { installSyncNotices } from './app/sync-notices';
 
 async function main(): Promise<void> {
   const p = await createPlatform({ serverUrl: settings.server_url });
   if (p.name === 'web') p.dialogs = screenKitDialogs;
   installFailureNet();
   installTestHooks();
+  installSyncNotices();
   await loadKv();
   initKeys();
   const ready = prepareRun();

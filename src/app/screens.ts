@@ -27,6 +27,7 @@ export const moduleScreens: readonly ModuleScreens[] = [
   { name: 'visita', screens: rows('visita'), load: () => import('../mod/visita/screens').then((m) => m.visitaScreens) },
   { name: 'documento', screens: rows('documento'), load: () => import('../mod/documento/screens').then((m) => m.documentoScreens) },
   { name: 'contato', screens: rows('contato'), load: () => import('../mod/contato/screens').then((m) => m.contatoScreens) },
+  { name: 'envio', screens: rows('envio'), load: () => import('../mod/envio/screens').then((m) => m.envioScreens) },
 ];
 
 /** The one screen of a module's list with that id and path. */

@@ -41,6 +41,7 @@ export {
   attachSlider,
 } from './facilities';
 export type { ModalHandle, PopupOptions, ConfirmOptions, DatePicker, DatePickerOptions, Slider, SliderOptions } from './facilities';
+export { showSyncMark } from './syncMark';
 export { createStars } from './stars';
 export { icon } from './icons';
 export type { IconName } from './icons';

@@ -48,6 +48,9 @@ export const SCREENS = {
     super: 'mod/contato/index',
     orcamento: 'mod/contato/orcamento',
   },
+  envio: {
+    envios: 'mod/envio/index',
+  },
 } as const;
 
 type Table = typeof SCREENS;

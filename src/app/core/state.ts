@@ -34,6 +34,8 @@ export interface RunState {
   data_relatorio: string;
   /** the side-menu manager, created on first use */
   menu: unknown;
+  /** the rounds of the table downloads (src/util/rounds.ts), created on first use */
+  downloads: unknown;
 }
 
 export const state: RunState = {
@@ -43,6 +45,7 @@ export const state: RunState = {
   data_cronograma: '',
   data_relatorio: '',
   menu: null,
+  downloads: null,
 };
 
 /** Back to a fresh run (tests, and the reset). */
@@ -53,4 +56,5 @@ export function resetState(): void {
   state.data_cronograma = '';
   state.data_relatorio = '';
   state.menu = null;
+  state.downloads = null;
 }

@@ -5,6 +5,7 @@ import { state } from '../../app/core/state';
 import { userType } from '../../app/core/userTypes';
 import { shortYearDate, today, tomorrow, ymd } from '../../util/common';
 import { memorize } from '../../util/kv';
+import { downloadRounds } from '../../util/rounds';
 import { DBSync } from '../../util/sync';
 import type { TaskRow } from '../contrato/ListaTarefa';
 import { AUTO_CLOSING_COMMENT, TarefaConcluida, wasAlreadyClosed } from '../avaliacao/TarefaConcluida';
@@ -54,17 +55,25 @@ export const SYNC_TABLES = [
 ] as const;
 
 /**
- * Starts the downloads; what they bring shows at the next loading of the list. A failed one shows
- * nothing: the gateway logs a failed query, and the next showing tries again. The screen does not wait;
- * the promise (all settled, records written) is for tests.
+ * Starts a round of the downloads, unless one is under way or one ended less than ROUND_INTERVAL_MS ago
+ * (`force`, the menu's "update now", skips that wait); what they bring shows at the next loading of the
+ * list. A failed one shows nothing: the gateway logs a failed query, and the next round tries again. The
+ * round counts as a success (the menu's "updated at") only when every table came. The screen does not
+ * wait; the promise (all settled, records written; at once when no round started) is for tests.
  */
-export function startDownloads(downSync: (table: string) => Promise<unknown> = (t) => DBSync.downSync(t)): Promise<void> {
-  const all = SYNC_TABLES.map((table) =>
-    downSync(table)
-      .then((r) => (typeof r === 'object' && r !== null && 'written' in r ? (r as { written: Promise<unknown> }).written : r))
-      .catch(() => undefined),
-  );
-  return Promise.all(all).then(() => undefined);
+export function startDownloads(
+  downSync: (table: string) => Promise<unknown> = (t) => DBSync.downSync(t),
+  opts: { force?: boolean } = {},
+): Promise<void> {
+  const round = downloadRounds().start(async () => {
+    const all = SYNC_TABLES.map((table) =>
+      downSync(table)
+        .then((r) => (typeof r === 'object' && r !== null && 'written' in r ? (r as { written: Promise<unknown> }).written.then(() => true) : r !== -1))
+        .catch(() => false),
+    );
+    return (await Promise.all(all)).every(Boolean);
+  }, opts);
+  return round ? round.then(() => undefined) : Promise.resolve();
 }
 
 /** Only clients and team leaders grade on the activity screen. */

@@ -4,7 +4,8 @@ import type { UserRecord } from '../../app/core/state';
 import { dati } from '../../util/dati';
 import { Menu } from './Menu';
 import { MenuItem, type MenuEntry } from './MenuItem';
-import { MENU_DRAW_MS, MenuManager, type MenuDeps } from './menuLateral';
+import { MENU_DRAW_MS, MenuManager, pendingMark, syncView, type MenuDeps } from './menuLateral';
+import { syncBlock } from './PageMenuLateral';
 import { freshDatabase, freshStart, rec } from '../../testing/phone';
 
 const ROOT = 'http://127.0.0.1:9/www/';
@@ -167,5 +168,37 @@ describe('MenuManager', () => {
     m.getMenu();
     await m.settled();
     expect(labels(String(m.content ?? '')).map((l) => l.split(':')[1])).toEqual(['Do funcionário']);
+  });
+});
+
+describe('the sync state', () => {
+  const at = (h: number, m: number, day = 10) => new Date(2026, 2, day, h, m).getTime();
+  const now = new Date(2026, 2, 10, 16, 0);
+
+  it.each([
+    [{ running: false, lastSuccess: at(14, 5) }, { waiting: 0, refused: 0 }, 'Atualizado às 14:05', 'Nenhuma ação aguardando envio', null, null],
+    [{ running: false, lastSuccess: at(8, 0, 9) }, { waiting: 1, refused: 0 }, 'Atualizado em 09/03 às 08:00', '1 ação aguardando envio', null, '1 ação aguardando envio'],
+    [{ running: true, lastSuccess: at(14, 5) }, { waiting: 3, refused: 2 }, 'Sincronizando…', '3 ações aguardando envio', '2 envios recusados', '3 ações aguardando envio, 2 envios recusados'],
+    [{ running: false, lastSuccess: null }, { waiting: 0, refused: 1 }, 'Ainda não atualizado', 'Nenhuma ação aguardando envio', '1 envio recusado', '1 envio recusado'],
+  ])('%o and %o: "%s", "%s", %s; mark %s', (round, counts, status, waiting, refused, mark) => {
+    expect(syncView(round, counts, now)).toEqual({ status, running: round.running, waiting, refused });
+    expect(pendingMark(counts)).toBe(mark);
+  });
+
+  it('the block is drawn under the profile, before the sections', async () => {
+    const drawn: string[] = [];
+    const m = new MenuManager({
+      draw: (markup) => drawn.push(String(markup)), later: (fn) => fn(), isScreen: () => true, root: () => ROOT, user: () => CLIENT,
+      sync: () => syncBlock(syncView({ running: false, lastSuccess: null }, { waiting: 2, refused: 0 }, now), ROOT),
+    });
+    m.getMenu();
+    await m.settled();
+    const out = drawn[drawn.length - 1] ?? '';
+    expect(out.indexOf('menu-profile')).toBeLessThan(out.indexOf('id="menu-sync"'));
+    expect(out.indexOf('id="menu-sync"')).toBeLessThan(out.indexOf('menu-version'));
+    expect(out).toContain(`<a href="${ROOT}mod/envio/index"`);
+    expect(out).toContain('2 ações aguardando envio');
+    expect(out).toMatch(/class="item-footer menu-sync-refused" hidden><\/span>/);
+    expect(out).toContain('Atualizar agora');
   });
 });

@@ -5,6 +5,9 @@ import { APP_VERSION } from '../../app/core/settings';
 import type { UserRecord } from '../../app/core/state';
 import { html, raw, type RawHtml } from '../../ui/html';
 import { parseAddress } from '../../ui/address';
+import { outbox, type OutboxCounts } from '../../util/outbox';
+import type { RoundState } from '../../util/rounds';
+import { startDownloads } from '../cronograma/cronograma';
 import { MenuItem, type MenuEntry } from './MenuItem';
 
 /** The panel is drawn this long after a screen with it is loaded, whether or not the query has finished. */
@@ -21,6 +24,8 @@ export interface MenuDeps {
   user(): UserRecord | null;
   /** the entries of a user type; defaults to the menu_item query */
   entries?(userType: number): Promise<MenuEntry[]>;
+  /** the block drawn under the profile (the sync state); nothing by default */
+  sync?(): RawHtml;
 }
 
 export class MenuManager {
@@ -75,7 +80,7 @@ export class MenuManager {
   }
 
   private draw(): void {
-    this.deps.draw(html`${this.showUserData()}${this.showMenuContent(this.content ?? raw(''))}`);
+    this.deps.draw(html`${this.showUserData()}${this.deps.sync?.() ?? ''}${this.showMenuContent(this.content ?? raw(''))}`);
   }
 
   /** Reads the entries of the user's type and builds the sections. */
@@ -140,4 +145,83 @@ export class MenuManager {
   showMenuContent(content: RawHtml): RawHtml {
     return html`<div class="list menu-version"><ul><li class="item-divider">Velmora ${APP_VERSION}</li></ul></div>${content}`;
   }
+}
+
+export const SYNCING_TEXT = 'Sincronizando…';
+export const UPDATE_NOW_TEXT = 'Atualizar agora';
+export const NEVER_UPDATED_TEXT = 'Ainda não atualizado';
+export const NOTHING_WAITING_TEXT = 'Nenhuma ação aguardando envio';
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** "14:05", the phone's local time of `ms`. */
+export function clockTime(ms: number): string {
+  const d = new Date(ms);
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** "10/03", the phone's local day of `ms`. */
+export function dayMonth(ms: number): string {
+  const d = new Date(ms);
+  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}`;
+}
+
+/**
+ * When the data was last brought: "Atualizado às 14:05" for today, with the day ("Atualizado em 09/03 às
+ * 14:05") for an older round, so that a phone left offline since yesterday does not look current.
+ */
+export function updatedText(lastSuccess: number | null, now: Date): string {
+  if (lastSuccess === null) return NEVER_UPDATED_TEXT;
+  const same = new Date(lastSuccess).toDateString() === now.toDateString();
+  return same ? `Atualizado às ${clockTime(lastSuccess)}` : `Atualizado em ${dayMonth(lastSuccess)} às ${clockTime(lastSuccess)}`;
+}
+
+/** The status line of the sync block. */
+export function syncStatus(round: RoundState, now: Date): string {
+  return round.running ? SYNCING_TEXT : updatedText(round.lastSuccess, now);
+}
+
+/** "1 ação aguardando envio", "3 ações aguardando envio", or that none waits. */
+export function waitingText(waiting: number): string {
+  if (waiting <= 0) return NOTHING_WAITING_TEXT;
+  return waiting === 1 ? '1 ação aguardando envio' : `${String(waiting)} ações aguardando envio`;
+}
+
+/** "1 envio recusado", "2 envios recusados"; null when none was refused. */
+export function refusedText(refused: number): string | null {
+  if (refused <= 0) return null;
+  return refused === 1 ? '1 envio recusado' : `${String(refused)} envios recusados`;
+}
+
+/**
+ * The text alternative of the headers' mark: what waits and what came back refused; null (no mark) when
+ * the outbox holds nothing of the user's.
+ */
+export function pendingMark(counts: OutboxCounts): string | null {
+  const refused = refusedText(counts.refused);
+  if (counts.waiting <= 0) return refused;
+  return refused ? `${waitingText(counts.waiting)}, ${refused}` : waitingText(counts.waiting);
+}
+
+/** What the sync block shows. */
+export interface SyncView {
+  status: string;
+  running: boolean;
+  waiting: string;
+  refused: string | null;
+}
+
+export function syncView(round: RoundState, counts: OutboxCounts, now: Date): SyncView {
+  return { status: syncStatus(round, now), running: round.running, waiting: waitingText(counts.waiting), refused: refusedText(counts.refused) };
+}
+
+/**
+ * "Atualizar agora": a round of the downloads at once, however recent the last one (never a second while
+ * one runs), and the kept actions sent now, whatever their retry wait.
+ */
+export function updateNow(
+  downloads: () => Promise<void> = () => startDownloads(undefined, { force: true }),
+  drain: () => Promise<void> = () => outbox.drain({ force: true }),
+): Promise<void> {
+  return Promise.all([downloads(), drain()]).then(() => undefined);
 }

@@ -1,0 +1,5 @@
+import type { ScreenDef } from '../../ui';
+import { enviosScreen } from './enviosScreen';
+
+/** The screens of this module, registered by the app at start. */
+export const envioScreens: ScreenDef[] = [enviosScreen];
