@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import qs from 'qs';
 import type { RouteModule, ServerContext } from './context.js';
 import { createContext } from './core.js';
@@ -165,6 +166,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
     reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ error: 'não encontrado' })));
 
   registerOperations(app, ctx);
+  // After the operations' hooks: a stored reply is the JSON text, compressed again at each replay.
+  // Brotli or gzip as the request accepts; replies under 1 kB, event streams and files already
+  // compressed (www-build.ts) go as they are. Request bodies are never inflated: the app sends none.
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
   const modules: RouteModule[] = [config, usuario, push, avisos, avaliacao, visita, contato, documento];
   for (const m of modules) await m(app, ctx);
   if (time) await testOnly(app, ctx, time);
