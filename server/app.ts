@@ -10,6 +10,7 @@ import type { RouteModule, ServerContext } from './context.js';
 import { createContext } from './core.js';
 import { DEFAULT_ZONE, settableTime, systemTime } from './zone.js';
 import { createSchema } from './db/schema.js';
+import { cacheControlOf, precompress } from './www-build.js';
 import { requestToken, sessionUser } from './auth.js';
 import { registerFiles } from './routes/files.js';
 import { registerOperations } from './operations.js';
@@ -42,6 +43,8 @@ export interface AppOptions {
   trustProxy?: boolean;
   /** 'if-empty' seeds the demo data into an empty database; a scenario name always rebuilds it */
   seed?: false | 'if-empty' | Scenario;
+  /** false: leave the build's compressed copies to npm start (default: written in the background when missing) */
+  precompress?: boolean;
   /** told of every route as it is registered (the security tests walk them all) */
   onRoute?: (route: { method: string | string[]; url: string }) => void;
 }
@@ -177,10 +180,19 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
 
   const wwwDir = path.resolve(opts.wwwDir ?? 'dist/www');
   if (existsSync(wwwDir)) {
+    // Weak networks: hashed files are kept by the browser for a year, everything else revalidated (ETag);
+    // the compressed copies beside the files are sent to browsers that accept them. A build made without
+    // npm start gets them here, in the background: until then the files go as they are.
     await app.register(fastifyStatic, {
-      root: wwwDir, prefix: '/www/', redirect: true, decorateReply: false,
-      setHeaders: (res) => { res.header('content-security-policy', APP_CSP); },
+      root: wwwDir, prefix: '/www/', redirect: true, decorateReply: false, preCompressed: true, cacheControl: false,
+      setHeaders: (res, file) => {
+        res.header('content-security-policy', APP_CSP);
+        res.header('cache-control', cacheControlOf(path.relative(wwwDir, file)));
+      },
     });
+    if (opts.precompress !== false) {
+      precompress(wwwDir).catch((e: unknown) => { console.error(`compressing ${wwwDir}: ${e instanceof Error ? e.message : String(e)}`); });
+    }
   } else {
     app.get('/www/*', async (_req, reply) =>
       reply.code(503).type('text/plain; charset=utf-8').send('O aplicativo ainda não foi construído (npx vite build).'));
