@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { constants as zlib } from 'node:zlib';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -172,7 +173,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   // After the operations' hooks: a stored reply is the JSON text, compressed again at each replay.
   // Brotli or gzip as the request accepts; replies under 1 kB, event streams and files already
   // compressed (www-build.ts) go as they are. Request bodies are never inflated: the app sends none.
-  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
+  // A brotli stream keeps a window of its last 2^lgwin bytes: 4 MB by default, times every long download
+  // under way. 256 kB holds hundreds of rows, all that JSON rows repeat.
+  await app.register(compress, {
+    global: true, encodings: ['br', 'gzip'], threshold: 1024, syncThreshold: 64 * 1024, globalDecompression: false,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_LGWIN]: 18 } },
+  });
   const modules: RouteModule[] = [config, usuario, push, avisos, avaliacao, visita, contato, documento];
   for (const m of modules) await m(app, ctx);
   if (time) await testOnly(app, ctx, time);

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { RouteModule, SessionUser } from '../context.js';
 import { endpoint, JsonText, sendJson, toText } from '../context.js';
-import { listReply, pageReply, Pager, readPaging, START, type Cursor, type Row, type Source } from './download.js';
+import { byId, byStamp, idWindow, limited, listReply, pageReply, Pager, readPaging, START, WINDOW, type Cursor, type Row, type Source } from './download.js';
 import { mirroredTable, serverName, type MirroredTable } from '../db/tables.js';
 import { linkedPeopleOf, scopeGrowthOf, scopeLog, scopeOf, FROM_THE_START } from '../db/scope.js';
 
@@ -58,8 +58,12 @@ const config: RouteModule = (app, ctx) => {
   };
 
   const where = (scope: { where: string }): string => (scope.where ? ` AND ${scope.where}` : '');
+  const firstIdAfter = (table: string) => {
+    const st = prepared(`SELECT min(id) FROM ${table} WHERE id > ?`).pluck();
+    return (to: number): number | null => st.get(to) as number | null;
+  };
 
-  endpoint(app, 'config', 'get_table_data', (body, user) => {
+  endpoint(app, 'config', 'get_table_data', async (body, user) => {
     const t = mirroredTable(body.table);
     if (!t) return { error: 'tabela desconhecida' };
     const now = ctx.stamp();
@@ -71,15 +75,19 @@ const config: RouteModule = (app, ctx) => {
     // Rows written after the download began wait for the next update_table: a device whose mark came
     // from a later page would otherwise pass a change made, meanwhile, to a row of an earlier page.
     const until = paging.paged && paging.until !== null ? paging.until : now;
-    const st = prepared(`SELECT ${localSelect(t)} FROM ${t.name} WHERE id > @id AND deleted = 0
+    // In id order, a window of ids at a time: a scope's rows may lie far apart. NOT INDEXED: walk the
+    // window by id rather than gather it through the index of a parent column and sort it.
+    const st = prepared(`SELECT ${localSelect(t)} FROM ${t.name} NOT INDEXED WHERE id > @id AND id <= @to AND deleted = 0
       AND ${t.name}.last_modified <= @until${where(scope)} ORDER BY id LIMIT @k`);
-    const source: Source = (after, k) => st.all({ ...scope.params, until, id: after.id, k }) as Row[];
-    const pager = new Pager([source], paging.paged ? (paging.after ?? START) : START, 'id');
-    if (!paging.paged) return new JsonText(listReply(pager));
-    return new JsonText(pageReply(pager, paging.limit, (c) => ({ until, after_id: c.id }), until));
+    const firstAfter = firstIdAfter(t.name);
+    const source: Source = (after, k) => idWindow(after.id, k,
+      (to) => st.all({ ...scope.params, until, id: after.id, to, k }) as Row[], firstAfter);
+    const pager = new Pager([source], paging.paged ? (paging.after ?? START) : START, byId);
+    if (!paging.paged) return new JsonText(await listReply(pager));
+    return new JsonText(await pageReply(pager, paging.limit, (c) => ({ until, after_id: c.id }), until));
   });
 
-  endpoint(app, 'config', 'update_table', (body, user) => {
+  endpoint(app, 'config', 'update_table', async (body, user) => {
     const t = mirroredTable(body.table_name);
     if (!t) return { error: 'tabela desconhecida' };
     const mark = parseMark(body.last_modified);
@@ -100,13 +108,29 @@ const config: RouteModule = (app, ctx) => {
     // At or after: rows stamped in the mark's second are sent again and replace themselves. The cursor
     // (last_modified, id) > (mark, 0) says the same and lets SQLite seek on the index of last_modified,
     // also into the middle of a long run of equal stamps.
-    const changed = prepared(`SELECT ${serverSelect(t)} FROM ${t.name} WHERE (last_modified, id) > (@at, @id)
-      AND last_modified <= @until${where(scope)} ORDER BY last_modified, id LIMIT @k`);
     const fromMark: Cursor = { at: mark, id: 0 };
-    sources.push((after, k) => {
-      const c = after.at < mark ? fromMark : after;
-      return changed.all({ ...scope.params, until, at: c.at, id: c.id, k }) as Row[];
-    });
+    const start = (after: Cursor): Cursor => (after.at < mark ? fromMark : after);
+    if (!scope.where) {
+      const changed = prepared(`SELECT ${serverSelect(t)} FROM ${t.name} WHERE (last_modified, id) > (@at, @id)
+        AND last_modified <= @until ORDER BY last_modified, id LIMIT @k`);
+      sources.push((after, k) => limited(changed.all({ until, ...start(after), k }) as Row[], k, byStamp));
+    } else {
+      // A window of the next rows in stamp order (the index alone), then the user's among them: the
+      // user's rows may be few and far between. CROSS JOIN keeps SQLite walking the window in order.
+      // (the window's columns have names of their own: the scope's conditions name the table's columns bare)
+      const window = `SELECT id AS w_id, last_modified AS w_at FROM ${t.name} INDEXED BY ${t.name}_last_modified
+        WHERE (last_modified, id) > (@at, @id) AND last_modified <= @until ORDER BY last_modified, id`;
+      const changed = prepared(`SELECT ${serverSelect(t, `${t.name}.last_modified`, `${t.name}.`)} FROM (${window} LIMIT ${WINDOW}) w
+        CROSS JOIN ${t.name} ON ${t.name}.id = w.w_id WHERE ${scope.where} ORDER BY w.w_at, w.w_id LIMIT @k`);
+      const windowEnd = prepared(`${window} LIMIT 1 OFFSET ${WINDOW - 1}`);
+      sources.push((after, k) => {
+        const c = start(after);
+        const rows = changed.all({ ...scope.params, until, ...c, k }) as Row[];
+        if (rows.length >= k) return { rows, upTo: byStamp(rows[rows.length - 1]) };
+        const end = windowEnd.get({ until, ...c }) as { w_id: number; w_at: string } | undefined;
+        return { rows, upTo: end ? { at: end.w_at, id: end.w_id } : null };
+      });
+    }
 
     // Contracts that entered the scope after the mark: their older rows never reached the device. They
     // go out under one stamp after the mark, so the device's mark passes it and they come only once;
@@ -136,23 +160,28 @@ const config: RouteModule = (app, ctx) => {
     // moment of entry unless a link is later.
     if (growth) {
       const linkedLater = linked ? ` AND ${linked.key} NOT IN (SELECT person FROM (${linked.sql}) WHERE at > @entry)` : '';
-      // +last_modified: walk the table in id order rather than sort what the index of stamps finds
-      const old = prepared(`SELECT ${serverSelect(t, '@entry')} FROM ${t.name} WHERE id > @id AND +last_modified < @mark
-        AND ${growth.where}${linkedLater} ORDER BY id LIMIT @k`);
-      sources.push((after, k) => (after.at > entry ? []
-        : old.all({ ...common, id: after.at === entry ? after.id : 0, k }) as Row[]));
+      // in id order too, a window at a time
+      const old = prepared(`SELECT ${serverSelect(t, '@entry')} FROM ${t.name} NOT INDEXED WHERE id > @id AND id <= @to
+        AND last_modified < @mark AND ${growth.where}${linkedLater} ORDER BY id LIMIT @k`);
+      const firstAfter = firstIdAfter(t.name);
+      sources.push((after, k) => {
+        if (after.at > entry) return { rows: [], upTo: null };
+        const from = after.at === entry ? after.id : 0;
+        return idWindow(from, k, (to) => old.all({ ...common, id: from, to, k }) as Row[], firstAfter, entry);
+      });
     }
     if (linked) {
       const notGrown = growth ? ` AND NOT (${growth.where} AND l.at <= @entry)` : '';
-      const people = prepared(`SELECT ${serverSelect(t, 'l.at', 't.')} FROM ${t.name} t
-        JOIN (${linked.sql}) l ON l.person = t.${linked.key} WHERE t.last_modified < @mark AND l.at <= @until${notGrown}
-        AND (l.at, t.id) > (@at, @id) ORDER BY l.at, t.id LIMIT @k`);
-      sources.push((after, k) => people.all({ ...common, at: after.at, id: after.id, k }) as Row[]);
+      const people = prepared(`SELECT ${serverSelect(t, 'l.at', `${t.name}.`)} FROM ${t.name}
+        JOIN (${linked.sql}) l ON l.person = ${t.name}.${linked.key} WHERE ${t.name}.last_modified < @mark AND l.at <= @until${notGrown}
+        AND (l.at, ${t.name}.id) > (@at, @id) ORDER BY l.at, ${t.name}.id LIMIT @k`);
+      // the people of a user's contracts: hundreds of rows, not a window's worth
+      sources.push((after, k) => limited(people.all({ ...common, at: after.at, id: after.id, k }) as Row[], k, byStamp));
     }
 
     const pager = new Pager(sources, paging.paged ? (paging.after ?? START) : START);
-    if (!paging.paged) return new JsonText(listReply(pager));
-    return new JsonText(pageReply(pager, paging.limit, (c) => ({ until, after_modified: c.at, after_id: c.id }), until));
+    if (!paging.paged) return new JsonText(await listReply(pager));
+    return new JsonText(await pageReply(pager, paging.limit, (c) => ({ until, after_modified: c.at, after_id: c.id }), until));
   });
 };
 
