@@ -179,3 +179,58 @@ describe('paged table downloads', () => {
     });
   });
 });
+
+describe("paged downloads of a user whose rows lie far apart among other contracts' rows", () => {
+  const clock = companyTime('2025-03-10 09:00:00');
+  let s: TestServer;
+  let supervisor: string;
+  beforeAll(async () => {
+    s = await startTestServer({ now: () => clock });
+    supervisor = (await s.login(DEMO.supervisor)).cookie;
+    const entryOf = (contract: number) => s.ctx.db.prepare(`SELECT lt.id FROM lista_tarefa lt
+      JOIN lista_tarefa_contrato ltc ON ltc.id = lt.lista_tarefa_contrato_id WHERE ltc.contrato_id = ? ORDER BY lt.id LIMIT 1`).pluck().get(contract) as number;
+    // the supervisor works on contracts 1, 2 and 4, not on 3: long runs of 3's rows, longer than one read looks at
+    const [mine, other] = [entryOf(1), entryOf(3)];
+    const put = s.ctx.db.prepare(`INSERT INTO tarefa_concluida (lista_tarefa_id, realizacao, conclusao, comentario, last_modified)
+      VALUES (?, '2025-03-09', '2025-03-09 10:00:00', '', ?)`);
+    s.ctx.db.transaction(() => {
+      for (const [entry, n] of [[mine, 300], [other, 24_000], [mine, 300], [other, 24_000], [mine, 5]]) {
+        for (let i = 0; i < n; i++) put.run(entry, i % 2 === 0 ? EARLY : LATE);
+      }
+    })();
+  });
+  afterAll(async () => { await s.close(); });
+
+  async function pages(path: string, fields: Record<string, unknown>): Promise<Page[]> {
+    const out: Page[] = [];
+    let next: Record<string, unknown> | null = {};
+    while (next) {
+      const page = (await s.post(path, { ...fields, ...next }, supervisor)).json as Page;
+      out.push(page);
+      next = page.next;
+    }
+    return out;
+  }
+
+  // what the scope rule says, written as a join
+  const visible = `lista_tarefa_id IN (SELECT lt.id FROM lista_tarefa lt JOIN lista_tarefa_contrato ltc ON ltc.id = lt.lista_tarefa_contrato_id
+    WHERE ltc.contrato_id IN (1, 2, 4))`;
+
+  it.each([[250], [2000]])('pages of %i bring exactly his rows, in order, each once', async (limit) => {
+    const since = s.ctx.db.prepare(`SELECT id, lista_tarefa_id, realizacao, conclusao, comentario, deleted, last_modified
+      FROM tarefa_concluida WHERE ${visible} ORDER BY last_modified, id`).all();
+    const full = s.ctx.db.prepare(`SELECT id, lista_tarefa_id, realizacao, conclusao, comentario, deleted, last_modified
+      FROM tarefa_concluida WHERE deleted = 0 AND ${visible} ORDER BY id`).all();
+    expect(since.length).toBeGreaterThan(605);
+    for (const [path, fields, rows] of [
+      ['config/update_table', { table_name: 'tarefa_concluida', last_modified: '0', limit }, since],
+      ['config/get_table_data', { table: 'tarefa_concluida', limit }, full],
+    ] as const) {
+      const got = await pages(path, fields);
+      expect(got.flatMap((p) => p.rows), path).toEqual(rows);
+      for (const p of got.slice(0, -1)) expect(p.rows.length).toBe(limit);
+      const list = (await s.post(path, path.endsWith('update_table') ? { table_name: 'tarefa_concluida', last_modified: '0' } : { table: 'tarefa_concluida' }, supervisor)).json;
+      expect(list).toEqual(rows);
+    }
+  });
+});
