@@ -1,14 +1,17 @@
 import { existsSync } from 'node:fs';
+import { constants as zlib } from 'node:zlib';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import qs from 'qs';
 import type { RouteModule, ServerContext } from './context.js';
 import { createContext } from './core.js';
 import { DEFAULT_ZONE, settableTime, systemTime } from './zone.js';
 import { createSchema } from './db/schema.js';
+import { cacheControlOf, precompress } from './www-build.js';
 import { requestToken, sessionUser } from './auth.js';
 import { registerFiles } from './routes/files.js';
 import { registerOperations } from './operations.js';
@@ -41,6 +44,8 @@ export interface AppOptions {
   trustProxy?: boolean;
   /** 'if-empty' seeds the demo data into an empty database; a scenario name always rebuilds it */
   seed?: false | 'if-empty' | Scenario;
+  /** false: leave the build's compressed copies to npm start (default: written in the background when missing) */
+  precompress?: boolean;
   /** told of every route as it is registered (the security tests walk them all) */
   onRoute?: (route: { method: string | string[]; url: string }) => void;
 }
@@ -165,6 +170,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
     reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ error: 'não encontrado' })));
 
   registerOperations(app, ctx);
+  // After the operations' hooks: a stored reply is the JSON text, compressed again at each replay.
+  // Brotli or gzip as the request accepts; replies under 1 kB, event streams and files already
+  // compressed (www-build.ts) go as they are. Request bodies are never inflated: the app sends none.
+  // A brotli stream keeps a window of its last 2^lgwin bytes: 4 MB by default, times every long download
+  // under way. 256 kB holds hundreds of rows, all that JSON rows repeat.
+  await app.register(compress, {
+    global: true, encodings: ['br', 'gzip'], threshold: 1024, syncThreshold: 64 * 1024, globalDecompression: false,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_LGWIN]: 18 } },
+  });
   const modules: RouteModule[] = [config, usuario, push, avisos, avaliacao, visita, contato, documento];
   for (const m of modules) await m(app, ctx);
   if (time) await testOnly(app, ctx, time);
@@ -172,10 +186,19 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
 
   const wwwDir = path.resolve(opts.wwwDir ?? 'dist/www');
   if (existsSync(wwwDir)) {
+    // Weak networks: hashed files are kept by the browser for a year, everything else revalidated (ETag);
+    // the compressed copies beside the files are sent to browsers that accept them. A build made without
+    // npm start gets them here, in the background: until then the files go as they are.
     await app.register(fastifyStatic, {
-      root: wwwDir, prefix: '/www/', redirect: true, decorateReply: false,
-      setHeaders: (res) => { res.header('content-security-policy', APP_CSP); },
+      root: wwwDir, prefix: '/www/', redirect: true, decorateReply: false, preCompressed: true, cacheControl: false,
+      setHeaders: (res, file) => {
+        res.header('content-security-policy', APP_CSP);
+        res.header('cache-control', cacheControlOf(path.relative(wwwDir, file)));
+      },
     });
+    if (opts.precompress !== false) {
+      precompress(wwwDir).catch((e: unknown) => { console.error(`compressing ${wwwDir}: ${e instanceof Error ? e.message : String(e)}`); });
+    }
   } else {
     app.get('/www/*', async (_req, reply) =>
       reply.code(503).type('text/plain; charset=utf-8').send('O aplicativo ainda não foi construído (npx vite build).'));

@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CompanyClock } from './zone.js';
@@ -45,6 +46,11 @@ export function formBody(req: FastifyRequest): Record<string, unknown> {
   return b !== null && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
 }
 
+/** A reply already written as JSON text, or a stream of it (a long table download): sent as it is. */
+export class JsonText {
+  constructor(readonly body: string | Readable) {}
+}
+
 /**
  * Registers POST /api/{ctrl}Rest/{meth}. The handler gets the parsed form body (qs, nested brackets)
  * and the session user; requests without a valid session are answered 401 before the handler runs.
@@ -54,6 +60,7 @@ export function endpoint(app: FastifyInstance, ctrl: string, meth: string, handl
     const user = req.sessionUser;
     if (!user) return sendJson(reply, { error: 'sessão inválida' }, 401);
     const result = await handler(formBody(req), user, req);
+    if (result instanceof JsonText) return reply.code(200).type('application/json; charset=utf-8').send(result.body);
     return sendJson(reply, result);
   });
 }

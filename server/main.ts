@@ -9,7 +9,7 @@ import { existsSync } from 'node:fs';
 import { buildApp } from './app.js';
 import { startBanner } from './banner.js';
 import { companyZone } from './zone.js';
-import { buildReason, builtAt, newestSource } from './www-build.js';
+import { buildReason, builtAt, newestSource, precompress } from './www-build.js';
 
 const WWW = 'dist/www';
 
@@ -29,6 +29,16 @@ if (stale !== null) {
     console.log(existsSync(`${WWW}/index.html`)
       ? 'A construção do aplicativo falhou; o servidor atende a versão anterior do aplicativo.'
       : 'A construção do aplicativo falhou; o servidor atende só a API e os documentos.');
+  }
+}
+
+// the compressed copies of a new build, before the first phone asks for it (a few seconds, once per build)
+if (existsSync(`${WWW}/index.html`)) {
+  try {
+    const written = await precompress(WWW);
+    if (written.length > 0) console.log(`${WWW}: ${written.length} cópias comprimidas (brotli, gzip)`);
+  } catch (e) {
+    console.error(`Não foi possível comprimir ${WWW}: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
 

@@ -164,13 +164,19 @@ describe('each user type downloads exactly the rows of its scope (4.7)', () => {
   });
 });
 
-/** A device's copy of the tables: the rows it got, by id, and its sync marks as the app computes them. */
+/**
+ * A device's copy of the tables: the rows it got, by id, and its sync marks as the app computes them.
+ * With `pageSize` it downloads page after page and keeps the mark each finished download names.
+ */
 class Device {
   readonly tables = new Map<string, Map<number, Row>>();
-  constructor(private readonly s: TestServer, private readonly cookie: string) {}
+  private readonly marks = new Map<string, string>();
+  constructor(private readonly s: TestServer, private readonly cookie: string, private readonly pageSize = 0) {}
 
-  /** MAX(last_modified) of the local table; visita_validacao keeps created_at as its mark */
+  /** MAX(last_modified) of the local table (visita_validacao keeps created_at as its mark), or the paged download's mark */
   mark(table: string): string {
+    const kept = this.marks.get(table);
+    if (kept !== undefined) return kept;
     const col = table === 'visita_validacao' ? 'created_at' : 'last_modified';
     let m = '';
     for (const r of this.tables.get(table)?.values() ?? []) if (String(r[col]) > m) m = String(r[col]);
@@ -182,12 +188,32 @@ class Device {
   }
 
   async sync(table: string): Promise<Row[]> {
-    const r = await this.s.post('config/update_table', { table_name: table, last_modified: this.mark(table) }, this.cookie);
-    expect(Array.isArray(r.json), `${table}: ${JSON.stringify(r.json)}`).toBe(true);
-    const rows = r.json as Row[];
+    const rows = this.pageSize > 0 ? await this.pages(table) : await this.list(table);
     let t = this.tables.get(table);
     if (!t) { t = new Map(); this.tables.set(table, t); }
     for (const row of rows) t.set(Number(row.id), row);
+    return rows;
+  }
+
+  private async list(table: string): Promise<Row[]> {
+    const r = await this.s.post('config/update_table', { table_name: table, last_modified: this.mark(table) }, this.cookie);
+    expect(Array.isArray(r.json), `${table}: ${JSON.stringify(r.json)}`).toBe(true);
+    return r.json as Row[];
+  }
+
+  private async pages(table: string): Promise<Row[]> {
+    const rows: Row[] = [];
+    const fields = { table_name: table, last_modified: this.mark(table), limit: this.pageSize };
+    let next: Record<string, unknown> | null = {};
+    while (next) {
+      const r = await this.s.post('config/update_table', { ...fields, ...next }, this.cookie);
+      const page = r.json as { rows: Row[]; next: Record<string, unknown> | null; mark: string };
+      expect(Array.isArray(page.rows), `${table}: ${JSON.stringify(r.json)}`).toBe(true);
+      rows.push(...page.rows);
+      next = page.next;
+      if (!next) this.marks.set(table, page.mark);
+    }
+    expect(new Set(rows.map((r) => r.id)).size, `${table}: a row twice`).toBe(rows.length);
     return rows;
   }
 }
@@ -195,12 +221,15 @@ class Device {
 const SCOPED = MIRRORED.map((t) => t.name).filter((t) => CASES[t] !== everybody);
 const STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
-describe("a user's scope grows: the new contract's older rows reach the device once (4.9, 4.10)", () => {
+describe.each([
+  ['one list per download', 0],
+  ['downloads in pages of one row', 1],
+])("a user's scope grows: the new contract's older rows reach the device once (4.9, 4.10), %s", (_form, pageSize) => {
   /** A device of `who` in use: a first download at 09:00, its rows changed at 10:00:00, a download again at 10:00:05. */
   async function inUse(who: Viewer, tables: readonly string[]) {
     const clock = { now: companyTime('2025-03-10 08:00:00') };
     const { s, cookies } = await startCompany(() => clock.now);
-    const device = new Device(s, cookies[who]);
+    const device = new Device(s, cookies[who], pageSize);
     clock.now = companyTime('2025-03-10 09:00:00');
     for (const table of tables) await device.sync(table);
     clock.now = companyTime('2025-03-10 10:00:00');
@@ -300,10 +329,11 @@ describe("a user's scope grows: the new contract's older rows reach the device o
     try {
       // the download of this same second may have been answered before the grant: its mark proves nothing
       assignTtoA(s.ctx);
-      expect(idsOf(await device.sync('tarefa'))).toEqual([C]);
+      // the list form's mark is C's own second, which comes again; a paged download's mark is its moment, 10:00:05
+      const again = pageSize === 0 ? [{ id: C, last_modified: '2025-03-10 10:00:00' }] : [];
+      expect(await device.sync('tarefa')).toMatchObject(again);
       clock.now = new Date(companyTime('2025-03-10 10:00:06').getTime() + 500);
-      // C again as a row of the mark's own second
-      expect(await device.sync('tarefa')).toMatchObject([{ id: C, last_modified: '2025-03-10 10:00:00' }, { id: A, last_modified: '2025-03-10 10:00:06' }]);
+      expect(await device.sync('tarefa')).toMatchObject([...again, { id: A, last_modified: '2025-03-10 10:00:06' }]);
       expect(await device.sync('tarefa')).toEqual([]);
     } finally {
       await s.close();
@@ -316,7 +346,8 @@ describe("a user's scope grows: the new contract's older rows reach the device o
       clock.now = companyTime('2025-03-10 11:00:00');
       const given = assignTtoA(s.ctx);
       clock.now = companyTime('2025-03-10 11:00:01');
-      expect(idsOf(await device.sync('tarefa'))).toEqual([A, C]);
+      // C again only in the list form, as a row of its mark's second
+      expect(idsOf(await device.sync('tarefa'))).toEqual(pageSize === 0 ? [A, C] : [A]);
       clock.now = companyTime('2025-03-10 12:00:00');
       s.ctx.update('contrato_supervisor', given, { deleted: 1 });
       clock.now = companyTime('2025-03-10 12:00:01');

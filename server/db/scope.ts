@@ -14,15 +14,23 @@ import type { SessionUser } from '../context.js';
  *
  * Each fragment is a WHERE condition over the table's own columns with the named parameters
  * @c (contract ids as a JSON list), @u (the user's id) and @t (the user's type); nothing else is
- * interpolated.
+ * interpolated. A child table's condition looks up its parent row by id (a correlated EXISTS naming the
+ * table itself, so the table is never given an alias in a query that uses its rule): a download reads a
+ * few hundred rows at a time, and a condition of the form `IN (SELECT id FROM parent ...)` would build
+ * the whole set of the user's parent rows (every completion of his contracts) at each read.
  */
 interface Rule { contract?: string; own?: string }
 
 const IN_C = 'IN (SELECT value FROM json_each(@c))';
-const LISTS = `SELECT id FROM lista_tarefa_contrato WHERE contrato_id ${IN_C}`;
-const ENTRIES = `SELECT id FROM lista_tarefa WHERE lista_tarefa_contrato_id IN (${LISTS})`;
-const DONE = `SELECT id FROM tarefa_concluida WHERE lista_tarefa_id IN (${ENTRIES})`;
-const GRADES = `SELECT id FROM tarefa_avaliada WHERE tarefa_concluida_id IN (${DONE})`;
+/** The row's parent in `parent`, found by the row's column `fk`, meets `cond` (over the parent's columns). */
+const parentOf = (table: string, fk: string, parent: string, cond: string): string =>
+  `EXISTS (SELECT 1 FROM ${parent} WHERE ${parent}.id = ${table}.${fk} AND ${cond})`;
+const LIST_OF_C = `lista_tarefa_contrato.contrato_id ${IN_C}`;
+const ENTRY_OF_C = parentOf('lista_tarefa', 'lista_tarefa_contrato_id', 'lista_tarefa_contrato', LIST_OF_C);
+const DONE_OF_C = parentOf('tarefa_concluida', 'lista_tarefa_id', 'lista_tarefa', ENTRY_OF_C);
+const GRADE_OF_C = parentOf('tarefa_avaliada', 'tarefa_concluida_id', 'tarefa_concluida', DONE_OF_C);
+const VISIT_OF_C = (table: string) => parentOf(table, 'id_visita', 'visita', `visita.id_contrato ${IN_C}`);
+const VISIT_OF_U = (table: string) => parentOf(table, 'id_visita', 'visita', 'visita.id_supervisor = @u');
 const PLANS = `SELECT id FROM planejamento_visita WHERE id_supervisor = @u`;
 // the people of the contracts: their own record's contract, staff, supervisors and list owners
 const PEOPLE = `SELECT id FROM usuario WHERE contrato_id ${IN_C}
@@ -39,24 +47,18 @@ const RULES: Record<string, Rule> = {
   contrato_supervisor: { contract: `contrato_id ${IN_C}` },
   contrato_funcionario: { contract: `id_contrato ${IN_C}` },
   ocorrencia: { contract: `id_contrato ${IN_C}` },
-  ocorrencia_feedback: { contract: `ocorrencia_id IN (SELECT id FROM ocorrencia WHERE id_contrato ${IN_C})` },
-  lista_tarefa: { contract: `lista_tarefa_contrato_id IN (${LISTS})` },
-  tarefa_produto: { contract: `lista_tarefa_id IN (${ENTRIES})` },
-  tarefa_equipamento: { contract: `lista_tarefa_id IN (${ENTRIES})` },
-  tarefa_concluida: { contract: `lista_tarefa_id IN (${ENTRIES})` },
-  tarefa_avaliada: { contract: `tarefa_concluida_id IN (${DONE})` },
-  feedback: { contract: `tarefa_avaliada_id IN (${GRADES})` },
+  ocorrencia_feedback: { contract: parentOf('ocorrencia_feedback', 'ocorrencia_id', 'ocorrencia', `ocorrencia.id_contrato ${IN_C}`) },
+  lista_tarefa: { contract: ENTRY_OF_C },
+  tarefa_produto: { contract: parentOf('tarefa_produto', 'lista_tarefa_id', 'lista_tarefa', ENTRY_OF_C) },
+  tarefa_equipamento: { contract: parentOf('tarefa_equipamento', 'lista_tarefa_id', 'lista_tarefa', ENTRY_OF_C) },
+  tarefa_concluida: { contract: DONE_OF_C },
+  tarefa_avaliada: { contract: GRADE_OF_C },
+  feedback: { contract: parentOf('feedback', 'tarefa_avaliada_id', 'tarefa_avaliada', GRADE_OF_C) },
   planejamento_visita: { own: `id_supervisor = @u` },
   planejamento_visita_item: { own: `id_planejamento_visita IN (${PLANS})` },
   visita: { contract: `id_contrato ${IN_C}`, own: `id_supervisor = @u` },
-  visita_controle: {
-    contract: `id_visita IN (SELECT id FROM visita WHERE id_contrato ${IN_C})`,
-    own: `id_visita IN (SELECT id FROM visita WHERE id_supervisor = @u)`,
-  },
-  visita_validacao: {
-    contract: `id_visita IN (SELECT id FROM visita WHERE id_contrato ${IN_C})`,
-    own: `id_visita IN (SELECT id FROM visita WHERE id_supervisor = @u)`,
-  },
+  visita_controle: { contract: VISIT_OF_C('visita_controle'), own: VISIT_OF_U('visita_controle') },
+  visita_validacao: { contract: VISIT_OF_C('visita_validacao'), own: VISIT_OF_U('visita_validacao') },
   // Supervisors share the company's cars: the mileage screen names the colleague whose open log holds
   // a car, and a car's km limit counts every driver's logs, so supervisors get every log with a car.
   veiculo_km: { contract: `id_contrato ${IN_C}`, own: `id_supervisor = @u OR (@t = 5 AND id_veiculo > 0)` },

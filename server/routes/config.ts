@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { RouteModule, SessionUser } from '../context.js';
-import { endpoint, sendJson, toText } from '../context.js';
+import { endpoint, JsonText, sendJson, toText } from '../context.js';
+import { byId, byStamp, idWindow, limited, listReply, pageReply, Pager, readPaging, START, WINDOW, type Cursor, type Row, type Source } from './download.js';
 import { mirroredTable, serverName, type MirroredTable } from '../db/tables.js';
 import { linkedPeopleOf, scopeGrowthOf, scopeLog, scopeOf, FROM_THE_START } from '../db/scope.js';
 
@@ -19,10 +20,6 @@ function serverSelect(t: MirroredTable, stamp?: string, alias = ''): string {
   const cols = ['id', ...t.columns.map(serverName), 'deleted'].map((c) => alias + c);
   return [...cols, stamp ? `${stamp} AS last_modified` : 'last_modified'].join(', ');
 }
-
-type Row = Record<string, unknown>;
-const compareText = (a: unknown, b: unknown): number => { const x = String(a); const y = String(b); return x < y ? -1 : x > y ? 1 : 0; };
-const compareNumber = (a: unknown, b: unknown): number => Number(a) - Number(b);
 
 const STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -60,60 +57,131 @@ const config: RouteModule = (app, ctx) => {
     return { contracts, entered: contracts === null ? null : log.record(user, contracts) };
   };
 
-  endpoint(app, 'config', 'get_table_data', (body, user) => {
+  const where = (scope: { where: string }): string => (scope.where ? ` AND ${scope.where}` : '');
+  const firstIdAfter = (table: string) => {
+    const st = prepared(`SELECT min(id) FROM ${table} WHERE id > ?`).pluck();
+    return (to: number): number | null => st.get(to) as number | null;
+  };
+
+  endpoint(app, 'config', 'get_table_data', async (body, user) => {
     const t = mirroredTable(body.table);
     if (!t) return { error: 'tabela desconhecida' };
+    const now = ctx.stamp();
+    const paging = readPaging(body, false, now);
+    if ('error' in paging) return { error: paging.error };
     // a full load is where a device's scope starts: recorded so later growth is measured from it
     const { contracts } = scopeNow(user);
     const scope = scopeOf(t.name, user, contracts);
-    const where = `deleted = 0${scope.where ? ` AND ${scope.where}` : ''}`;
-    return prepared(`SELECT ${localSelect(t)} FROM ${t.name} WHERE ${where} ORDER BY id`).all(scope.params);
+    // Rows written after the download began wait for the next update_table: a device whose mark came
+    // from a later page would otherwise pass a change made, meanwhile, to a row of an earlier page.
+    const until = paging.paged && paging.until !== null ? paging.until : now;
+    // In id order, a window of ids at a time: a scope's rows may lie far apart. NOT INDEXED: walk the
+    // window by id rather than gather it through the index of a parent column and sort it.
+    const st = prepared(`SELECT ${localSelect(t)} FROM ${t.name} NOT INDEXED WHERE id > @id AND id <= @to AND deleted = 0
+      AND ${t.name}.last_modified <= @until${where(scope)} ORDER BY id LIMIT @k`);
+    const firstAfter = firstIdAfter(t.name);
+    const source: Source = (after, k) => idWindow(after.id, k,
+      (to) => st.all({ ...scope.params, until, id: after.id, to, k }) as Row[], firstAfter);
+    const pager = new Pager([source], paging.paged ? (paging.after ?? START) : START, byId);
+    if (!paging.paged) return new JsonText(await listReply(pager));
+    return new JsonText(await pageReply(pager, paging.limit, (c) => ({ until, after_id: c.id }), until));
   });
 
-  endpoint(app, 'config', 'update_table', (body, user) => {
+  endpoint(app, 'config', 'update_table', async (body, user) => {
     const t = mirroredTable(body.table_name);
     if (!t) return { error: 'tabela desconhecida' };
     const mark = parseMark(body.last_modified);
     if (mark === null) return { error: 'last_modified inválido' };
+    const now = ctx.stamp();
+    const paging = readPaging(body, true, now);
+    if ('error' in paging) return { error: paging.error };
+    // every row a download sends lies at or after its mark, and so does every cursor it hands out
+    if (paging.paged && paging.after && paging.after.at < mark) return { error: 'cursor inválido' };
     const { contracts, entered } = scopeNow(user);
     const scope = scopeOf(t.name, user, contracts);
-    // at or after: rows stamped in the same second as the mark are sent again and replace themselves
-    const where = `last_modified >= @mark${scope.where ? ` AND ${scope.where}` : ''}`;
-    const rows = prepared(`SELECT ${serverSelect(t)} FROM ${t.name} WHERE ${where} ORDER BY last_modified, id`)
-      .all({ ...scope.params, mark }) as Row[];
+    // The download's moment: no row stamped later goes out in it (such a row is at or after every
+    // mark this download leaves on the device, so the next download brings it); fixed by the first
+    // page and carried by the cursor.
+    const until = paging.paged && paging.until !== null ? paging.until : now;
+    const sources: Source[] = [];
+
+    // At or after: rows stamped in the mark's second are sent again and replace themselves. The cursor
+    // (last_modified, id) > (mark, 0) says the same and lets SQLite seek on the index of last_modified,
+    // also into the middle of a long run of equal stamps.
+    const fromMark: Cursor = { at: mark, id: 0 };
+    const start = (after: Cursor): Cursor => (after.at < mark ? fromMark : after);
+    if (!scope.where) {
+      const changed = prepared(`SELECT ${serverSelect(t)} FROM ${t.name} WHERE (last_modified, id) > (@at, @id)
+        AND last_modified <= @until ORDER BY last_modified, id LIMIT @k`);
+      sources.push((after, k) => limited(changed.all({ until, ...start(after), k }) as Row[], k, byStamp));
+    } else {
+      // A window of the next rows in stamp order (the index alone), then the user's among them: the
+      // user's rows may be few and far between. CROSS JOIN keeps SQLite walking the window in order.
+      // (the window's columns have names of their own: the scope's conditions name the table's columns bare)
+      const window = `SELECT id AS w_id, last_modified AS w_at FROM ${t.name} INDEXED BY ${t.name}_last_modified
+        WHERE (last_modified, id) > (@at, @id) AND last_modified <= @until ORDER BY last_modified, id`;
+      const changed = prepared(`SELECT ${serverSelect(t, `${t.name}.last_modified`, `${t.name}.`)} FROM (${window} LIMIT ${WINDOW}) w
+        CROSS JOIN ${t.name} ON ${t.name}.id = w.w_id WHERE ${scope.where} ORDER BY w.w_at, w.w_id LIMIT @k`);
+      const windowEnd = prepared(`${window} LIMIT 1 OFFSET ${WINDOW - 1}`);
+      sources.push((after, k) => {
+        const c = start(after);
+        const rows = changed.all({ ...scope.params, until, ...c, k }) as Row[];
+        if (rows.length >= k) return { rows, upTo: byStamp(rows[rows.length - 1]) };
+        const end = windowEnd.get({ until, ...c }) as { w_id: number; w_at: string } | undefined;
+        return { rows, upTo: end ? { at: end.w_at, id: end.w_id } : null };
+      });
+    }
 
     // Contracts that entered the scope after the mark: their older rows never reached the device. They
-    // go out stamped with the moment of entry, so the device's mark passes it and they come only once;
+    // go out under one stamp after the mark, so the device's mark passes it and they come only once;
     // strictly after the mark, since a mark equal to that moment is one the device got from them.
-    const stamp = ctx.stamp();
+    // The list form uses the latest moment of entry. The paged form uses the download's moment: the
+    // same on every page even when one of those contracts leaves the scope between two pages.
     const grown: number[] = [];
     let since = '';
     for (const [c, desde] of entered ?? []) {
-      if (desde !== FROM_THE_START && desde > mark && desde <= stamp) {
+      if (desde !== FROM_THE_START && desde > mark && desde <= until) {
         grown.push(c);
         if (desde > since) since = desde;
       }
     }
-    const extra: Row[] = [];
-    const growth = grown.length > 0 ? scopeGrowthOf(t.name, user, grown) : null;
-    if (growth) {
-      extra.push(...prepared(`SELECT ${serverSelect(t, '@since')} FROM ${t.name} WHERE last_modified < @mark AND ${growth.where}`)
-        .all({ ...growth.params, mark, since }) as Row[]);
-    }
+    const entry = paging.paged ? until : since;
+    const growthOf = grown.length > 0 ? scopeGrowthOf(t.name, user, grown) : null;
+    // the growth's contracts are @g, beside the visible contracts @c of the other conditions
+    const growth = growthOf && {
+      where: growthOf.where.replaceAll('@c', '@g'),
+      params: { u: growthOf.params.u, t: growthOf.params.t, g: growthOf.params.c },
+    };
     // people who came into a contract the user already sees: their records may be older than the mark
     const linked = contracts === null ? null : linkedPeopleOf(t.name, user, contracts);
+    const common = { ...scope.params, ...linked?.params, ...growth?.params, mark, until, entry };
+
+    // A row both of a new contract and newly linked goes once, under the later of its two stamps: the
+    // moment of entry unless a link is later.
+    if (growth) {
+      const linkedLater = linked ? ` AND ${linked.key} NOT IN (SELECT person FROM (${linked.sql}) WHERE at > @entry)` : '';
+      // in id order too, a window at a time
+      const old = prepared(`SELECT ${serverSelect(t, '@entry')} FROM ${t.name} NOT INDEXED WHERE id > @id AND id <= @to
+        AND last_modified < @mark AND ${growth.where}${linkedLater} ORDER BY id LIMIT @k`);
+      const firstAfter = firstIdAfter(t.name);
+      sources.push((after, k) => {
+        if (after.at > entry) return { rows: [], upTo: null };
+        const from = after.at === entry ? after.id : 0;
+        return idWindow(from, k, (to) => old.all({ ...common, id: from, to, k }) as Row[], firstAfter, entry);
+      });
+    }
     if (linked) {
-      extra.push(...prepared(`SELECT ${serverSelect(t, 'l.at', 't.')} FROM ${t.name} t
-        JOIN (${linked.sql}) l ON l.person = t.${linked.key} WHERE t.last_modified < @mark`).all({ ...linked.params, mark }) as Row[]);
+      const notGrown = growth ? ` AND NOT (${growth.where} AND l.at <= @entry)` : '';
+      const people = prepared(`SELECT ${serverSelect(t, 'l.at', `${t.name}.`)} FROM ${t.name}
+        JOIN (${linked.sql}) l ON l.person = ${t.name}.${linked.key} WHERE ${t.name}.last_modified < @mark AND l.at <= @until${notGrown}
+        AND (l.at, ${t.name}.id) > (@at, @id) ORDER BY l.at, ${t.name}.id LIMIT @k`);
+      // the people of a user's contracts: hundreds of rows, not a window's worth
+      sources.push((after, k) => limited(people.all({ ...common, at: after.at, id: after.id, k }) as Row[], k, byStamp));
     }
-    if (extra.length === 0) return rows;
-    // a row both of a new contract and newly linked goes once, under the later of its two stamps
-    const byId = new Map<number, Row>();
-    for (const r of extra) {
-      const seen = byId.get(Number(r.id));
-      if (!seen || compareText(r.last_modified, seen.last_modified) > 0) byId.set(Number(r.id), r);
-    }
-    return [...rows, ...byId.values()].sort((a, b) => compareText(a.last_modified, b.last_modified) || compareNumber(a.id, b.id));
+
+    const pager = new Pager(sources, paging.paged ? (paging.after ?? START) : START);
+    if (!paging.paged) return new JsonText(await listReply(pager));
+    return new JsonText(await pageReply(pager, paging.limit, (c) => ({ until, after_modified: c.at, after_id: c.id }), until));
   });
 };
 

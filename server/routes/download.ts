@@ -1,0 +1,231 @@
+import { Readable } from 'node:stream';
+import { toId, toText } from '../context.js';
+
+/**
+ * Table downloads read and written a chunk at a time: a chunk is read with one short statement (run to
+ * its end within one turn of the event loop, so the one database connection is never held across a
+ * wait: better-sqlite3 refuses every write while a statement is being iterated) and written to the
+ * reply as JSON text; the next chunk is read only once the reply stream wants more. Neither the table
+ * nor the reply is ever held whole.
+ *
+ * Every chunk of every download waits its turn in one queue, worked off for at most SLICE_MS per turn
+ * of the event loop: however many phones download at once, the other requests, the timers and the
+ * sockets get the loop back within that time and one chunk.
+ */
+
+/** Time per turn of the event loop given to reading and writing chunks. */
+const SLICE_MS = 8;
+const queue: Array<() => void> = [];
+let scheduled = false;
+
+function drain(): void {
+  scheduled = false;
+  const start = performance.now();
+  while (queue.length > 0 && performance.now() - start < SLICE_MS) queue.shift()?.();
+  if (queue.length > 0) schedule();
+}
+
+function schedule(): void {
+  if (!scheduled) { scheduled = true; setImmediate(drain); }
+}
+
+/** Runs `work` (synchronous, a few milliseconds) in a later turn of the event loop, in the order asked. */
+export function inTurn<T>(work: () => T): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    queue.push(() => { try { resolve(work()); } catch (e) { reject(e); } });
+    schedule();
+  });
+}
+
+export type Row = Record<string, unknown>;
+
+/** A position in the order of a download: after every row whose (stamp, id) is not greater than this. */
+export interface Cursor { at: string; id: number }
+
+/** The start of any order: every stamp sorts after the empty text, every id after 0. */
+export const START: Cursor = { at: '', id: 0 };
+
+/**
+ * What one read of a source gives: its rows strictly after the cursor, in the download's order, and how
+ * far it looked: every row of the source up to `upTo` (included) is among `rows`; null when it looked to
+ * the end. A read that looks at a bounded window of the table may give few rows, or none, and still not
+ * be at the end.
+ */
+export interface Read { rows: Row[]; upTo: Cursor | null }
+
+/**
+ * One source of rows: the rows strictly after `after`, at most `k`. A download merges several sources
+ * (the rows changed since the mark, the rows of contracts that entered the scope, newly linked people);
+ * a row comes from at most one of them.
+ */
+export type Source = (after: Cursor, k: number) => Read;
+
+/** The read of a plain query with LIMIT k: it looked to the end unless it filled its k. */
+export function limited(rows: Row[], k: number, key: (r: Row) => Cursor): Read {
+  return { rows, upTo: rows.length >= k ? key(rows[rows.length - 1]) : null };
+}
+
+/**
+ * A read of the ids after `from` within one window: `rows(to)` gives the rows of (from, to], at most k;
+ * `nextId(to)` the first id after the window, so a gap in the ids is passed in one step. `at`: the stamp
+ * the source's rows carry in the download's order ('' in id order).
+ */
+export function idWindow(from: number, k: number, rows: (to: number) => Row[], nextId: (to: number) => number | null, at = ''): Read {
+  const to = from + WINDOW;
+  const got = rows(to);
+  if (got.length >= k) return { rows: got, upTo: { at, id: Number(got[got.length - 1].id) } };
+  const n = nextId(to);
+  return { rows: got, upTo: n === null ? null : { at, id: n - 1 } };
+}
+
+/** Rows per read: a read and its JSON text take a millisecond or two. */
+export const CHUNK = 250;
+/**
+ * Rows a read of a scoped download looks at, at most: the user's rows may be few and far between (one
+ * contract among hundreds), and a read that looked until it found CHUNK of them could walk the whole
+ * table in one turn. About 2 ms of SQLite's time.
+ */
+export const WINDOW = 10_000;
+/** Largest page of the paged form, and its size when the request names none larger. */
+export const MAX_PAGE = 2000;
+
+export const byStamp = (r: Row): Cursor => ({ at: String(r.last_modified), id: Number(r.id) });
+export const byId = (r: Row): Cursor => ({ at: '', id: Number(r.id) });
+const before = (a: Cursor, b: Cursor): boolean => a.at < b.at || (a.at === b.at && a.id < b.id);
+
+/** Reads a download chunk after chunk, merging its sources in the order `key` gives. */
+export class Pager {
+  private exhausted = false;
+  constructor(private readonly sources: Source[], public cursor: Cursor, private readonly key: (r: Row) => Cursor = byStamp) {}
+
+  get done(): boolean { return this.exhausted; }
+
+  /** The next rows, at most `k`, perhaps none while the download goes on (a window without rows of the user's). */
+  take(k: number): Row[] {
+    if (this.exhausted || k <= 0) return [];
+    const { rows, upTo } = this.read(k);
+    if (rows.length === k) this.cursor = this.key(rows[rows.length - 1]);
+    else if (upTo) this.cursor = upTo;
+    else this.exhausted = true;
+    return rows;
+  }
+
+  /**
+   * Whether rows may follow: false only when the sources looked to the end and found none. A read of one
+   * row per source; the cursor moves only past rows that are not the user's.
+   */
+  more(): boolean {
+    if (this.exhausted) return false;
+    const { rows, upTo } = this.read(1);
+    if (rows.length > 0) return true;
+    if (upTo) this.cursor = upTo;
+    else this.exhausted = true;
+    return !this.exhausted;
+  }
+
+  /** The merged first k rows after the cursor, up to where every source has looked. */
+  private read(k: number): Read {
+    const reads = this.sources.map((s) => s(this.cursor, k));
+    if (reads.length === 1) return reads[0];
+    let upTo: Cursor | null = null;
+    for (const r of reads) if (r.upTo && (!upTo || before(r.upTo, upTo))) upTo = r.upTo;
+    const bound = upTo;
+    const all = reads.flatMap((r) => r.rows).filter((row) => !bound || !before(bound, this.key(row)));
+    all.sort((a, b) => (before(this.key(a), this.key(b)) ? -1 : 1));
+    return { rows: all.slice(0, k), upTo };
+  }
+}
+
+/** JSON text of rows without the brackets: the same bytes JSON.stringify writes for them inside a list. */
+const inner = (rows: Row[]): string => JSON.stringify(rows).slice(1, -1);
+
+/**
+ * The whole download as one JSON list, the reply of a request without paging fields. A download that
+ * fits in one chunk is answered as a text; a longer one as a stream of chunks.
+ */
+export async function listReply(pager: Pager): Promise<string | Readable> {
+  const first = await inTurn(() => `[${inner(pager.take(CHUNK))}`);
+  if (pager.done) return `${first}]`;
+  async function* chunks(): AsyncGenerator<Buffer> {
+    yield Buffer.from(first);
+    while (!pager.done) {
+      const text = await inTurn(() => { const rows = pager.take(CHUNK); return rows.length > 0 ? `,${inner(rows)}` : ''; });
+      if (text) yield Buffer.from(text);
+    }
+    yield Buffer.from(']');
+  }
+  return readable(chunks());
+}
+
+/** What the paged reply says after its rows: the fields of the next request, or null on the last page. */
+export type Next = Record<string, string | number> | null;
+
+/**
+ * One page of at most `limit` rows as `{"rows": [...], "next": ..., "mark": ...}`; `next` is computed
+ * from the pager's cursor once the page is read.
+ */
+export async function pageReply(pager: Pager, limit: number, next: (c: Cursor) => Record<string, string | number>, mark: string): Promise<string | Readable> {
+  const tail = (): string => `],"next":${JSON.stringify(pager.more() ? next(pager.cursor) : null)},"mark":${JSON.stringify(mark)}}`;
+  let left = limit;
+  const read = (): string => {
+    const rows = pager.take(Math.min(CHUNK, left));
+    left -= rows.length;
+    return inner(rows);
+  };
+  const first = await inTurn(() => {
+    const text = `{"rows":[${read()}`;
+    return pager.done || left === 0 ? text + tail() : text;
+  });
+  if (pager.done || left === 0) return first;
+  async function* chunks(): AsyncGenerator<Buffer> {
+    yield Buffer.from(first);
+    for (;;) {
+      const text = await inTurn(() => {
+        const rows = read();
+        const end = pager.done || left === 0 ? tail() : null;
+        return { text: `${rows ? `,${rows}` : ''}${end ?? ''}`, end: end !== null };
+      });
+      if (text.text) yield Buffer.from(text.text);
+      if (text.end) break;
+    }
+  }
+  return readable(chunks());
+}
+
+/** A byte stream that asks for the next chunk only when the reply has room for it. */
+function readable(chunks: AsyncGenerator<Buffer>): Readable {
+  return Readable.from(chunks, { objectMode: false, highWaterMark: 64 * 1024 });
+}
+
+const STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+/** The paging fields of a request: absent (the list form), a page to serve, or the name of the bad field. */
+export type Paging =
+  | { paged: false }
+  | { paged: true; limit: number; until: string | null; after: Cursor | null }
+  | { error: string };
+
+/**
+ * Reads `limit`, `until`, `after_id` and, for downloads in stamp order, `after_modified`. Any of them
+ * makes the request paged; the cursor fields come all together or not at all.
+ */
+export function readPaging(body: Record<string, unknown>, byStamp: boolean, now: string): Paging {
+  const names = byStamp ? ['until', 'after_modified', 'after_id'] : ['until', 'after_id'];
+  const given = names.filter((n) => body[n] !== undefined);
+  if (body.limit === undefined && given.length === 0) return { paged: false };
+  let limit = MAX_PAGE;
+  if (body.limit !== undefined) {
+    const n = toId(body.limit);
+    if (n === null) return { error: 'limit inválido' };
+    limit = Math.min(n, MAX_PAGE);
+  }
+  if (given.length === 0) return { paged: true, limit, until: null, after: null };
+  const bad = { error: 'cursor inválido' };
+  if (given.length !== names.length) return bad;
+  const until = toText(body.until);
+  const at = byStamp ? toText(body.after_modified) : '';
+  const id = toId(body.after_id);
+  if (until === null || !STAMP.test(until) || until > now || at === null || id === null) return bad;
+  if (byStamp && (!STAMP.test(at) || at > until)) return bad;
+  return { paged: true, limit, until, after: { at, id } };
+}
