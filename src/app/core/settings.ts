@@ -11,6 +11,8 @@ export const KEPT_OFFLINE_TEXT = `${INTERNET_CONNECTION_REQUIRED}. A ação foi 
 export const KEPT_UNREACHABLE_TEXT = 'Não foi possível contatar o servidor. A ação foi guardada e será enviada depois.';
 /** Kept behind earlier actions that still wait: it is not sent before them. */
 export const KEPT_BEHIND_TEXT = 'A ação foi guardada e será enviada depois das que aguardam envio.';
+/** The mark beside what the user did that waits in the outbox (a closed task, a new occurrence, a comment). */
+export const WAITING_MARK = 'Aguardando envio';
 /** The reason stored with a kept action the server refused (-1, or a refusal of the endpoint's own). */
 export const REFUSED_BY_SERVER = 'Recusada pelo servidor';
 /** The reason stored with a kept action the app can no longer read or send (damaged, or of an action it no longer has). */

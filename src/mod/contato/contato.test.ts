@@ -1,13 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import qs from 'qs';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
 import type { HttpRequest } from '../../platform/http';
 import { configureServer } from '../../app/core/settings';
 import { state } from '../../app/core/state';
 import { formEncode } from '../../util/form';
+import { outbox } from '../../util/outbox';
 import { _mensagem, cotacaoFields, destinationOf, msgFields, solicitacao, type QuoteForm } from './contato';
 import { contactPage, quotePage } from './PageContato';
-import { freshStart, recordingPlatform, sessionOf, signIn, type Session } from '../../testing/phone';
+import { freshDatabase, freshStart, recordingPlatform, sessionOf, signIn, type Session } from '../../testing/phone';
 
 let server: TestServer;
 let client: Session;
@@ -23,7 +24,13 @@ beforeEach(async () => {
   const phone = recordingPlatform();
   sent = phone.sent;
   await freshStart(phone.platform);
+  // the outbox keeps every action in the local database before it leaves
+  await freshDatabase([]);
   signIn(client);
+});
+afterEach(async () => {
+  await outbox.drain();
+  outbox.stop();
 });
 
 const pairs = (body: string | undefined) => (body ?? '').split('&').map((kv) => kv.split('=').map(decodeURIComponent));
