@@ -111,12 +111,13 @@ describe('requests of the occurrence module against the reference server', () =>
     expect(await dati.verify('ocorrencia_feedback')).toBe(0);
   });
 
-  it('a server that cannot be reached: the occurrence is kept, and listed as waiting', async () => {
+  it('a server that cannot be reached: the occurrence is kept (no longer a transport error), and listed as waiting', async () => {
     configureServer('http://127.0.0.1:9/');
     try {
       expect(await registraOcorrencia({ titulo: 'x', fone_contato: '', conteudo: 'y' })).toMatchObject({ kind: 'kept', reason: 'servidor' });
       expect(await listedOcorrencias()).toMatchObject([{ titulo: 'x', conteudo: 'y', pending: 'aguardando' }]);
-      expect(await outbox.counts()).toEqual({ waiting: 1, refused: 0 });
+      // the supervisors' notice waits right behind it
+      expect((await outbox.list('aguardando')).map((e) => e.label)).toEqual(['Ocorrência: x', 'Aviso aos supervisores: x']);
     } finally {
       configureServer(server.url);
     }
