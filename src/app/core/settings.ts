@@ -11,8 +11,6 @@ export const KEPT_OFFLINE_TEXT = `${INTERNET_CONNECTION_REQUIRED}. A ação foi 
 export const KEPT_UNREACHABLE_TEXT = 'Não foi possível contatar o servidor. A ação foi guardada e será enviada depois.';
 /** Kept behind earlier actions that still wait: it is not sent before them. */
 export const KEPT_BEHIND_TEXT = 'A ação foi guardada e será enviada depois das que aguardam envio.';
-/** The mark beside what the user did that waits in the outbox (a closed task, a new occurrence, a comment). */
-export const WAITING_MARK = 'Aguardando envio';
 /** The reason stored with a kept action the server refused (-1, or a refusal of the endpoint's own). */
 export const REFUSED_BY_SERVER = 'Recusada pelo servidor';
 /** The reason stored with a kept action the app can no longer read or send (damaged, or of an action it no longer has). */
@@ -23,6 +21,7 @@ export function refusedNotice(label: string): string {
 }
 /** Why an action that needs the server at that moment cannot be kept (visit start and close take the server's time). */
 export const VISIT_NEEDS_SERVER_TEXT = 'A visita usa a hora do servidor: conecte-se para iniciá-la ou encerrá-la.';
+export const WAITING_MARK = 'Aguardando envio';
 
 /**
  * Build settings (Vite env at build time). The server base URL defaults to the origin that served the app,
