@@ -1,12 +1,13 @@
 // A client's requests on a weak network: a new occurrence (contato/registra_ocorrencia) and a message to the
-// operations desk (contato/msg) through every fault of the proxy. Each failure is told, keeps what was typed
-// and the send button; the try that succeeds leaves one record on the server, however many failed tries
-// reached it.
+// operations desk (contato/msg) through every fault of the proxy. A failed try keeps the action: the screen
+// says the server could not be reached and moves on (the new occurrence listed as waiting, the message's
+// confirmation saying it was kept), and the outbox sends it again under the same operation id: one record on
+// the server, and one here, however many failed tries reached it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Phone } from './support/browser';
 import { DEMO } from './support/app';
 import { FAILURES } from './support/fault-proxy';
-import { endFaultyPhone, expectReportedFailure, localRows, rejections, unexpectedErrors, type FaultyApp, startFaultyPhone } from './support/fault-app';
+import { endFaultyPhone, FAULT_TIMEOUT_MS, localRows, rejections, unexpectedErrors, type FaultyApp, startFaultyPhone } from './support/fault-app';
 import { current, openScreen, send, shown } from './pages/occurrences';
 
 const TITLE = 'Portão <b>travado</b> & "interfone"';
@@ -21,69 +22,70 @@ beforeAll(async () => {
 afterAll(() => endFaultyPhone(app, phone));
 
 const serverCount = (sql: string, value: string): number => Number(app.server.ctx.db.prepare(sql).pluck().get(value));
+const KEPT_UNREACHABLE = 'Não foi possível contatar o servidor. A ação foi guardada e será enviada depois.';
+
+/** A failed try ends in the kept text (within the time-out and a margin) and no loading indicator. */
+async function expectKept(page: Phone['page'], what: string): Promise<void> {
+  await page.locator('.ui-toast', { hasText: KEPT_UNREACHABLE }).first().waitFor({ timeout: FAULT_TIMEOUT_MS + 12_000 }).catch(() => {
+    throw new Error(`${what}: no kept toast`);
+  });
+  await expect.poll(() => page.locator('.ui-loading').count(), { timeout: 5000, message: `${what}: loading indicator left` }).toBe(0);
+  // out of the way at once, so that the next try's toast is its own
+  await page.evaluate(() => document.querySelectorAll('.ui-toast').forEach((el) => el.remove()));
+}
+
+/**
+ * The phone's outbox is empty: a fault whose request reached the server (truncated, reset) is answered there at
+ * once, while the phone still holds the action until its retry; the next case's action would go behind it.
+ */
+async function nothingWaits(page: Phone['page']): Promise<void> {
+  await expect.poll(() => localRows(page, 'SELECT ordem FROM fila_envio'), { timeout: 20_000 }).toEqual([]);
+}
 
 describe('a new occurrence through a failing registra_ocorrencia', () => {
-  it('fills the form', async () => {
+  it.each(FAILURES)('%s: kept and told, the screen moves on; sent again, one occurrence here and one on the server', async (fault) => {
     const { page } = phone;
+    const title = `${TITLE} ${fault}`;
     await openScreen(page, 'mod/ocorrencia/cria_ocorrencia');
     const form = await shown(page, 'mod/ocorrencia/cria_ocorrencia', 'Nova Ocorrência');
-    await form.locator('#titulo').fill(TITLE);
+    await form.locator('#titulo').fill(title);
     await form.locator('#fone_contato').fill('(11) 95555-0000');
     await form.locator('#conteudo').fill('Não abre desde as 7h');
-  });
-
-  it.each(FAILURES)('%s: told, the texts and the button kept, nothing stored here', async (fault) => {
-    const { page } = phone;
     app.proxy.setFault('contato/registra_ocorrencia', fault, { times: 1 });
     await send(page).tap();
-    await expectReportedFailure(page, fault);
-    expect(page.url()).toMatch(/#mod\/ocorrencia\/cria_ocorrencia$/);
-    expect(await current(page).locator('#titulo').inputValue()).toBe(TITLE);
-    expect(await localRows(page, 'SELECT id FROM ocorrencia WHERE titulo = ?', [TITLE])).toEqual([]);
-    await expect.poll(() => send(page).isEnabled()).toBe(true);
-  });
-
-  it('the next tap files it: one occurrence here and one on the server', async () => {
-    const { page } = phone;
-    await send(page).tap();
+    await expectKept(page, fault);
     await shown(page, 'mod/ocorrencia/index', 'Solicitações e Ocorrências');
-    expect(await localRows(page, 'SELECT id FROM ocorrencia WHERE titulo = ?', [TITLE])).toHaveLength(1);
-    expect(serverCount('SELECT count(*) FROM ocorrencia WHERE titulo = ? AND deleted = 0', TITLE)).toBe(1);
+    await expect.poll(() => serverCount('SELECT count(*) FROM ocorrencia WHERE titulo = ? AND deleted = 0', title), { timeout: 20_000 }).toBe(1);
+    const stored = async () => (await localRows(page, 'SELECT remote_id FROM ocorrencia WHERE titulo = ?', [title])).map((r) => Number(r.remote_id) > 0);
+    await expect.poll(stored, { timeout: 10_000 }).toEqual([true]);
+    await nothingWaits(page);
   });
 });
 
 describe('a message to the desk through a failing contato/msg', () => {
-  it('fills the form', async () => {
+  it.each(FAILURES)('%s: kept, and the confirmation says so; sent again, one message on the server', async (fault) => {
     const { page } = phone;
+    const message = `${MESSAGE} ${fault}`;
     await openScreen(page, 'mod/contato/index?to=mesa');
     const screen = await shown(page, 'mod/contato/index?to=mesa', 'Mesa Operacional');
     await screen.locator('#motivo').fill('Limpeza da garagem');
     await screen.locator('#phone').fill('(11) 97777-1234');
-    await screen.locator('#descricao').fill(MESSAGE);
-  });
-
-  it.each(FAILURES)('%s: told, the texts and the button kept', async (fault) => {
-    const { page } = phone;
+    await screen.locator('#descricao').fill(message);
     app.proxy.setFault('contato/msg', fault, { times: 1 });
     await current(page).locator('#ct-send').tap();
-    await expectReportedFailure(page, fault);
-    expect(page.url()).toMatch(/#mod\/contato\/index\?to=mesa$/);
-    expect(await current(page).locator('#descricao').inputValue()).toBe(MESSAGE);
-    expect(await page.locator('.popup.modal-in').count()).toBe(0);
-    await expect.poll(() => current(page).locator('#ct-send').isEnabled()).toBe(true);
-  });
-
-  it('the next tap sends it: the confirmation, and one message on the server', async () => {
-    const { page } = phone;
-    await current(page).locator('#ct-send').tap();
+    await expectKept(page, fault);
     const popup = page.locator('.popup.modal-in');
-    await popup.getByText('Feedback Velmora').waitFor();
-    expect(serverCount('SELECT count(*) FROM mensagem WHERE message = ?', MESSAGE)).toBe(1);
+    expect(await popup.locator('.ct-confirm').innerText()).toBe('Sua mensagem foi\nguardada e será enviada.');
     await popup.getByText('Ok!').tap();
+    await page.waitForURL(/#mod\/cronograma\/index$/);
+    // the slide to the schedule screen that "Ok!" started ends before the next screen is opened
+    await page.locator('.page-next, .page-previous').first().waitFor({ state: 'detached' });
+    await expect.poll(() => serverCount('SELECT count(*) FROM mensagem WHERE message = ?', message), { timeout: 20_000 }).toBe(1);
+    await nothingWaits(page);
   });
 
-  it('no unhandled rejection; the only console errors are the logged posts and downloads', async () => {
+  it('no unhandled rejection; the only console errors are the failed loads and the downloads', async () => {
     expect(await rejections(phone.page)).toEqual([]);
-    expect(unexpectedErrors(phone, [/post error/, /keeping data/, /downSync \w+/])).toEqual([]);
+    expect(unexpectedErrors(phone, [/downSync \w+/])).toEqual([]);
   });
 });

@@ -28,6 +28,7 @@ const VISIT_NOTE = 'Conversa Marmelada com a equipe';
 /** The demo supervisor's car 1 ended its last logged day at this km. */
 const LAST_KM = 41462;
 const FAILURE_TOAST = /Erro na comunicação com o servidor|Esta operação requer acesso à Internet/;
+const KEPT_UNREACHABLE = 'Não foi possível contatar o servidor. A ação foi guardada e será enviada depois.';
 
 interface Line { source: string; text: string }
 const logged: Line[] = [];
@@ -98,6 +99,13 @@ async function failedTry(page: Page): Promise<void> {
   await page.evaluate(() => document.querySelectorAll('.ui-toast').forEach((el) => el.remove()));
 }
 
+/** A failed try of an action the phone keeps: the kept text instead of the failure, and no loading indicator. */
+async function keptTry(page: Page): Promise<void> {
+  await page.locator('.ui-toast').filter({ hasText: KEPT_UNREACHABLE }).first().waitFor({ timeout: 20_000 });
+  await expect.poll(() => page.locator('.ui-loading').count()).toBe(0);
+  await page.evaluate(() => document.querySelectorAll('.ui-toast').forEach((el) => el.remove()));
+}
+
 const serverCount = (sql: string, ...values: unknown[]): number => Number(server.ctx.db.prepare(sql).pluck().get(...values));
 
 beforeAll(async () => {
@@ -152,7 +160,7 @@ describe('a run of every kind of user, then its logs', () => {
     await expect.poll(() => proxy.hits('avaliacao/notify_low_grade')).toBeGreaterThan(0);
   });
 
-  it('a client files an occurrence and writes to the desk, each after one failed try', async () => {
+  it('a client files an occurrence and writes to the desk, each kept after one failed try and sent again by the phone', async () => {
     const { page } = await listenedPhone();
     await registerAs(page, viaProxy(), DEMO.client);
     await sessionCookie(phone!);
@@ -164,11 +172,11 @@ describe('a run of every kind of user, then its logs', () => {
     await form.locator('#conteudo').fill(OC_TEXT);
     proxy.setFault('contato/registra_ocorrencia', 'error500', { times: 1 });
     await send(page).tap();
-    await failedTry(page);
-    await expect.poll(() => send(page).isEnabled()).toBe(true);
-    await send(page).tap();
+    await keptTry(page);
     await shown(page, 'mod/ocorrencia/index', 'Solicitações e Ocorrências');
-    expect(serverCount('SELECT count(*) FROM ocorrencia WHERE titulo = ? AND deleted = 0', OC_TITLE)).toBe(1);
+    await expect.poll(() => serverCount('SELECT count(*) FROM ocorrencia WHERE titulo = ? AND deleted = 0', OC_TITLE), { timeout: 20_000 }).toBe(1);
+    // its notice to the supervisors follows it out of the phone before the message goes
+    await expect.poll(() => proxy.hits('contato/informa_ocorrencia_ao_supervisor'), { timeout: 10_000 }).toBe(1);
 
     await openScreen(page, 'mod/contato/index?to=mesa');
     const desk = await shown(page, 'mod/contato/index?to=mesa', 'Mesa Operacional');
@@ -177,13 +185,12 @@ describe('a run of every kind of user, then its logs', () => {
     await desk.locator('#descricao').fill(MSG_TEXT);
     proxy.setFault('contato/msg', 'reset', { times: 1 });
     await current(page).locator('#ct-send').tap();
-    await failedTry(page);
-    await expect.poll(() => current(page).locator('#ct-send').isEnabled()).toBe(true);
-    await current(page).locator('#ct-send').tap();
+    await keptTry(page);
     const popup = page.locator('.popup.modal-in');
     await popup.getByText('Feedback Velmora').waitFor();
     await popup.getByText('Ok!').tap();
-    expect(serverCount('SELECT count(*) FROM mensagem WHERE message = ?', MSG_TEXT)).toBe(1);
+    await expect.poll(() => serverCount('SELECT count(*) FROM mensagem WHERE message = ?', MSG_TEXT), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => proxy.hits('contato/notifica_solicitacao_de_contato'), { timeout: 10_000 }).toBe(1);
   });
 
   it("the supervisor gets the occurrence's notice, opens it again from the notification area, logs his km and starts a visit", async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest';
 import { html, isLoading, registerScreen, startScreens } from '../ui';
-import { COMUNICATION_ERROR, INTERNET_CONNECTION_REQUIRED } from '../app/core/settings';
+import { COMUNICATION_ERROR, INTERNET_CONNECTION_REQUIRED, KEPT_OFFLINE_TEXT, KEPT_UNREACHABLE_TEXT } from '../app/core/settings';
 import { TransportError } from './server';
 import { guardForm, sendingWith } from './submit';
 import { missingSlot } from './required';
@@ -63,6 +63,24 @@ describe('sendingWith', () => {
     expect(toasts()).toContain(COMUNICATION_ERROR);
     await sendingWith(button, async () => false, { refused: () => done.push('refused') })();
     expect(done).toEqual(['refused']);
+  });
+
+  it.each([
+    ['sent', true, ['then: sent'], 'Sugestão enviada.'],
+    ['kept offline', { kind: 'kept', reason: 'sem-conexao' } as const, ['then: kept'], KEPT_OFFLINE_TEXT],
+    ['kept, the server unreachable', { kind: 'kept', reason: 'servidor' } as const, ['then: kept'], KEPT_UNREACHABLE_TEXT],
+  ])('%s: the screen moves on and the toast says how the send ended', async (_n, outcome, moves, told) => {
+    document.querySelectorAll('.toast').forEach((t) => t.remove());
+    const button = document.createElement('button');
+    const done: string[] = [];
+    await sendingWith(button, async () => outcome, {
+      then: (kept) => done.push(kept ? 'then: kept' : 'then: sent'),
+      sent: { text: 'Sugestão enviada.' },
+    })();
+    expect(done).toEqual(moves);
+    expect(isLoading()).toBe(false);
+    expect(toasts()).toEqual([told]);
+    expect(button.disabled).toBe(false);
   });
 
   it('a disabled button sends nothing', async () => {

@@ -3,7 +3,7 @@ import { screenPath } from '../../app/core/addresses';
 import { html, type RawHtml } from '../../ui/html';
 import { header } from '../../ui/markup';
 import { missingSlot } from '../../util/required';
-import { DESTINATIONS, SERVICES, SERVICES_TICKED_AT_START, type Destination } from './contato';
+import { CONFIRMED_END, DESTINATIONS, SERVICES, SERVICES_TICKED_AT_START, type Destination } from './contato';
 
 const HOME = screenPath('crono_index');
 
@@ -46,9 +46,9 @@ ${field('Breve descrição dos serviços a serem realizados', html`<textarea nam
 </div>`;
 }
 
-/** The confirmation: its text in two lines, and "Ok!" to the schedule screen. */
-export function confirmation(first: string): RawHtml {
+/** The confirmation: its text in two lines (sent, or kept to be sent later), and "Ok!" to the schedule screen. */
+export function confirmation(first: string, kept = false): RawHtml {
   return html`${header({ title: 'Feedback Velmora', left: { kind: 'none' } })}
-<div class="block ct-confirm"><p>${first}<br>enviada com sucesso!</p></div>
+<div class="block ct-confirm"><p>${first}<br>${kept ? CONFIRMED_END.kept : CONFIRMED_END.sent}</p></div>
 <div class="block"><a href="#${HOME}" class="button button-fill" id="ct-ok">Ok!</a></div>`;
 }

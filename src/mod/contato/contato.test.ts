@@ -1,13 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import qs from 'qs';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
 import type { HttpRequest } from '../../platform/http';
 import { configureServer } from '../../app/core/settings';
 import { state } from '../../app/core/state';
 import { formEncode } from '../../util/form';
+import { outbox } from '../../util/outbox';
 import { _mensagem, cotacaoFields, destinationOf, msgFields, solicitacao, type QuoteForm } from './contato';
-import { contactPage, quotePage } from './PageContato';
-import { freshStart, recordingPlatform, sessionOf, signIn, type Session } from '../../testing/phone';
+import { confirmation, contactPage, quotePage } from './PageContato';
+import { freshDatabase, freshStart, recordingPlatform, sessionOf, signIn, type Session } from '../../testing/phone';
 
 let server: TestServer;
 let client: Session;
@@ -19,11 +20,18 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 let sent: HttpRequest[];
+let phone: ReturnType<typeof recordingPlatform>;
 beforeEach(async () => {
-  const phone = recordingPlatform();
+  phone = recordingPlatform();
   sent = phone.sent;
   await freshStart(phone.platform);
+  // the outbox keeps every action in the local database before it leaves
+  await freshDatabase([]);
   signIn(client);
+});
+afterEach(async () => {
+  await outbox.drain();
+  outbox.stop();
 });
 
 const pairs = (body: string | undefined) => (body ?? '').split('&').map((kv) => kv.split('=').map(decodeURIComponent));
@@ -85,6 +93,25 @@ describe('requests against the reference server', () => {
     state.user = { ...client.user, id: 9999 };
     expect(await _mensagem('super', 'C', { motivo: '', phone: '', descricao: '' })).toBe(false);
     expect(sent).toHaveLength(1);
+  });
+
+  it('offline: the message is kept with its notice right behind it, and the quote after them; the three arrive in that order, once', async () => {
+    phone.platform.network.setType('none');
+    const f = { motivo: 'Portão', phone: '', descricao: 'Não fecha' };
+    expect(await _mensagem('super', 'C', f)).toMatchObject({ kind: 'kept', reason: 'sem-conexao' });
+    expect(await solicitacao(quote(['Portaria']))).toMatchObject({ kind: 'kept', reason: 'sem-conexao' });
+    expect(sent).toEqual([]);
+    expect((await outbox.list('aguardando')).map((e) => e.label)).toEqual(['Mensagem: Supervisor', 'Aviso da mensagem: Supervisor', 'Solicitação de orçamento']);
+    phone.platform.network.setType('wifi');
+    await outbox.drain({ force: true });
+    expect(sent.map((r) => r.url.split('/').at(-1))).toEqual(['msg', 'notifica_solicitacao_de_contato', 'cotacao']);
+    expect(server.ctx.db.prepare('SELECT count(*) FROM mensagem WHERE message = ?').pluck().get('Não fecha')).toBe(1);
+    expect(await outbox.counts()).toEqual({ waiting: 0, refused: 0 });
+  });
+
+  it('the confirmation says whether the request was sent or kept to be sent', () => {
+    expect(String(confirmation('Sua mensagem foi'))).toContain('Sua mensagem foi<br>enviada com sucesso!');
+    expect(String(confirmation('Sua mensagem foi', true))).toContain('Sua mensagem foi<br>guardada e será enviada.');
   });
 
   it('a quote arrives with the changed place as company and the ticked services', async () => {

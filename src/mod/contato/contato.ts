@@ -3,6 +3,7 @@
 // (the server refuses the same empty forms: docs/server-protocol.md, M47), and their senders.
 import { state } from '../../app/core/state';
 import { DBSync } from '../../util/sync';
+import type { SendResult } from '../../util/outbox';
 import { accepted, blank } from '../../util/required';
 
 export type Destination = 'mesa' | 'super';
@@ -84,19 +85,41 @@ export const CONFIRMED = {
   quote: 'Solicitação de orçamento',
 } as const;
 
+/** The confirmation's second line: the server has the request, or the phone keeps it to send it later. */
+export const CONFIRMED_END = { sent: 'enviada com sucesso!', kept: 'guardada e será enviada.' } as const;
+
+/** An action the outbox kept, to be sent later: the confirmation says so. */
+export type Kept = Extract<SendResult, { kind: 'kept' }>;
+
+/** The short texts of these requests in the list of refused sends. */
+export const labels = {
+  message: (to: Destination) => `Mensagem: ${DESTINATIONS[to].subtitle}`,
+  notice: (to: Destination) => `Aviso da mensagem: ${DESTINATIONS[to].subtitle}`,
+  quote: () => 'Solicitação de orçamento',
+};
+
 /**
- * Sends the message; once the server has accepted it, announces it without waiting for that reply.
- * False when the server refused it (nothing announced).
+ * Sends the message through the outbox; its announcement follows it. Sent at once, the announcement goes
+ * without being waited for; kept, it is kept right behind the message, so that it reaches the server after
+ * it (the server announces only a message it has). True once the server has the message, false when it
+ * refused it (nothing announced), or the kept action.
  */
-export async function _mensagem(to: Destination, company: string, f: MessageForm): Promise<boolean> {
+export async function _mensagem(to: Destination, company: string, f: MessageForm): Promise<boolean | Kept> {
   const data = msgFields(to, company, f);
-  const { reply } = await DBSync.post({ config: { ctrl: 'contato', meth: 'msg' }, data });
-  if (!accepted(reply)) return false;
-  void DBSync.post({ config: { ctrl: 'contato', meth: 'notifica_solicitacao_de_contato' }, data }).catch(() => undefined);
+  const r = await DBSync.act({ config: { ctrl: 'contato', meth: 'msg' }, data }, { label: labels.message(to) });
+  if (r.kind === 'refused' || (r.kind === 'sent' && !accepted(r.reply))) return false;
+  const notice = DBSync.act({ config: { ctrl: 'contato', meth: 'notifica_solicitacao_de_contato' }, data }, { label: labels.notice(to) })
+    .catch((e: unknown) => console.error('the message was kept, its announcement could not be', e));
+  if (r.kind === 'kept') {
+    await notice;
+    return r;
+  }
   return true;
 }
 
-export async function solicitacao(f: QuoteForm): Promise<boolean> {
-  const { reply } = await DBSync.post({ config: { ctrl: 'contato', meth: 'cotacao' }, data: cotacaoFields(f) });
-  return accepted(reply);
+/** Sends the quote request: true once the server has it, false when it refused it, or the kept action. */
+export async function solicitacao(f: QuoteForm): Promise<boolean | Kept> {
+  const r = await DBSync.act({ config: { ctrl: 'contato', meth: 'cotacao' }, data: cotacaoFields(f) }, { label: labels.quote() });
+  if (r.kind === 'kept') return r;
+  return r.kind === 'sent' && accepted(r.reply);
 }

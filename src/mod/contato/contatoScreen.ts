@@ -3,7 +3,7 @@ import { hoje } from '../../util/common';
 import { openPopup, type ScreenContext, type ScreenDef } from '../../ui';
 import { state } from '../../app/core/state';
 import { contractName } from '../../util/agreement';
-import { guardForm, sendingWith } from '../../util/submit';
+import { guardForm, sendingWith, type KeptSend } from '../../util/submit';
 import { _mensagem, CONFIRMED, destinationOf, missingMessage, missingQuote, solicitacao, type MessageForm, type QuoteForm } from './contato';
 import { confirmation, contactPage, quotePage } from './PageContato';
 
@@ -18,12 +18,17 @@ export function tickedServices(root: ParentNode): string[] {
     .map((b) => b.value);
 }
 
-function confirm(first: string): void {
-  openPopup({ content: confirmation(first), closeByBackdropClick: false });
+function confirm(first: string, kept?: KeptSend): void {
+  openPopup({ content: confirmation(first, kept !== undefined), closeByBackdropClick: false });
 }
 
 /** The send stays disabled, with the reason beside it, while `missing` names something the form lacks. */
-function onSend(ctx: ScreenContext, missing: () => string | null, work: () => Promise<boolean>, then: () => void): void {
+function onSend(
+  ctx: ScreenContext,
+  missing: () => string | null,
+  work: () => Promise<boolean | KeptSend>,
+  then: (kept?: KeptSend) => void,
+): void {
   const button = ctx.query<HTMLButtonElement>('#ct-send');
   const ready = guardForm(ctx.el, button, ctx.query('#ct-missing'), missing);
   // These screens show no loading indicator; the disabled button says the request is under way.
@@ -43,7 +48,7 @@ export const contatoScreen: ScreenDef = {
       ctx,
       () => missingMessage(form()),
       () => _mensagem(to, contractName(), form()),
-      () => confirm(CONFIRMED.message),
+      (kept) => confirm(CONFIRMED.message, kept),
     );
   },
 };
@@ -66,7 +71,7 @@ export const orcamentoScreen: ScreenDef = {
       ctx,
       () => missingQuote(form()),
       () => solicitacao(form()),
-      () => confirm(CONFIRMED.quote),
+      (kept) => confirm(CONFIRMED.quote, kept),
     );
   },
 };

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { resetState, state, type UserRecord } from '../../app/core/state';
 import { ListView } from '../../util/listview';
 import { BUBBLE_STYLE, bubble, bubbleList } from '../../ui/bubbles';
-import { ownComment } from './ocorrencias';
+import { COMMENT_LATER, ownComment } from './ocorrencias';
 import { ComentariosRowAdapter, detailPage, EMPTY_LIST_TEXT, occurrenceList, OcorrenciaRowAdapter, staffList, themeFormPage } from './PageOcorrencias';
 
 const ME = 2;
@@ -68,6 +68,22 @@ describe('row adapters and bubbles', () => {
     expect(empty).not.toContain('oc-row');
   });
 
+  it.each([
+    ['aguardando', 'oc-waiting', 'Aguardando envio'],
+    ['recusada', 'oc-refused', 'Recusada pelo servidor'],
+  ] as const)('a new occurrence the server does not have (%s) is marked, and so is a comment', (pending, cls, text) => {
+    const row = String(new OcorrenciaRowAdapter().getRow({
+      autor: 'A', id: -5, titulo: 'T', conteudo: 'C', last_modified: 'undefined', solved: 0, fone_contato: '', pending,
+    }));
+    expect(row).toContain(`<span class="${cls}">${text}</span>`);
+    expect(row).toContain(`data-pending="${pending}"`);
+    const comment = String(new ComentariosRowAdapter(ownComment).getRow({ usuario_id: ME, conteudo: 'x & y', pending }));
+    expect(comment).toContain('ui-bubble-own');
+    expect(comment).toContain('x &amp; y');
+    expect(comment).toContain(`<span class="${cls}">${text}</span>`);
+    expect(String(new ComentariosRowAdapter(ownComment).getRow({ usuario_id: ME, conteudo: 'x' }))).not.toContain('oc-waiting');
+  });
+
   it('ListView of no occurrences draws the divider alone (occurrenceList adds the empty line)', () => {
     const markup = new ListView([], new OcorrenciaRowAdapter()).getHTML(true);
     expect(markup).toContain('Velmora');
@@ -105,6 +121,15 @@ describe('detail and theme form markup', () => {
     const markup = String(detailPage('C', { ...o, solved: 0, fone_contato: '' }));
     expect(markup).not.toContain('Resolvida');
     expect(markup).not.toContain('Telefone para contato');
+  });
+
+  it('a new occurrence that waits is not offered for comments: the detail says when it will be, and shows the mark', () => {
+    const markup = String(detailPage('C', { ...o, id: -9, criada: '', pending: 'aguardando' }));
+    expect(markup).not.toContain('id="oc-reply"');
+    expect(markup).toContain(COMMENT_LATER.aguardando);
+    expect(markup).toContain('Aguardando envio');
+    expect(markup).toContain('>Feedback sobre Ocorrência<');
+    expect(String(detailPage('C', o))).toContain('id="oc-reply"');
   });
 
   it('the theme form shows the theme tapped last and goes back to where the record says', () => {

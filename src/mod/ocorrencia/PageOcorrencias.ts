@@ -3,14 +3,16 @@
 import { html, type RawHtml } from '../../ui/html';
 import { header } from '../../ui/markup';
 import { icon } from '../../ui/icons';
-import { bubble } from '../../ui/bubbles';
+import { BUBBLE_STYLE, bubble } from '../../ui/bubbles';
 import { shortYearDate } from '../../util/common';
 import type { Row } from '../../util/dati';
 import type { RowAdapter } from '../../util/listview';
 import { missingSlot } from '../../util/required';
 import type { StaffMember } from '../contrato/ContratoFuncionario';
-import type { OcorrenciaItem } from './Ocorrencia';
-import { PORTARIA_GROUPS, SCREEN_DIR, type BoxGroup, type NavRecord, type OpenedOcorrencia } from './ocorrencias';
+import {
+  COMMENT_LATER, MARK_TEXT, PORTARIA_GROUPS, SCREEN_DIR,
+  type BoxGroup, type ListedOcorrencia, type NavRecord, type OpenedOcorrencia, type PendingMark,
+} from './ocorrencias';
 
 /** An entry of a category screen: picture, title, a line of text, the screen it opens. */
 export interface Entry {
@@ -176,7 +178,7 @@ export const EMPTY_LIST_HINT = 'Toque no envelope para registrar uma.';
  * The occurrence list: the divider, then one row per occurrence (drawn by `OcorrenciaRowAdapter`), or
  * a line that says the list is empty and how to fill it.
  */
-export function occurrenceList(items: readonly OcorrenciaItem[]): RawHtml {
+export function occurrenceList(items: readonly ListedOcorrencia[]): RawHtml {
   const adapter = new OcorrenciaRowAdapter();
   const body = items.length > 0
     ? items.map((item) => adapter.getRow(item))
@@ -195,7 +197,9 @@ export function listPage(title: string): RawHtml {
 export function detailPage(title: string, o: OpenedOcorrencia | null): RawHtml {
   const oc = o ?? { id: 0, autor: '', solved: 0, titulo: '', conteudo: '', criada: '', fone_contato: '' };
   const solved = Number(oc.solved) === 1;
-  return html`${header({ title, subtitle: `${oc.criada} - Feedback sobre Ocorrência`, left: { kind: 'back', to: `${SCREEN_DIR}index` } })}
+  const pending = o?.pending;
+  const subtitle = oc.criada ? `${oc.criada} - Feedback sobre Ocorrência` : 'Feedback sobre Ocorrência';
+  return html`${header({ title, subtitle, left: { kind: 'back', to: `${SCREEN_DIR}index` } })}
 <div class="page-content">
 <div class="card oc-card"><div class="card-header">
 <div class="oc-avatar"><img src="resources/img/acao.jpg" width="40" height="40" style="border-radius:50%" alt=""></div>
@@ -203,11 +207,17 @@ export function detailPage(title: string, o: OpenedOcorrencia | null): RawHtml {
 </div>
 <div class="card-content card-content-padding"><p class="oc-card-text" style="white-space:pre-wrap;overflow-wrap:anywhere">${oc.conteudo}</p></div>
 <div class="card-footer">${oc.fone_contato ? html`<span class="oc-phone">Telefone para contato: ${oc.fone_contato}</span>` : html`<span></span>`}
-${solved ? html`<span class="oc-solved">${icon('check')} Resolvida</span>` : ''}</div>
+${solved ? html`<span class="oc-solved">${icon('check')} Resolvida</span>` : ''}${pending ? mark(pending) : ''}</div>
 </div>
 <div id="oc-thread"></div>
+${pending ? html`<div class="block oc-reply-later"><p>${COMMENT_LATER[pending]}</p></div>` : ''}
 </div>
-<div class="fab fab-right-bottom"><a href="#" id="oc-reply" aria-label="Comentar">${icon('comments')}</a></div>`;
+${pending ? '' : html`<div class="fab fab-right-bottom"><a href="#" id="oc-reply" aria-label="Comentar">${icon('comments')}</a></div>`}`;
+}
+
+/** The mark of something the server does not have yet ("Aguardando envio", or refused). */
+export function mark(pending: PendingMark): RawHtml {
+  return html`<span class="${pending === 'aguardando' ? 'oc-waiting' : 'oc-refused'}">${MARK_TEXT[pending]}</span>`;
 }
 
 export function replyDialog(draft: string): RawHtml {
@@ -264,17 +274,18 @@ export function criadaOf(lastModified: string): string {
  * (two lines at most). The row carries what the detail needs (read back with `rowOcorrencia`),
  * with the date already in the short form the detail shows.
  */
-export class OcorrenciaRowAdapter implements RowAdapter<OcorrenciaItem> {
-  getRow(item: OcorrenciaItem): RawHtml {
+export class OcorrenciaRowAdapter implements RowAdapter<ListedOcorrencia> {
+  getRow(item: ListedOcorrencia): RawHtml {
     const day = String(item.last_modified);
     const criada = criadaOf(day);
+    const pending = item.pending;
     return html`<li><a href="#" class="item-link item-content oc-row" data-id="${item.id}" data-titulo="${item.titulo}"
  data-conteudo="${item.conteudo}" data-autor="${item.autor}" data-fone="${item.fone_contato}" data-solved="${item.solved}"
- data-criada="${criada}">
+ data-criada="${criada}"${pending ? html` data-pending="${pending}"` : ''}>
 <div class="item-media"><img src="resources/img/descricao.jpg" width="44" height="44" style="${THUMB_STYLE}" alt=""></div>
 <div class="item-inner"><div class="item-title-row"><div class="item-title">${item.titulo}</div>
 ${criada ? html`<div class="item-after"><time datetime="${day.slice(0, 10)}">${criada}</time></div>` : ''}</div>
-<div class="item-text">${item.conteudo}</div></div></a></li>`;
+<div class="item-text">${item.conteudo}</div>${pending ? html`<div class="oc-mark">${mark(pending)}</div>` : ''}</div></a></li>`;
   }
 }
 
@@ -283,7 +294,15 @@ export class ComentariosRowAdapter implements RowAdapter<Row> {
   constructor(private readonly isOwn: (usuario_id: unknown) => boolean) {}
 
   getRow(item: Row): RawHtml {
-    return bubble({ text: String(item.conteudo ?? ''), own: this.isOwn(item.usuario_id) });
+    const text = String(item.conteudo ?? '');
+    const own = this.isOwn(item.usuario_id);
+    const pending = item.pending === 'aguardando' || item.pending === 'recusada' ? item.pending : null;
+    if (!pending) return bubble({ text, own });
+    // A comment kept on this phone: its author's bubble with the mark under the text, in one line of
+    // markup, as the card keeps white space.
+    const kind = own ? 'own' : 'others';
+    const card = html`<div class="card-content card-content-padding">${text}</div><div class="card-footer">${mark(pending)}</div>`;
+    return html`<li class="ui-bubble ui-bubble-${kind}"><div class="card" style="${BUBBLE_STYLE[kind]}">${card}</div></li>`;
   }
 }
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import qs from 'qs';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
 import type { HttpRequest } from '../../platform/http';
@@ -6,9 +6,9 @@ import { configureServer } from '../../app/core/settings';
 import { state, type UserRecord } from '../../app/core/state';
 import { dati } from '../../util/dati';
 import { memorize } from '../../util/kv';
-import { TransportError } from '../../util/server';
+import { outbox } from '../../util/outbox';
 import { Usuario } from '../usuario/Usuario';
-import { comentaOcorrencia, enviaPortaria, enviaSugestao, ownComment, registraOcorrencia, solicitaRecolhimento } from './ocorrencias';
+import { comentaOcorrencia, enviaPortaria, enviaSugestao, listedOcorrencias, ownComment, registraOcorrencia, solicitaRecolhimento } from './ocorrencias';
 import { Ocorrencia } from './Ocorrencia';
 import { OcorrenciaFeedback } from './OcorrenciaFeedback';
 import { ComentariosRowAdapter } from './PageOcorrencias';
@@ -32,6 +32,11 @@ beforeEach(async () => {
   // names with every character that a form encoding could break
   signIn(client, { ...client.user, nome: "Marta D'Ávila & Filhos = ok", contrato: 'Acácias & Cia = "A"' });
   await Usuario.insert([{ id: client.user.id, name: state.user?.nome, deleted: 0, last_modified: '2026-01-01 00:00:00' }]);
+});
+// what a test left to send (the supervisors' notice) goes before the next one starts
+afterEach(async () => {
+  await outbox.drain();
+  outbox.stop();
 });
 
 const body = (i: number) => qs.parse(sent[i]?.body ?? '') as Record<string, unknown>;
@@ -106,11 +111,13 @@ describe('requests of the occurrence module against the reference server', () =>
     expect(await dati.verify('ocorrencia_feedback')).toBe(0);
   });
 
-  it('a server that cannot be reached fails with the transport error, nothing stored', async () => {
+  it('a server that cannot be reached: the occurrence is kept (no longer a transport error), and listed as waiting', async () => {
     configureServer('http://127.0.0.1:9/');
     try {
-      await expect(registraOcorrencia({ titulo: 'x', fone_contato: '', conteudo: '' })).rejects.toBeInstanceOf(TransportError);
-      expect(await dati.verify('ocorrencia')).toBe(0);
+      expect(await registraOcorrencia({ titulo: 'x', fone_contato: '', conteudo: 'y' })).toMatchObject({ kind: 'kept', reason: 'servidor' });
+      expect(await listedOcorrencias()).toMatchObject([{ titulo: 'x', conteudo: 'y', pending: 'aguardando' }]);
+      // the supervisors' notice waits right behind it
+      expect((await outbox.list('aguardando')).map((e) => e.label)).toEqual(['Ocorrência: x', 'Aviso aos supervisores: x']);
     } finally {
       configureServer(server.url);
     }

@@ -1,13 +1,15 @@
 // The reporting flow: what its screens hand each other, the fields of each request (in the order the
 // server reads them) and their senders, what each form must hold before it is sent, and the texts that
 // say how a send ended. No DOM here: the screens read the page and call these.
+import { REFUSED_BY_SERVER, WAITING_MARK } from '../../app/core/settings';
 import { state } from '../../app/core/state';
 import { DBSync } from '../../util/sync';
-import { isNumeric } from '../../util/common';
 import { memorize, remember } from '../../util/kv';
+import { outbox, type SendResult } from '../../util/outbox';
+import type { Row } from '../../util/dati';
 import { accepted, blank } from '../../util/required';
-import { Ocorrencia } from './Ocorrencia';
-import { OcorrenciaFeedback } from './OcorrenciaFeedback';
+import { Ocorrencia, type OcorrenciaItem } from './Ocorrencia';
+import { commentId, OcorrenciaFeedback } from './OcorrenciaFeedback';
 
 // --- what the screens hand each other ----------------------------------------------------
 // The navigation record of the entry tapped last (key `navlink`), the person picked in the staff
@@ -40,6 +42,8 @@ export interface OpenedOcorrencia {
   conteudo: string;
   criada: string;
   fone_contato: string;
+  /** a new occurrence the server does not have yet: still waiting to be sent, or refused */
+  pending?: PendingMark;
 }
 
 /** The `data-*` attributes of a tapped element, as the screen reads them. */
@@ -96,6 +100,7 @@ export function rowOcorrencia(data: DataAttributes): OpenedOcorrencia {
     conteudo: data.conteudo ?? '',
     criada: data.criada ?? '',
     fone_contato: data.fone ?? '',
+    ...(data.pending === 'aguardando' || data.pending === 'recusada' ? { pending: data.pending } : {}),
   };
 }
 
@@ -295,51 +300,148 @@ export function recolhimentoFields(ticked: readonly string[], outros: string): R
 
 const contato = (meth: string) => ({ ctrl: 'contato', meth });
 
-/** The three senders below resolve with false when the server refused the request (nothing was filed). */
-export async function enviaSugestao(comentario: string): Promise<boolean> {
-  const { reply } = await DBSync.post({ config: contato('sugestao'), data: sugestaoFields(comentario) });
-  return accepted(reply);
-}
+/** An action the outbox kept, to be sent later: the screen moves on and says so. */
+export type Kept = Extract<SendResult, { kind: 'kept' }>;
 
-export async function enviaPortaria(ticked: readonly string[], comentario: string): Promise<boolean> {
-  const { reply } = await DBSync.post({ config: contato('ocorrencia_portaria'), data: portariaFields(ticked, comentario) });
-  return accepted(reply);
-}
+/** What the staff request's label calls it, by the navigation record's subject. */
+const REQUEST_LABELS: Readonly<Record<string, string>> = {
+  recolhimento: 'Recolhimento de funcionário',
+  reclamacao: 'Reclamação sobre funcionário',
+  supervisor: 'Ocorrência de supervisão',
+};
 
-export async function solicitaRecolhimento(ticked: readonly string[], outros: string): Promise<boolean> {
-  const { reply } = await DBSync.post({ config: contato('recolhimento_funcionario'), data: recolhimentoFields(ticked, outros) });
-  return accepted(reply);
+/** The short texts of the requests in the list of refused sends. */
+export const labels = {
+  sugestao: (tema: string) => `Sugestão: ${tema}`,
+  portaria: () => 'Ocorrência da portaria',
+  recolhimento: (subject: string, nome: string) => `${REQUEST_LABELS[subject] ?? 'Solicitação'}: ${nome}`,
+  ocorrencia: (titulo: string) => `Ocorrência: ${titulo}`,
+  aviso: (titulo: string) => `Aviso aos supervisores: ${titulo}`,
+  comentario: (titulo: string) => `Comentário na ocorrência: ${titulo}`,
+};
+
+/** A request endpoint through the outbox: true once the server filed it, false refused, or the kept action. */
+async function request(meth: string, data: Record<string, unknown>, label: string): Promise<boolean | Kept> {
+  const r = await DBSync.act({ config: contato(meth), data }, { label });
+  if (r.kind === 'kept') return r;
+  return r.kind === 'sent' && accepted(r.reply);
 }
 
 /**
- * Sends a new occurrence. When the reply leads with a record whose id is a whole number, every
- * record is stored (waited for, so that the list shows it at once) and the supervisors are told
- * without waiting; true then. Any other reply: false, nothing stored.
+ * The three senders below resolve with true once the server filed the request, false when it refused it
+ * (nothing was filed), or the kept action when it waits in the outbox to be sent later.
  */
-export async function registraOcorrencia(f: OcorrenciaForm): Promise<boolean> {
+export function enviaSugestao(comentario: string): Promise<boolean | Kept> {
+  const data = sugestaoFields(comentario);
+  return request('sugestao', data, labels.sugestao(String(data.texto_tema)));
+}
+
+export function enviaPortaria(ticked: readonly string[], comentario: string): Promise<boolean | Kept> {
+  return request('ocorrencia_portaria', portariaFields(ticked, comentario), labels.portaria());
+}
+
+export function solicitaRecolhimento(ticked: readonly string[], outros: string): Promise<boolean | Kept> {
+  const data = recolhimentoFields(ticked, outros);
+  return request('recolhimento_funcionario', data, labels.recolhimento(String(data.subject), String(data.nome)));
+}
+
+/**
+ * Sends a new occurrence. The list shows it at once (a placeholder, marked as waiting while it is kept);
+ * once the server has it, its record is stored in the placeholder's place (the reply handler of
+ * Ocorrencia). The supervisors' notice, with the same fields, follows it: sent at once, without being
+ * waited for, after an occurrence stored now; kept right behind a kept one, so that it reaches the server
+ * after it (the server announces only an occurrence it has). True when the server stored it now, false
+ * when it refused it (nothing stays, nobody is told), or the kept action.
+ */
+export async function registraOcorrencia(f: OcorrenciaForm): Promise<boolean | Kept> {
   const data = registraFields(f);
-  const { reply } = await DBSync.post<unknown>({ config: contato('registra_ocorrencia'), data });
-  if (!Array.isArray(reply) || reply.length === 0) return false;
-  const first: unknown = reply[0];
-  const id = typeof first === 'object' && first !== null ? (first as Record<string, unknown>).id : undefined;
-  if (!isNumeric(id) || !Number.isInteger(Number(id))) return false;
-  await Ocorrencia.insert(reply.filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null));
-  void DBSync.post({ config: contato('informa_ocorrencia_ao_supervisor'), data }).catch(() => undefined);
+  const r = await Ocorrencia.registra(
+    { titulo: f.titulo, fone_contato: f.fone_contato, conteudo: f.conteudo, id_contrato: data.id_contrato, id_usuario: data.id_usuario },
+    labels.ocorrencia(f.titulo),
+  );
+  if (r.kind === 'refused') return false;
+  const notice = DBSync.act({ config: contato('informa_ocorrencia_ao_supervisor'), data }, { label: labels.aviso(f.titulo) })
+    .catch((e: unknown) => console.error('the occurrence was kept, its notice to the supervisors could not be', e));
+  if (r.kind === 'kept') {
+    await notice;
+    return r;
+  }
   return true;
 }
 
-/** Sends a comment; stores it under the id the server gave and returns that id, or null when refused. */
-export async function comentaOcorrencia(conteudo: string, ocorrencia_id: number): Promise<number | null> {
-  const usuario_id = state.user?.id ?? '';
-  const { reply } = await DBSync.post<unknown>({
-    config: contato('comenta_ocorrencia'),
-    data: { usuario_id, conteudo, ocorrencia_id },
-  });
-  const id = Number(reply);
-  if (typeof reply === 'boolean' || !isNumeric(reply) || !(id > 0)) return null;
-  await OcorrenciaFeedback.insert([{ id, usuario_id, conteudo, ocorrencia_id }]);
-  return id;
+/**
+ * Sends a comment; the thread shows it at once (marked as waiting while it is kept). The id the server gave
+ * it once stored now, null when refused (nothing stays), or the kept action. `titulo` names the occurrence
+ * in the list of refused sends.
+ */
+export async function comentaOcorrencia(conteudo: string, ocorrencia_id: number, titulo = ''): Promise<number | null | Kept> {
+  const r = await OcorrenciaFeedback.comenta({ usuario_id: state.user?.id ?? '', conteudo, ocorrencia_id }, labels.comentario(titulo));
+  if (r.kind === 'kept') return r;
+  return r.kind === 'sent' ? commentId(r.reply) : null;
 }
+
+/** The reply dialog's send: true once the server has the comment, false when it refused it, or the kept action. */
+export async function enviaComentario(conteudo: string, o: Pick<OpenedOcorrencia, 'id' | 'titulo'>): Promise<boolean | Kept> {
+  const r = await comentaOcorrencia(conteudo, o.id, o.titulo);
+  return r === null ? false : typeof r === 'number' ? true : r;
+}
+
+// --- what waits to be sent -----------------------------------------------------------------
+
+/** The mark of a row the server does not have yet: its action waits in the outbox, or came back refused. */
+export type PendingMark = 'aguardando' | 'recusada';
+
+/** The text of each mark, beside the row it marks. */
+export const MARK_TEXT: Record<PendingMark, string> = { aguardando: WAITING_MARK, recusada: REFUSED_BY_SERVER };
+
+/** The placeholder rows of `table` whose actions are still in the outbox (local id → mark). */
+export async function pendingMarks(table: string): Promise<Map<number, PendingMark>> {
+  const marks = new Map<number, PendingMark>();
+  for (const which of ['aguardando', 'recusada'] as const) {
+    for (const e of await outbox.list(which)) for (const l of e.local) if (l.table === table) marks.set(l.id, which);
+  }
+  return marks;
+}
+
+/** A row of the occurrence list, with its mark when it is a new occurrence the server does not have yet. */
+export type ListedOcorrencia = OcorrenciaItem & { pending?: PendingMark };
+
+/**
+ * The occurrence list: the new occurrences that wait (the newest first, each with its mark), then the
+ * server's. A placeholder whose action is no longer in the outbox stands for nothing and is left out.
+ */
+export async function listedOcorrencias(): Promise<ListedOcorrencia[]> {
+  const [marks, waiting, stored] = await Promise.all([pendingMarks('ocorrencia'), Ocorrencia.waiting(), Ocorrencia.getList()]);
+  const kept: ListedOcorrencia[] = [];
+  for (const { local, ...item } of waiting) {
+    const pending = marks.get(local);
+    if (pending) kept.push({ ...item, pending });
+  }
+  return [...kept, ...stored];
+}
+
+/** The comments of an occurrence, with their marks; the server's first, then those kept on this phone. */
+export async function thread(ocorrencia_id: number): Promise<Row[]> {
+  const [marks, rows] = await Promise.all([pendingMarks('ocorrencia_feedback'), OcorrenciaFeedback.load(ocorrencia_id)]);
+  const out: Row[] = [];
+  for (const r of rows) {
+    if (!(Number(r.remote_id) < 0)) out.push(r);
+    else {
+      const pending = marks.get(Number(r.id));
+      if (pending) out.push({ ...r, pending });
+    }
+  }
+  return out;
+}
+
+/**
+ * A new occurrence is commented once the server has it: a comment names the occurrence by the server's id,
+ * which a waiting one does not have yet. What the detail says instead of offering it.
+ */
+export const COMMENT_LATER: Record<PendingMark, string> = {
+  aguardando: 'Você poderá comentar esta ocorrência quando ela for enviada.',
+  recusada: 'O servidor recusou esta ocorrência: ela não pode ser comentada.',
+};
 
 // --- what each form must hold ------------------------------------------------------------
 

@@ -1,18 +1,20 @@
-import { backWithToast, enhance, navigate, openPopup, type ModalHandle, type ScreenContext, type ScreenDef } from '../../ui';
+import { enhance, navigate, openPopup, type ModalHandle, type ScreenContext, type ScreenDef } from '../../ui';
 import { reportFailure } from '../../util/report';
+import { outbox } from '../../util/outbox';
 import { state } from '../../app/core/state';
 import { shortYearDate } from '../../util/common';
 import { ListView } from '../../util/listview';
 import { ContratoFuncionario } from '../contrato/ContratoFuncionario';
 import {
-  comentaOcorrencia,
   draftOf,
   dropDraft,
   entryNav,
+  enviaComentario,
   enviaPortaria,
   enviaSugestao,
   keepDraft,
   lastPage,
+  listedOcorrencias,
   missingComentario,
   missingMotivo,
   missingOcorrencia,
@@ -34,12 +36,12 @@ import {
   setWorker,
   solicitaRecolhimento,
   staffSelectorSubtitle,
+  thread,
+  type OpenedOcorrencia,
   type ReasonScreen,
 } from './ocorrencias';
 import { contractName, currentAgreement } from '../../util/agreement';
 import { screenPath } from '../../app/core/addresses';
-import { Ocorrencia } from './Ocorrencia';
-import { OcorrenciaFeedback } from './OcorrenciaFeedback';
 import {
   ComentariosRowAdapter,
   detailPage,
@@ -59,7 +61,7 @@ import {
   SUGESTAO_ENTRIES,
   themeFormPage,
 } from './PageOcorrencias';
-import { guardForm, sendingWith } from '../../util/submit';
+import { guardForm, sendingWith, type KeptSend, type SendingOptions } from '../../util/submit';
 import './ocorrencia.css';
 
 
@@ -80,18 +82,19 @@ function value(ctx: ScreenContext, selector: string): string {
 
 /**
  * Wires the form's send control: it stays disabled, with the reason beside it, while `missing`
- * names something the form lacks; a tap sends with `work` and moves on with `then`.
+ * names something the form lacks; a tap sends with `work` and moves on with `then` (kept or sent), telling
+ * `sent` after a success.
  */
 function onSend(
   ctx: ScreenContext,
   missing: () => string | null,
-  work: () => Promise<boolean | void>,
+  work: () => Promise<boolean | void | KeptSend>,
   then: () => void,
-  refused?: () => void,
+  sent?: SendingOptions['sent'],
 ): void {
   const button = ctx.query<HTMLButtonElement | HTMLAnchorElement>('#oc-send');
   const ready = guardForm(ctx.el, button, ctx.query('#oc-missing'), missing);
-  const send = sendingWith(button, work, { then, refused, ready });
+  const send = sendingWith(button, work, { then, sent, ready });
   button?.addEventListener('click', (e) => {
     e.preventDefault();
     void send();
@@ -128,9 +131,24 @@ function reasonFormScreen(id: ReasonScreen): ScreenDef {
   };
 }
 
+// Draws a screen's rows again at every change of the outbox while it is shown, so that a mark goes as soon
+// as the server's reply is stored; one listener per page element, dropped when the screen is left.
+const redraws = new WeakMap<HTMLElement, () => void>();
+
+function redrawWhileShown(ctx: ScreenContext, draw: () => Promise<void>): void {
+  redraws.get(ctx.el)?.();
+  redraws.set(ctx.el, outbox.onCounts(() => void draw()));
+}
+
+function stopRedrawing(ctx: ScreenContext): void {
+  redraws.get(ctx.el)?.();
+  redraws.delete(ctx.el);
+}
+
 // --- the occurrence detail's reply dialog ------------------------------------------------
 
-function openReply(ocorrencia_id: number): void {
+function openReply(o: OpenedOcorrencia): void {
+  const ocorrencia_id = o.id;
   let dialog: ModalHandle | null = null;
   dialog = openPopup({
     content: replyDialog(draftOf(ocorrencia_id)),
@@ -149,7 +167,7 @@ function openReply(ocorrencia_id: number): void {
     e.preventDefault();
     dialog?.close();
   });
-  const send = sendingWith(button, () => comentaOcorrencia(field.value, ocorrencia_id).then((id) => id !== null), {
+  const send = sendingWith(button, () => enviaComentario(field.value, o), {
     ready,
     then: () => {
       dropDraft(ocorrencia_id);
@@ -209,7 +227,8 @@ export const sugestaoScreen: ScreenDef = {
       ctx,
       () => missingSugestao(value(ctx, '#comentario')),
       () => enviaSugestao(value(ctx, '#comentario')),
-      () => backWithToast(lastPage(), SENT.sugestao, { durationMs: SENT_TOAST_MS }),
+      () => back(lastPage()),
+      { text: SENT.sugestao, durationMs: SENT_TOAST_MS },
     );
   },
 };
@@ -223,7 +242,8 @@ export const portariaScreen: ScreenDef = {
       ctx,
       () => missingPortaria(ticked(ctx), value(ctx, '#comentario')),
       () => enviaPortaria(ticked(ctx), value(ctx, '#comentario')),
-      () => backWithToast(screenPath('subcategoria_ocorrencia'), SENT.portaria, { durationMs: SENT_TOAST_MS }),
+      () => back(screenPath('subcategoria_ocorrencia')),
+      { text: SENT.portaria, durationMs: SENT_TOAST_MS },
     );
   },
 };
@@ -258,13 +278,18 @@ export const listaScreen: ScreenDef = {
       setOpened(rowOcorrencia(row.dataset));
       navigate(screenPath('view_occurrence'));
     });
-    try {
-      const rows = await Ocorrencia.getList();
+    const draw = async () => {
+      const rows = await listedOcorrencias();
       if (area) area.innerHTML = occurrenceList(rows).toString();
+    };
+    redrawWhileShown(ctx, () => draw().catch((e: unknown) => console.error('the occurrence list was not drawn again', e)));
+    try {
+      await draw();
     } catch (e) {
       reportFailure(e);
     }
   },
+  beforeLeave: stopRedrawing,
 };
 
 export const detalheScreen: ScreenDef = {
@@ -275,17 +300,22 @@ export const detalheScreen: ScreenDef = {
     const o = opened();
     ctx.query('#oc-reply')?.addEventListener('click', (e) => {
       e.preventDefault();
-      if (o) openReply(o.id);
+      if (o) openReply(o);
     });
     if (!o) return;
+    const area = ctx.query('#oc-thread');
+    const draw = async () => {
+      const comments = await thread(o.id);
+      if (area) area.innerHTML = new ListView(comments, new ComentariosRowAdapter(ownComment)).getHTML(false);
+    };
+    redrawWhileShown(ctx, () => draw().catch((e: unknown) => console.error('the comments were not drawn again', e)));
     try {
-      const comments = await OcorrenciaFeedback.load(o.id);
-      const area = ctx.query('#oc-thread');
-      if (area) new ListView(comments, new ComentariosRowAdapter(ownComment)).showIn(area, false);
+      await draw();
     } catch (e) {
       reportFailure(e);
     }
   },
+  beforeLeave: stopRedrawing,
 };
 
 export const staffSelectorScreen: ScreenDef = {
