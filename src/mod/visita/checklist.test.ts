@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import qs from 'qs';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
 import type { HttpRequest } from '../../platform/http';
@@ -7,6 +7,7 @@ import { state, type UserRecord } from '../../app/core/state';
 import { dati } from '../../util/dati';
 import { kvGet, kvSet } from '../../util/kv';
 import { today } from '../../util/common';
+import { outbox } from '../../util/outbox';
 import {
   FILL_STEP_MS, GradeSettler, GradesRefused, MEANS_DELAY_MS, NO_VISIT_WARNING, SETTLE_MS, canSend, justificationHeading,
   needsJustification, planItemList, scrollTarget, sendEval, sendValidation, startFilling, validationCheck,
@@ -41,6 +42,7 @@ beforeEach(async () => {
   await freshStart(phone.platform);
   await freshDatabase();
 });
+afterEach(() => outbox.stop());
 
 const bodyOf = (req: HttpRequest | undefined) => req?.body ?? '';
 const pathOf = (req: HttpRequest | undefined) => new URL(req?.url ?? 'http://x/').pathname;
@@ -106,7 +108,7 @@ describe('sendEval against a server that answers something else than grade recor
     configureServer(server.url);
   });
 
-  it.each(['[]', '{"id":1,"id_item":2}', '[1,2]', '[{"id":1,"id_item":2},null]', '"ok"', '1'])('%s: refused, the flag stays false', async (text) => {
+  it.each(['[]', '[1,2]', '[{"id":1,"id_item":2},null]', '1'])('%s: refused, the flag stays false', async (text) => {
     configureServer(odd.url);
     odd.reply = text;
     signIn(supervisor);
@@ -115,6 +117,19 @@ describe('sendEval against a server that answers something else than grade recor
     await expect(sendEval([{ id: 1, obs: '', val: 8 }])).rejects.toBeInstanceOf(GradesRefused);
     expect(kvGet('notas_enviadas')).toBe('false');
     expect(await dati.query('SELECT COUNT(*) AS n FROM visita_controle', [])).toEqual([{ n: 0 }]);
+    expect(sent).toHaveLength(1);
+  });
+
+  // Not the server's shapes (a list or a number): the grades may not have arrived, so they are kept to be sent again.
+  it.each(['{"id":1,"id_item":2}', '"ok"'])('%s: kept, the visit counts as graded meanwhile', async (text) => {
+    configureServer(odd.url);
+    odd.reply = text;
+    signIn(supervisor);
+    kvSet('notas_enviadas', 'false');
+    kvSet('current_visit_id', 1);
+    expect(await sendEval([{ id: 1, obs: '', val: 8 }])).toEqual({ kind: 'kept', reason: 'servidor' });
+    expect(kvGet('notas_enviadas')).toBe('true');
+    expect(await dati.query('SELECT id_visita, id_item, nota FROM visita_controle WHERE remote_id < 0', [])).toEqual([{ id_visita: 1, id_item: 1, nota: 8 }]);
     expect(sent).toHaveLength(1);
   });
 });
@@ -133,7 +148,7 @@ describe('sendValidation', () => {
     signIn(client);
     const visita = gradedVisit();
     kvSet('visit_id', visita);
-    expect(await sendValidation(3, 'Piso sujo!')).toBe(true);
+    expect(await sendValidation(3, 'Piso sujo!')).toEqual({ kind: 'sent' });
     expect(pathOf(sent[0])).toBe('/api/visitaRest/valida_checklist');
     expect(qs.parse(bodyOf(sent[0]))).toEqual({
       id_cliente: String(client.user.id), id_visita: String(visita), concordancia: '3', comentario: 'Piso sujo!',
@@ -149,7 +164,7 @@ describe('sendValidation', () => {
   ])('a refusal (-1) stores nothing: level $level', async ({ level, comment }) => {
     signIn(client);
     kvSet('visit_id', gradedVisit());
-    expect(await sendValidation(level, comment)).toBe(false);
+    expect(await sendValidation(level, comment)).toEqual({ kind: 'refused' });
     expect(qs.parse(bodyOf(sent[0])).concordancia).toBe(level === null ? '' : String(level));
     expect(await dati.query('SELECT COUNT(*) AS n FROM visita_validacao', [])).toEqual([{ n: 0 }]);
   });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, DEMO, PROCESS_ZONE, type TestServer } from '../../../server/test/harness';
 import { TransportError } from '../../platform/http';
+import { VISIT_NEEDS_SERVER_TEXT } from '../../app/core/settings';
 import { state } from '../../app/core/state';
 import { today } from '../../util/common';
 import { kvGet, kvSet, memorize, remember } from '../../util/kv';
@@ -230,14 +231,15 @@ describe('the visit screen', () => {
     expect(sentTo('registra_visita')).toHaveLength(0);
   });
 
-  it('a failed start is reported and stores nothing; a refused one says so and stays in start mode', async () => {
+  it('a start that cannot reach the server says why and stores nothing; a refused one says so and stays in start mode', async () => {
     await logKm(1, DEMO_LAST_KM);
     const { view, visit } = await opened();
     fill(view, visit, { type: '2', status: 'R', km: String(DEMO_LAST_KM + 1) });
     const real = phone.platform.http;
     phone.platform.http = { request: () => Promise.reject(new TransportError('sem-conexao', 'offline')) };
     await visit.mainTapped();
-    expect(view.failures).toHaveLength(1);
+    expect(view.why).toBe(VISIT_NEEDS_SERVER_TEXT);
+    expect(view.failures).toEqual([]);
     expect(view.loading).toBe(0);
     expect(kvGet('visit-status')).toBeNull();
     expect(VeiculoKm.last(1)).toBe(DEMO_LAST_KM);
