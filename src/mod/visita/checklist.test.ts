@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import qs from 'qs';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
 import type { HttpRequest } from '../../platform/http';
+import type { NodePlatform } from '../../platform/node';
 import { configureServer } from '../../app/core/settings';
 import { state, type UserRecord } from '../../app/core/state';
 import { dati } from '../../util/dati';
@@ -9,7 +10,7 @@ import { kvGet, kvSet } from '../../util/kv';
 import { today } from '../../util/common';
 import { outbox } from '../../util/outbox';
 import {
-  FILL_STEP_MS, GradeSettler, GradesRefused, MEANS_DELAY_MS, NO_VISIT_WARNING, SETTLE_MS, canSend, justificationHeading,
+  FILL_STEP_MS, GradeSettler, GradesRefused, MEANS_DELAY_MS, NO_VISIT_WARNING, SETTLE_MS, canSend, checklistWaiting, justificationHeading,
   needsJustification, planItemList, scrollTarget, sendEval, sendValidation, startFilling, validationCheck,
   type GradeToSend, type Timers,
 } from './checklist';
@@ -36,9 +37,11 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 let sent: HttpRequest[];
+let device: NodePlatform;
 beforeEach(async () => {
   const phone = recordingPlatform();
   sent = phone.sent;
+  device = phone.platform;
   await freshStart(phone.platform);
   await freshDatabase();
 });
@@ -167,6 +170,63 @@ describe('sendValidation', () => {
     expect(await sendValidation(level, comment)).toEqual({ kind: 'refused' });
     expect(qs.parse(bodyOf(sent[0])).concordancia).toBe(level === null ? '' : String(level));
     expect(await dati.query('SELECT COUNT(*) AS n FROM visita_validacao', [])).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('kept while offline', () => {
+  const grades = (val: number): GradeToSend[] => [1, 2, 3].map((id) => ({ id, obs: id === 2 ? 'Sem papel' : '', val: val + id / 10 }));
+  const shown = (day: string) => VisitaControle.getByDate(day, acacias).then((g) => g.map((x) => [x.id_item, x.nota]));
+
+  it("grades: shown at once and marked, the client's notice behind them; a new grading replaces them; sent in order, never doubled", async () => {
+    signIn(supervisor);
+    const visita = openVisitOnServer();
+    const visit = server.ctx.db.prepare('SELECT * FROM visita WHERE id = ?').get(visita) as Row;
+    const day = String(visit.data);
+    await Visita.insert([visit]);
+    kvSet('current_visit_id', visita);
+    kvSet('notas_enviadas', 'false');
+    device.network.setType('none');
+
+    expect(await sendEval(grades(7))).toEqual({ kind: 'kept', reason: 'sem-conexao' });
+    expect(kvGet('notas_enviadas')).toBe('true');
+    expect(await checklistWaiting()).toBe(true);
+    expect(await shown(day)).toEqual([[1, 7.1], [2, 7.2], [3, 7.3]]);
+    await vi.waitFor(async () => expect((await outbox.list('aguardando')).map((e) => e.endpoint)).toEqual(['avaliacao/supervisor', 'avaliacao/notify_client']));
+    // graded again before anything left: the screen shows the new grades only, even beside the server's own
+    await sendEval(grades(8));
+    await VisitaControle.insert([{ id: 999001, id_visita: visita, id_item: 1, nota: 2, acao: '', deleted: 0, last_modified: '2026-01-01 00:00:00' }]);
+    expect(await shown(day)).toEqual([[1, 8.1], [2, 8.2], [3, 8.3]]);
+    expect(sent).toEqual([]);
+
+    device.network.setType('wifi');
+    await outbox.drain({ force: true });
+    expect(sent.map(pathOf)).toEqual([
+      '/api/avaliacaoRest/supervisor', '/api/avaliacaoRest/notify_client', '/api/avaliacaoRest/supervisor', '/api/avaliacaoRest/notify_client',
+    ]);
+    expect(server.ctx.db.prepare('SELECT id_item, nota FROM visita_controle WHERE id_visita = ? AND deleted = 0 ORDER BY id_item').raw().all(visita))
+      .toEqual([[1, 8.1], [2, 8.2], [3, 8.3]]);
+    await dati.remove('visita_controle', 'remote_id', 999001);
+    expect(await shown(day)).toEqual([[1, 8.1], [2, 8.2], [3, 8.3]]);
+    expect(await dati.query('SELECT count(*) AS n FROM visita_controle WHERE remote_id < 0', [])).toEqual([{ n: 0 }]);
+    expect(await checklistWaiting()).toBe(false);
+  });
+
+  it('a validation: kept and marked; sent once the connection is back, and the mark goes', async () => {
+    signIn(client);
+    const visita = server.ctx.db.prepare(`SELECT v.id FROM visita v WHERE v.id_contrato = ? AND v.id_tipo_visita = 1
+      AND EXISTS (SELECT 1 FROM visita_controle c WHERE c.id_visita = v.id) ORDER BY v.id LIMIT 1`).pluck().get(acacias) as number;
+    kvSet('visit_id', visita);
+    device.network.setType('none');
+    expect(await sendValidation(2, 'Banheiros sem papel')).toMatchObject({ kind: 'kept', reason: 'sem-conexao' });
+    expect(await checklistWaiting()).toBe(true);
+    device.network.setType('wifi');
+    await outbox.drain({ force: true });
+    expect(server.ctx.db.prepare('SELECT concordancia, comentario FROM visita_validacao WHERE id_visita = ? AND id_cliente = ?').all(visita, client.user.id))
+      .toEqual([{ concordancia: 2, comentario: 'Banheiros sem papel' }]);
+    const rows = await dati.query('SELECT remote_id FROM visita_validacao', []);
+    expect(rows).toHaveLength(1);
+    expect(Number(rows[0].remote_id)).toBeGreaterThan(0);
+    expect(await checklistWaiting()).toBe(false);
   });
 });
 
