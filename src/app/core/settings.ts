@@ -21,7 +21,6 @@ export function refusedNotice(label: string): string {
 }
 /** Why an action that needs the server at that moment cannot be kept (visit start and close take the server's time). */
 export const VISIT_NEEDS_SERVER_TEXT = 'A visita usa a hora do servidor: conecte-se para iniciá-la ou encerrá-la.';
-/** The mark of a kept action's local effect (a row, a form) until the server's reply is stored. */
 export const WAITING_MARK = 'Aguardando envio';
 
 /**
