@@ -1,54 +1,48 @@
-// A loopback door in front of the reference server that can be shut and opened again on the same port. To
-// the phone the server has stopped (connections refused, open ones cut) and later started again, while its
-// data and everything it received stay for the journey to check.
-import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
+// A stopped server without losing its data: the phone reaches the reference server only through this loopback
+// forwarder, at an address of its own. Stopping it refuses every connection on that address, as a stopped
+// server does (open ones are cut), while the server and its in-memory database live on; starting it again
+// takes the same address, so the app, its cookies and its service worker find "the same server" back.
+import { createServer, connect, type Server, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 
 export interface ServerSwitch {
-  /** The address the phone uses, e.g. http://127.0.0.1:40123 (no trailing slash). */
+  /** Origin the phone uses, e.g. http://127.0.0.1:40123 (no trailing slash). */
   url: string;
-  /** Connections are refused from now on, and every open one is cut. */
+  /** Refuses connections from now on and cuts the open ones; resolves once the address is free. */
   stop(): Promise<void>;
-  /** The same port answers again. */
+  /** Takes the same address again and forwards to the server. */
   start(): Promise<void>;
   close(): Promise<void>;
 }
 
-/** Opens the door on 127.0.0.1 at a random port, in front of `target` (a loopback http origin). */
+/** A switch in front of `target` (a loopback http origin), started. */
 export async function startServerSwitch(target: string): Promise<ServerSwitch> {
   const upstream = new URL(target);
-  if (upstream.protocol !== 'http:' || upstream.hostname !== '127.0.0.1') {
-    throw new Error(`startServerSwitch: the target must be a loopback http origin, got ${target}`);
-  }
+  if (upstream.hostname !== '127.0.0.1') throw new Error(`startServerSwitch: a loopback target, got ${target}`);
   const sockets = new Set<Socket>();
   let server: Server | null = null;
   let port = 0;
 
-  const pass = (client: Socket): void => {
-    const up = connect(Number(upstream.port), upstream.hostname);
-    sockets.add(client);
-    sockets.add(up);
-    const drop = (): void => {
-      client.destroy();
-      up.destroy();
-      sockets.delete(client);
-      sockets.delete(up);
-    };
-    for (const s of [client, up]) {
-      s.on('error', drop);
-      s.on('close', drop);
-    }
-    client.pipe(up);
-    up.pipe(client);
-  };
-
   const listen = (): Promise<void> =>
-    new Promise((ok, fail) => {
-      const s = createServer(pass);
-      s.once('error', fail);
+    new Promise((resolve, reject) => {
+      const s = createServer((client) => {
+        const onward = connect(Number(upstream.port), '127.0.0.1');
+        for (const sock of [client, onward]) {
+          sockets.add(sock);
+          sock.on('close', () => sockets.delete(sock));
+          sock.on('error', () => {
+            client.destroy();
+            onward.destroy();
+          });
+        }
+        client.pipe(onward);
+        onward.pipe(client);
+      });
+      s.once('error', reject);
       s.listen(port, '127.0.0.1', () => {
         port = (s.address() as AddressInfo).port;
         server = s;
-        ok();
+        resolve();
       });
     });
 
@@ -56,18 +50,16 @@ export async function startServerSwitch(target: string): Promise<ServerSwitch> {
     const s = server;
     server = null;
     if (!s) return;
-    for (const k of sockets) k.destroy();
-    sockets.clear();
-    await new Promise<void>((ok) => s.close(() => ok()));
+    const closed = new Promise<void>((resolve) => s.close(() => resolve()));
+    for (const sock of sockets) sock.destroy();
+    await closed;
   };
 
   await listen();
   return {
     url: `http://127.0.0.1:${port}`,
     stop,
-    start: async () => {
-      if (!server) await listen();
-    },
+    start: () => (server ? Promise.resolve() : listen()),
     close: stop,
   };
 }
