@@ -210,12 +210,11 @@ describe('a run of every kind of user, then its logs', () => {
       document.dispatchEvent(new CustomEvent('velmora:push-opened', { detail: { ...n, additionalData: null } }));
     }, queued);
 
+    // the failed log is kept; the start of the visit sends it first
     const km = await fillStartKm(page, LAST_KM);
     proxy.setFault('visita/registra_km', 'error500', { times: 1 });
     await km.locator('#km-send').tap();
-    await failedTry(page);
-    await expect.poll(() => km.locator('#km-send').isEnabled()).toBe(true);
-    await km.locator('#km-send').tap();
+    await page.locator('.ui-toast').filter({ hasText: 'A ação foi guardada' }).first().waitFor({ timeout: 20_000 });
     await page.waitForURL(HOME.supervisor);
 
     const visit = await fillHospitalVisit(page, LAST_KM + 8, VISIT_NOTE);

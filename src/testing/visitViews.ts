@@ -22,6 +22,8 @@ export class FakeKm implements KmView {
   loading = 0;
   failures: unknown[] = [];
   refusals = 0;
+  kepts: string[] = [];
+  waiting = false;
   went: string[] = [];
   timers = new Timers();
   fillVehicles(o: Option[]) { this.options = o; this.value = o[0]?.value ?? ''; }
@@ -47,6 +49,8 @@ export class FakeKm implements KmView {
   hideLoading() { this.loading -= 1; }
   failed(e: unknown) { this.failures.push(e); this.loading = 0; }
   refused() { this.refusals += 1; }
+  kept(r: { reason: string }) { this.kepts.push(r.reason); this.loading = 0; }
+  showWaiting(s: boolean) { this.waiting = s; }
   navigate(p: string) { this.went.push(p); }
   later = this.timers.later;
 }
@@ -85,6 +89,8 @@ export class FakeVisit implements VisitView {
   timeFailures = 0;
   timeLine = '';
   refusals: string[] = [];
+  /** the line that says why the visit waits for the server */
+  why: string | null = null;
   went: string[] = [];
   timers = new Timers();
   setTitle(t: string, s: string) { this.title = t; this.subtitle = s; }
@@ -124,6 +130,7 @@ export class FakeVisit implements VisitView {
   failed(e: unknown) { this.failures.push(e); this.loading = 0; }
   timeFailed(_e: unknown, line: string) { this.timeFailures += 1; this.timeLine = line; }
   refused(t: string) { this.refusals.push(t); }
+  unavailable(t: string | null) { this.why = t; }
   navigate(p: string) { this.went.push(p); }
   later = this.timers.later;
 }

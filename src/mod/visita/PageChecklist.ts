@@ -1,5 +1,6 @@
 // The checklist screen's markup: the page, the checklist drawn from its items, and the popups. Pure
 // (no DOM), so the drawing runs in Node tests.
+import { WAITING_MARK } from '../../app/core/settings';
 import { html, type RawHtml } from '../../ui/html';
 import { header } from '../../ui/markup';
 import { AGREEMENT_LEVELS, MEAN_TYPES } from './checklist';
@@ -95,6 +96,7 @@ ${rows}
     <div id="chk-area" class="chk-area"><p class="chk-warning" id="chk-warning" hidden></p></div>
     <div id="chk-cover" class="chk-cover" hidden></div>
   </div>
+  <p class="chk-waiting" id="chk-waiting" role="status" hidden>${WAITING_MARK}</p>
   <div class="block" id="chk-sup-pane"><button type="button" class="button button-fill button-large" id="chk-send" disabled>Enviar Avaliação</button></div>
   <div class="block" id="chk-val-pane" hidden><button type="button" class="button button-fill button-large" id="chk-validate">Validar Avaliação</button></div>
 </div>`;

@@ -1,4 +1,5 @@
 // The mileage screen's markup. Pure: no DOM, so it runs in Node.
+import { WAITING_MARK } from '../../app/core/settings';
 import { html, type RawHtml } from '../../ui/html';
 import { header } from '../../ui/markup';
 import { LIST_PATH, VISIT_PATH, type Option } from './km';
@@ -23,6 +24,7 @@ export const PageKm = {
     </div></li>
   </ul></div>
   <p class="visita-red visita-center" id="km-msg" hidden></p>
+  <p class="visita-waiting visita-center" id="km-waiting" role="status" hidden>${WAITING_MARK}</p>
   <div id="km-block" class="list"><ul>
     <li class="item-content item-input"><div class="item-inner">
       <div class="item-title item-label"><label for="km-ini">Quilometragem Inicial</label></div>

@@ -47,6 +47,7 @@ export const PageVisitas = {
         <div class="item-input-wrap"><textarea id="visita-obs" maxlength="255"></textarea></div>
       </div></li>
     </ul></div>
+    <p class="visita-red visita-center" id="visita-server-msg" role="status" hidden></p>
     <div class="block">
       <button type="button" class="button button-fill button-large" id="visita-main" disabled>${TEXT_START}</button>
       <a href="#${CHECKLIST_PATH}" class="button button-outline button-large" id="visita-eval" hidden>Ir para a avaliação</a>

@@ -1,8 +1,11 @@
-import { dati, type Row, type TableDescription } from '../../util/dati';
+import { dati, DbError, type Row, type TableDescription } from '../../util/dati';
 import { column, insertRecords, std, type EntityClass } from '../../util/entity';
-import { isNumeric } from '../../util/common';
+import { isNumeric, isRecord } from '../../util/common';
 import { kvGet, kvSet } from '../../util/kv';
+import { handleReplies, outbox, type KeptReason } from '../../util/outbox';
+import { DBSync } from '../../util/sync';
 import { state } from '../../app/core/state';
+import { placeholderId } from './Visita';
 
 /** A whole number, or null for anything that does not read fully as a number ("undefined", "null", "", text). */
 function whole(v: unknown): number | null {
@@ -17,6 +20,41 @@ function hasVehicle(v: unknown): boolean {
 function reach(log: Row): number | null {
   const kms = [whole(log.km_ini), whole(log.km_fim)].filter((k): k is number => k !== null);
   return kms.length ? Math.max(...kms) : null;
+}
+
+/**
+ * The logs the screens go by. A kept log stands as a placeholder row (negative remote_id) until the server's
+ * record replaces it, and it is newer than any server log of the same day, supervisor and vehicle (a final
+ * km given offline to a log the server has open): that server log stays stored but out of sight meanwhile.
+ */
+const SHOWN =
+  'NOT (veiculo_km.remote_id > 0 AND EXISTS (SELECT 1 FROM veiculo_km k WHERE k.remote_id < 0 AND k.data = veiculo_km.data' +
+  ' AND k.id_supervisor = veiculo_km.id_supervisor AND k.id_veiculo = veiculo_km.id_veiculo))';
+
+/** A day's log as the mileage screen sends it: the km as typed (a final km still to come is empty). */
+export interface KmRequest {
+  data: string;
+  /** the log's server id, or 0 for a new log (and for one only kept so far: the server finds it by its day and vehicle) */
+  id: number;
+  id_supervisor: number;
+  id_veiculo: string;
+  km_ini: string;
+  km_fim: string;
+}
+
+/**
+ * What a log sent through the outbox came to: `sent`, the server's record stored; `refused` at once, nothing
+ * stored; `kept`, waiting in the outbox, shown meanwhile by the placeholder row `placeholder`.
+ */
+export type KmResult =
+  | { kind: 'sent'; record: Record<string, unknown> }
+  | { kind: 'refused' }
+  | { kind: 'kept'; reason: KeptReason; entry: number; placeholder: number };
+
+/** A reply of registra_km holds the log as its first element; anything else of the server's shapes is a refusal. */
+function logOf(reply: unknown): Record<string, unknown> | null {
+  const first: unknown = Array.isArray(reply) ? reply[0] : undefined;
+  return isRecord(first) ? first : null;
 }
 
 /**
@@ -57,7 +95,7 @@ export class VeiculoKm {
   /** The logs of a supervisor, vehicle and date (empty at once without a vehicle). */
   static async load(date: string, supervisor: unknown, vehicle: unknown): Promise<Row[]> {
     if (!hasVehicle(vehicle)) return [];
-    return dati.query('SELECT * FROM veiculo_km WHERE data = ? AND id_supervisor = ? AND id_veiculo = ?', [date, supervisor, vehicle]);
+    return dati.query(`SELECT * FROM veiculo_km WHERE data = ? AND id_supervisor = ? AND id_veiculo = ? AND ${SHOWN}`, [date, supervisor, vehicle]);
   }
 
   /** Whether the vehicle is free for the supervisor on the date: the names of the other supervisors holding it with an open log. */
@@ -77,14 +115,53 @@ export class VeiculoKm {
    * stamped in the same second, the one stored last (the server's latest reply) wins.
    */
   static async logStarted(supervisor: unknown, date: string): Promise<Row | false> {
-    const rows = await dati.query('SELECT * FROM veiculo_km WHERE data = ? AND id_supervisor = ? ORDER BY last_modified DESC, id DESC LIMIT 1', [date, supervisor]);
+    // A kept log's marker sorts above every stamp: it is the day's latest, as it will be once sent.
+    const rows = await dati.query(
+      `SELECT * FROM veiculo_km WHERE data = ? AND id_supervisor = ? AND ${SHOWN} ORDER BY last_modified DESC, id DESC LIMIT 1`, [date, supervisor],
+    );
     return rows[0] ?? false;
   }
 
   /** The registered user's latest open log (km_fim 0) of any day, or false. */
   static async logUnclosed(): Promise<Row | false> {
-    const rows = await dati.query('SELECT * FROM veiculo_km WHERE id_supervisor = ? AND km_fim = ? ORDER BY data DESC, id DESC LIMIT 1', [state.user?.id ?? null, 0]);
+    const rows = await dati.query(
+      `SELECT * FROM veiculo_km WHERE id_supervisor = ? AND km_fim = ? AND ${SHOWN} ORDER BY data DESC, id DESC LIMIT 1`, [state.user?.id ?? null, 0],
+    );
     return rows[0] ?? false;
+  }
+
+  /**
+   * Sends a day's log (`visita` / `registra_km`) through the outbox, with a placeholder row written first,
+   * so that the screens go by the log at once, sent or kept: the open log asks for its final km, the visit
+   * screen finds the day's log, the car's limits count it. The placeholder replaces any earlier one of the
+   * same day and vehicle (a final km kept behind its own kept opening). A refusal at once removes it and
+   * resolves `refused`. Rejects with DbError when nothing could be kept, and with TransportError for a 4xx
+   * answered at once.
+   */
+  static async registra(req: KmRequest, label: string): Promise<KmResult> {
+    const data = {
+      data: req.data, id: req.id > 0 ? req.id : 0, id_supervisor: req.id_supervisor, id_contrato: 0,
+      id_veiculo: req.id_veiculo, km_ini: req.km_ini, km_fim: req.km_fim,
+    };
+    const placeholder = await dati.insert('veiculo_km', {
+      remote_id: placeholderId(), data: req.data, km_ini: whole(req.km_ini) ?? 0, km_fim: whole(req.km_fim) ?? 0,
+      id_veiculo: req.id_veiculo, id_contrato: 0, id_supervisor: req.id_supervisor, deleted: 0, last_modified: undefined,
+    });
+    if (placeholder === false) throw new DbError('the mileage log could not be kept', 'INSERT INTO veiculo_km');
+    await dati.query('DELETE FROM veiculo_km WHERE remote_id < 0 AND data = ? AND id_supervisor = ? AND id_veiculo = ? AND id <> ?', [
+      req.data, req.id_supervisor, req.id_veiculo, placeholder,
+    ]);
+    const result = await DBSync.act({ config: { ctrl: 'visita', meth: 'registra_km', table: 'veiculo_km' }, data }, {
+      label, local: [{ table: 'veiculo_km', id: placeholder }],
+    });
+    if (result.kind === 'kept') return { kind: 'kept', reason: result.reason, entry: result.entry, placeholder };
+    const record = result.kind === 'sent' ? logOf(result.reply) : null;
+    return record ? { kind: 'sent', record } : { kind: 'refused' };
+  }
+
+  /** Whether the log of that local id is a kept one that has not reached the server. */
+  static async waiting(id: unknown): Promise<boolean> {
+    return (await outbox.pendingRows('veiculo_km')).has(Number(id));
   }
 
   static key(vehicle: unknown): string {
@@ -160,5 +237,11 @@ export class VeiculoKm {
     }
   }
 }
+
+// A log's reply holds the log; the outbox then removes the placeholder it stood for.
+handleReplies('visita/registra_km', {
+  refuses: (reply) => logOf(reply) === null,
+  stored: (reply) => VeiculoKm.insert(reply),
+});
 
 VeiculoKm satisfies EntityClass;

@@ -8,6 +8,15 @@ export const OPEN_VISIT = '00:00:00';
 /** The visit type whose grades must be sent before it is closed. */
 export const OPERATIONAL = 1;
 
+/**
+ * The remote_id of a placeholder row, written for an action the outbox keeps until the server's record
+ * replaces it: negative, so that no server id meets it, and random, as the column is unique and several
+ * actions may wait at once. Such a row leaves last_modified as the absent-field marker, below every sync mark.
+ */
+export function placeholderId(): number {
+  return -(Math.floor(Math.random() * 2 ** 48) + 1);
+}
+
 /** The registered user's open visit of a date, with whether its grades were sent. */
 export interface OpenVisit {
   visita_id: number;

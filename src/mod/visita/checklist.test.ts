@@ -1,14 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import qs from 'qs';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
 import type { HttpRequest } from '../../platform/http';
+import type { NodePlatform } from '../../platform/node';
 import { configureServer } from '../../app/core/settings';
 import { state, type UserRecord } from '../../app/core/state';
 import { dati } from '../../util/dati';
 import { kvGet, kvSet } from '../../util/kv';
 import { today } from '../../util/common';
+import { outbox } from '../../util/outbox';
 import {
-  FILL_STEP_MS, GradeSettler, GradesRefused, MEANS_DELAY_MS, NO_VISIT_WARNING, SETTLE_MS, canSend, justificationHeading,
+  FILL_STEP_MS, GradeSettler, GradesRefused, MEANS_DELAY_MS, NO_VISIT_WARNING, SETTLE_MS, canSend, checklistWaiting, justificationHeading,
   needsJustification, planItemList, scrollTarget, sendEval, sendValidation, startFilling, validationCheck,
   type GradeToSend, type Timers,
 } from './checklist';
@@ -35,12 +37,15 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 let sent: HttpRequest[];
+let device: NodePlatform;
 beforeEach(async () => {
   const phone = recordingPlatform();
   sent = phone.sent;
+  device = phone.platform;
   await freshStart(phone.platform);
   await freshDatabase();
 });
+afterEach(() => outbox.stop());
 
 const bodyOf = (req: HttpRequest | undefined) => req?.body ?? '';
 const pathOf = (req: HttpRequest | undefined) => new URL(req?.url ?? 'http://x/').pathname;
@@ -106,7 +111,7 @@ describe('sendEval against a server that answers something else than grade recor
     configureServer(server.url);
   });
 
-  it.each(['[]', '{"id":1,"id_item":2}', '[1,2]', '[{"id":1,"id_item":2},null]', '"ok"', '1'])('%s: refused, the flag stays false', async (text) => {
+  it.each(['[]', '[1,2]', '[{"id":1,"id_item":2},null]', '1'])('%s: refused, the flag stays false', async (text) => {
     configureServer(odd.url);
     odd.reply = text;
     signIn(supervisor);
@@ -115,6 +120,19 @@ describe('sendEval against a server that answers something else than grade recor
     await expect(sendEval([{ id: 1, obs: '', val: 8 }])).rejects.toBeInstanceOf(GradesRefused);
     expect(kvGet('notas_enviadas')).toBe('false');
     expect(await dati.query('SELECT COUNT(*) AS n FROM visita_controle', [])).toEqual([{ n: 0 }]);
+    expect(sent).toHaveLength(1);
+  });
+
+  // Not the server's shapes (a list or a number): the grades may not have arrived, so they are kept to be sent again.
+  it.each(['{"id":1,"id_item":2}', '"ok"'])('%s: kept, the visit counts as graded meanwhile', async (text) => {
+    configureServer(odd.url);
+    odd.reply = text;
+    signIn(supervisor);
+    kvSet('notas_enviadas', 'false');
+    kvSet('current_visit_id', 1);
+    expect(await sendEval([{ id: 1, obs: '', val: 8 }])).toEqual({ kind: 'kept', reason: 'servidor' });
+    expect(kvGet('notas_enviadas')).toBe('true');
+    expect(await dati.query('SELECT id_visita, id_item, nota FROM visita_controle WHERE remote_id < 0', [])).toEqual([{ id_visita: 1, id_item: 1, nota: 8 }]);
     expect(sent).toHaveLength(1);
   });
 });
@@ -133,7 +151,7 @@ describe('sendValidation', () => {
     signIn(client);
     const visita = gradedVisit();
     kvSet('visit_id', visita);
-    expect(await sendValidation(3, 'Piso sujo!')).toBe(true);
+    expect(await sendValidation(3, 'Piso sujo!')).toEqual({ kind: 'sent' });
     expect(pathOf(sent[0])).toBe('/api/visitaRest/valida_checklist');
     expect(qs.parse(bodyOf(sent[0]))).toEqual({
       id_cliente: String(client.user.id), id_visita: String(visita), concordancia: '3', comentario: 'Piso sujo!',
@@ -149,9 +167,66 @@ describe('sendValidation', () => {
   ])('a refusal (-1) stores nothing: level $level', async ({ level, comment }) => {
     signIn(client);
     kvSet('visit_id', gradedVisit());
-    expect(await sendValidation(level, comment)).toBe(false);
+    expect(await sendValidation(level, comment)).toEqual({ kind: 'refused' });
     expect(qs.parse(bodyOf(sent[0])).concordancia).toBe(level === null ? '' : String(level));
     expect(await dati.query('SELECT COUNT(*) AS n FROM visita_validacao', [])).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('kept while offline', () => {
+  const grades = (val: number): GradeToSend[] => [1, 2, 3].map((id) => ({ id, obs: id === 2 ? 'Sem papel' : '', val: val + id / 10 }));
+  const shown = (day: string) => VisitaControle.getByDate(day, acacias).then((g) => g.map((x) => [x.id_item, x.nota]));
+
+  it("grades: shown at once and marked, the client's notice behind them; a new grading replaces them; sent in order, never doubled", async () => {
+    signIn(supervisor);
+    const visita = openVisitOnServer();
+    const visit = server.ctx.db.prepare('SELECT * FROM visita WHERE id = ?').get(visita) as Row;
+    const day = String(visit.data);
+    await Visita.insert([visit]);
+    kvSet('current_visit_id', visita);
+    kvSet('notas_enviadas', 'false');
+    device.network.setType('none');
+
+    expect(await sendEval(grades(7))).toEqual({ kind: 'kept', reason: 'sem-conexao' });
+    expect(kvGet('notas_enviadas')).toBe('true');
+    expect(await checklistWaiting()).toBe(true);
+    expect(await shown(day)).toEqual([[1, 7.1], [2, 7.2], [3, 7.3]]);
+    await vi.waitFor(async () => expect((await outbox.list('aguardando')).map((e) => e.endpoint)).toEqual(['avaliacao/supervisor', 'avaliacao/notify_client']));
+    // graded again before anything left: the screen shows the new grades only, even beside the server's own
+    await sendEval(grades(8));
+    await VisitaControle.insert([{ id: 999001, id_visita: visita, id_item: 1, nota: 2, acao: '', deleted: 0, last_modified: '2026-01-01 00:00:00' }]);
+    expect(await shown(day)).toEqual([[1, 8.1], [2, 8.2], [3, 8.3]]);
+    expect(sent).toEqual([]);
+
+    device.network.setType('wifi');
+    await outbox.drain({ force: true });
+    expect(sent.map(pathOf)).toEqual([
+      '/api/avaliacaoRest/supervisor', '/api/avaliacaoRest/notify_client', '/api/avaliacaoRest/supervisor', '/api/avaliacaoRest/notify_client',
+    ]);
+    expect(server.ctx.db.prepare('SELECT id_item, nota FROM visita_controle WHERE id_visita = ? AND deleted = 0 ORDER BY id_item').raw().all(visita))
+      .toEqual([[1, 8.1], [2, 8.2], [3, 8.3]]);
+    await dati.remove('visita_controle', 'remote_id', 999001);
+    expect(await shown(day)).toEqual([[1, 8.1], [2, 8.2], [3, 8.3]]);
+    expect(await dati.query('SELECT count(*) AS n FROM visita_controle WHERE remote_id < 0', [])).toEqual([{ n: 0 }]);
+    expect(await checklistWaiting()).toBe(false);
+  });
+
+  it('a validation: kept and marked; sent once the connection is back, and the mark goes', async () => {
+    signIn(client);
+    const visita = server.ctx.db.prepare(`SELECT v.id FROM visita v WHERE v.id_contrato = ? AND v.id_tipo_visita = 1
+      AND EXISTS (SELECT 1 FROM visita_controle c WHERE c.id_visita = v.id) ORDER BY v.id LIMIT 1`).pluck().get(acacias) as number;
+    kvSet('visit_id', visita);
+    device.network.setType('none');
+    expect(await sendValidation(2, 'Banheiros sem papel')).toMatchObject({ kind: 'kept', reason: 'sem-conexao' });
+    expect(await checklistWaiting()).toBe(true);
+    device.network.setType('wifi');
+    await outbox.drain({ force: true });
+    expect(server.ctx.db.prepare('SELECT concordancia, comentario FROM visita_validacao WHERE id_visita = ? AND id_cliente = ?').all(visita, client.user.id))
+      .toEqual([{ concordancia: 2, comentario: 'Banheiros sem papel' }]);
+    const rows = await dati.query('SELECT remote_id FROM visita_validacao', []);
+    expect(rows).toHaveLength(1);
+    expect(Number(rows[0].remote_id)).toBeGreaterThan(0);
+    expect(await checklistWaiting()).toBe(false);
   });
 });
 

@@ -2,16 +2,17 @@
 // and grades it draws, what it sends and what it stores from the replies.
 import { CLIENT, SUPERVISOR } from '../../app/core/userTypes';
 import { screenPath } from '../../app/core/addresses';
-import { api } from '../../app/core/settings';
 import { state, type AgreementRecord, type UserRecord } from '../../app/core/state';
-import { numeroBR, shortYearDate, today } from '../../util/common';
+import { dateToData, numeroBR, shortYearDate, today } from '../../util/common';
 import { kvGet, kvSet } from '../../util/kv';
-import { postAction } from '../../util/server';
-import { DBSync } from '../../util/sync';
+import { outbox, type KeptReason } from '../../util/outbox';
 import { Visita } from './Visita';
-import { VisitaControle, type ChecklistGrade } from './VisitaControle';
+import { VisitaControle, type ChecklistGrade, type GradeToSend } from './VisitaControle';
 import { VisitaControleItem, type ChecklistItem } from './VisitaControleItem';
-import { VisitaValidacao } from './VisitaValidacao';
+import { VisitaValidacao, type ValidationResult } from './VisitaValidacao';
+
+export type { GradeToSend } from './VisitaControle';
+export type { ValidationResult } from './VisitaValidacao';
 
 export const CHECKLIST_PATH = screenPath('checklist');
 export const VISIT_PATH = screenPath('visit_log');
@@ -50,13 +51,6 @@ export const AGREEMENT_LEVELS: ReadonlyArray<{ value: number; text: string }> = 
   { value: 2, text: 'Concordo Parcialmente' },
   { value: 3, text: 'Não Concordo' },
 ];
-
-/** One grade as sent: the item's server id, the row's justification and the slider's value. */
-export interface GradeToSend {
-  id: number;
-  obs: string;
-  val: number;
-}
 
 /** The date whose grades are shown: the one stored by the visit report or the visit screen, else today. */
 export function gradesDate(): string {
@@ -286,26 +280,34 @@ export class GradesRefused extends Error {
 
 export const GRADES_REFUSED_TEXT = 'As notas não foram registradas. Tente novamente.';
 
-function isGradeRecord(r: unknown): r is Record<string, unknown> {
-  return typeof r === 'object' && r !== null && !Array.isArray(r) && 'id' in r && 'id_item' in r;
+/** The checklist's text in the list of refused sends: "Checklist da visita de 10/03/2026". */
+export function gradesLabel(day: string): string {
+  return `Checklist da visita de ${dateToData(day)}`;
 }
+
+/** The client's notice after a checklist, in the list of refused sends. */
+export function noticeLabel(day: string): string {
+  return `Aviso ao cliente do checklist de ${dateToData(day)}`;
+}
+
+export const VALIDATION_LABEL = 'Validação do checklist';
 
 /**
  * Sends the grades of the visit under `current_visit_id`. Only a list of grade records counts as the
- * server's answer: those are stored, the grades-sent flag becomes true and the client is notified
- * (its reply not awaited). Anything else rejects with GradesRefused and changes nothing; a failed
- * exchange rejects with TransportError.
+ * server's answer: those are stored. Sent or kept (no connection, the server unreachable), the grades-sent
+ * flag becomes true, the visit counts as graded, and the client's notice follows through the outbox, behind
+ * the grades (the server notifies only for a graded visit). A refusal at once rejects with GradesRefused
+ * and changes nothing; DbError when nothing could be kept.
  */
-export async function sendEval(grades: readonly GradeToSend[]): Promise<void> {
+export async function sendEval(grades: readonly GradeToSend[], day: string = today()): Promise<{ kind: 'sent' } | { kind: 'kept'; reason: KeptReason }> {
   const visita = kvGet('current_visit_id') ?? '';
-  const { data } = await postAction<unknown>(api('avaliacao', 'supervisor'), {
-    notas: grades.map((g) => ({ id: g.id, obs: g.obs, val: g.val })),
-    visita,
-  });
-  if (!Array.isArray(data) || data.length === 0 || !data.every(isGradeRecord)) throw new GradesRefused(data);
-  await VisitaControle.insert(data);
+  const result = await VisitaControle.supervisor(visita, grades, gradesLabel(day));
+  if (result.kind === 'refused') throw new GradesRefused(result.reply);
   kvSet('notas_enviadas', 'true');
-  void postAction(api('avaliacao', 'notify_client'), { visita }).catch((e: unknown) => console.error('notify_client', e));
+  void outbox
+    .send({ config: { ctrl: 'avaliacao', meth: 'notify_client' }, data: { visita } }, { label: noticeLabel(day) })
+    .catch((e: unknown) => console.error('notify_client', e));
+  return result.kind === 'sent' ? { kind: 'sent' } : { kind: 'kept', reason: result.reason };
 }
 
 /** What the validation check shows: the hint, and whether "Enviar" is offered. */
@@ -315,22 +317,24 @@ export function validationCheck(level: number | null, comment: string): { hint: 
 }
 
 /**
- * Sends the validation of the visit under `visit_id`: true when the server stored it (the reply's record
- * is stored too), false when it refused (-1 or anything that is not a list). A failed exchange rejects.
+ * Sends the validation of the visit under `visit_id`: `sent` when the server stored it (the reply's record
+ * is stored too), `refused` when it refused (-1 or anything that is not a list), `kept` when it waits in the
+ * outbox. DbError when nothing could be kept.
  */
-export async function sendValidation(level: number | null, comment: string, user: UserRecord | null = state.user): Promise<boolean> {
-  const { reply } = await DBSync.post<unknown>({
-    config: { ctrl: 'visita', meth: 'valida_checklist', table: 'visita_validacao' },
-    data: {
-      id_cliente: user?.id ?? '',
-      id_visita: kvGet('visit_id') ?? '',
-      concordancia: level ?? '',
-      comentario: comment,
-    },
-  });
-  if (!Array.isArray(reply)) return false;
-  await VisitaValidacao.insert(reply);
-  return true;
+export function sendValidation(level: number | null, comment: string, user: UserRecord | null = state.user): Promise<ValidationResult> {
+  return VisitaValidacao.valida(
+    { id_cliente: user?.id ?? '', id_visita: kvGet('visit_id') ?? '', concordancia: level ?? '', comentario: comment },
+    VALIDATION_LABEL,
+  );
+}
+
+/**
+ * Whether the screen's own action waits in the outbox: a supervisor's grades of the visit graded, a
+ * client's validation of the visit shown.
+ */
+export function checklistWaiting(user: UserRecord | null = state.user): Promise<boolean> {
+  if (isSupervisor(user)) return VisitaControle.waiting(kvGet('current_visit_id') ?? '');
+  return VisitaValidacao.waiting(kvGet('visit_id') ?? '', user?.id ?? '');
 }
 
 export interface FillHandle {

@@ -5,10 +5,11 @@ import {
   attachSlider, hideLoading, navigate, openPopup, showLoading, toast,
   type ModalHandle, type ScreenContext, type ScreenDef, type Slider,
 } from '../../ui';
-import { reportFailure } from '../../util/report';
+import { outbox } from '../../util/outbox';
+import { reportFailure, reportKept } from '../../util/report';
 import {
   CHECKLIST_PATH, FEEDBACK_DELAY_MS, GRADES_REFUSED_TEXT, GradeSettler, GradesRefused, REPORT_PATH, SCROLL_MS,
-  VALIDATION_REFUSED_TEXT, VISIT_PATH, canSend, checklistSubtitle, gradesDate, isClient, isSupervisor, justificationHeading,
+  VALIDATION_REFUSED_TEXT, VISIT_PATH, canSend, checklistSubtitle, checklistWaiting, gradesDate, isClient, isSupervisor, justificationHeading,
   loadItems, needsJustification, planItemList, scrollTarget, sendEval, sendValidation, startFilling, typeMeans,
   validationCheck, type FillHandle, type GradeToSend, type TypeMean,
 } from './checklist';
@@ -55,6 +56,7 @@ class ChecklistShow {
   private alive = true;
   /** Popups of this show still open: none may outlive the screen. */
   private readonly popups = new Set<ModalHandle>();
+  private offCounts: (() => void) | null = null;
 
   constructor(private readonly ctx: ScreenContext) {}
 
@@ -73,9 +75,21 @@ class ChecklistShow {
       this.q('#chk-sup-pane')?.setAttribute('hidden', '');
       this.q('#chk-validate')?.addEventListener('click', () => this.openValidation());
     }
+    this.offCounts = outbox.onCounts(() => void this.showWaiting());
     try {
       const items = await loadItems(agreement);
       await this.showItemList(agreement, items);
+      await this.showWaiting();
+    } catch (e) {
+      reportFailure(e);
+    }
+  }
+
+  /** The waiting mark: the grades (or the validation) of this screen kept on the phone, not yet on the server. */
+  private async showWaiting(): Promise<void> {
+    try {
+      const waiting = await checklistWaiting();
+      if (this.alive) this.q('#chk-waiting')?.toggleAttribute('hidden', !waiting);
     } catch (e) {
       reportFailure(e);
     }
@@ -83,6 +97,8 @@ class ChecklistShow {
 
   stop(): void {
     this.alive = false;
+    this.offCounts?.();
+    this.offCounts = null;
     this.fill?.cancel();
     this.settler.cancel();
     this.toJustify = [];
@@ -222,8 +238,9 @@ class ChecklistShow {
     if (button) button.disabled = true;
     showLoading();
     try {
-      await sendEval(grades);
-      hideLoading();
+      const result = await sendEval(grades, gradesDate());
+      if (result.kind === 'kept') reportKept(result);
+      else hideLoading();
       navigate(VISIT_PATH);
     } catch (e) {
       if (e instanceof GradesRefused) {
@@ -328,12 +345,20 @@ class ChecklistShow {
     if (button) button.disabled = true;
     showLoading();
     try {
-      const stored = await sendValidation(level(), comment());
-      hideLoading();
-      if (!stored) {
+      const result = await sendValidation(level(), comment());
+      if (result.kind === 'refused') {
+        hideLoading();
         toast(VALIDATION_REFUSED_TEXT, { durationMs: 3500 });
         return;
       }
+      if (result.kind === 'kept') {
+        // Not "sent": the screen stays, marked as waiting, and says why.
+        popup.close();
+        reportKept(result);
+        await this.showWaiting();
+        return;
+      }
+      hideLoading();
       sent.done = true;
       popup.close();
     } catch (e) {

@@ -1,9 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
 import { TransportError } from '../../platform/http';
 import { today } from '../../util/common';
 import { dati } from '../../util/dati';
 import { kvGet, kvSet, remember } from '../../util/kv';
+import { outbox } from '../../util/outbox';
+import { DBSync } from '../../util/sync';
 import { Usuario } from '../usuario/Usuario';
 import { fieldsOf, signedInPhone, type Phone } from '../../testing/phone';
 import { FakeKm } from '../../testing/visitViews';
@@ -23,6 +25,7 @@ beforeEach(async () => {
   phone = await signedInPhone(server, DEMO.supervisor, ['veiculo', 'veiculo_km', 'visita', 'usuario']);
   await VeiculoKm.loadLimits();
 });
+afterEach(() => outbox.stop());
 
 async function opened(): Promise<{ view: FakeKm; km: KmLog }> {
   const view = new FakeKm();
@@ -173,17 +176,65 @@ describe('the mileage screen', () => {
     expect([view.ini, view.fimText]).toEqual(['', '']);
   });
 
-  it('a transport failure is reported, nothing is stored and the send can be tried again', async () => {
-    const { view, km } = await opened();
+  it('a log the server cannot be reached for is kept: shown at once, marked, held to by the next check; sent in order once it answers', async () => {
+    let { view, km } = await opened();
     await choose(km, view, '1');
-    type(km, view, 'ini', String(DEMO_LAST_KM));
+    type(km, view, 'ini', String(DEMO_LAST_KM + 38));
+    const real = phone.platform.http;
     phone.platform.http = { request: () => Promise.reject(new TransportError('tempo-esgotado', 'timeout')) };
     await km.kmSubmit();
-    expect(view.failures).toHaveLength(1);
-    expect(view.loading).toBe(0);
-    expect(view.went).toEqual([]);
-    expect(view.enabled).toBe(true);
-    expect(await dati.query('SELECT * FROM veiculo_km WHERE data = ?', [today()])).toEqual([]);
+    expect(view).toMatchObject({ kepts: ['servidor'], failures: [], loading: 0, went: [LIST_PATH], confirmed: [] });
+
+    // shown again: the kept log is the open log of today, marked; its initial km is the one the final km must reach
+    ({ view, km } = await opened());
+    view.timers.run();
+    expect(view).toMatchObject({ finalShown: true, value: '1', locked: true, ini: String(DEMO_LAST_KM + 38), fimText: '', waiting: true });
+    type(km, view, 'fimText', String(DEMO_LAST_KM + 30));
+    expect(view.message).toBe(MSG_FIM_BELOW(DEMO_LAST_KM + 38));
+    type(km, view, 'fimText', String(DEMO_LAST_KM + 50));
+    await km.kmSubmit();
+    // behind the first: the server finds the day's log by itself, the kept one having no server id yet
+    expect(view.kepts).toEqual(['na-fila']);
+    expect(await dati.query('SELECT km_ini, km_fim FROM veiculo_km WHERE data = ?', [today()])).toEqual([{ km_ini: DEMO_LAST_KM + 38, km_fim: DEMO_LAST_KM + 50 }]);
+    expect(await VeiculoKm.logUnclosed()).toBe(false);
+    expect(VeiculoKm.last(1)).toBe(DEMO_LAST_KM + 50);
+
+    phone.platform.http = real;
+    await outbox.drain({ force: true });
+    expect(registraKm().map((r) => [fieldsOf(r).id, fieldsOf(r).km_fim])).toEqual([['0', ''], ['0', String(DEMO_LAST_KM + 50)]]);
+    expect(server.ctx.db.prepare('SELECT km_ini, km_fim FROM veiculo_km WHERE id_supervisor = ? AND data = ? AND deleted = 0').all(phone.user.id, server.ctx.today()))
+      .toEqual([{ km_ini: DEMO_LAST_KM + 38, km_fim: DEMO_LAST_KM + 50 }]);
+    const rows = await dati.query('SELECT remote_id, km_fim FROM veiculo_km WHERE data = ?', [today()]);
+    expect(rows).toHaveLength(1);
+    expect(Number(rows[0].remote_id)).toBeGreaterThan(0);
+    await km.refreshWaiting();
+    expect(view.waiting).toBe(false);
+  });
+
+  it('a final km kept for a log the server has: the server log stays out of sight behind it, a download of it doubles nothing', async () => {
+    let { view, km } = await opened();
+    await choose(km, view, '1');
+    type(km, view, 'ini', String(DEMO_LAST_KM));
+    await km.kmSubmit();
+    const [open] = await VeiculoKm.load(today(), phone.user.id, 1);
+    const real = phone.platform.http;
+    phone.platform.http = { request: () => Promise.reject(new TransportError('sem-conexao', 'offline')) };
+    ({ view, km } = await opened());
+    view.timers.run();
+    type(km, view, 'fimText', String(DEMO_LAST_KM + 20));
+    await km.kmSubmit();
+    expect(view.kepts).toEqual(['sem-conexao']);
+
+    phone.platform.http = real;
+    await DBSync.downSync('veiculo_km');
+    const shown = await VeiculoKm.load(today(), phone.user.id, 1);
+    expect(shown.map((r) => r.km_fim)).toEqual([DEMO_LAST_KM + 20]);
+    expect(await VeiculoKm.logStarted(phone.user.id, today())).toMatchObject({ km_fim: DEMO_LAST_KM + 20 });
+    expect(await VeiculoKm.logUnclosed()).toBe(false);
+
+    await outbox.drain({ force: true });
+    expect(fieldsOf(registraKm().at(-1))).toMatchObject({ id: String(open.remote_id), km_fim: String(DEMO_LAST_KM + 20) });
+    expect(await dati.query('SELECT remote_id, km_fim FROM veiculo_km WHERE data = ?', [today()])).toEqual([{ remote_id: open.remote_id, km_fim: DEMO_LAST_KM + 20 }]);
   });
 });
 

@@ -2,11 +2,10 @@
 // the same day, the form rules against the vehicle's last known km, and the send of the day's log.
 import { screenPath } from '../../app/core/addresses';
 import { state } from '../../app/core/state';
-import { dateToData, isRecord, numeroBR, shortYearDate, today } from '../../util/common';
+import { dateToData, numeroBR, shortYearDate, today } from '../../util/common';
 import type { Row } from '../../util/dati';
 import { kvSet, memorize } from '../../util/kv';
-import { expectListOrNumber } from '../../util/server';
-import { DBSync } from '../../util/sync';
+import type { KeptReason } from '../../util/outbox';
 import { Veiculo } from './Veiculo';
 import { VeiculoKm } from './VeiculoKm';
 import { Visita } from './Visita';
@@ -38,6 +37,12 @@ export const TEXT_NO_CAR = 'Iniciar Visita';
 export const KM_REFUSED = 'O servidor recusou o registro de quilometragem.';
 /** The address parameter of the mileage screen opened from the visit screen, which it shows again after the log. */
 export const FROM_VISIT = { de: 'visita' } as const;
+
+/** The log's text in the list of refused sends: "Quilometragem inicial de 10/03/2026", "… final …", or the day without a car. */
+export function kmLabel(day: string, vehicle: string, finalKm: string): string {
+  if (vehicle === NO_CAR) return `Trabalho sem carro em ${dateToData(day)}`;
+  return `Quilometragem ${finalKm.trim() === '' ? 'inicial' : 'final'} de ${dateToData(day)}`;
+}
 
 /** The header's line under the user's name: "{dd/mm/yy} - Registro de Quilometragem". */
 export function kmSubtitle(day: string): string {
@@ -83,6 +88,10 @@ export interface KmView {
   failed(e: unknown): void;
   /** The server refused the log (-1): the text that says so. */
   refused(text: string): void;
+  /** The log was kept to be sent later: why (the shared texts). */
+  kept(result: { reason: KeptReason }): void;
+  /** The log shown is a kept one that has not reached the server yet. */
+  showWaiting(shown: boolean): void;
   /** The log is stored: a short confirmation. */
   done(text: string): void;
   navigate(path: string): void;
@@ -109,6 +118,8 @@ export class KmLog {
   fim: number | null = null;
   /** the open visit of today that holds the log being rewritten, or null */
   heldBy: Row | null = null;
+  /** the local id of the log the form shows, or null */
+  shownLog: number | null = null;
   private openLogBox: string | null = null;
   private sending = false;
 
@@ -180,9 +191,18 @@ export class KmLog {
       this.view.showMessage(MSG_HELD(names[0] ?? ''));
       this.view.setKmIni('');
       this.view.setKmFim('');
+      this.shownLog = null;
+      await this.refreshWaiting();
       return;
     }
     await this.fillFormData(vehicle);
+    await this.refreshWaiting();
+  }
+
+  /** Shows or hides the waiting mark of the log shown (again after every change of the outbox). */
+  async refreshWaiting(): Promise<void> {
+    const log = this.shownLog;
+    this.view.showWaiting(log !== null && (await VeiculoKm.waiting(log)));
   }
 
   async fillFormData(vehicle: string): Promise<void> {
@@ -200,6 +220,7 @@ export class KmLog {
     } else if (!this.stop_validate) {
       this.view.setKmIni('');
       this.view.setKmFim('');
+      this.shownLog = null;
       // Another vehicle chosen after one with a log of today: the send must open a new log, not
       // rewrite the other vehicle's (the server would refuse it).
       this.current_vkm_id = 0;
@@ -222,6 +243,7 @@ export class KmLog {
   }
 
   fillKmInputs(log: Row): void {
+    this.shownLog = Number(log.id);
     this.view.setKmIni(String(log.km_ini ?? ''));
     this.view.setKmFim(finalKmText(log));
     this.fim = kmValue(log.km_fim);
@@ -272,7 +294,10 @@ export class KmLog {
     return false;
   }
 
-  /** Sends the log; a second tap while it is on its way sends nothing. */
+  /**
+   * Sends the log; a second tap while it is on its way sends nothing. A log the server cannot be reached for
+   * is kept: the screen moves on as after a success, and the kept log counts for the next checks at once.
+   */
   async kmSubmit(): Promise<void> {
     if (this.sending) return;
     // The button may have been enabled by a check that the fields no longer pass.
@@ -280,34 +305,28 @@ export class KmLog {
     this.sending = true;
     this.view.setButtonEnabled(false);
     this.view.showLoading();
+    const vehicle = this.view.vehicle();
+    const ini = this.view.kmIni();
+    const fim = this.view.kmFim();
     try {
-      const { reply } = await DBSync.post({
-        config: { ctrl: 'visita', meth: 'registra_km', table: 'veiculo_km' },
-        data: {
-          data: this.current_date,
-          id: this.current_vkm_id,
-          id_supervisor: this.userId,
-          id_contrato: 0,
-          id_veiculo: this.view.vehicle(),
-          km_ini: this.view.kmIni(),
-          km_fim: this.view.kmFim(),
-        },
-      });
-      expectListOrNumber(reply, 'visita/registra_km');
-      const first = Array.isArray(reply) ? reply[0] : undefined;
-      if (!isRecord(first)) {
+      const result = await VeiculoKm.registra(
+        { data: this.current_date, id: this.current_vkm_id, id_supervisor: this.userId, id_veiculo: vehicle, km_ini: ini, km_fim: fim },
+        kmLabel(this.current_date, vehicle, fim),
+      );
+      if (result.kind === 'refused') {
         this.view.hideLoading();
         this.view.refused(KM_REFUSED);
         return;
       }
-      this.current_vkm_id = Number(first.id);
-      await VeiculoKm.insert(reply);
-      // A plain write: the log the server accepted is the reference now, even below a stored value. A closed
-      // log's reference is its final km, the car's latest reading (the next start is held to it).
-      const reach = Math.max(kmValue(first.km_ini) ?? 0, kmValue(first.km_fim) ?? 0);
-      kvSet(VeiculoKm.key(first.id_veiculo), String(Number(first.id_veiculo) === -1 ? first.km_ini : reach));
+      const log = result.kind === 'sent' ? result.record : { id_veiculo: vehicle, km_ini: ini, km_fim: fim };
+      if (result.kind === 'sent') this.current_vkm_id = Number(log.id);
+      // A plain write: the log the server accepted (or the one kept for it) is the reference now, even below a
+      // stored value. A closed log's reference is its final km, the car's latest reading (the next start is held to it).
+      const reach = Math.max(kmValue(log.km_ini) ?? 0, kmValue(log.km_fim) ?? 0);
+      kvSet(VeiculoKm.key(log.id_veiculo), String(Number(log.id_veiculo) === -1 ? log.km_ini : reach));
       this.view.hideLoading();
-      this.view.done(Number(first.id_veiculo) === -1 ? DONE_NO_CAR : DONE_LOG);
+      if (result.kind === 'kept') this.view.kept(result);
+      else this.view.done(Number(log.id_veiculo) === -1 ? DONE_NO_CAR : DONE_LOG);
       this.view.navigate(this.back);
     } catch (e) {
       this.view.failed(e);

@@ -3,7 +3,8 @@ import { screenPath } from '../../app/core/addresses';
 import { state } from '../../app/core/state';
 import { hideLoading, navigate, showLoading, toast, type ScreenContext, type ScreenDef } from '../../ui';
 import { today } from '../../util/common';
-import { reportFailure } from '../../util/report';
+import { outbox } from '../../util/outbox';
+import { reportFailure, reportKept } from '../../util/report';
 import { KmLog, LIST_PATH, backPath, kmSubtitle, type KmView } from './km';
 import { PageKm } from './PageKm';
 import './visita.css';
@@ -24,6 +25,7 @@ function kmView(ctx: ScreenContext): KmView {
   const boxText = must<HTMLElement>(ctx, '#km-open-log-text');
   const goVisit = must<HTMLElement>(ctx, '#km-go-visit');
   const msg = must<HTMLElement>(ctx, '#km-msg');
+  const waiting = must<HTMLElement>(ctx, '#km-waiting');
   const button = must<HTMLButtonElement>(ctx, '#km-send');
   return {
     fillVehicles: (options) => {
@@ -78,12 +80,19 @@ function kmView(ctx: ScreenContext): KmView {
     hideLoading,
     failed: reportFailure,
     refused: (text) => toast(text, { durationMs: 3500 }),
+    kept: reportKept,
+    showWaiting: (shown) => {
+      waiting.hidden = !shown;
+    },
     done: (text) => toast(text),
     // back to the visit screen it was opened from, as a step back; the contract list starts afresh
     navigate: (path) => navigate(path, path === LIST_PATH ? { clearHistory: true } : { reverse: true }),
     later: (fn, ms) => void setTimeout(fn, ms),
   };
 }
+
+/** The outbox listener of each shown page: the waiting mark follows the outbox while the page shows. */
+const listening = new WeakMap<HTMLElement, () => void>();
 
 export const kmScreen: ScreenDef = {
   id: 'km_log',
@@ -101,10 +110,16 @@ export const kmScreen: ScreenDef = {
       // the clear button and pasted text change the value without a key
       input.addEventListener('input', () => km.keyReleased());
     }
+    listening.get(ctx.el)?.();
+    listening.set(ctx.el, outbox.onCounts(() => void km.refreshWaiting().catch(reportFailure)));
     try {
       await km.show();
     } catch (e) {
       reportFailure(e);
     }
+  },
+  beforeLeave(ctx) {
+    listening.get(ctx.el)?.();
+    listening.delete(ctx.el);
   },
 };

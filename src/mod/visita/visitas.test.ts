@@ -1,12 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, DEMO, PROCESS_ZONE, type TestServer } from '../../../server/test/harness';
 import { TransportError } from '../../platform/http';
+import { VISIT_NEEDS_SERVER_TEXT } from '../../app/core/settings';
 import { state } from '../../app/core/state';
 import { today } from '../../util/common';
 import { kvGet, kvSet, memorize, remember } from '../../util/kv';
+import { outbox } from '../../util/outbox';
 import { DBSync } from '../../util/sync';
 import { fieldsOf, signedInPhone, type Phone } from '../../testing/phone';
 import { FakeVisit } from '../../testing/visitViews';
+import { sendEval } from './checklist';
 import { VeiculoKm } from './VeiculoKm';
 import { Visita } from './Visita';
 import {
@@ -29,6 +32,7 @@ beforeEach(async () => {
   await VeiculoKm.loadLimits();
   memorize('contrato', HOSPITAL);
 });
+afterEach(() => outbox.stop());
 
 /** Opens the day's mileage log through the server, as the mileage screen does. */
 async function logKm(vehicle: number, ini: number): Promise<void> {
@@ -155,6 +159,31 @@ describe('the visit screen', () => {
     expect(sentTo('conclui')).toHaveLength(0);
   });
 
+  it('graded offline, the close first sends what waits: while it cannot, it says why and sends nothing; then the grades go first and it closes', async () => {
+    await logKm(-1, -1);
+    let { view, visit } = await opened();
+    fill(view, visit, { type: '1', status: 'A' });
+    await visit.mainTapped();
+    phone.platform.network.setType('none');
+    expect(await sendEval([1, 2, 3].map((id) => ({ id, obs: '', val: 8 })))).toMatchObject({ kind: 'kept' });
+
+    ({ view, visit } = await opened());
+    expect(view).toMatchObject({ mainText: 'Encerrar Visita', mainShown: true, mainEnabled: true, why: null });
+    await visit.conclui_visita();
+    expect(view).toMatchObject({ why: VISIT_NEEDS_SERVER_TEXT, loading: 0, mainEnabled: true, went: [] });
+    expect(VISIT_NEEDS_SERVER_TEXT).toBe('A visita usa a hora do servidor: conecte-se para iniciá-la ou encerrá-la.');
+    expect(sentTo('supervisor')).toHaveLength(0);
+    expect(sentTo('conclui')).toHaveLength(0);
+    expect(await Visita.logStarted(today())).not.toBe(false);
+
+    phone.platform.network.setType('wifi');
+    await visit.conclui_visita();
+    expect(phone.sent.map((r) => new URL(r.url).pathname).filter((p) => !p.includes('server_time')).slice(-3))
+      .toEqual(['/api/avaliacaoRest/supervisor', '/api/avaliacaoRest/notify_client', '/api/visitaRest/conclui']);
+    expect(view).toMatchObject({ why: null, confirmed: ['Visita encerrada.'], went: ['mod/contrato/index'] });
+    expect(await Visita.logStarted(today())).toBe(false);
+  });
+
   it('a day without a car: no km block, km 0, the message, and the check passes with type and status', async () => {
     await logKm(-1, -1);
     const { view, visit } = await opened();
@@ -193,6 +222,7 @@ describe('the visit screen', () => {
     let { view, visit } = await opened();
     expect(view.timeFailures).toBe(1);
     expect(view.timeLine).toBe('start');
+    expect(view.why).toBe(VISIT_NEEDS_SERVER_TEXT);
     fill(view, visit, { type: '2', status: 'R', km: String(DEMO_LAST_KM) });
     expect(view.mainEnabled).toBe(false);
     await visit.mainTapped();
@@ -230,14 +260,15 @@ describe('the visit screen', () => {
     expect(sentTo('registra_visita')).toHaveLength(0);
   });
 
-  it('a failed start is reported and stores nothing; a refused one says so and stays in start mode', async () => {
+  it('a start that cannot reach the server says why and stores nothing; a refused one says so and stays in start mode', async () => {
     await logKm(1, DEMO_LAST_KM);
     const { view, visit } = await opened();
     fill(view, visit, { type: '2', status: 'R', km: String(DEMO_LAST_KM + 1) });
     const real = phone.platform.http;
     phone.platform.http = { request: () => Promise.reject(new TransportError('sem-conexao', 'offline')) };
     await visit.mainTapped();
-    expect(view.failures).toHaveLength(1);
+    expect(view.why).toBe(VISIT_NEEDS_SERVER_TEXT);
+    expect(view.failures).toEqual([]);
     expect(view.loading).toBe(0);
     expect(kvGet('visit-status')).toBeNull();
     expect(VeiculoKm.last(1)).toBe(DEMO_LAST_KM);

@@ -2,10 +2,12 @@
 // the server's time, the closing mode of an open visit, the form rules and the operational guard.
 import { currentAgreement, setAgreement } from '../../util/agreement';
 import { screenPath } from '../../app/core/addresses';
-import { api } from '../../app/core/settings';
+import { COMUNICATION_ERROR, VISIT_NEEDS_SERVER_TEXT, api } from '../../app/core/settings';
 import { state, type AgreementRecord } from '../../app/core/state';
 import { dateToData, isRecord, numeroBR, shortYearDate, today } from '../../util/common';
+import { TransportError } from '../../platform/http';
 import { kvGet, kvRemove, kvSet } from '../../util/kv';
+import { outbox } from '../../util/outbox';
 import { expectListOrNumber, getJson, postAction } from '../../util/server';
 import { DBSync } from '../../util/sync';
 import { kmValue, type Option } from './km';
@@ -59,6 +61,14 @@ export function kmQuestion(km: string): string {
 /** "{hh:mm}h - {dd/mm/yyyy}" */
 export function whenText(time: string, date: string): string {
   return `${time.slice(0, 5)}h - ${dateToData(date)}`;
+}
+
+/**
+ * Whether a failure is the server out of reach: no connection, no answer, a time-out, a server error, a reply
+ * that is not the server's. The start and the close of a visit wait for it (the server's time is the record).
+ */
+export function unreachable(e: unknown): boolean {
+  return e instanceof TransportError && e.reason !== 'http-erro';
 }
 
 interface ServerTime {
@@ -122,6 +132,8 @@ export interface VisitView {
   failed(e: unknown): void;
   /** The server time of the start or finish line could not be had: the button stays disabled until the next show. */
   timeFailed(e: unknown, line: 'start' | 'finish'): void;
+  /** The one line that says why the start or the close cannot be done now; null hides it. */
+  unavailable(text: string | null): void;
   /** The server refused the start or the close (-1): the text that says so. */
   refused(text: string): void;
   /** A short confirmation that the action is done. */
@@ -154,6 +166,7 @@ export class VisitLog {
 
   /** The before-show; the queries run in this order so that the type list is filled before an open visit's type is selected. */
   async show(): Promise<void> {
+    this.view.unavailable(null);
     this.view.fillStatus(STATUS_OPTIONS);
     this.view.setTitle(String(state.user?.nome ?? ''), visitSubtitle(today()));
     await this.registroKmIniciado();
@@ -202,7 +215,7 @@ export class VisitLog {
       this.view.setStart(whenText(time, date));
       this.scheduleCheck();
     } catch (e) {
-      this.view.timeFailed(e, 'start');
+      this.timeFailed(e, 'start');
     }
   }
 
@@ -252,8 +265,34 @@ export class VisitLog {
       this.view.setFinish(whenText(time, date));
       this.scheduleCheck();
     } catch (e) {
-      this.view.timeFailed(e, 'finish');
+      this.timeFailed(e, 'finish');
     }
+  }
+
+  private timeFailed(e: unknown, line: 'start' | 'finish'): void {
+    this.view.timeFailed(e, line);
+    this.view.unavailable(unreachable(e) ? VISIT_NEEDS_SERVER_TEXT : COMUNICATION_ERROR);
+  }
+
+  /**
+   * What waits in the outbox goes first (a close needs the visit's grades on the server, a start the day's
+   * log); false, and the screen told why, when something still waits.
+   */
+  private async sentWhatWaits(): Promise<boolean> {
+    if (await outbox.settle()) return true;
+    this.view.hideLoading();
+    this.view.unavailable(VISIT_NEEDS_SERVER_TEXT);
+    return false;
+  }
+
+  /** A start or close that failed: the server out of reach says why the visit waits for it; anything else is reported. */
+  private sendFailed(e: unknown): void {
+    if (!unreachable(e)) {
+      this.view.failed(e);
+      return;
+    }
+    this.view.hideLoading();
+    this.view.unavailable(VISIT_NEEDS_SERVER_TEXT);
   }
 
   statusChanged(): void {
@@ -323,11 +362,13 @@ export class VisitLog {
     if (!this.visitFormValidate()) return;
     this.sending = true;
     this.view.setMainEnabled(false);
+    this.view.unavailable(null);
     this.view.showLoading();
     const tipo = this.view.type();
     const status = this.view.status();
     const km = this.view.km();
     try {
+      if (!(await this.sentWhatWaits())) return;
       const { reply } = await DBSync.post({
         config: { ctrl: 'visita', meth: 'registra_visita', table: 'visita' },
         data: {
@@ -356,14 +397,15 @@ export class VisitLog {
       kvSet('notas_enviadas', 'false');
       kvSet('current_visit_id', String(first.id));
       kvSet('visit-status', status);
-      void DBSync.post({
-        config: { ctrl: 'planoVisita', meth: 'update_status' },
-        data: { data: this.date, id_supervisor: this.userId, id_contrato: this.agreement.id, status },
-      }).catch(() => undefined); // its reply is not read; a failure is logged by the sync
+      // Its reply is not read; kept when it cannot go now, it follows the start the server already has.
+      void outbox.send(
+        { config: { ctrl: 'planoVisita', meth: 'update_status' }, data: { data: this.date, id_supervisor: this.userId, id_contrato: this.agreement.id, status } },
+        { label: `Status da visita de ${dateToData(this.date)}` },
+      ).catch((e: unknown) => console.error('update_status', e));
       this.view.hideLoading();
       this.view.navigate(Number(tipo) === OPERATIONAL ? CHECKLIST_PATH : SCHEDULE_PATH);
     } catch (e) {
-      this.view.failed(e);
+      this.sendFailed(e);
     } finally {
       this.sending = false;
       this.visitFormValidate();
@@ -382,9 +424,11 @@ export class VisitLog {
     this.view.closeKmPopup();
     this.sending = true;
     this.view.setMainEnabled(false);
+    this.view.unavailable(null);
     this.view.showLoading();
     const km = this.view.km();
     try {
+      if (!(await this.sentWhatWaits())) return;
       const { data: reply } = await postAction<unknown>(api('visita', 'conclui'), {
         id: kvGet('current_visit_id') ?? '0',
         id_tipo_visita: this.view.type(),
@@ -410,7 +454,7 @@ export class VisitLog {
       this.view.done(DONE_CLOSE);
       this.view.navigate(LIST_PATH);
     } catch (e) {
-      this.view.failed(e);
+      this.sendFailed(e);
     } finally {
       this.sending = false;
       this.visitFormValidate();

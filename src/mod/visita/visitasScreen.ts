@@ -117,8 +117,8 @@ function visitView(ctx: ScreenContext, onSend: () => void): VisitView {
       console.error('server_time:', e);
       $(which === 'start' ? '#visita-inicio' : '#visita-termino').textContent = COMUNICATION_ERROR;
       hideLoading();
-      toast(COMUNICATION_ERROR, { durationMs: 3500 });
     },
+    unavailable: (text) => line('#visita-server-msg', text),
     refused: (text) => toast(text, { durationMs: 3500 }),
     done: (text) => toast(text),
     navigate: (path) => navigate(path, path === LIST_PATH ? { clearHistory: true } : {}),
