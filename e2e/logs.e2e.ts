@@ -28,6 +28,7 @@ const VISIT_NOTE = 'Conversa Marmelada com a equipe';
 /** The demo supervisor's car 1 ended its last logged day at this km. */
 const LAST_KM = 41462;
 const FAILURE_TOAST = /Erro na comunicação com o servidor|Esta operação requer acesso à Internet/;
+const KEPT_TOAST = 'A ação foi guardada';
 
 interface Line { source: string; text: string }
 const logged: Line[] = [];
@@ -132,14 +133,14 @@ describe('a run of every kind of user, then its logs', () => {
     await screen.locator('#atividade-obs').fill(NOTE);
     proxy.setFault('avaliacao/encerra_tarefa', 'error500', { times: 1 });
     await screen.locator('#atividade-concluir').tap();
-    await failedTry(page);
-    await expect.poll(() => current(page).locator('#atividade-concluir').isEnabled()).toBe(true);
-    await current(page).locator('#atividade-concluir').tap();
+    // kept: back on the schedule, the task done and waiting until the retry gets through
+    await page.locator('.ui-toast').filter({ hasText: KEPT_TOAST }).first().waitFor({ timeout: 20_000 });
     await shown(page, SCHEDULE);
     await expect.poll(() => taskRow(page, 'Limpeza dos vidros').getAttribute('data-state')).toBe('1');
+    await expect.poll(() => taskRow(page, 'Limpeza dos vidros').locator('.crono-envio').count(), { timeout: 20_000 }).toBe(0);
     expect(serverCount('SELECT count(*) FROM tarefa_concluida WHERE comentario = ?', NOTE)).toBe(1);
 
-    // the low grade is stored; its notice to the desk fails and is logged
+    // the low grade is stored; its notice to the desk fails once, is kept, and goes with the retry
     proxy.setFault('avaliacao/notify_low_grade', 'error500', { times: 1 });
     await openTask(page, 'Varrer e passar pano');
     await tapStar(page, 1);
@@ -149,7 +150,7 @@ describe('a run of every kind of user, then its logs', () => {
     await shown(page, SCHEDULE);
     await taskRow(page, 'Varrer e passar pano').locator('.crono-graded').waitFor();
     expect(serverCount('SELECT count(*) FROM tarefa_avaliada WHERE comentario = ?', JUSTIFICATION)).toBe(1);
-    await expect.poll(() => proxy.hits('avaliacao/notify_low_grade')).toBeGreaterThan(0);
+    await expect.poll(() => proxy.hits('avaliacao/notify_low_grade'), { timeout: 20_000 }).toBe(2);
   });
 
   it('a client files an occurrence and writes to the desk, each after one failed try', async () => {
@@ -228,7 +229,7 @@ describe('a run of every kind of user, then its logs', () => {
     expect(text).toMatch(/^POST \/api\/avaliacaoRest\/encerra_tarefa 200 /m);
     expect(text).toMatch(/status of 500 .*\/api\/avaliacaoRest\/encerra_tarefa\)$/m);
     expect(text).toContain('keeping data');
-    expect(text).toContain('notify_low_grade not delivered');
+    expect(text).toMatch(/status of 500 .*\/api\/avaliacaoRest\/notify_low_grade\)$/m);
     expect(tokens.size).toBeGreaterThanOrEqual(3);
     for (const typed of [NOTE, JUSTIFICATION, OC_TITLE, OC_PHONE, MSG_TEXT, VISIT_NOTE]) {
       expect(bodies.some((b) => [...new URLSearchParams(b).values()].includes(typed)), typed).toBe(true);
