@@ -2,7 +2,8 @@
 // "Concluir" and another by long press and gives a low grade with its justification. Each shows at once as
 // done or graded, marked "Aguardando envio" on the schedule and on the activity screen, and is still there
 // after a reload. When the server is back and the network returns, each reaches the server once, in the
-// order made (the low-grade notice after its grade), and the marks go.
+// order made (the low-grade notice after its grade), and the marks go. Cut off again, he answers on that
+// grade's conversation: the reply shows in it, waiting, until the server has it.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ import { DEMO, registerAs, startDemoServer, type TestServer } from './support/ap
 import { serverSwitch, type ServerSwitch } from './support/server-switch';
 import { current, lowGradeDialog, openTask, SCHEDULE, shown, tapStar, taskRow } from './pages/activity';
 import { stateOf } from './pages/schedule';
+import { bubbles, FEEDBACK_DETAILS, FEEDBACK_LIST, lowGradeRow, openScreen, popup } from './pages/feedback';
 
 const LEADER = 4;
 const WAITING = 'Aguardando envio';
@@ -183,5 +185,34 @@ describe('a team leader with no network and the server down', () => {
     expect(await screen.locator('#atividade-envio').innerText()).toBe('');
     expect(await screen.locator('.ui-stars').getAttribute('aria-readonly')).toBe('false');
     expect(await current(page).locator('.atividade-nota').innerText()).toContain(note);
+  });
+
+  it('offline again, a reply on that grade: in the conversation at once, waiting; then on the server once', async () => {
+    const { page } = phone;
+    const reply = 'Vou conferir com a equipe amanhã';
+    const replies = () => count('SELECT count(*) FROM feedback WHERE conteudo = ?', reply);
+    await phone.context.setOffline(true);
+    await front.stop();
+    await openScreen(page, FEEDBACK_LIST);
+    await lowGradeRow(page, 'João da Silva', 'Varrer e passar pano').tap();
+    const details = await shown(page, FEEDBACK_DETAILS);
+    await details.locator('#fb-reply-open').tap();
+    await popup(page).locator('#extra_comments').fill(reply);
+    await popup(page).locator('#fb-send').tap();
+    await shown(page, FEEDBACK_LIST);
+    await page.locator('.toast.ui-toast', { hasText: KEPT_OFFLINE }).waitFor();
+
+    await lowGradeRow(page, 'João da Silva', 'Varrer e passar pano').tap();
+    const again = await shown(page, FEEDBACK_DETAILS);
+    await expect.poll(() => bubbles(page)).toEqual([{ text: 'Faltou o canto', own: true }, { text: reply, own: true }]);
+    expect(await again.locator('.fb-envio').innerText()).toBe(WAITING);
+    await shots(page, 'feedback-waiting');
+    expect(replies()).toBe(0);
+
+    await front.start();
+    await phone.context.setOffline(false);
+    await expect.poll(() => again.locator('.fb-envio').count(), { timeout: 20_000 }).toBe(0);
+    expect(replies()).toBe(1);
+    expect(await bubbles(page)).toEqual([{ text: 'Faltou o canto', own: true }, { text: reply, own: true }]);
   });
 });
