@@ -1,13 +1,14 @@
 // One action, one row. On a slow reply a second tap 100 ms after the first sends nothing (the button is
 // disabled while its request is under way); a reply lost after the server acted, and the user trying again,
 // still leaves one row: the retry carries the operation id of the first try, which the server already holds,
-// and gets the first reply. Closing a task, a grade, an occurrence and a message by a team leader; the
+// and gets the first reply (a closing or a grade is kept and retried by the app itself). Closing a task, a grade, an occurrence and a message by a team leader; the
 // mileage log by a supervisor.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import type { Phone } from './support/browser';
 import { DEMO, HOME, registerAs } from './support/app';
-import { endFaultyPhone, expectReportedFailure, rejections, unexpectedErrors, type FaultyApp, startFaultyPhone } from './support/fault-app';
+import { endFaultyPhone, rejections, unexpectedErrors, type FaultyApp, startFaultyPhone } from './support/fault-app';
+import { expectKept } from './support/kept';
 import { longPress, stateOf, task } from './pages/schedule';
 import { lowGradeDialog, openTask, SCHEDULE, sendGradeButton, shown, tapStar, taskRow } from './pages/activity';
 import { current, openScreen, send } from './pages/occurrences';
@@ -79,14 +80,15 @@ describe('a team leader on a slow network', () => {
     const held = heldOps('avaliacao/encerra_tarefa', LEADER).length;
     app.proxy.setFault('avaliacao/encerra_tarefa', 'reset', { times: 1 });
     await longPress(context, page, task(page, second));
-    await expectReportedFailure(page, 'reset');
-    expect(await stateOf(task(page, second))).toBe('open');
+    await expectKept(page, 'reset');
+    expect(await stateOf(task(page, second))).toBe('done'); // kept: shown done, waiting
     expect(completions(second)).toBe(1); // the server closed it; the phone never heard
     expect(heldOps('avaliacao/encerra_tarefa', LEADER)).toHaveLength(held + 1);
+    // a new press on the waiting row sends nothing; the retry goes by itself
     await longPress(context, page, task(page, second));
-    await expect.poll(() => stateOf(task(page, second)), { timeout: 10_000 }).toBe('done');
+    await expect.poll(() => task(page, second).locator('.crono-envio').count(), { timeout: 20_000 }).toBe(0);
     expect(completions(second)).toBe(1);
-    // the second press (a new moment of the tap) was the same operation: the id the server took at the first
+    // the retry was the same operation: the id the server took at the first try
     expect(sent).toHaveLength(2);
     expect(sent[1]).toBe(sent[0]);
     const ops = heldOps('avaliacao/encerra_tarefa', LEADER);
@@ -108,21 +110,30 @@ describe('a team leader on a slow network', () => {
     const held = heldOps('avaliacao/registra_avaliacao', LEADER).length;
     app.proxy.setFault('avaliacao/registra_avaliacao', 'reset', { times: 1 });
     await sendGradeButton(page).tap();
-    await expectReportedFailure(page, 'reset');
+    await expectKept(page, 'reset');
+    await shown(page, SCHEDULE);
     expect(grades()).toBe(before + 1);
     expect(heldOps('avaliacao/registra_avaliacao', LEADER)).toHaveLength(held + 1);
+    // kept: the retry goes by itself, under the same id, and the server answers its first grade again
+    await expect.poll(() => taskRow(page, name).locator('.crono-envio').count(), { timeout: 20_000 }).toBe(0);
+    expect(grades()).toBe(before + 1);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toBe(sent[0]);
+    expect(heldOps('avaliacao/registra_avaliacao', LEADER).at(-1)).toBe(sent[0]);
+    expect(heldOps('avaliacao/registra_avaliacao', LEADER)).toHaveLength(held + 1);
 
+    await openTask(page, name);
+    await tapStar(page, 4);
     app.proxy.resetHits();
     app.proxy.setFault('avaliacao/registra_avaliacao', 'slow', { times: 1, delayMs: SLOW_MS });
     expect(await doubleTap(sendGradeButton(page))).toBe(true);
     await shown(page, SCHEDULE);
     await taskRow(page, name).locator('.crono-graded').waitFor();
     expect(app.proxy.hits('avaliacao/registra_avaliacao')).toBe(1);
-    expect(grades()).toBe(before + 1);
-    expect(sent).toHaveLength(2);
-    expect(sent[1]).toBe(sent[0]);
-    expect(heldOps('avaliacao/registra_avaliacao', LEADER).at(-1)).toBe(sent[0]);
-    expect(heldOps('avaliacao/registra_avaliacao', LEADER)).toHaveLength(held + 1);
+    expect(grades()).toBe(before + 2);
+    expect(sent).toHaveLength(3);
+    expect(heldOps('avaliacao/registra_avaliacao', LEADER).at(-1)).toBe(sent[2]);
+    expect(heldOps('avaliacao/registra_avaliacao', LEADER)).toHaveLength(held + 2);
   });
 
   it('an occurrence: a second tap on a slow reply sends nothing, one occurrence', async () => {

@@ -27,8 +27,8 @@ const MSG_TEXT = 'Trava Zircônio do portão lateral solta';
 const VISIT_NOTE = 'Conversa Marmelada com a equipe';
 /** The demo supervisor's car 1 ended its last logged day at this km. */
 const LAST_KM = 41462;
-const FAILURE_TOAST = /Erro na comunicação com o servidor|Esta operação requer acesso à Internet/;
 const KEPT_UNREACHABLE = 'Não foi possível contatar o servidor. A ação foi guardada e será enviada depois.';
+const KEPT_TOAST = 'A ação foi guardada';
 
 interface Line { source: string; text: string }
 const logged: Line[] = [];
@@ -92,13 +92,6 @@ async function sessionCookie(p: Phone): Promise<void> {
 /** The phone reaches the server only through the proxy. */
 const viaProxy = (): TestServer => ({ ...server, url: proxy.url });
 
-/** One failed try: the toast, no spinner left; the toast is taken away so the next try's is its own. */
-async function failedTry(page: Page): Promise<void> {
-  await page.locator('.ui-toast').filter({ hasText: FAILURE_TOAST }).first().waitFor({ timeout: 20_000 });
-  await expect.poll(() => page.locator('.ui-loading').count()).toBe(0);
-  await page.evaluate(() => document.querySelectorAll('.ui-toast').forEach((el) => el.remove()));
-}
-
 /** A failed try of an action the phone keeps: the kept text instead of the failure, and no loading indicator. */
 async function keptTry(page: Page): Promise<void> {
   await page.locator('.ui-toast').filter({ hasText: KEPT_UNREACHABLE }).first().waitFor({ timeout: 20_000 });
@@ -140,14 +133,14 @@ describe('a run of every kind of user, then its logs', () => {
     await screen.locator('#atividade-obs').fill(NOTE);
     proxy.setFault('avaliacao/encerra_tarefa', 'error500', { times: 1 });
     await screen.locator('#atividade-concluir').tap();
-    await failedTry(page);
-    await expect.poll(() => current(page).locator('#atividade-concluir').isEnabled()).toBe(true);
-    await current(page).locator('#atividade-concluir').tap();
+    // kept: back on the schedule, the task done and waiting until the retry gets through
+    await page.locator('.ui-toast').filter({ hasText: KEPT_TOAST }).first().waitFor({ timeout: 20_000 });
     await shown(page, SCHEDULE);
     await expect.poll(() => taskRow(page, 'Limpeza dos vidros').getAttribute('data-state')).toBe('1');
+    await expect.poll(() => taskRow(page, 'Limpeza dos vidros').locator('.crono-envio').count(), { timeout: 20_000 }).toBe(0);
     expect(serverCount('SELECT count(*) FROM tarefa_concluida WHERE comentario = ?', NOTE)).toBe(1);
 
-    // the low grade is stored; its notice to the desk fails and is logged
+    // the low grade is stored; its notice to the desk fails once, is kept, and goes with the retry
     proxy.setFault('avaliacao/notify_low_grade', 'error500', { times: 1 });
     await openTask(page, 'Varrer e passar pano');
     await tapStar(page, 1);
@@ -157,7 +150,7 @@ describe('a run of every kind of user, then its logs', () => {
     await shown(page, SCHEDULE);
     await taskRow(page, 'Varrer e passar pano').locator('.crono-graded').waitFor();
     expect(serverCount('SELECT count(*) FROM tarefa_avaliada WHERE comentario = ?', JUSTIFICATION)).toBe(1);
-    await expect.poll(() => proxy.hits('avaliacao/notify_low_grade')).toBeGreaterThan(0);
+    await expect.poll(() => proxy.hits('avaliacao/notify_low_grade'), { timeout: 20_000 }).toBe(2);
   });
 
   it('a client files an occurrence and writes to the desk, each kept after one failed try and sent again by the phone', async () => {
@@ -234,7 +227,7 @@ describe('a run of every kind of user, then its logs', () => {
     expect(text).toMatch(/^POST \/api\/avaliacaoRest\/encerra_tarefa 200 /m);
     expect(text).toMatch(/status of 500 .*\/api\/avaliacaoRest\/encerra_tarefa\)$/m);
     expect(text).toContain('keeping data');
-    expect(text).toContain('notify_low_grade not delivered');
+    expect(text).toMatch(/status of 500 .*\/api\/avaliacaoRest\/notify_low_grade\)$/m);
     expect(tokens.size).toBeGreaterThanOrEqual(3);
     for (const typed of [NOTE, JUSTIFICATION, OC_TITLE, OC_PHONE, MSG_TEXT, VISIT_NOTE]) {
       expect(bodies.some((b) => [...new URLSearchParams(b).values()].includes(typed)), typed).toBe(true);

@@ -21,6 +21,7 @@ export function refusedNotice(label: string): string {
 }
 /** Why an action that needs the server at that moment cannot be kept (visit start and close take the server's time). */
 export const VISIT_NEEDS_SERVER_TEXT = 'A visita usa a hora do servidor: conecte-se para iniciá-la ou encerrá-la.';
+/** The mark beside what the screen shows of an action the app kept and has not sent yet. */
 export const WAITING_MARK = 'Aguardando envio';
 
 /**

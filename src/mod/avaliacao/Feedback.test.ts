@@ -1,16 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
 import { configureServer } from '../../app/core/settings';
 import { type UserRecord } from '../../app/core/state';
 import type { NodePlatform } from '../../platform/node';
-import { TransportError } from '../../platform/http';
 import { dati } from '../../util/dati';
+import { outbox } from '../../util/outbox';
 import { Feedback } from './Feedback';
 import { as, CLIENT, COMPANY, freshDb, OTHER_GRADER, seed } from '../../testing/grading';
 import { rec, sessionOf, signIn, type Session } from '../../testing/phone';
 import { cannedServer, type CannedServer } from '../../testing/cannedServer';
 
 let p: NodePlatform;
+afterEach(() => outbox.stop());
 
 describe('loadList and hasResponse of Feedback', () => {
   beforeEach(async () => {
@@ -112,7 +113,8 @@ describe('registraComentario of Feedback against the reference server', () => {
   });
 
   it('sends the message, stores the whole conversation of the reply, new message first', async () => {
-    const records = await Feedback.registraComentario({ usuario_id: client.id, conteudo: 'Obrigada pelo retorno', tarefa_avaliada_id: lowGrade });
+    const r = await Feedback.registraComentario({ usuario_id: client.id, conteudo: 'Obrigada pelo retorno', tarefa_avaliada_id: lowGrade });
+    const records = r.kind === 'sent' ? r.records : null;
     expect(records?.[0]).toMatchObject({ usuario_id: client.id, conteudo: 'Obrigada pelo retorno', tarefa_avaliada_id: lowGrade });
     const onServer = server.ctx.db.prepare('SELECT count(*) FROM feedback WHERE tarefa_avaliada_id = ?').pluck().get(lowGrade);
     expect(records).toHaveLength(onServer as number);
@@ -121,17 +123,33 @@ describe('registraComentario of Feedback against the reference server', () => {
     expect(stored.map((r) => r.conteudo)).toContain('Obrigada pelo retorno');
   });
 
-  it('a refusal (a grade that does not exist, a message in somebody else\'s name) stores nothing and resolves null', async () => {
-    expect(await Feedback.registraComentario({ usuario_id: client.id, conteudo: 'mensagem qualquer', tarefa_avaliada_id: 999999 })).toBeNull();
-    expect(await Feedback.registraComentario({ usuario_id: client.id + 1, conteudo: 'mensagem qualquer', tarefa_avaliada_id: lowGrade })).toBeNull();
+  it('a refusal (a grade that does not exist, a message in somebody else\'s name) stores nothing and keeps nothing', async () => {
+    expect(await Feedback.registraComentario({ usuario_id: client.id, conteudo: 'mensagem qualquer', tarefa_avaliada_id: 999999 })).toEqual({ kind: 'refused' });
+    expect(await Feedback.registraComentario({ usuario_id: client.id + 1, conteudo: 'mensagem qualquer', tarefa_avaliada_id: lowGrade })).toEqual({ kind: 'refused' });
     expect(await dati.verify('feedback')).toBe(0);
+    expect(await outbox.counts()).toEqual({ waiting: 0, refused: 0 });
   });
 
-  it('offline: rejects with TransportError and sends nothing', async () => {
+  it('offline: kept, last in the conversation as waiting; with the connection back it reaches the server once and the record replaces it', async () => {
+    const { cookie } = await server.login(DEMO.client);
+    await Feedback.insert((await server.post('config/get_table_data', { table: 'feedback' }, cookie)).json as Record<string, unknown>[]);
+    const count = () => server.ctx.db.prepare("SELECT count(*) FROM feedback WHERE conteudo = 'sem rede aqui'").pluck().get();
     p.network.setType('none');
-    const before = server.ctx.db.prepare('SELECT count(*) FROM feedback').pluck().get();
-    await expect(Feedback.registraComentario({ usuario_id: client.id, conteudo: 'sem rede aqui', tarefa_avaliada_id: lowGrade })).rejects.toBeInstanceOf(TransportError);
-    expect(server.ctx.db.prepare('SELECT count(*) FROM feedback').pluck().get()).toBe(before);
+    const r = await Feedback.registraComentario({ usuario_id: client.id, conteudo: 'sem rede aqui', tarefa_avaliada_id: lowGrade });
+    expect(r).toMatchObject({ kind: 'kept', reason: 'sem-conexao' });
+    const shown = await Feedback.load(lowGrade);
+    expect(shown.at(-1)).toMatchObject({ id: r.kind === 'kept' ? r.placeholder : 0, conteudo: 'sem rede aqui' });
+    expect(await Feedback.unsent()).toEqual(new Map([[r.kind === 'kept' ? r.placeholder : 0, 'aguardando']]));
+    expect(count()).toBe(0);
+
+    await outbox.start();
+    p.network.setType('wifi');
+    await outbox.drain();
+    expect(count()).toBe(1);
+    const after = await Feedback.load(lowGrade);
+    expect(after.filter((m) => m.conteudo === 'sem rede aqui')).toHaveLength(1);
+    expect(Number(after.at(-1)?.remote_id)).toBeGreaterThan(0);
+    expect(await Feedback.unsent()).toEqual(new Map());
   });
 });
 
@@ -155,17 +173,18 @@ describe('registraComentario with unusual replies', () => {
     ['an empty list', '[]'],
     ['a first record with id 0', JSON.stringify([{ id: 0, usuario_id: CLIENT, conteudo: 'x', tarefa_avaliada_id: 31 }])],
     ['a first element that is no record', JSON.stringify([7, { id: 9, usuario_id: CLIENT, conteudo: 'x', tarefa_avaliada_id: 31 }])],
-  ])('%s is a refusal: null, nothing stored', async (_case, body) => {
+  ])('%s is a refusal: nothing stored or kept', async (_case, body) => {
     odd.reply = body;
-    expect(await Feedback.registraComentario(message)).toBeNull();
+    expect(await Feedback.registraComentario(message)).toEqual({ kind: 'refused' });
     expect(await dati.verify('feedback')).toBe(0);
   });
 
-  it('a reply of another shape (a record, a text) is a failed exchange and stores nothing', async () => {
-    for (const body of [JSON.stringify({ id: 9, conteudo: 'x' }), JSON.stringify('ok')]) {
-      odd.reply = body;
-      await expect(Feedback.registraComentario(message)).rejects.toBeInstanceOf(TransportError);
-    }
-    expect(await dati.verify('feedback')).toBe(0);
+  it.each([
+    ['a record', JSON.stringify({ id: 9, conteudo: 'x' })],
+    ['a text', JSON.stringify('ok')],
+  ])('%s is no answer of the server: the message is kept, nothing of the reply stored', async (_case, body) => {
+    odd.reply = body;
+    expect(await Feedback.registraComentario(message)).toMatchObject({ kind: 'kept', reason: 'servidor' });
+    expect(await dati.query('SELECT remote_id < 0 AS placeholder, conteudo FROM feedback')).toEqual([{ placeholder: 1, conteudo: 'mensagem qualquer' }]);
   });
 });

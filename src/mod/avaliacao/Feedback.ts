@@ -1,11 +1,11 @@
 import { state } from '../../app/core/state';
-import { TransportError } from '../../platform/http';
 import { breakArray, isRecord } from '../../util/common';
-import { dati, type Row, type TableDescription } from '../../util/dati';
+import { dati, DbError, type Row, type TableDescription } from '../../util/dati';
 import { column, insertRecords, std, type EntityClass } from '../../util/entity';
-import { expectListOrNumber } from '../../util/server';
+import { handleReplies, type KeptReason } from '../../util/outbox';
 import { DBSync } from '../../util/sync';
 import { LOW_TASK_GRADE } from './TarefaAvaliada';
+import { placeholderStates, type SendState } from './TarefaConcluida';
 
 /** One of the user's low grades, as the feedback list shows it. */
 export interface LowGradeItem {
@@ -32,6 +32,26 @@ export interface NewMessage {
   tarefa_avaliada_id: number;
 }
 
+/**
+ * What a message came to: `sent`, the conversation of the reply stored; `refused` at once, nothing stored;
+ * `kept`, it waits in the outbox (`entry`) and the placeholder message `placeholder` (a negative remote_id)
+ * stands in the conversation until the server's record replaces it.
+ */
+export type MessageResult =
+  | { kind: 'sent'; records: Record<string, unknown>[] }
+  | { kind: 'refused' }
+  | { kind: 'kept'; reason: KeptReason; entry: number; placeholder: number };
+
+/** A reply of registra_comentario that holds the stored message: a list led by a record with an id above 0. */
+function isConversationReply(reply: unknown): reply is unknown[] {
+  return Array.isArray(reply) && isRecord(reply[0]) && Number(reply[0].id) > 0;
+}
+
+/** The placeholder messages that a stored server message stands for: the same author, grade and words. */
+const REPLACED_PLACEHOLDERS =
+  'DELETE FROM feedback WHERE remote_id < 0 AND EXISTS (SELECT 1 FROM feedback s WHERE s.remote_id > 0' +
+  ' AND s.tarefa_avaliada_id = feedback.tarefa_avaliada_id AND s.usuario_id = feedback.usuario_id AND s.conteudo = feedback.conteudo)';
+
 // A grade list can in principle be long; an IN list of bound values stays well under the engine's
 // parameter limit when it is sent in pieces.
 const IN_PIECE = 400;
@@ -56,7 +76,11 @@ export class Feedback {
   }
 
   static insert(records: readonly Record<string, unknown>[]): Promise<(number | false)[]> {
-    return insertRecords(Feedback.schema(), records);
+    // A message kept on this phone whose server record a download brings first is never shown twice.
+    return insertRecords(Feedback.schema(), records).then(async (ids) => {
+      if (ids.some((id) => id !== false)) await dati.query(REPLACED_PLACEHOLDERS).catch(() => undefined);
+      return ids;
+    });
   }
 
   static toString(): string {
@@ -65,11 +89,19 @@ export class Feedback {
 
   /**
    * Every column of the messages on one grade. Ordered by server id, which is the order they were
-   * written in: the local id changes whenever the download replaces a row, so it says nothing.
+   * written in: the local id changes whenever the download replaces a row, so it says nothing. Messages
+   * still waiting to be sent (a negative remote_id) come last, in the order they were written.
    * Rejects with DbError when the query fails.
    */
   static load(taId: number): Promise<Row[]> {
-    return dati.query('SELECT * FROM feedback WHERE tarefa_avaliada_id = ? ORDER BY remote_id', [taId]);
+    return dati.query(
+      'SELECT * FROM feedback WHERE tarefa_avaliada_id = ? ORDER BY remote_id < 0, CASE WHEN remote_id < 0 THEN id ELSE remote_id END', [taId],
+    );
+  }
+
+  /** The placeholder messages (by local id) that have not reached the server, with where each stands. */
+  static unsent(): Promise<Map<number, SendState>> {
+    return placeholderStates('feedback');
   }
 
   /**
@@ -91,7 +123,8 @@ export class Feedback {
         ' JOIN lista_tarefa_contrato ON lista_tarefa_contrato.remote_id = lista_tarefa.lista_tarefa_contrato_id' +
         ' JOIN usuario ON usuario.remote_id = lista_tarefa_contrato.usuario_id' +
         ' JOIN funcao ON funcao.remote_id = usuario.id_funcao_usuario' +
-        ' WHERE tarefa_avaliada.nota < ? AND tarefa_avaliada.avaliador_id = ?' +
+        // a grade still waiting to be sent has no conversation yet: nobody can answer it before the server has it
+        ' WHERE tarefa_avaliada.nota < ? AND tarefa_avaliada.avaliador_id = ? AND tarefa_avaliada.remote_id > 0' +
         ' ORDER BY conclusao DESC, empregado, tarefa',
       [LOW_TASK_GRADE, user.id],
     );
@@ -129,24 +162,44 @@ export class Feedback {
   }
 
   /**
-   * Sends a message on a grade (`avaliacao` / `registra_comentario`). The reply is the conversation led
-   * by the message just stored; when that first record has an id above 0 every record is stored and the
-   * promise resolves with them once written. A refusal (-1, or a list without such a record) stores nothing
-   * and resolves null. No connection, a failed exchange, or a reply that is neither a list nor a number (a
-   * gateway's page that happened to parse) rejects with TransportError.
+   * Sends a message on a grade (`avaliacao` / `registra_comentario`) through the outbox, with a placeholder
+   * message written first so that the conversation shows it at once. The reply is the conversation led by
+   * the message just stored; when that first record has an id above 0 every record is stored (at once or
+   * when the outbox sends it later), and anything else is a refusal. Without a connection, with the server
+   * unreachable or behind kept actions the message is kept. Rejects with DbError when nothing could be
+   * kept, and with TransportError for a 4xx answered at once.
    */
-  static async registraComentario(message: NewMessage): Promise<Record<string, unknown>[] | null> {
-    if (!(await DBSync.checkConnection())) throw new TransportError('sem-conexao', 'offline');
-    const { reply } = await DBSync.post({
-      config: { ctrl: 'avaliacao', meth: 'registra_comentario', table: 'feedback' },
-      data: { usuario_id: message.usuario_id, conteudo: message.conteudo, tarefa_avaliada_id: message.tarefa_avaliada_id },
-    });
-    expectListOrNumber(reply, 'avaliacao/registra_comentario');
-    if (!Array.isArray(reply) || !isRecord(reply[0]) || !(Number(reply[0].id) > 0)) return null;
-    const records = reply.filter(isRecord);
-    await Feedback.insert(records);
-    return records;
+  static async registraComentario(message: NewMessage): Promise<MessageResult> {
+    const data = { usuario_id: message.usuario_id, conteudo: message.conteudo, tarefa_avaliada_id: message.tarefa_avaliada_id };
+    const placeholder = await dati.insert('feedback', { remote_id: placeholderId(), ...data, deleted: 0, last_modified: undefined });
+    if (placeholder === false) throw new DbError('the message could not be kept', 'INSERT INTO feedback');
+    const result = await DBSync.act(
+      { config: { ctrl: 'avaliacao', meth: 'registra_comentario', table: 'feedback' }, data },
+      { label: `Mensagem sobre uma avaliação: "${excerpt(message.conteudo)}"`, local: [{ table: 'feedback', id: placeholder }] },
+    );
+    if (result.kind === 'sent') return { kind: 'sent', records: (result.reply as unknown[]).filter(isRecord) };
+    if (result.kind === 'refused') return { kind: 'refused' };
+    return { kind: 'kept', reason: result.reason, entry: result.entry, placeholder };
   }
 }
+
+/** A placeholder's remote_id: negative, so that no server id meets it, and random, as the column is unique. */
+function placeholderId(): number {
+  return -(Math.floor(Math.random() * 2 ** 48) + 1);
+}
+
+/** The first words of a message, for the list of refused sends. */
+function excerpt(text: string): string {
+  const t = text.trim().replace(/\s+/g, ' ');
+  const chars = Array.from(t);
+  return chars.length > 40 ? `${chars.slice(0, 39).join('')}…` : t;
+}
+
+// What the outbox does with the server's answer to a message: a reply without the stored message is a
+// refusal; the conversation is stored (the outbox then removes the placeholder).
+handleReplies('avaliacao/registra_comentario', {
+  refuses: (reply) => !isConversationReply(reply),
+  stored: (reply) => Feedback.insert((reply as unknown[]).filter(isRecord)),
+});
 
 Feedback satisfies EntityClass;

@@ -34,6 +34,18 @@ describe('details markup', () => {
     expect(markup.match(/ui-bubble-others/g)).toHaveLength(1);
   });
 
+  it('a message not yet on the server: its mark right under its bubble, and only there', () => {
+    const rows = [
+      { id: 1, usuario_id: COMPANY, conteudo: 'da empresa' },
+      { id: 2, usuario_id: CLIENT, conteudo: 'minha <b>' },
+    ];
+    const markup = String(PageFeedbackDetails.getHTML(grade({ comentario: '' }), rows, CLIENT, new Map([[2, 'aguardando' as const]])));
+    expect(markup.match(/class="fb-envio /g)).toHaveLength(1);
+    expect(markup).toMatch(/minha &lt;b&gt;<\/div><\/div><\/li><li class="fb-envio fb-envio-own">Aguardando envio<\/li>/);
+    const refused = String(PageFeedbackDetails.getHTML(grade(), rows, CLIENT, new Map([[2, 'recusada' as const]])));
+    expect(refused).toContain('>Recusada pelo servidor</li>');
+  });
+
   it('header: back to the list, the contract as title, the day and "Feedback sobre Avaliação"', () => {
     const markup = String(detailsPage('Condomínio & Cia', grade()));
     expect(markup).toContain('href="#mod/avaliacao/feedback_list" class="link back');

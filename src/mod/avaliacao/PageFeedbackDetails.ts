@@ -5,8 +5,9 @@ import { icon } from '../../ui/icons';
 import { header, hintLine } from '../../ui/markup';
 import { shortYearDate } from '../../util/common';
 import type { Row } from '../../util/dati';
-import { bubbleList } from '../../ui/bubbles';
+import { bubble } from '../../ui/bubbles';
 import { conversation, hasText, LIST_PATH, replyHint, type OpenedGrade } from './feedbacks';
+import type { SendState } from './TarefaConcluida';
 
 export const CARD_IMG = 'resources/img/acao.jpg';
 export const REPLY_OPEN_ID = 'fb-reply-open';
@@ -43,9 +44,15 @@ export function card(g: OpenedGrade): RawHtml {
 
 /** The conversation renderer of the details screen. */
 export const PageFeedbackDetails = {
-  /** The grading comment's bubble, then one bubble per stored message, in the order given. */
-  getHTML(g: OpenedGrade, rows: readonly Row[], userId: number): RawHtml {
-    return bubbleList(conversation(g, rows, userId));
+  /**
+   * The grading comment's bubble, then one bubble per stored message, in the order given; under a message
+   * not yet on the server (`unsent`, by local id), its mark.
+   */
+  getHTML(g: OpenedGrade, rows: readonly Row[], userId: number, unsent?: ReadonlyMap<number, SendState>): RawHtml {
+    const items = conversation(g, rows, userId, unsent).map((m) =>
+      m.mark ? html`${bubble(m)}<li class="fb-envio fb-envio-${m.own ? 'own' : 'others'}">${m.mark}</li>` : bubble(m),
+    );
+    return html`<div class="list no-chevron ui-bubbles"><ul>${items}</ul></div>`;
   },
 };
 

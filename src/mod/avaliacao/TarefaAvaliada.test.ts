@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
 import { configureServer } from '../../app/core/settings';
 import { createNodePlatform } from '../../platform/node';
-import { TransportError } from '../../platform/http';
 import { setClock } from '../../util/clock';
 import { dati } from '../../util/dati';
+import { outbox } from '../../util/outbox';
 import { objs } from '../catalogue';
 import { ListaTarefa } from '../contrato/ListaTarefa';
 import { Feedback } from './Feedback';
@@ -33,7 +33,13 @@ async function freshApp(who: 'employee' | 'leader' | 'client'): Promise<void> {
   await freshDatabase();
 }
 beforeEach(() => setClock(() => NOW));
-afterEach(() => setClock());
+afterEach(() => {
+  outbox.stop();
+  setClock();
+});
+
+/** The server id of a grading sent at once. */
+const idOf = (r: Awaited<ReturnType<typeof TarefaAvaliada.registraAvaliacao>>): number => (r.kind === 'sent' ? r.id : NaN);
 
 /** An open entry of João's list on the demo contract for the day: one with no completion on it. */
 const openEntryOf = (usuarioId: number, day: string): number => one(`
@@ -52,12 +58,12 @@ describe('registraAvaliacao of TarefaAvaliada', () => {
     const before = lowNotices();
     const tc = completionToday();
     const r = await TarefaAvaliada.registraAvaliacao({ nota: 3, tarefa_concluida_id: tc, comentario: '', avaliador_id: sessions.client.user.id });
-    expect(r?.id).toBeGreaterThan(0);
-    expect(r?.notice).toBeNull();
-    expect(await r?.stored).toBeGreaterThan(0);
+    expect(idOf(r)).toBeGreaterThan(0);
+    await outbox.drain();
+    expect(await outbox.counts()).toEqual({ waiting: 0, refused: 0 });
     const rows = await dati.query('SELECT remote_id, tarefa_concluida_id, avaliador_id, nota, comentario, deleted, last_modified FROM tarefa_avaliada');
     // no deleted and no last_modified until the download brings the server's row
-    expect(rows).toEqual([{ remote_id: r?.id, tarefa_concluida_id: tc, avaliador_id: sessions.client.user.id, nota: 3, comentario: '', deleted: 'undefined', last_modified: 'undefined' }]);
+    expect(rows).toEqual([{ remote_id: idOf(r), tarefa_concluida_id: tc, avaliador_id: sessions.client.user.id, nota: 3, comentario: '', deleted: 'undefined', last_modified: 'undefined' }]);
     expect(await dati.maxLastModified('tarefa_avaliada')).toBe('2016-04-01 00:00:00');
     expect(lowNotices()).toBe(before);
   });
@@ -67,16 +73,15 @@ describe('registraAvaliacao of TarefaAvaliada', () => {
     const before = lowNotices();
     const tc = completionToday();
     const r = await TarefaAvaliada.registraAvaliacao({ nota: 2, tarefa_concluida_id: tc, comentario: 'Faltou papel & sabão', avaliador_id: sessions.client.user.id });
-    expect(r?.notice).not.toBeNull();
-    await r?.notice;
-    await r?.stored;
+    await outbox.drain();
     expect(lowNotices()).toBe(before + 1);
     const again = await TarefaAvaliada.registraAvaliacao({ nota: 4, tarefa_concluida_id: tc, comentario: '', avaliador_id: sessions.client.user.id });
-    await again?.stored;
-    expect(again?.id).toBeGreaterThan(r?.id ?? Infinity);
+    await outbox.drain();
+    expect(idOf(again)).toBeGreaterThan(idOf(r));
     expect(await dati.query('SELECT remote_id, nota FROM tarefa_avaliada ORDER BY remote_id')).toEqual([
-      { remote_id: r?.id, nota: 2 }, { remote_id: again?.id, nota: 4 },
+      { remote_id: idOf(r), nota: 2 }, { remote_id: idOf(again), nota: 4 },
     ]);
+    expect(lowNotices()).toBe(before + 1);
   });
 
   it('a 2 raised to 4: the schedule and the activity screen take the 4, the feedback list keeps the 2, the report counts both', async () => {
@@ -88,11 +93,9 @@ describe('registraAvaliacao of TarefaAvaliada', () => {
     const closed = await server.post('avaliacao/encerra_tarefa', { lista_tarefa_id: entry, realizacao: DAY, conclusao: '', comentario: 'ok' },
       (await server.login(DEMO.leader)).cookie);
     const tc = Number((closed.json as Rec[])[0]?.id);
-    const low = await TarefaAvaliada.registraAvaliacao({ nota: 2, tarefa_concluida_id: tc, comentario: 'Faltou papel & sabão', avaliador_id: sessions.client.user.id });
-    await low?.stored;
-    await low?.notice;
-    const raised = await TarefaAvaliada.registraAvaliacao({ nota: 4, tarefa_concluida_id: tc, comentario: '', avaliador_id: sessions.client.user.id });
-    await raised?.stored;
+    const low = idOf(await TarefaAvaliada.registraAvaliacao({ nota: 2, tarefa_concluida_id: tc, comentario: 'Faltou papel & sabão', avaliador_id: sessions.client.user.id }));
+    const raised = idOf(await TarefaAvaliada.registraAvaliacao({ nota: 4, tarefa_concluida_id: tc, comentario: '', avaliador_id: sessions.client.user.id }));
+    await outbox.drain();
     const { cookie } = await server.login(DEMO.client);
     for (const t of ['area_atuacao', 'tarefa', 'lista_tarefa', 'lista_tarefa_contrato', 'usuario', 'funcao', 'tarefa_concluida']) {
       const r = await server.post('config/get_table_data', { table: t }, cookie);
@@ -103,21 +106,22 @@ describe('registraAvaliacao of TarefaAvaliada', () => {
     expect(rows.find((r) => r.tar_id === entry)).toMatchObject({ tc_id: tc, done: 2, nota: 4 });
     // the download then brings the first grade again (a newer local row): the newer grade still wins
     const server2 = await server.post('config/get_table_data', { table: 'tarefa_avaliada' }, cookie);
-    await TarefaAvaliada.insert((server2.json as Rec[]).filter((g) => g.id === low?.id));
+    await TarefaAvaliada.insert((server2.json as Rec[]).filter((g) => g.id === low));
     expect((await ListaTarefa.getByAgreement(DAY, sessions.client.user.contrato_id)).rows.find((r) => r.tar_id === entry)).toMatchObject({ nota: 4 });
 
-    const listed = (await Feedback.loadList()).filter((i) => i.ta_id === low?.id);
+    const listed = (await Feedback.loadList()).filter((i) => i.ta_id === low);
     expect(listed).toMatchObject([{ nota: 2, comment_client: 'Faltou papel & sabão' }]);
-    expect((await Feedback.loadList()).some((i) => i.ta_id === raised?.id)).toBe(false);
+    expect((await Feedback.loadList()).some((i) => i.ta_id === raised)).toBe(false);
 
     expect(await TarefaAvaliada.mediaFuncionarioDia(DAY)).toMatchObject([{ id: person, nota: 3 }]);
   });
 
-  it('a refusal (an employee may not grade) resolves null and stores nothing', async () => {
+  it('a refusal (an employee may not grade) stores nothing and keeps nothing', async () => {
     await freshApp('employee');
     const r = await TarefaAvaliada.registraAvaliacao({ nota: 2, tarefa_concluida_id: completionToday(), comentario: 'xxxxxxx', avaliador_id: sessions.employee.user.id });
-    expect(r).toBeNull();
+    expect(r).toEqual({ kind: 'refused' });
     expect(await dati.verify('tarefa_avaliada')).toBe(0);
+    expect(await outbox.counts()).toEqual({ waiting: 0, refused: 0 });
   });
 });
 
@@ -158,14 +162,15 @@ describe('registraAvaliacao with unusual replies', () => {
   });
   afterAll(() => odd.close());
 
-  it('a reply of another shape (a record) is a failed exchange, 0 a refusal; neither stores anything', async () => {
+  it('0 is a refusal that stores nothing; a reply of another shape (a record) is no answer of the server: the grading is kept', async () => {
     await freshApp('employee');
     configureServer(odd.url);
-    odd.reply = JSON.stringify({ id: 9 });
-    await expect(TarefaAvaliada.registraAvaliacao({ nota: 4, tarefa_concluida_id: 5, comentario: '', avaliador_id: 2 })).rejects.toBeInstanceOf(TransportError);
     odd.reply = '0';
-    expect(await TarefaAvaliada.registraAvaliacao({ nota: 4, tarefa_concluida_id: 5, comentario: '', avaliador_id: 2 })).toBeNull();
-    expect(await dati.verify('tarefa_concluida')).toBe(0);
+    expect(await TarefaAvaliada.registraAvaliacao({ nota: 4, tarefa_concluida_id: 5, comentario: '', avaliador_id: 2 })).toEqual({ kind: 'refused' });
     expect(await dati.verify('tarefa_avaliada')).toBe(0);
+    odd.reply = JSON.stringify({ id: 9 });
+    expect(await TarefaAvaliada.registraAvaliacao({ nota: 4, tarefa_concluida_id: 5, comentario: '', avaliador_id: 2 })).toMatchObject({ kind: 'kept', reason: 'servidor' });
+    expect(await dati.query('SELECT remote_id < 0 AS placeholder, nota FROM tarefa_avaliada')).toEqual([{ placeholder: 1, nota: 4 }]);
+    expect(await dati.verify('tarefa_concluida')).toBe(0);
   });
 });

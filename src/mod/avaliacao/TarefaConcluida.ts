@@ -1,8 +1,8 @@
 import { TransportError } from '../../platform/http';
-import { dateToData, isRecord, now } from '../../util/common';
-import { dati, DbError, type TableDescription } from '../../util/dati';
+import { breakArray, dateToData, isRecord, now } from '../../util/common';
+import { dati, DbError, type Row, type TableDescription } from '../../util/dati';
 import { column, insertRecords, std, type EntityClass } from '../../util/entity';
-import { handleReplies, type KeptReason } from '../../util/outbox';
+import { handleReplies, outbox, type KeptReason } from '../../util/outbox';
 import { DBSync } from '../../util/sync';
 
 /** What a closing sends besides the moment of closing. */
@@ -45,6 +45,30 @@ export type ClosingResult =
   | { kind: 'sent'; records: Record<string, unknown>[] }
   | { kind: 'refused' }
   | { kind: 'kept'; reason: KeptReason; entry: number; placeholder: number };
+
+/** Where a placeholder row's action stands: still waiting to be sent, or refused by the server (kept until discarded). */
+export type SendState = 'aguardando' | 'recusada';
+
+/**
+ * The placeholder rows of `table` whose actions have not reached the server, by local id, with where each
+ * stands. A waiting entry wins over a refused one that names the same row.
+ */
+export async function placeholderStates(table: string): Promise<Map<number, SendState>> {
+  const states = new Map<number, SendState>();
+  for (const which of ['recusada', 'aguardando'] as const) {
+    for (const e of await outbox.list(which)) for (const l of e.local) if (l.table === table) states.set(l.id, which);
+  }
+  return states;
+}
+
+/** The rows of `table` with the given local ids (read in pieces small enough for the engine's bound-value limit). */
+export async function rowsById(table: 'tarefa_concluida' | 'tarefa_avaliada' | 'feedback', ids: Iterable<number>, columns: string): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const piece of breakArray([...ids], 400)) {
+    rows.push(...(await dati.query(`SELECT id, ${columns} FROM ${table} WHERE id IN (${piece.map(() => '?').join(', ')})`, piece)));
+  }
+  return rows;
+}
 
 /** The placeholder rows of a day's entry that a completion of the server now stands for; run after every insert. */
 const REPLACED_PLACEHOLDERS =
@@ -91,6 +115,31 @@ export class TarefaConcluida {
 
   static toString(): string {
     return 'tarefa_concluida';
+  }
+
+  /**
+   * The entries of `day` whose closing made on this phone has not reached the server yet (by entry server
+   * id), with where each stands. Rejects with DbError when a query fails.
+   */
+  static async unsent(day: string): Promise<Map<number, SendState>> {
+    const states = await placeholderStates('tarefa_concluida');
+    const byEntry = new Map<number, SendState>();
+    if (states.size === 0) return byEntry;
+    for (const r of await rowsById('tarefa_concluida', states.keys(), 'lista_tarefa_id, realizacao')) {
+      const s = states.get(Number(r.id));
+      if (!s || r.realizacao !== day) continue;
+      const entry = Number(r.lista_tarefa_id);
+      if (byEntry.get(entry) !== 'aguardando') byEntry.set(entry, s);
+    }
+    return byEntry;
+  }
+
+  /** The server id of the stored completion of an entry on a day, 0 when only a placeholder (or nothing) stands for it. */
+  static async serverIdOf(entry: number, day: string): Promise<number> {
+    const rows = await dati.query(
+      'SELECT remote_id FROM tarefa_concluida WHERE lista_tarefa_id = ? AND realizacao = ? AND remote_id > 0 ORDER BY id DESC LIMIT 1', [entry, day],
+    );
+    return Number(rows[0]?.remote_id ?? 0) || 0;
   }
 
   /**

@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
 import { configureServer } from '../../app/core/settings';
 import { type UserRecord } from '../../app/core/state';
 import type { NodePlatform } from '../../platform/node';
 import { TransportError } from '../../platform/http';
 import { kvGet, memorize } from '../../util/kv';
+import { outbox } from '../../util/outbox';
 import { Feedback } from './Feedback';
 import { CLIENT, COMPANY, freshDb, gradeOpened as grade, lowGradeItem as item } from '../../testing/grading';
 import { sessionOf, signIn, type Session } from '../../testing/phone';
@@ -19,6 +20,8 @@ import {
   sendNewMessage,
   type ReplyView,
 } from './feedbacks';
+
+afterEach(() => outbox.stop());
 
 describe('the opened grade', () => {
   beforeEach(async () => {
@@ -117,6 +120,7 @@ describe('sendNewMessage against the reference server', () => {
         calls.push('list');
         told.push(confirmation);
       },
+      keptToList: (kept) => calls.push(`kept:${kept.reason}`),
       failed: (e) => calls.push(e instanceof TransportError ? `failed:${e.reason}` : 'failed'),
     };
     return { view, calls, told };
@@ -138,11 +142,15 @@ describe('sendNewMessage against the reference server', () => {
     expect(await Feedback.load(999999)).toEqual([]);
   });
 
-  it('offline: reported as a failure, the dialog stays open', async () => {
+  it('offline: kept, the dialog closes and the list opens as after a success; the conversation shows it waiting', async () => {
     p.network.setType('none');
     const { view, calls } = recorder('sem rede nenhuma');
-    expect(await sendNewMessage(grade({ ta_id: lowGrade }), view)).toBe('failed');
-    expect(calls).toEqual(['busy', 'loading', 'failed:sem-conexao', 'idle']);
+    expect(await sendNewMessage(grade({ ta_id: lowGrade }), view)).toBe('kept');
+    expect(calls).toEqual(['busy', 'loading', 'close', 'kept:sem-conexao', 'hide', 'idle']);
+    const rows = await Feedback.load(lowGrade);
+    expect(conversation(grade({ ta_id: lowGrade, comentario: '' }), rows, client.id, await Feedback.unsent())).toEqual([
+      { text: 'sem rede nenhuma', own: true, mark: 'Aguardando envio' },
+    ]);
   });
 
   it('a second tap while the first is on its way, or a text of five characters, sends nothing', async () => {

@@ -1,11 +1,14 @@
 // Behaviour of the feedback list and details apart from the DOM: the opened grade handed from the
 // list to the details, which texts count as present, when the reply can be sent, and the sending.
 import { screenPath } from '../../app/core/addresses';
+import { REFUSED_BY_SERVER, WAITING_MARK } from '../../app/core/settings';
 import { state } from '../../app/core/state';
 import type { ConversationMessage } from '../../ui/bubbles';
 import type { Row } from '../../util/dati';
 import { memorize, remember } from '../../util/kv';
+import type { KeptReason } from '../../util/outbox';
 import { Feedback, type LowGradeItem } from './Feedback';
+import type { SendState } from './TarefaConcluida';
 
 export const LIST_PATH = screenPath('eval_feedback');
 export const DETAILS_PATH = screenPath('eval_feedback_detail');
@@ -84,10 +87,29 @@ export function hasText(v: string | null | undefined): v is string {
   return t !== '' && t !== 'null' && t !== 'undefined';
 }
 
-/** The messages of the conversation: the grading comment first (when there is one), in the grader's own style. */
-export function conversation(g: OpenedGrade, rows: readonly Row[], userId: number): ConversationMessage[] {
-  const first: ConversationMessage[] = hasText(g.comentario) ? [{ text: g.comentario, own: true }] : [];
-  return [...first, ...rows.map((r) => ({ text: String(r.conteudo ?? ''), own: String(r.usuario_id) === String(userId) }))];
+/** A message of the conversation, with the mark of one written on this phone that the server does not have yet. */
+export interface MarkedMessage extends ConversationMessage {
+  /** "Aguardando envio", or the refusal, for a message not yet on the server; absent otherwise */
+  mark?: string;
+}
+
+/**
+ * The messages of the conversation: the grading comment first (when there is one), in the grader's own
+ * style; a message still waiting to be sent (`unsent`, by local id) carries its mark.
+ */
+export function conversation(
+  g: OpenedGrade, rows: readonly Row[], userId: number, unsent: ReadonlyMap<number, SendState> = new Map(),
+): MarkedMessage[] {
+  const first: MarkedMessage[] = hasText(g.comentario) ? [{ text: g.comentario, own: true }] : [];
+  return [
+    ...first,
+    ...rows.map((r): MarkedMessage => {
+      const s = unsent.get(Number(r.id));
+      const m: MarkedMessage = { text: String(r.conteudo ?? ''), own: String(r.usuario_id) === String(userId) };
+      if (s) m.mark = s === 'recusada' ? REFUSED_BY_SERVER : WAITING_MARK;
+      return m;
+    }),
+  ];
 }
 
 /** More than five characters once the blanks around the text are left out (counted as characters, not code units). */
@@ -121,17 +143,20 @@ export interface ReplyView {
   showNotice(): void;
   /** back to the feedback list, sliding backwards, and there the short confirmation */
   toList(confirmation: string): void;
+  /** the message was kept to be sent later: back to the feedback list, and there what was kept and why */
+  keptToList(kept: { reason: KeptReason }): void;
   /** a failed exchange (no connection, no reply, a database failure): hides the loading and tells the user */
   failed(e: unknown): void;
 }
 
-export type SendOutcome = 'sent' | 'refused' | 'failed' | 'ignored';
+export type SendOutcome = 'sent' | 'kept' | 'refused' | 'failed' | 'ignored';
 
 let sending = false;
 
 /**
  * The tap on the enabled send button (`sendNewMessage`). Accepted: the conversation is stored and the
- * list opens. Refused (no positive id): the dialog closes and the notice opens; the typed text stays in
+ * list opens. Kept (no connection, the server unreachable): the list opens as after a success, the
+ * message waits in the outbox and shows in the conversation with its mark. Refused (no positive id): the dialog closes and the notice opens; the typed text stays in
  * the screen's draft. A failed exchange keeps the dialog open with its text, for another try. A tap
  * while a message is on its way sends nothing.
  */
@@ -142,12 +167,18 @@ export async function sendNewMessage(opened: OpenedGrade, view: ReplyView): Prom
   view.setBusy(true);
   view.showLoading();
   try {
-    const records = await Feedback.registraComentario({ usuario_id: state.user.id, conteudo, tarefa_avaliada_id: opened.ta_id });
-    if (records) {
+    const result = await Feedback.registraComentario({ usuario_id: state.user.id, conteudo, tarefa_avaliada_id: opened.ta_id });
+    if (result.kind === 'sent') {
       view.closeDialog();
       view.toList(SENT_TOAST);
       view.hideLoading();
       return 'sent';
+    }
+    if (result.kind === 'kept') {
+      view.closeDialog();
+      view.keptToList(result);
+      view.hideLoading();
+      return 'kept';
     }
     view.closeDialog();
     view.hideLoading();

@@ -1,5 +1,6 @@
 // The feedback list and the details of one low grade, wired to the screen kit.
-import { reportFailure } from '../../util/report';
+import { outbox } from '../../util/outbox';
+import { reportFailure, reportKept } from '../../util/report';
 import { backWithToast, hideLoading, navigate, openPopup, showLoading, type ModalHandle, type ScreenContext, type ScreenDef } from '../../ui';
 import { Feedback, type LowGradeItem } from './Feedback';
 import {
@@ -89,6 +90,10 @@ function openReply(g: OpenedGrade, draft: { text: string }): void {
     closeDialog: () => popup.close(),
     showNotice: openNotice,
     toList: (confirmation) => backWithToast(LIST_PATH, confirmation),
+    keptToList: (kept) => {
+      navigate(LIST_PATH, { reverse: true });
+      reportKept(kept);
+    },
     failed: reportFailure,
   };
   send.addEventListener('click', () => void sendNewMessage(g, view));
@@ -107,13 +112,22 @@ async function showDetails(ctx: ScreenContext): Promise<void> {
     openReply(g, draft);
   });
   const area = ctx.query(`#${CONVERSATION_ID}`);
+  const show = async (): Promise<void> => {
+    const [rows, unsent] = await Promise.all([Feedback.load(g.ta_id), Feedback.unsent()]);
+    if (area) area.innerHTML = String(PageFeedbackDetails.getHTML(g, rows, readerId(), unsent));
+  };
+  // A message kept while offline reaches the server, or comes back refused: the conversation is read again.
+  offCounts?.();
+  offCounts = outbox.onCounts(() => void show().catch((e: unknown) => console.error('feedback: conversation not read again', e)));
   try {
-    const rows = await Feedback.load(g.ta_id);
-    if (area) area.innerHTML = String(PageFeedbackDetails.getHTML(g, rows, readerId()));
+    await show();
   } catch (e) {
     reportFailure(e);
   }
 }
+
+// The outbox's listener of the conversation being shown.
+let offCounts: (() => void) | null = null;
 
 export const feedbackScreens: ScreenDef[] = [
   {
@@ -130,5 +144,9 @@ export const feedbackScreens: ScreenDef[] = [
     title: 'Feedback sobre Avaliação',
     content: () => detailsPage(contractTitle(), openedGrade() ?? NO_GRADE),
     beforeShow: showDetails,
+    beforeLeave: () => {
+      offCounts?.();
+      offCounts = null;
+    },
   },
 ];

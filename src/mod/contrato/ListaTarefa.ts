@@ -152,7 +152,9 @@ async function readCompletions(date: string): Promise<Completion[]> {
  */
 async function readGrades(date: string): Promise<[unknown, unknown][]> {
   const rows = await readJson(
-    'SELECT json_group_array(json_array(ta.remote_id, ta.tarefa_concluida_id, ta.nota)) AS j' +
+    // A grading still waiting to be sent (a negative remote_id) is newer than every grade the server gave.
+    'SELECT json_group_array(json_array(CASE WHEN ta.remote_id < 0 THEN 4503599627370496 + ta.id ELSE ta.remote_id END,' +
+      ' ta.tarefa_concluida_id, ta.nota)) AS j' +
       ' FROM tarefa_concluida tc CROSS JOIN tarefa_avaliada ta ON ta.tarefa_concluida_id = tc.remote_id' +
       ' WHERE tc.realizacao = ? AND ta.avaliador_id = ?',
     [date, state.user?.id],

@@ -24,6 +24,9 @@ export const STAR_OFF = '#DEDEDE';
 export const LOW_GRADE_NOTICE =
   'Sua informação será envidada para a Central de Atendimento Velmora e as providências necessárias serão tomadas no menor tempo possível.';
 
+/** The place of the mark of a closing or a grade of the task that has not reached the server (empty while none). */
+export const SEND_MARK_ID = 'atividade-envio';
+
 /** "{dd/mm/yy} - Avaliação do Serviço" with the task's day. */
 export function atividadeSubtitle(task: TaskRecord): string {
   return `${shortYearDate(task.crono_date)} - ${ATIVIDADE_TITLE}`;
@@ -57,10 +60,11 @@ function card(img: string, subtitle: RawHtml | string, body: RawHtml | string, c
 /**
  * Everything above the finish section: the employee's name, the task card, the description, observation
  * and execution-note cards when they have text, the place of the photo card (filled once the pictures
- * are known) and, for a task done or graded, the evaluation card with the star control's place.
+ * are known), the place of the waiting mark and, for a task done or graded, the evaluation card with the star control's place.
  */
 export function cardsHTML(task: TaskRecord): RawHtml {
   return html`<p class="atividade-func">${task.func}</p>
+<p class="atividade-envio" id="${SEND_MARK_ID}" role="status"></p>
 ${card(IMG.task, task.ambiente, `${task.nome}.`, 'atividade-tarefa')}
 ${task.descricao !== '' ? card(IMG.description, 'Descrição', task.descricao, 'atividade-descricao') : ''}
 ${task.observacao !== '' ? card(IMG.observation, 'Observação', task.observacao, 'atividade-observacao') : ''}

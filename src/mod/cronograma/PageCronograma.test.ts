@@ -40,6 +40,13 @@ describe('PageCronograma', () => {
     expect(out).not.toContain('ui-icon-blocked');
   });
 
+  it('a row whose closing or grade waits carries its mark, and only that row; not while its closing is under way', () => {
+    const page = new PageCronograma(rows, { showsBlocked: true, marks: new Map([[2, 'Aguardando envio']]) });
+    const out = String(page.getHTML());
+    expect([...out.matchAll(/data-row="(\d)"[^]*?<\/li>/g)].map((m) => m[0].includes('<div class="crono-envio">Aguardando envio</div>'))).toEqual([false, true, false]);
+    expect(String(page.getRow(rows[1]!, 1, true))).not.toContain('crono-envio');
+  });
+
   it('texts from records are escaped', () => {
     const out = String(new PageCronograma([row(1, 'Área <b>', "Limpar <i>já</i> & 'depois'", 0, 'Zé <script>')], { showsBlocked: true }).getHTML());
     expect(out).toContain('Área &lt;b&gt;');

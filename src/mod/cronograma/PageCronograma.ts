@@ -15,6 +15,8 @@ export const LIST_AREA = 'crono-list';
 export interface PageCronogramaOptions {
   /** open tasks carry the blocked sign (employees and team leaders) */
   showsBlocked: boolean;
+  /** the mark of a row whose closing or grading has not reached the server, by entry server id (tar_id) */
+  marks?: ReadonlyMap<number, string>;
 }
 
 export class PageCronograma {
@@ -68,12 +70,14 @@ export class PageCronograma {
     return html`<div class="list media-list no-chevron crono-group" style="--crono-rows: ${items.length}"><ul><li class="list-group-title item-divider">${area}</li>${items}</ul></div>`;
   }
 
-  /** One task: its name, and below it the state icon and the employee's name. */
+  /** One task: its name, and below it the state icon, the employee's name and the row's waiting mark, if any. */
   getRow(row: TaskRow, index: number, closing = false): RawHtml {
+    const mark = closing ? undefined : this.opts.marks?.get(row.tar_id);
     return html`<li class="crono-row${closing ? ' crono-closing' : ''}" data-row="${index}" data-state="${row.done}"${closing ? raw(' aria-busy="true"') : ''}>
 <a href="#" class="item-link item-content crono-task"><div class="item-inner">
 <div class="item-title-row"><div class="item-title">${row.nome}</div></div>
 <div class="item-subtitle crono-sub">${closing ? PageCronograma.closingSign() : this.stateIcon(row)}<span class="crono-func">${row.func}</span></div>
+${mark ? html`<div class="crono-envio">${mark}</div>` : ''}
 </div></a></li>`;
   }
 

@@ -9,6 +9,7 @@ import { usePlatform } from '../../platform/ports';
 import { setClock } from '../../util/clock';
 import { dati } from '../../util/dati';
 import { loadKv, memorize } from '../../util/kv';
+import { outbox } from '../../util/outbox';
 import { objs } from '../catalogue';
 import {
   Activity,
@@ -51,7 +52,10 @@ async function freshApp(who: 'employee' | 'leader' | 'client'): Promise<void> {
   await freshDatabase();
 }
 beforeEach(() => setClock(() => NOW));
-afterEach(() => setClock());
+afterEach(() => {
+  outbox.stop();
+  setClock();
+});
 
 function task(over: Partial<TaskRecord> = {}): TaskRecord {
   return {
@@ -74,6 +78,9 @@ function recorder() {
       calls.push('back');
       told.push(confirmation);
     },
+    keptToSchedule: (kept) => calls.push(`kept:${kept.reason}`),
+    setSendMark: (t) => calls.push(`mark:${t}`),
+    setStarsEditable: (b) => calls.push(`editable:${b}`),
     alreadyClosed: (note) => calls.push(`already:${note}`),
     setSending: (b) => calls.push(`sending:${b}`),
     openLowGrade: (g) => calls.push(`dialog:${g}`),
@@ -271,7 +278,7 @@ describe('grading against the server', () => {
     expect(await dati.verify('tarefa_avaliada')).toBe(0);
   });
 
-  it('no connection, or a server that never answers within the time-out: reported, nothing stored', async () => {
+  it('no connection: kept, shown as given through its placeholder, back to the schedule as after a success', async () => {
     await freshApp('leader');
     const { calls, view } = recorder();
     const a = new Activity(task({ id: completionOf(TODAY), marked: 1, readOnly: false }), view);
@@ -285,8 +292,10 @@ describe('grading against the server', () => {
     for (const cls of objs) dati.addSchema(cls.schema());
     await dati.createTables();
     await a.sendGrade('Faltou o canto da janela');
-    expect(calls).toEqual(['sending:true', 'loading', 'failed:sem-conexao', 'sending:false']);
-    expect(await dati.verify('tarefa_avaliada')).toBe(0);
+    expect(calls).toEqual(['sending:true', 'loading', 'dismiss', 'hide', 'kept:sem-conexao']);
+    expect(await dati.query('SELECT remote_id < 0 AS placeholder, nota, comentario FROM tarefa_avaliada')).toEqual([
+      { placeholder: 1, nota: 2, comentario: 'Faltou o canto da janela' },
+    ]);
   });
 });
 
@@ -322,6 +331,34 @@ describe('closing against the server', () => {
     expect(calls).toEqual([]);
   });
 
+  it('a team leader closes offline: the task shows waiting, then, once the server has it, the mark goes and the stars take taps', async () => {
+    await freshApp('leader');
+    const p = createNodePlatform();
+    p.network.setType('none');
+    usePlatform(p);
+    const entry = openEntryOf(sessions.employee.user.id, TODAY);
+    const { calls, view } = recorder();
+    await new Activity(task({ tarefa_id: entry }), view).close('sem sinal');
+    expect(calls.at(-1)).toBe('kept:sem-conexao');
+
+    // the task opened again from the schedule: done, its completion only a placeholder
+    const [placeholder] = await dati.query('SELECT remote_id FROM tarefa_concluida');
+    calls.length = 0;
+    const again = new Activity(task({ tarefa_id: entry, marked: 1, id: Number(placeholder?.remote_id), readOnly: false }), view);
+    await again.showSendState();
+    expect(calls).toEqual(['mark:Aguardando envio']);
+
+    await outbox.start();
+    p.network.setType('wifi');
+    await outbox.drain();
+    calls.length = 0;
+    await again.showSendState();
+    const tc = one('SELECT id FROM tarefa_concluida WHERE lista_tarefa_id = ? AND realizacao = ?', entry, TODAY);
+    expect(calls).toEqual(['editable:true', 'mark:']);
+    expect(again.task.id).toBe(tc);
+    expect(readTask()?.id).toBe(tc);
+  });
+
   it('a refusal stores nothing and stays', async () => {
     await freshApp('client');
     const { calls, view } = recorder();
@@ -343,7 +380,7 @@ describe('a server that answers nothing', () => {
     silent.close(() => r());
   }));
 
-  it('a closing without reply ends with the time-out, is reported and stores nothing', async () => {
+  it('a closing without reply ends with the time-out and is kept: the task shows done, back to the schedule', async () => {
     await freshApp('employee');
     const { port } = silent.address() as AddressInfo;
     configureServer(`http://127.0.0.1:${port}/`);
@@ -357,7 +394,9 @@ describe('a server that answers nothing', () => {
     await dati.createTables();
     const { calls, view } = recorder();
     await new Activity(task({ tarefa_id: 3 }), view).close('nota');
-    expect(calls).toEqual(['sending:true', 'loading', 'failed:tempo-esgotado', 'sending:false']);
-    expect(await dati.verify('tarefa_concluida')).toBe(0);
+    expect(calls).toEqual(['sending:true', 'loading', 'dismiss', 'hide', 'kept:servidor']);
+    expect(await dati.query('SELECT remote_id < 0 AS placeholder, lista_tarefa_id, comentario FROM tarefa_concluida')).toEqual([
+      { placeholder: 1, lista_tarefa_id: 3, comentario: 'nota' },
+    ]);
   });
 });

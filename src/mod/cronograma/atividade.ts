@@ -4,13 +4,14 @@ import { COMUNICATION_ERROR } from '../../app/core/settings';
 import { state } from '../../app/core/state';
 import { CLIENT, SUPERVISOR, userType } from '../../app/core/userTypes';
 import { today } from '../../util/common';
-import { remember } from '../../util/kv';
+import { memorize, remember } from '../../util/kv';
+import type { KeptReason } from '../../util/outbox';
 import { TarefaAvaliada, LOW_TASK_GRADE } from '../avaliacao/TarefaAvaliada';
 import { TarefaConcluida, wasAlreadyClosed } from '../avaliacao/TarefaConcluida';
 
 /** The task record the schedule stores under the key `task` when a row is tapped (its writer owns the shape). */
 export type { TaskRecord } from './cronograma';
-import { CLOSED_TOAST, type TaskRecord } from './cronograma';
+import { CLOSED_TOAST, closingLabel, rowSendState, sendMark, type TaskRecord } from './cronograma';
 
 export const TASK_KEY = 'task';
 /** The justification of a low grade must hold more than this many characters, blanks at both ends not counted. */
@@ -140,6 +141,11 @@ export function alreadyClosedText(recordedNote: string): string {
   return `Esta tarefa já havia sido concluída.${recorded} O texto que você digitou não foi registrado e continua na tela.`;
 }
 
+/** The short text of a grading for the list of refused sends. */
+export function gradingLabel(taskName: string, grade: number): string {
+  return `Avaliação ${gradeText(grade)} de "${taskName}"`;
+}
+
 /** A grade as the screen writes it (2,5 for a half). */
 export function gradeText(grade: number): string {
   return String(grade).replace('.', ',');
@@ -165,6 +171,12 @@ export interface ActivityView {
   refused(): void;
   /** back to the schedule, sliding backwards, and there the short confirmation */
   backToSchedule(confirmation: string): void;
+  /** the action was kept to be sent later: back to the schedule, and there what was kept and why */
+  keptToSchedule(kept: { reason: KeptReason }): void;
+  /** the mark of a closing or a grade of this task not yet on the server; empty: none */
+  setSendMark(text: string): void;
+  /** the star control takes taps, or no longer does */
+  setStarsEditable(editable: boolean): void;
   /**
    * The closing found the task closed before (the completion given is stored): hides the indicator, tells
    * the user, with the note that completion holds, and keeps the typed text on the screen; "Concluir"
@@ -235,19 +247,17 @@ export class Activity {
     this.view.setSending(true);
     this.view.showLoading();
     try {
-      const registered = await TarefaAvaliada.registraAvaliacao({
-        nota: this.grade,
-        tarefa_concluida_id: this.task.id,
-        comentario: justification,
-        avaliador_id: Number(user.id),
-      });
-      if (!registered) {
+      const registered = await TarefaAvaliada.registraAvaliacao(
+        { nota: this.grade, tarefa_concluida_id: this.task.id, comentario: justification, avaliador_id: Number(user.id) },
+        { label: gradingLabel(this.task.nome, this.grade) },
+      );
+      if (registered.kind === 'refused') {
         this.view.refused();
         return;
       }
-      // The store and the low-grade notice go on by themselves; the schedule reads the grade when stored.
-      void registered.stored.catch((e: unknown) => console.error('atividade: grade not stored', e));
-      this.leave(GRADED_TOAST);
+      // The grade is stored (or shown through its placeholder) and a low grade's notice queued behind it.
+      if (registered.kind === 'kept') this.leave(registered);
+      else this.leave(GRADED_TOAST);
     } catch (e) {
       this.view.failed(e);
     } finally {
@@ -267,15 +277,20 @@ export class Activity {
     this.view.setSending(true);
     this.view.showLoading();
     try {
-      const records = await TarefaConcluida.encerraTarefa({
-        realizacao: this.task.crono_date,
-        lista_tarefa_id: this.task.tarefa_id,
-        comentario: note,
-      });
-      if (!records) {
+      const result = await TarefaConcluida.encerraTarefaGuardando(
+        { realizacao: this.task.crono_date, lista_tarefa_id: this.task.tarefa_id, comentario: note },
+        { label: closingLabel(this.task.nome, this.task.crono_date) },
+      );
+      if (result.kind === 'refused') {
         this.view.refused();
         return;
       }
+      // Kept: the schedule shows the task done through the placeholder, marked as waiting.
+      if (result.kind === 'kept') {
+        this.leave(result);
+        return;
+      }
+      const records = result.records;
       if (wasAlreadyClosed(records)) {
         this.closedBefore = true;
         this.view.alreadyClosed(text(records[0]?.comentario));
@@ -291,10 +306,31 @@ export class Activity {
     }
   }
 
-  private leave(confirmation: string): void {
+  /**
+   * Shows whether the task's closing or grade made on this phone still waits for the server. Once the
+   * closing's completion has come, the task record takes its server id, so that it may be graded now.
+   * Rejects with DbError when a query fails.
+   */
+  async showSendState(type: number = Number(state.user?.type ?? 0)): Promise<void> {
+    const task = this.task;
+    const [closings, grades] = await Promise.all([TarefaConcluida.unsent(task.crono_date), TarefaAvaliada.unsent()]);
+    const s = rowSendState({ tar_id: task.tarefa_id, tc_id: task.id }, closings, grades);
+    if (!s && task.marked > 0 && task.id <= 0) {
+      const id = await TarefaConcluida.serverIdOf(task.tarefa_id, task.crono_date);
+      if (id > 0) {
+        task.id = id;
+        memorize(TASK_KEY, task);
+        this.view.setStarsEditable(starsEditable(task, type));
+      }
+    }
+    this.view.setSendMark(s ? sendMark(s) : '');
+  }
+
+  private leave(outcome: string | { reason: KeptReason }): void {
     this.leaving = true;
     this.view.dismissLowGrade();
     this.view.hideLoading();
-    this.view.backToSchedule(confirmation);
+    if (typeof outcome === 'string') this.view.backToSchedule(outcome);
+    else this.view.keptToSchedule(outcome);
   }
 }

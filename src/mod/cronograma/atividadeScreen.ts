@@ -1,7 +1,9 @@
-import { reportFailure } from '../../util/report';
+import { outbox } from '../../util/outbox';
+import { reportFailure, reportKept } from '../../util/report';
 import {
   alertDialog,
   backWithToast,
+  navigate,
   createStars,
   hideLoading,
   openPopup,
@@ -31,7 +33,7 @@ import {
   type TaskRecord,
 } from './atividade';
 import { ACTIVITY_PATH, SCHEDULE_PATH } from './cronograma';
-import { ATIVIDADE_TITLE, atividadeHTML, lowGradeHTML, photoCardHTML, STAR_OFF, STAR_ON } from './PageAtividade';
+import { ATIVIDADE_TITLE, atividadeHTML, lowGradeHTML, photoCardHTML, SEND_MARK_ID, STAR_OFF, STAR_ON } from './PageAtividade';
 import { currentAgreement } from '../../util/agreement';
 import './atividade.css';
 
@@ -54,6 +56,9 @@ async function showPhotos(ctx: ScreenContext, task: TaskRecord): Promise<void> {
   const place = ctx.query('#atividade-fotos');
   if (place && place.isConnected) place.innerHTML = String(photoCardHTML(urls));
 }
+
+// The outbox's listener of the activity screen being shown: its waiting mark is read again when a kept action changes.
+let offCounts: (() => void) | null = null;
 
 function wire(ctx: ScreenContext, task: TaskRecord): void {
   const fab = ctx.query('#atividade-enviar');
@@ -83,6 +88,15 @@ function wire(ctx: ScreenContext, task: TaskRecord): void {
       toast(REFUSED_TOAST, { durationMs: REFUSED_TOAST_MS });
     },
     backToSchedule: (confirmation) => backWithToast(SCHEDULE_PATH, confirmation),
+    keptToSchedule: (kept) => {
+      navigate(SCHEDULE_PATH, { reverse: true });
+      reportKept(kept);
+    },
+    setSendMark: (text) => {
+      const el = ctx.query(`#${SEND_MARK_ID}`);
+      if (el) el.textContent = text;
+    },
+    setStarsEditable: (editable) => stars?.setEditable(editable),
     alreadyClosed: (recordedNote) => {
       closedBefore = true;
       hideLoading();
@@ -163,6 +177,11 @@ function wire(ctx: ScreenContext, task: TaskRecord): void {
   concluir?.addEventListener('click', () => {
     void activity.close(ctx.query<HTMLTextAreaElement>('#atividade-obs')?.value ?? '');
   });
+
+  const showSendState = () => void activity.showSendState().catch((e: unknown) => console.error('atividade: waiting mark not read', e));
+  offCounts?.();
+  offCounts = outbox.onCounts(showSendState);
+  showSendState();
 }
 
 export const atividadeScreen: ScreenDef = {
@@ -175,5 +194,9 @@ export const atividadeScreen: ScreenDef = {
     if (!task) return;
     wire(ctx, task);
     void showPhotos(ctx, task).catch((e: unknown) => console.error('atividade: photos not shown', e));
+  },
+  beforeLeave: () => {
+    offCounts?.();
+    offCounts = null;
   },
 };

@@ -7,13 +7,15 @@ import type { HttpRequest } from '../../platform/http';
 import { setClock } from '../../util/clock';
 import { dati } from '../../util/dati';
 import { remember } from '../../util/kv';
+import { outbox } from '../../util/outbox';
 import { registerEntityResolver } from '../../util/sync';
 import { classOf } from '../catalogue';
 import type { TaskRow } from '../contrato/ListaTarefa';
 import { resetState } from '../../app/core/state';
 import {
   ACTIVITY_PATH, applyClosing, calendarDays, CLOSE_REFUSED, CLOSED_TOAST, closesByLongPress, closingToast, createCloser, FOUND_CLOSED_TOAST,
-  isReadOnly, openTask, pickScheduleDate, scheduleDate, scheduleSubtitle, startDownloads, SYNC_TABLES, taskRecord, type CloseOutcome,
+  isReadOnly, openTask, pickScheduleDate, scheduleDate, scheduleMarks, scheduleSubtitle, startDownloads, SYNC_TABLES, taskRecord,
+  type CloseOutcome,
 } from './cronograma';
 import { freshDatabase, freshStart, recordingPlatform, sessionsOf, signIn, type Session } from '../../testing/phone';
 
@@ -41,7 +43,10 @@ async function freshApp(who: 'employee' | 'leader'): Promise<void> {
   await freshDatabase();
 }
 beforeEach(() => setClock(() => NOW));
-afterEach(() => setClock());
+afterEach(() => {
+  outbox.stop();
+  setClock();
+});
 
 const taskRow = (tar_id: number): TaskRow => ({
   func: 'João da Silva', area: 'Recepção', nome: 'Limpeza dos vidros', descricao: 'd', observacao: 'o', tar_id, tc_id: 0, done: 0, nota: 0, comment_func: '',
@@ -85,29 +90,53 @@ describe('closing by long press', () => {
     expect(await dati.query('SELECT realizacao FROM tarefa_concluida')).toEqual([{ realizacao: '2026-03-11' }]);
   });
 
-  it('a refusal is reported as refused and stores nothing; no connection as a failure', async () => {
+  it('a refusal is reported as refused and stores nothing', async () => {
     await freshApp('employee');
     const marias = openEntryOf(one<number>('SELECT id FROM usuario WHERE re = ?', '1002'), TODAY);
-    const closer = createCloser();
-    expect(await closer.close(taskRow(marias), TODAY)).toEqual({ kind: 'refused' });
-    p.network.setType('none');
-    expect((await closer.close(taskRow(marias), TODAY)).kind).toBe('failed');
+    expect(await createCloser().close(taskRow(marias), TODAY)).toEqual({ kind: 'refused' });
     expect(await dati.verify('tarefa_concluida')).toBe(0);
+  });
+
+  it('no connection: kept and marked waiting; pressed again it sends nothing; the connection back, it reaches the server once and the mark goes', async () => {
+    await freshApp('employee');
+    const entry = openEntryOf(sessions.employee.user.id, TODAY);
+    const closer = createCloser();
+    const row = taskRow(entry);
+    p.network.setType('none');
+    const outcome = await closer.close(row, TODAY);
+    expect(outcome).toEqual({ kind: 'kept', reason: 'sem-conexao' });
+    const marks = new Map<number, string>();
+    applyClosing(row, outcome, marks);
+    expect([row.done, row.tc_id, marks.get(entry)]).toEqual([1, 0, 'Aguardando envio']);
+    expect(await closer.close(row, TODAY)).toEqual({ kind: 'busy' });
+    // the day read again: the placeholder completion stands for the closing
+    const [placeholder] = await dati.query('SELECT remote_id FROM tarefa_concluida');
+    const read = { ...row, tc_id: Number(placeholder?.remote_id) };
+    expect(await scheduleMarks([read, taskRow(entry + 1000)], TODAY)).toEqual(new Map([[entry, 'Aguardando envio']]));
+    expect(await scheduleMarks([read], '2026-03-11')).toEqual(new Map());
+
+    await outbox.start();
+    p.network.setType('wifi');
+    await outbox.drain();
+    expect(one('SELECT count(*) FROM tarefa_concluida WHERE lista_tarefa_id = ? AND realizacao = ?', entry, TODAY)).toBe(1);
+    expect(sent.filter((r) => r.url.endsWith('/api/avaliacaoRest/encerra_tarefa'))).toHaveLength(1);
+    expect(await scheduleMarks([read], TODAY)).toEqual(new Map());
   });
 });
 
 describe('what the long press tells', () => {
-  it.each<[CloseOutcome, string | null, number]>([
-    [{ kind: 'closed', tc_id: 70, already: false }, CLOSED_TOAST, 70],
-    [{ kind: 'closed', tc_id: 71, already: true }, FOUND_CLOSED_TOAST, 71],
-    [{ kind: 'refused' }, CLOSE_REFUSED, 0],
-    [{ kind: 'failed', error: new Error('x') }, null, 0],
-    [{ kind: 'busy' }, null, 0],
-  ])('%o: toast %s, completion %i', (outcome, toast, tcId) => {
+  it.each<[CloseOutcome, string | null, [number, number]]>([
+    [{ kind: 'closed', tc_id: 70, already: false }, CLOSED_TOAST, [1, 70]],
+    [{ kind: 'closed', tc_id: 71, already: true }, FOUND_CLOSED_TOAST, [1, 71]],
+    [{ kind: 'kept', reason: 'servidor' }, null, [1, 0]],
+    [{ kind: 'refused' }, CLOSE_REFUSED, [0, 0]],
+    [{ kind: 'failed', error: new Error('x') }, null, [0, 0]],
+    [{ kind: 'busy' }, null, [0, 0]],
+  ])('%o: toast %s, done and completion %o', (outcome, toast, shown) => {
     const row = taskRow(7);
     applyClosing(row, outcome);
     expect(closingToast(outcome)).toBe(toast);
-    expect([row.done, row.tc_id]).toEqual(tcId ? [1, tcId] : [0, 0]);
+    expect([row.done, row.tc_id]).toEqual(shown);
   });
 });
 

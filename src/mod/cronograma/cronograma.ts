@@ -1,14 +1,17 @@
 // The schedule's logic apart from the DOM: which day it shows, what a row hands to the activity screen,
 // closing a task by long press and what the user is told of it, and the downloads started after every showing.
 import { screenPath } from '../../app/core/addresses';
+import { REFUSED_BY_SERVER, WAITING_MARK } from '../../app/core/settings';
 import { state } from '../../app/core/state';
 import { userType } from '../../app/core/userTypes';
-import { shortYearDate, today, tomorrow, ymd } from '../../util/common';
+import { dateToData, shortYearDate, today, tomorrow, ymd } from '../../util/common';
 import { memorize } from '../../util/kv';
 import { downloadRounds } from '../../util/rounds';
+import type { KeptReason } from '../../util/outbox';
 import { DBSync } from '../../util/sync';
 import type { TaskRow } from '../contrato/ListaTarefa';
-import { AUTO_CLOSING_COMMENT, TarefaConcluida, wasAlreadyClosed } from '../avaliacao/TarefaConcluida';
+import { TarefaAvaliada } from '../avaliacao/TarefaAvaliada';
+import { AUTO_CLOSING_COMMENT, TarefaConcluida, wasAlreadyClosed, type SendState } from '../avaliacao/TarefaConcluida';
 
 export const SCHEDULE_PATH = screenPath('crono_index');
 export const ACTIVITY_PATH = screenPath('atividade');
@@ -129,13 +132,26 @@ export function openTask(row: TaskRow, date: string, navigate: (path: string) =>
 
 export type CloseOutcome =
   | { kind: 'closed'; tc_id: number; /** the server had it closed before this press */ already: boolean }
+  | { kind: 'kept'; reason: KeptReason }
   | { kind: 'busy' }
   | { kind: 'refused' }
   | { kind: 'failed'; error: unknown };
 
+/** A row done on this phone whose completion the server has not given yet (its closing waits to be sent). */
+export function closingUnsent(row: Pick<TaskRow, 'done' | 'tc_id'>): boolean {
+  return row.done > 0 && row.tc_id <= 0;
+}
+
+/** The short text of a closing for the list of refused sends. */
+export function closingLabel(taskName: string, date: string): string {
+  return `Tarefa "${taskName}" concluída em ${dateToData(date)}`;
+}
+
 /**
  * Closing by long press, once at a time per entry and day: a second press while the first is under way
- * sends nothing. Success gives the new completion's id; the row's other data stays as it was.
+ * sends nothing, and neither does a press on a row whose closing already waits to be sent. Success gives
+ * the new completion's id; kept, the row shows done until the server's completion comes; the row's
+ * other data stays as it was.
  */
 export function createCloser(): { close(row: TaskRow, date: string): Promise<CloseOutcome>; busy(row: TaskRow, date: string): boolean } {
   const inFlight = new Set<string>();
@@ -144,12 +160,15 @@ export function createCloser(): { close(row: TaskRow, date: string): Promise<Clo
     busy: (row, date) => inFlight.has(key(row, date)),
     async close(row, date) {
       const k = key(row, date);
-      if (inFlight.has(k)) return { kind: 'busy' };
+      if (inFlight.has(k) || closingUnsent(row)) return { kind: 'busy' };
       inFlight.add(k);
       try {
-        const reply = await TarefaConcluida.encerraTarefa({ realizacao: date, lista_tarefa_id: row.tar_id, comentario: AUTO_CLOSING_COMMENT });
-        if (!reply) return { kind: 'refused' };
-        return { kind: 'closed', tc_id: Number(reply[0]?.id), already: wasAlreadyClosed(reply) };
+        const r = await TarefaConcluida.encerraTarefaGuardando(
+          { realizacao: date, lista_tarefa_id: row.tar_id, comentario: AUTO_CLOSING_COMMENT }, { label: closingLabel(row.nome, date) },
+        );
+        if (r.kind === 'refused') return { kind: 'refused' };
+        if (r.kind === 'kept') return { kind: 'kept', reason: r.reason };
+        return { kind: 'closed', tc_id: Number(r.records[0]?.id), already: wasAlreadyClosed(r.records) };
       } catch (error) {
         return { kind: 'failed', error };
       } finally {
@@ -159,14 +178,50 @@ export function createCloser(): { close(row: TaskRow, date: string): Promise<Clo
   };
 }
 
-/** A closing that succeeded turns the row done, with the new completion; any other outcome leaves it as it was. */
-export function applyClosing(row: TaskRow, outcome: CloseOutcome): void {
+/**
+ * A closing that succeeded turns the row done, with the new completion; a kept one turns it done with no
+ * completion yet, marked as waiting in `marks`; any other outcome leaves it as it was.
+ */
+export function applyClosing(row: TaskRow, outcome: CloseOutcome, marks?: Map<number, string>): void {
+  if (outcome.kind === 'kept') {
+    row.done = 1;
+    row.tc_id = 0;
+    marks?.set(row.tar_id, WAITING_MARK);
+    return;
+  }
   if (outcome.kind !== 'closed') return;
   row.done = 1;
   row.tc_id = outcome.tc_id;
 }
 
-/** What the long press tells when its closing ends; nothing for a press that sent nothing, nor for a failure (reported as such). */
+/** The mark of something shown that has not reached the server: still waiting, or refused by it. */
+export function sendMark(s: SendState): string {
+  return s === 'recusada' ? REFUSED_BY_SERVER : WAITING_MARK;
+}
+
+/** Which mark a row carries: its closing's while that waits, else its grade's while that waits; null when none. */
+export function rowSendState(
+  row: Pick<TaskRow, 'tar_id' | 'tc_id'>, closings: ReadonlyMap<number, SendState>, grades: ReadonlyMap<number, SendState>,
+): SendState | null {
+  return closings.get(row.tar_id) ?? (row.tc_id > 0 ? grades.get(row.tc_id) : undefined) ?? null;
+}
+
+/**
+ * The marks of a day's rows, by entry server id: the closings and gradings made on this phone that have not
+ * reached the server. Rejects with DbError when a query fails.
+ */
+export async function scheduleMarks(rows: readonly TaskRow[], date: string): Promise<Map<number, string>> {
+  const [closings, grades] = await Promise.all([TarefaConcluida.unsent(date), TarefaAvaliada.unsent()]);
+  const marks = new Map<number, string>();
+  if (closings.size === 0 && grades.size === 0) return marks;
+  for (const row of rows) {
+    const s = rowSendState(row, closings, grades);
+    if (s) marks.set(row.tar_id, sendMark(s));
+  }
+  return marks;
+}
+
+/** What the long press tells when its closing ends; nothing for a press that sent nothing, for a kept closing nor for a failure (each told as such). */
 export function closingToast(outcome: CloseOutcome): string | null {
   if (outcome.kind === 'closed') return outcome.already ? FOUND_CLOSED_TOAST : CLOSED_TOAST;
   if (outcome.kind === 'refused') return CLOSE_REFUSED;

@@ -1,12 +1,13 @@
 // The schedule screen crono_index: the wiring of the page to its logic (cronograma.ts) and renderer (PageCronograma).
 import { currentAgreement } from '../../util/agreement';
-import { reportFailure } from '../../util/report';
+import { outbox } from '../../util/outbox';
+import { reportFailure, reportKept } from '../../util/report';
 import { state } from '../../app/core/state';
 import { attachDatePicker, navigate, onLongPress, toast, type ScreenContext, type ScreenDef } from '../../ui';
 import { ListaTarefa, type TaskRow } from '../contrato/ListaTarefa';
 import {
   applyClosing, calendarDays, closesByLongPress, closingToast, createCloser, openTask, pickScheduleDate, SCHEDULE_PATH, scheduleDate,
-  scheduleSubtitle, startDownloads, TITLE_SUFFIX,
+  scheduleMarks, scheduleSubtitle, startDownloads, TITLE_SUFFIX,
 } from './cronograma';
 import { CAL_BUTTON, DATE_INPUT, LIST_AREA, PageCronograma } from './PageCronograma';
 import './cronograma.css';
@@ -15,28 +16,21 @@ import './cronograma.css';
 // the activity screen) must still block a second press on the same task and day.
 const closer = createCloser();
 
+// The outbox's listener of the schedule being shown: its rows are read again when a kept action changes.
+let offCounts: (() => void) | null = null;
+
 function wire(ctx: ScreenContext): void {
   const list = ctx.query(`#${LIST_AREA}`);
   const subtitle = ctx.query('.navbar .subtitle');
   const agreement = currentAgreement();
   const type = state.user?.type;
-  const page = { rows: [] as TaskRow[], date: scheduleDate(), renderer: new PageCronograma([], { showsBlocked: closesByLongPress(type) }) };
-  let loads = 0;
-
-  const load = async (): Promise<void> => {
-    const mine = ++loads;
-    try {
-      const { rows, date } = await ListaTarefa.getByAgreement(scheduleDate(), agreement.id);
-      if (mine !== loads || !list) return; // a later load (another date) has the screen now
-      page.rows = rows;
-      page.date = date;
-      page.renderer = new PageCronograma(rows, { showsBlocked: closesByLongPress(type) });
-      page.renderer.show(list);
-    } catch (e) {
-      // the list stays as it was
-      reportFailure(e);
-    }
+  const page = {
+    rows: [] as TaskRow[],
+    date: scheduleDate(),
+    marks: new Map<number, string>(),
+    renderer: new PageCronograma([], { showsBlocked: closesByLongPress(type) }),
   };
+  let loads = 0;
 
   const rowElement = (index: number) => list?.querySelector<HTMLElement>(`.crono-row[data-row="${index}"]`) ?? null;
   const redraw = (index: number, closing = false): void => {
@@ -44,6 +38,39 @@ function wire(ctx: ScreenContext): void {
     const el = rowElement(index);
     if (row && el) el.outerHTML = String(page.renderer.getRow(row, index, closing));
   };
+
+  const load = async (): Promise<void> => {
+    const mine = ++loads;
+    try {
+      const { rows, date } = await ListaTarefa.getByAgreement(scheduleDate(), agreement.id);
+      const marks = await scheduleMarks(rows, date);
+      if (mine !== loads || !list) return; // a later load (another date) has the screen now
+      page.rows = rows;
+      page.date = date;
+      page.marks = marks;
+      page.renderer = new PageCronograma(rows, { showsBlocked: closesByLongPress(type), marks });
+      page.renderer.show(list);
+      // a long press still under way keeps its sign over a list read again meanwhile
+      rows.forEach((row, index) => {
+        if (closer.busy(row, date)) redraw(index, true);
+      });
+    } catch (e) {
+      // the list stays as it was
+      reportFailure(e);
+    }
+  };
+
+  // A kept action sent, refused or added: the day is read again (once for a burst of changes).
+  let reread = false;
+  offCounts?.();
+  offCounts = outbox.onCounts(() => {
+    if (reread) return;
+    reread = true;
+    void Promise.resolve().then(() => {
+      reread = false;
+      return load();
+    });
+  });
 
   list?.addEventListener('click', (e) => {
     const hit = (e.target as Element | null)?.closest<HTMLElement>('.crono-row');
@@ -60,15 +87,20 @@ function wire(ctx: ScreenContext): void {
       const row = page.rows[index];
       const date = page.date;
       if (!row || closer.busy(row, date)) return;
-      const rowsNow = page.rows;
       redraw(index, true);
       void closer.close(row, date).then((outcome) => {
-        // the list was loaded again meanwhile (another date): that load shows the stored state
-        if (page.rows !== rowsNow) return;
-        applyClosing(row, outcome);
-        redraw(index);
+        // another date was picked meanwhile: its load shows the stored state
+        if (page.date !== date) return;
+        // the day may have been read again meanwhile: the row is found again by its entry
+        const now = page.rows.findIndex((r) => r.tar_id === row.tar_id);
+        const shown = page.rows[now];
+        if (shown) {
+          applyClosing(shown, outcome, page.marks);
+          redraw(now);
+        }
         const told = closingToast(outcome);
         if (told) toast(told);
+        else if (outcome.kind === 'kept') reportKept(outcome);
         else if (outcome.kind === 'failed') reportFailure(outcome.error);
       });
     });
@@ -105,4 +137,8 @@ export const cronogramaScreen: ScreenDef = {
   content: () => PageCronograma.screenHTML(currentAgreement().nome, scheduleSubtitle(scheduleDate())),
   beforeShow: wire,
   afterShow: () => void startDownloads(),
+  beforeLeave: () => {
+    offCounts?.();
+    offCounts = null;
+  },
 };
