@@ -24,6 +24,7 @@ export class FakeKm implements KmView {
   refusals = 0;
   kepts: string[] = [];
   waiting = false;
+  mark: string | null = null;
   went: string[] = [];
   timers = new Timers();
   fillVehicles(o: Option[]) { this.options = o; this.value = o[0]?.value ?? ''; }
@@ -50,7 +51,7 @@ export class FakeKm implements KmView {
   failed(e: unknown) { this.failures.push(e); this.loading = 0; }
   refused() { this.refusals += 1; }
   kept(r: { reason: string }) { this.kepts.push(r.reason); this.loading = 0; }
-  showWaiting(s: boolean) { this.waiting = s; }
+  showWaiting(mark: string | null) { this.waiting = mark !== null; this.mark = mark; }
   navigate(p: string) { this.went.push(p); }
   later = this.timers.later;
 }

@@ -6,7 +6,7 @@
 import { platform } from '../platform/ports';
 import { isConnectedType } from '../platform/network';
 import { TransportError } from '../platform/http';
-import { api, REFUSED_BY_SERVER, UNREADABLE_ACTION } from '../app/core/settings';
+import { api, REFUSED_BY_SERVER, UNREADABLE_ACTION, WAITING_MARK } from '../app/core/settings';
 import { state } from '../app/core/state';
 import { isRecord } from './common';
 import { currentTime } from './clock';
@@ -307,6 +307,18 @@ export class Outbox {
     return rows.map(entryOf);
   }
 
+  /**
+   * The placeholder rows of `table` whose actions have not reached the server, by local id, with where each
+   * stands. A waiting entry wins over a refused one that names the same row.
+   */
+  async placeholderStates(table: string): Promise<Map<number, SendState>> {
+    const states = new Map<number, SendState>();
+    for (const which of [REFUSED, WAITING] as const) {
+      for (const e of await this.list(which)) for (const l of e.local) if (l.table === table) states.set(l.id, which);
+    }
+    return states;
+  }
+
   /** The ids of the placeholder rows of `table` whose actions have not reached the server (waiting or refused). */
   async pendingRows(table: string): Promise<Set<number>> {
     const ids = new Set<number>();
@@ -582,3 +594,17 @@ function isLocalRows(v: unknown): v is LocalRow[] {
 
 /** The app's outbox. */
 export const outbox = new Outbox();
+
+/** Where a placeholder row's action stands: still waiting to be sent, or refused by the server (kept until discarded). */
+export type SendState = 'aguardando' | 'recusada';
+
+/** The state that speaks for several rows of one action on screen: any waiting one, else any refused one. */
+export function strongest(states: readonly (SendState | undefined)[]): SendState | null {
+  if (states.includes('aguardando')) return 'aguardando';
+  return states.includes('recusada') ? 'recusada' : null;
+}
+
+/** The mark beside something shown that has not reached the server: still waiting, or refused by it. */
+export function sendMark(s: SendState): string {
+  return s === 'recusada' ? REFUSED_BY_SERVER : WAITING_MARK;
+}

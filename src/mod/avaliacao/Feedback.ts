@@ -2,10 +2,9 @@ import { state } from '../../app/core/state';
 import { breakArray, isRecord } from '../../util/common';
 import { dati, DbError, type Row, type TableDescription } from '../../util/dati';
 import { column, insertRecords, std, type EntityClass } from '../../util/entity';
-import { handleReplies, type KeptReason } from '../../util/outbox';
+import { handleReplies, outbox, type KeptReason, type SendState } from '../../util/outbox';
 import { DBSync } from '../../util/sync';
 import { LOW_TASK_GRADE } from './TarefaAvaliada';
-import { placeholderStates, type SendState } from './TarefaConcluida';
 
 /** One of the user's low grades, as the feedback list shows it. */
 export interface LowGradeItem {
@@ -101,7 +100,7 @@ export class Feedback {
 
   /** The placeholder messages (by local id) that have not reached the server, with where each stands. */
   static unsent(): Promise<Map<number, SendState>> {
-    return placeholderStates('feedback');
+    return outbox.placeholderStates('feedback');
   }
 
   /**

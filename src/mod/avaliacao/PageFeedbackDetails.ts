@@ -7,7 +7,7 @@ import { shortYearDate } from '../../util/common';
 import type { Row } from '../../util/dati';
 import { bubble } from '../../ui/bubbles';
 import { conversation, hasText, LIST_PATH, replyHint, type OpenedGrade } from './feedbacks';
-import type { SendState } from './TarefaConcluida';
+import type { SendState } from '../../util/outbox';
 
 export const CARD_IMG = 'resources/img/acao.jpg';
 export const REPLY_OPEN_ID = 'fb-reply-open';

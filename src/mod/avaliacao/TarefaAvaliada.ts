@@ -2,9 +2,9 @@ import { state } from '../../app/core/state';
 import { isRecord } from '../../util/common';
 import { dati, DbError, type TableDescription } from '../../util/dati';
 import { column, insertRecords, std, type EntityClass } from '../../util/entity';
-import { handleReplies, outbox, type KeptReason, type OutboxEntry } from '../../util/outbox';
+import { handleReplies, outbox, type KeptReason, type OutboxEntry, type SendState } from '../../util/outbox';
 import { DBSync } from '../../util/sync';
-import { placeholderStates, rowsById, type SendState } from './TarefaConcluida';
+import { rowsById } from './TarefaConcluida';
 
 /** A task grade (stars) below this is a low grade: it asks for a justification and is announced to the company. */
 export const LOW_TASK_GRADE = 3;
@@ -126,7 +126,7 @@ export class TarefaAvaliada {
    * where it stands. Rejects with DbError when a query fails.
    */
   static async unsent(): Promise<Map<number, SendState>> {
-    const states = await placeholderStates('tarefa_avaliada');
+    const states = await outbox.placeholderStates('tarefa_avaliada');
     const byCompletion = new Map<number, SendState>();
     if (states.size === 0) return byCompletion;
     for (const r of await rowsById('tarefa_avaliada', states.keys(), 'tarefa_concluida_id')) {

@@ -2,7 +2,7 @@ import { TransportError } from '../../platform/http';
 import { breakArray, dateToData, isRecord, now } from '../../util/common';
 import { dati, DbError, type Row, type TableDescription } from '../../util/dati';
 import { column, insertRecords, std, type EntityClass } from '../../util/entity';
-import { handleReplies, outbox, type KeptReason } from '../../util/outbox';
+import { handleReplies, outbox, type KeptReason, type SendState } from '../../util/outbox';
 import { DBSync } from '../../util/sync';
 
 /** What a closing sends besides the moment of closing. */
@@ -45,21 +45,6 @@ export type ClosingResult =
   | { kind: 'sent'; records: Record<string, unknown>[] }
   | { kind: 'refused' }
   | { kind: 'kept'; reason: KeptReason; entry: number; placeholder: number };
-
-/** Where a placeholder row's action stands: still waiting to be sent, or refused by the server (kept until discarded). */
-export type SendState = 'aguardando' | 'recusada';
-
-/**
- * The placeholder rows of `table` whose actions have not reached the server, by local id, with where each
- * stands. A waiting entry wins over a refused one that names the same row.
- */
-export async function placeholderStates(table: string): Promise<Map<number, SendState>> {
-  const states = new Map<number, SendState>();
-  for (const which of ['recusada', 'aguardando'] as const) {
-    for (const e of await outbox.list(which)) for (const l of e.local) if (l.table === table) states.set(l.id, which);
-  }
-  return states;
-}
 
 /** The rows of `table` with the given local ids (read in pieces small enough for the engine's bound-value limit). */
 export async function rowsById(table: 'tarefa_concluida' | 'tarefa_avaliada' | 'feedback', ids: Iterable<number>, columns: string): Promise<Row[]> {
@@ -122,7 +107,7 @@ export class TarefaConcluida {
    * id), with where each stands. Rejects with DbError when a query fails.
    */
   static async unsent(day: string): Promise<Map<number, SendState>> {
-    const states = await placeholderStates('tarefa_concluida');
+    const states = await outbox.placeholderStates('tarefa_concluida');
     const byEntry = new Map<number, SendState>();
     if (states.size === 0) return byEntry;
     for (const r of await rowsById('tarefa_concluida', states.keys(), 'lista_tarefa_id, realizacao')) {

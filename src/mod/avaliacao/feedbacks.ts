@@ -1,14 +1,12 @@
 // Behaviour of the feedback list and details apart from the DOM: the opened grade handed from the
 // list to the details, which texts count as present, when the reply can be sent, and the sending.
 import { screenPath } from '../../app/core/addresses';
-import { REFUSED_BY_SERVER, WAITING_MARK } from '../../app/core/settings';
 import { state } from '../../app/core/state';
 import type { ConversationMessage } from '../../ui/bubbles';
 import type { Row } from '../../util/dati';
 import { memorize, remember } from '../../util/kv';
-import type { KeptReason } from '../../util/outbox';
+import { sendMark, type KeptReason, type SendState } from '../../util/outbox';
 import { Feedback, type LowGradeItem } from './Feedback';
-import type { SendState } from './TarefaConcluida';
 
 export const LIST_PATH = screenPath('eval_feedback');
 export const DETAILS_PATH = screenPath('eval_feedback_detail');
@@ -106,7 +104,7 @@ export function conversation(
     ...rows.map((r): MarkedMessage => {
       const s = unsent.get(Number(r.id));
       const m: MarkedMessage = { text: String(r.conteudo ?? ''), own: String(r.usuario_id) === String(userId) };
-      if (s) m.mark = s === 'recusada' ? REFUSED_BY_SERVER : WAITING_MARK;
+      if (s) m.mark = sendMark(s);
       return m;
     }),
   ];

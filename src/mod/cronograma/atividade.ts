@@ -11,7 +11,8 @@ import { TarefaConcluida, wasAlreadyClosed } from '../avaliacao/TarefaConcluida'
 
 /** The task record the schedule stores under the key `task` when a row is tapped (its writer owns the shape). */
 export type { TaskRecord } from './cronograma';
-import { CLOSED_TOAST, closingLabel, rowSendState, sendMark, type TaskRecord } from './cronograma';
+import { sendMark } from '../../util/outbox';
+import { CLOSED_TOAST, closingLabel, rowSendState, type TaskRecord } from './cronograma';
 
 export const TASK_KEY = 'task';
 /** The justification of a low grade must hold more than this many characters, blanks at both ends not counted. */

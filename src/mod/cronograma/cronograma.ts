@@ -1,17 +1,17 @@
 // The schedule's logic apart from the DOM: which day it shows, what a row hands to the activity screen,
 // closing a task by long press and what the user is told of it, and the downloads started after every showing.
 import { screenPath } from '../../app/core/addresses';
-import { REFUSED_BY_SERVER, WAITING_MARK } from '../../app/core/settings';
+import { WAITING_MARK } from '../../app/core/settings';
 import { state } from '../../app/core/state';
 import { userType } from '../../app/core/userTypes';
 import { dateToData, shortYearDate, today, tomorrow, ymd } from '../../util/common';
 import { memorize } from '../../util/kv';
 import { downloadRounds } from '../../util/rounds';
-import type { KeptReason } from '../../util/outbox';
+import { sendMark, type KeptReason, type SendState } from '../../util/outbox';
 import { DBSync } from '../../util/sync';
 import type { TaskRow } from '../contrato/ListaTarefa';
 import { TarefaAvaliada } from '../avaliacao/TarefaAvaliada';
-import { AUTO_CLOSING_COMMENT, TarefaConcluida, wasAlreadyClosed, type SendState } from '../avaliacao/TarefaConcluida';
+import { AUTO_CLOSING_COMMENT, TarefaConcluida, wasAlreadyClosed } from '../avaliacao/TarefaConcluida';
 
 export const SCHEDULE_PATH = screenPath('crono_index');
 export const ACTIVITY_PATH = screenPath('atividade');
@@ -192,11 +192,6 @@ export function applyClosing(row: TaskRow, outcome: CloseOutcome, marks?: Map<nu
   if (outcome.kind !== 'closed') return;
   row.done = 1;
   row.tc_id = outcome.tc_id;
-}
-
-/** The mark of something shown that has not reached the server: still waiting, or refused by it. */
-export function sendMark(s: SendState): string {
-  return s === 'recusada' ? REFUSED_BY_SERVER : WAITING_MARK;
 }
 
 /** Which mark a row carries: its closing's while that waits, else its grade's while that waits; null when none. */

@@ -7,10 +7,11 @@ import { BUBBLE_STYLE, bubble } from '../../ui/bubbles';
 import { shortYearDate } from '../../util/common';
 import type { Row } from '../../util/dati';
 import type { RowAdapter } from '../../util/listview';
+import { sendMark } from '../../util/outbox';
 import { missingSlot } from '../../util/required';
 import type { StaffMember } from '../contrato/ContratoFuncionario';
 import {
-  COMMENT_LATER, MARK_TEXT, PORTARIA_GROUPS, SCREEN_DIR,
+  COMMENT_LATER, PORTARIA_GROUPS, SCREEN_DIR,
   type BoxGroup, type ListedOcorrencia, type NavRecord, type OpenedOcorrencia, type PendingMark,
 } from './ocorrencias';
 
@@ -217,7 +218,7 @@ ${pending ? '' : html`<div class="fab fab-right-bottom"><a href="#" id="oc-reply
 
 /** The mark of something the server does not have yet ("Aguardando envio", or refused). */
 export function mark(pending: PendingMark): RawHtml {
-  return html`<span class="${pending === 'aguardando' ? 'oc-waiting' : 'oc-refused'}">${MARK_TEXT[pending]}</span>`;
+  return html`<span class="${pending === 'aguardando' ? 'oc-waiting' : 'oc-refused'}">${sendMark(pending)}</span>`;
 }
 
 export function replyDialog(draft: string): RawHtml {

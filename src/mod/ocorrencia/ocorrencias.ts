@@ -1,11 +1,10 @@
 // The reporting flow: what its screens hand each other, the fields of each request (in the order the
 // server reads them) and their senders, what each form must hold before it is sent, and the texts that
 // say how a send ended. No DOM here: the screens read the page and call these.
-import { REFUSED_BY_SERVER, WAITING_MARK } from '../../app/core/settings';
 import { state } from '../../app/core/state';
 import { DBSync } from '../../util/sync';
 import { memorize, remember } from '../../util/kv';
-import { outbox, type SendResult } from '../../util/outbox';
+import { outbox, type SendResult, type SendState } from '../../util/outbox';
 import type { Row } from '../../util/dati';
 import { accepted, blank } from '../../util/required';
 import { Ocorrencia, type OcorrenciaItem } from './Ocorrencia';
@@ -389,19 +388,7 @@ export async function enviaComentario(conteudo: string, o: Pick<OpenedOcorrencia
 // --- what waits to be sent -----------------------------------------------------------------
 
 /** The mark of a row the server does not have yet: its action waits in the outbox, or came back refused. */
-export type PendingMark = 'aguardando' | 'recusada';
-
-/** The text of each mark, beside the row it marks. */
-export const MARK_TEXT: Record<PendingMark, string> = { aguardando: WAITING_MARK, recusada: REFUSED_BY_SERVER };
-
-/** The placeholder rows of `table` whose actions are still in the outbox (local id → mark). */
-export async function pendingMarks(table: string): Promise<Map<number, PendingMark>> {
-  const marks = new Map<number, PendingMark>();
-  for (const which of ['aguardando', 'recusada'] as const) {
-    for (const e of await outbox.list(which)) for (const l of e.local) if (l.table === table) marks.set(l.id, which);
-  }
-  return marks;
-}
+export type PendingMark = SendState;
 
 /** A row of the occurrence list, with its mark when it is a new occurrence the server does not have yet. */
 export type ListedOcorrencia = OcorrenciaItem & { pending?: PendingMark };
@@ -411,7 +398,7 @@ export type ListedOcorrencia = OcorrenciaItem & { pending?: PendingMark };
  * server's. A placeholder whose action is no longer in the outbox stands for nothing and is left out.
  */
 export async function listedOcorrencias(): Promise<ListedOcorrencia[]> {
-  const [marks, waiting, stored] = await Promise.all([pendingMarks('ocorrencia'), Ocorrencia.waiting(), Ocorrencia.getList()]);
+  const [marks, waiting, stored] = await Promise.all([outbox.placeholderStates('ocorrencia'), Ocorrencia.waiting(), Ocorrencia.getList()]);
   const kept: ListedOcorrencia[] = [];
   for (const { local, ...item } of waiting) {
     const pending = marks.get(local);
@@ -422,7 +409,7 @@ export async function listedOcorrencias(): Promise<ListedOcorrencia[]> {
 
 /** The comments of an occurrence, with their marks; the server's first, then those kept on this phone. */
 export async function thread(ocorrencia_id: number): Promise<Row[]> {
-  const [marks, rows] = await Promise.all([pendingMarks('ocorrencia_feedback'), OcorrenciaFeedback.load(ocorrencia_id)]);
+  const [marks, rows] = await Promise.all([outbox.placeholderStates('ocorrencia_feedback'), OcorrenciaFeedback.load(ocorrencia_id)]);
   const out: Row[] = [];
   for (const r of rows) {
     if (!(Number(r.remote_id) < 0)) out.push(r);

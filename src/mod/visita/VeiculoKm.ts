@@ -2,7 +2,7 @@ import { dati, DbError, type Row, type TableDescription } from '../../util/dati'
 import { column, insertRecords, std, type EntityClass } from '../../util/entity';
 import { isNumeric, isRecord } from '../../util/common';
 import { kvGet, kvSet } from '../../util/kv';
-import { handleReplies, outbox, type KeptReason } from '../../util/outbox';
+import { handleReplies, outbox, type KeptReason, type SendState } from '../../util/outbox';
 import { DBSync } from '../../util/sync';
 import { state } from '../../app/core/state';
 import { placeholderId } from './Visita';
@@ -159,9 +159,9 @@ export class VeiculoKm {
     return record ? { kind: 'sent', record } : { kind: 'refused' };
   }
 
-  /** Whether the log of that local id is a kept one that has not reached the server. */
-  static async waiting(id: unknown): Promise<boolean> {
-    return (await outbox.pendingRows('veiculo_km')).has(Number(id));
+  /** Where the log of that local id stands when it is a kept one that has not reached the server; null once it has. */
+  static async sendState(id: unknown): Promise<SendState | null> {
+    return (await outbox.placeholderStates('veiculo_km')).get(Number(id)) ?? null;
   }
 
   static key(vehicle: unknown): string {

@@ -1,7 +1,7 @@
 import { isRecord } from '../../util/common';
 import { dati, DbError, type TableDescription } from '../../util/dati';
 import { column, insertRecords, std, type EntityClass } from '../../util/entity';
-import { handleReplies, outbox, type KeptReason } from '../../util/outbox';
+import { handleReplies, outbox, strongest, type KeptReason, type SendState } from '../../util/outbox';
 import { DBSync } from '../../util/sync';
 import { placeholderId } from './Visita';
 
@@ -126,12 +126,12 @@ export class VisitaControle {
     return result;
   }
 
-  /** Whether the visit has grades kept on the phone that have not reached the server. */
-  static async waiting(visita: unknown): Promise<boolean> {
-    const pending = await outbox.pendingRows('visita_controle');
-    if (pending.size === 0) return false;
+  /** Where the visit's grades kept on the phone stand (waiting wins over refused); null when none is left. */
+  static async sendState(visita: unknown): Promise<SendState | null> {
+    const states = await outbox.placeholderStates('visita_controle');
+    if (states.size === 0) return null;
     const rows = await dati.query('SELECT id FROM visita_controle WHERE remote_id < 0 AND id_visita = ?', [visita]);
-    return rows.some((r) => pending.has(Number(r.id)));
+    return strongest(rows.map((r) => states.get(Number(r.id))));
   }
 }
 

@@ -1,7 +1,7 @@
 import { isRecord } from '../../util/common';
 import { dati, DbError, type TableDescription } from '../../util/dati';
 import { column, insertRecords, std, type EntityClass } from '../../util/entity';
-import { handleReplies, outbox, type KeptReason } from '../../util/outbox';
+import { handleReplies, outbox, strongest, type KeptReason, type SendState } from '../../util/outbox';
 import { DBSync } from '../../util/sync';
 import { placeholderId } from './Visita';
 
@@ -83,12 +83,12 @@ export class VisitaValidacao {
     return { kind: result.kind };
   }
 
-  /** Whether the client's validation of the visit is kept on the phone and has not reached the server. */
-  static async waiting(visita: unknown, cliente: unknown): Promise<boolean> {
-    const pending = await outbox.pendingRows('visita_validacao');
-    if (pending.size === 0) return false;
+  /** Where the client's validation of the visit kept on the phone stands; null when it has reached the server. */
+  static async sendState(visita: unknown, cliente: unknown): Promise<SendState | null> {
+    const states = await outbox.placeholderStates('visita_validacao');
+    if (states.size === 0) return null;
     const rows = await dati.query('SELECT id FROM visita_validacao WHERE remote_id < 0 AND id_visita = ? AND id_cliente = ?', [visita, cliente]);
-    return rows.some((r) => pending.has(Number(r.id)));
+    return strongest(rows.map((r) => states.get(Number(r.id))));
   }
 }
 

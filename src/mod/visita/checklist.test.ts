@@ -10,7 +10,7 @@ import { kvGet, kvSet } from '../../util/kv';
 import { today } from '../../util/common';
 import { outbox } from '../../util/outbox';
 import {
-  FILL_STEP_MS, GradeSettler, GradesRefused, MEANS_DELAY_MS, NO_VISIT_WARNING, SETTLE_MS, canSend, checklistWaiting, justificationHeading,
+  FILL_STEP_MS, GradeSettler, GradesRefused, MEANS_DELAY_MS, NO_VISIT_WARNING, SETTLE_MS, canSend, checklistSendState, justificationHeading,
   needsJustification, planItemList, scrollTarget, sendEval, sendValidation, startFilling, validationCheck,
   type GradeToSend, type Timers,
 } from './checklist';
@@ -189,7 +189,7 @@ describe('kept while offline', () => {
 
     expect(await sendEval(grades(7))).toEqual({ kind: 'kept', reason: 'sem-conexao' });
     expect(kvGet('notas_enviadas')).toBe('true');
-    expect(await checklistWaiting()).toBe(true);
+    expect(await checklistSendState()).toBe('aguardando');
     expect(await shown(day)).toEqual([[1, 7.1], [2, 7.2], [3, 7.3]]);
     await vi.waitFor(async () => expect((await outbox.list('aguardando')).map((e) => e.endpoint)).toEqual(['avaliacao/supervisor', 'avaliacao/notify_client']));
     // graded again before anything left: the screen shows the new grades only, even beside the server's own
@@ -208,7 +208,7 @@ describe('kept while offline', () => {
     await dati.remove('visita_controle', 'remote_id', 999001);
     expect(await shown(day)).toEqual([[1, 8.1], [2, 8.2], [3, 8.3]]);
     expect(await dati.query('SELECT count(*) AS n FROM visita_controle WHERE remote_id < 0', [])).toEqual([{ n: 0 }]);
-    expect(await checklistWaiting()).toBe(false);
+    expect(await checklistSendState()).toBeNull();
   });
 
   it('a validation: kept and marked; sent once the connection is back, and the mark goes', async () => {
@@ -218,7 +218,7 @@ describe('kept while offline', () => {
     kvSet('visit_id', visita);
     device.network.setType('none');
     expect(await sendValidation(2, 'Banheiros sem papel')).toMatchObject({ kind: 'kept', reason: 'sem-conexao' });
-    expect(await checklistWaiting()).toBe(true);
+    expect(await checklistSendState()).toBe('aguardando');
     device.network.setType('wifi');
     await outbox.drain({ force: true });
     expect(server.ctx.db.prepare('SELECT concordancia, comentario FROM visita_validacao WHERE id_visita = ? AND id_cliente = ?').all(visita, client.user.id))
@@ -226,7 +226,7 @@ describe('kept while offline', () => {
     const rows = await dati.query('SELECT remote_id FROM visita_validacao', []);
     expect(rows).toHaveLength(1);
     expect(Number(rows[0].remote_id)).toBeGreaterThan(0);
-    expect(await checklistWaiting()).toBe(false);
+    expect(await checklistSendState()).toBeNull();
   });
 });
 

@@ -5,7 +5,7 @@ import { screenPath } from '../../app/core/addresses';
 import { state, type AgreementRecord, type UserRecord } from '../../app/core/state';
 import { dateToData, numeroBR, shortYearDate, today } from '../../util/common';
 import { kvGet, kvSet } from '../../util/kv';
-import { outbox, type KeptReason } from '../../util/outbox';
+import { outbox, type KeptReason, type SendState } from '../../util/outbox';
 import { Visita } from './Visita';
 import { VisitaControle, type ChecklistGrade, type GradeToSend } from './VisitaControle';
 import { VisitaControleItem, type ChecklistItem } from './VisitaControleItem';
@@ -332,9 +332,9 @@ export function sendValidation(level: number | null, comment: string, user: User
  * Whether the screen's own action waits in the outbox: a supervisor's grades of the visit graded, a
  * client's validation of the visit shown.
  */
-export function checklistWaiting(user: UserRecord | null = state.user): Promise<boolean> {
-  if (isSupervisor(user)) return VisitaControle.waiting(kvGet('current_visit_id') ?? '');
-  return VisitaValidacao.waiting(kvGet('visit_id') ?? '', user?.id ?? '');
+export function checklistSendState(user: UserRecord | null = state.user): Promise<SendState | null> {
+  if (isSupervisor(user)) return VisitaControle.sendState(kvGet('current_visit_id') ?? '');
+  return VisitaValidacao.sendState(kvGet('visit_id') ?? '', user?.id ?? '');
 }
 
 export interface FillHandle {

@@ -5,11 +5,11 @@ import {
   attachSlider, hideLoading, navigate, openPopup, showLoading, toast,
   type ModalHandle, type ScreenContext, type ScreenDef, type Slider,
 } from '../../ui';
-import { outbox } from '../../util/outbox';
+import { outbox, sendMark } from '../../util/outbox';
 import { reportFailure, reportKept } from '../../util/report';
 import {
   CHECKLIST_PATH, FEEDBACK_DELAY_MS, GRADES_REFUSED_TEXT, GradeSettler, GradesRefused, REPORT_PATH, SCROLL_MS,
-  VALIDATION_REFUSED_TEXT, VISIT_PATH, canSend, checklistSubtitle, checklistWaiting, gradesDate, isClient, isSupervisor, justificationHeading,
+  VALIDATION_REFUSED_TEXT, VISIT_PATH, canSend, checklistSubtitle, checklistSendState, gradesDate, isClient, isSupervisor, justificationHeading,
   loadItems, needsJustification, planItemList, scrollTarget, sendEval, sendValidation, startFilling, typeMeans,
   validationCheck, type FillHandle, type GradeToSend, type TypeMean,
 } from './checklist';
@@ -88,8 +88,11 @@ class ChecklistShow {
   /** The waiting mark: the grades (or the validation) of this screen kept on the phone, not yet on the server. */
   private async showWaiting(): Promise<void> {
     try {
-      const waiting = await checklistWaiting();
-      if (this.alive) this.q('#chk-waiting')?.toggleAttribute('hidden', !waiting);
+      const s = await checklistSendState();
+      const mark = this.q('#chk-waiting');
+      if (!this.alive || !mark) return;
+      if (s) mark.textContent = sendMark(s);
+      mark.toggleAttribute('hidden', s === null);
     } catch (e) {
       reportFailure(e);
     }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
 import { TransportError } from '../../platform/http';
+import { REFUSED_BY_SERVER, WAITING_MARK } from '../../app/core/settings';
 import { today } from '../../util/common';
 import { dati } from '../../util/dati';
 import { kvGet, kvSet, remember } from '../../util/kv';
@@ -209,6 +210,24 @@ describe('the mileage screen', () => {
     expect(Number(rows[0].remote_id)).toBeGreaterThan(0);
     await km.refreshWaiting();
     expect(view.waiting).toBe(false);
+  });
+
+  it('a kept log the server refuses when it is sent says so beside the log instead of waiting', async () => {
+    let { view, km } = await opened();
+    await choose(km, view, '1');
+    type(km, view, 'ini', String(DEMO_LAST_KM + 38));
+    const real = phone.platform.http;
+    phone.platform.http = { request: () => Promise.reject(new TransportError('tempo-esgotado', 'timeout')) };
+    await km.kmSubmit();
+    ({ view, km } = await opened());
+    view.timers.run();
+    expect(view.mark).toBe(WAITING_MARK);
+
+    phone.platform.http = { request: () => Promise.resolve({ status: 200, contentType: 'application/json', text: '-1' }) };
+    await outbox.drain({ force: true });
+    phone.platform.http = real;
+    await km.refreshWaiting();
+    expect(view.mark).toBe(REFUSED_BY_SERVER);
   });
 
   it('a final km kept for a log the server has: the server log stays out of sight behind it, a download of it doubles nothing', async () => {

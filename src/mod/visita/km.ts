@@ -5,7 +5,7 @@ import { state } from '../../app/core/state';
 import { dateToData, numeroBR, shortYearDate, today } from '../../util/common';
 import type { Row } from '../../util/dati';
 import { kvSet, memorize } from '../../util/kv';
-import type { KeptReason } from '../../util/outbox';
+import { sendMark, type KeptReason } from '../../util/outbox';
 import { Veiculo } from './Veiculo';
 import { VeiculoKm } from './VeiculoKm';
 import { Visita } from './Visita';
@@ -91,7 +91,8 @@ export interface KmView {
   /** The log was kept to be sent later: why (the shared texts). */
   kept(result: { reason: KeptReason }): void;
   /** The log shown is a kept one that has not reached the server yet. */
-  showWaiting(shown: boolean): void;
+  /** The mark of the day's log while it has not reached the server (waiting or refused); null hides it. */
+  showWaiting(mark: string | null): void;
   /** The log is stored: a short confirmation. */
   done(text: string): void;
   navigate(path: string): void;
@@ -202,7 +203,8 @@ export class KmLog {
   /** Shows or hides the waiting mark of the log shown (again after every change of the outbox). */
   async refreshWaiting(): Promise<void> {
     const log = this.shownLog;
-    this.view.showWaiting(log !== null && (await VeiculoKm.waiting(log)));
+    const s = log === null ? null : await VeiculoKm.sendState(log);
+    this.view.showWaiting(s === null ? null : sendMark(s));
   }
 
   async fillFormData(vehicle: string): Promise<void> {

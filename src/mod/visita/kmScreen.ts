@@ -81,8 +81,9 @@ function kmView(ctx: ScreenContext): KmView {
     failed: reportFailure,
     refused: (text) => toast(text, { durationMs: 3500 }),
     kept: reportKept,
-    showWaiting: (shown) => {
-      waiting.hidden = !shown;
+    showWaiting: (mark) => {
+      if (mark !== null) waiting.textContent = mark;
+      waiting.hidden = mark === null;
     },
     done: (text) => toast(text),
     // back to the visit screen it was opened from, as a step back; the contract list starts afresh
