@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Phone } from './support/browser';
 import { DEMO, endJourney, registeredPhone, startDemoServer, type TestServer } from './support/app';
 import { openTask, SCHEDULE, tapStar, taskRow } from './pages/activity';
+import { updateNow } from './pages/menu';
 import {
   bubbles,
   calendar,
@@ -142,16 +143,16 @@ describe('feedback conversations and the evaluation report', () => {
     await expect.poll(() => bubbles(page)).toEqual([{ text: JUSTIFICATION, own: true }, { text: 'Certo!', own: true }]);
   });
 
-  it("the company's answer, written on the server, arrives with the schedule's download: others' style, mark on", async () => {
+  it("the company's answer, written on the server, arrives with \"Atualizar agora\": others' style, mark on", async () => {
     const page = phone!.page;
     const { cookie, user } = await server.login(DEMO.admin);
     const grade = one<{ id: number }>('SELECT id FROM tarefa_avaliada WHERE avaliador_id = 4 AND nota < 3');
     const r = await server.post('avaliacao/registra_comentario', { usuario_id: user.id, conteudo: COMPANY_ANSWER, tarefa_avaliada_id: grade.id }, cookie);
     expect(Array.isArray(r.json)).toBe(true);
 
-    const downloaded = page.waitForResponse((res) => res.url().includes('update_table') && (res.request().postData() ?? '').includes('table_name=feedback'));
+    // the schedule's round ran moments ago, so the user asks for the download
     await openScreen(page, SCHEDULE, 'Cronograma de Serviço');
-    await downloaded;
+    await updateNow(page, 'feedback');
     // the records are written right after the reply: look again until the mark follows, a few times at most
     let colour = '';
     for (let i = 0; i < 5 && colour !== MARK_ON; i += 1) {

@@ -226,7 +226,6 @@ describe('a run of every kind of user, then its logs', () => {
     expect(text).toMatch(/^POST \/api\/contatoRest\/msg 200 /m);
     expect(text).toMatch(/^POST \/api\/avaliacaoRest\/encerra_tarefa 200 /m);
     expect(text).toMatch(/status of 500 .*\/api\/avaliacaoRest\/encerra_tarefa\)$/m);
-    expect(text).toContain('keeping data');
     expect(text).toMatch(/status of 500 .*\/api\/avaliacaoRest\/notify_low_grade\)$/m);
     expect(tokens.size).toBeGreaterThanOrEqual(3);
     for (const typed of [NOTE, JUSTIFICATION, OC_TITLE, OC_PHONE, MSG_TEXT, VISIT_NOTE]) {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Phone } from './support/browser';
 import { DEMO, HOME, endJourney, registerAs, startJourney, type TestServer } from './support/app';
 import { contractList, contractRows, kmScreen, openAddress, openHospitalVisit, sheetLink, visitScreen } from './pages/supervisor';
+import { updateNow } from './pages/menu';
 
 /** The demo supervisor's car 1 ended its last logged day at this km. */
 const LAST_KM = 41462;
@@ -155,17 +156,17 @@ describe("the supervisor's day", () => {
 
   it('the final km closes the day\u2019s log once the visit is graded and closed', async () => {
     const { page } = phone;
-    // the grades, as the checklist screen sends them, then the schedule's download brings them to the phone
+    // the grades, as the checklist screen sends them, then "Atualizar agora" brings them to the phone (the
+    // schedule's own round ran less than a minute ago)
     const { cookie } = await server.login(DEMO.supervisor);
     const visit = server.ctx.db.prepare("SELECT id FROM visita WHERE id_supervisor = 5 AND fim_visita = '00:00:00' AND data = ?").pluck().get(server.ctx.today());
     const graded = await server.post('avaliacao/supervisor', { visita: visit, notas: { 0: { id: 7, obs: '', val: 8 } } }, cookie);
     expect(graded.json).toHaveLength(1);
     await openAddress(page, 'mod/contrato/index');
     await visible(contractList(page).locator('.contrato-row', { hasText: 'Escola' }));
-    const grades = page.waitForResponse((r) => r.url().includes('/update_table') && (r.request().postData() ?? '').includes('table_name=visita_controle&'));
     await contractList(page).locator('.contrato-row', { hasText: 'Escola' }).tap();
     await page.waitForURL(/#mod\/cronograma\/index$/);
-    await grades;
+    await updateNow(page, 'visita_controle');
     await page.waitForTimeout(500); // the reply's rows being written
     await openAddress(page, 'mod/visita/index');
     const closing = visitScreen(page);

@@ -10,20 +10,12 @@ import { DEMO } from './support/app';
 import { endFaultyPhone, startFaultyPhone, type FaultyApp } from './support/fault-app';
 import type { Phone } from './support/browser';
 import { backKey, menu, schedule, task } from './pages/schedule';
+import { closeMenu, openMenu } from './pages/menu';
 
 const SHOTS = '/tmp/shots/sync-state';
 const UPDATED = /^Atualizado às \d\d:\d\d$/;
 
-const current = (page: Page) => page.locator('.page-current');
 const status = (page: Page) => menu(page).locator('.menu-sync-status');
-
-async function openMenu(page: Page): Promise<void> {
-  await current(page).locator('[data-ui="panel"]').first().tap();
-  await page.locator('#leftpanel.panel-in').waitFor();
-  await menu(page).locator('#menu-sync').waitFor();
-  // slid in all the way (for the pictures)
-  await expect.poll(async () => (await page.locator('#leftpanel').boundingBox())?.x).toBe(0);
-}
 
 /** The page at 390 px and at 320 px wide. */
 async function shots(page: Page, name: string): Promise<void> {
@@ -31,15 +23,6 @@ async function shots(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 320, height: 640 });
   await page.screenshot({ path: `${SHOTS}/${name}-320.png` });
   await page.setViewportSize({ width: 390, height: 844 });
-}
-
-async function closeMenu(page: Page): Promise<void> {
-  await backKey(page);
-  await page.locator('#leftpanel.panel-in').waitFor({ state: 'detached' });
-  await expect.poll(async () => {
-    const box = await page.locator('#leftpanel').boundingBox();
-    return box === null || box.x + box.width <= 0;
-  }).toBe(true);
 }
 
 /** A message to the desk through the outbox; a blank one is refused by the server. */
