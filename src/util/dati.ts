@@ -113,6 +113,11 @@ export function indexStatements(desc: TableDescription): SqlStatement[] {
   });
 }
 
+/** Where a first configuration loads a table of several pages before it takes the table's place. */
+export function stagingName(table: string): string {
+  return `${table}__carga`;
+}
+
 /** The tables the wipe drops, in order; three of them exist in no description and their drop does nothing. */
 export const WIPED_TABLES = [
   'area_atuacao', 'config', 'contrato', 'contrato_funcionario', 'contrato_supervisor', 'equipamento', 'expediente',
@@ -304,9 +309,39 @@ export class Dati {
     );
   }
 
+  /** Drops the table, and what a first configuration cut short may have left of its load (`stagingName`). */
   dropTable(table: string): Promise<boolean> {
     forgetTable(table);
-    return this.runFlag(() => [{ sql: `DROP TABLE IF EXISTS ${ident(table)}` }], 'drop table');
+    return this.runFlag(
+      () => [{ sql: `DROP TABLE IF EXISTS ${ident(table)}` }, { sql: `DROP TABLE IF EXISTS ${ident(stagingName(table))}` }],
+      'drop table',
+    );
+  }
+
+  /**
+   * A table of the description's columns and keys under `stagingName`, empty (one left by an earlier load is
+   * dropped first). A load of several pages fills it and then puts it in place of the table (`putInPlace`),
+   * so that the table itself is never seen with only some of its pages.
+   */
+  createStaging(desc: TableDescription): Promise<boolean> {
+    const staging = { ...desc, table: stagingName(desc.table) };
+    return this.runFlag(() => [{ sql: `DROP TABLE IF EXISTS ${ident(staging.table)}` }, { sql: createStatement(staging) }], 'create staging');
+  }
+
+  /**
+   * In one transaction: the table dropped, its staging table renamed to it, and the table's indexes of
+   * QUERY_INDEXES made over the rows (faster than keeping them up to date row by row). False when it failed:
+   * the table is then as it was.
+   */
+  putInPlace(desc: TableDescription): Promise<boolean> {
+    return this.runFlag(
+      () => [
+        { sql: `DROP TABLE IF EXISTS ${ident(desc.table)}` },
+        { sql: `ALTER TABLE ${ident(stagingName(desc.table))} RENAME TO ${ident(desc.table)}` },
+        ...indexStatements(desc),
+      ],
+      'put in place',
+    );
   }
 
   async verify(table: string): Promise<number> {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { companyTime, DEMO, startTestServer, type TestServer } from '../../server/test/harness';
 import { classOf, objs } from '../mod/catalogue';
-import { loadData } from '../mod/registro/registro';
+import { loadData, populateTable } from '../mod/registro/registro';
 import { SYNC_TABLES } from '../mod/cronograma/cronograma';
 import { TransportError, type HttpRequest, type HttpResponse } from '../platform/http';
 import { createStatement, dati } from './dati';
@@ -63,6 +63,28 @@ describe('the first configuration in pages', () => {
       expect(await localIds(t), t).toEqual(await serverIds(t));
       expect(storedMark(t), t).toBe(at);
     }
+  });
+
+  it('a table of several pages is loaded aside and put in place whole: a page failing in the middle leaves it empty', async () => {
+    const { phone } = await configured(3);
+    const tables = async () => (await dati.query("SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND name GLOB 'tarefa_concluida*' ORDER BY name")).map((r) => r.name);
+    expect(await tables()).toEqual(['tarefa_concluida', 'tarefa_concluida_realizacao_lista_tarefa_id_idx']);
+    const ids = await dati.query('SELECT id FROM tarefa_concluida ORDER BY id');
+    expect(ids.map((r) => r.id)).toEqual(ids.map((_r, i) => i + 1));
+    await dati.emptyTable('tarefa_concluida');
+    const real = phone.platform.http;
+    let n = 0;
+    phone.platform.http = { request: async (req) => (++n === 3 ? { status: 502, text: '', contentType: 'text/html' } : real.request(req)) };
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const cls = classOf('tarefa_concluida');
+    if (!cls) throw new Error('tarefa_concluida');
+    await populateTable(cls);
+    expect(err.mock.calls.map((c) => String(c[0]))).toEqual(['populateTable: tarefa_concluida not loaded']);
+    expect(await dati.verify('tarefa_concluida')).toBe(0);
+    // what the load left aside goes with the next wipe
+    expect(await tables()).toContain('tarefa_concluida__carga');
+    await dati.emptyDatabase();
+    expect(await tables()).toEqual([]);
   });
 
   it('a first sync right after it sends nothing again, each table asked from its mark', async () => {

@@ -3,7 +3,7 @@ import { api } from '../../app/core/settings';
 import { state, type UserRecord } from '../../app/core/state';
 import { SUPERVISOR, userType } from '../../app/core/userTypes';
 import { breakArray, isRecord } from '../../util/common';
-import { dati, DbError } from '../../util/dati';
+import { dati, DbError, stagingName } from '../../util/dati';
 import type { EntityClass } from '../../util/entity';
 import { kvSet, memorize } from '../../util/kv';
 import { TransportError } from '../../platform/http';
@@ -228,14 +228,23 @@ export async function populateTable(cls: EntityClass, onRows?: (rows: number) =>
   const ticket = dati.ticket();
   try {
     let next: NextPage | null = null;
+    // A table of one page is written whole in one transaction. One of several is loaded into a table of its
+    // own and put in place once its last page is in: a configuration cut short leaves each table whole or
+    // empty, never with some of its pages.
+    let into: string | null = null;
     for (;;) {
       const fields: Record<string, unknown> = { table, limit: pageRows(), ...next };
       const { data } = await postForm<unknown>(api('config', 'get_table_data'), fields);
       const page = readPage(data);
       if (!page) throw new TransportError('json-invalido', `config/get_table_data: the reply for ${table} is not a list`);
-      await insertTableData(table, page.rows);
+      if (into === null && page.next !== null) {
+        if (!(await dati.createStaging(cls.schema()))) throw new DbError(`populateTable: no table to load ${table} into`, 'CREATE TABLE');
+        into = stagingName(table);
+      }
+      await insertTableData(table, page.rows, into ?? table);
       onRows?.(page.rows.length);
       if (page.next === null) {
+        if (into !== null && !(await dati.putInPlace(cls.schema()))) throw new DbError(`populateTable: ${table} could not be put in place`, 'ALTER TABLE');
         // a wipe meanwhile (the reset, a new registration) left nothing this mark would stand for
         if (dati.stillCurrent(ticket)) keepMark(table, page.mark);
         return;
@@ -249,19 +258,18 @@ export async function populateTable(cls: EntityClass, onRows?: (rows: number) =>
 }
 
 /**
- * Bulk-inserts a page of a full-table download (or a whole-table reply) in pieces of at most 400 rows, the
- * server's id going to remote_id. Columns are those of the first record that the local table has: a field
+ * Bulk-inserts a page of a full-table download (or a whole-table reply) into the table (or `into`, its
+ * staging table) in pieces of at most 400 rows, the server's id going to remote_id. Columns are those of the first record that the local table has: a field
  * the table lacks is dropped (and logged once for the page) instead of failing its whole piece; a record
  * missing a field gets the absent-field marker. A reply that is not a list writes nothing.
  *
  * Every piece is asked for in the same turn, so all of them join one group of the gateway and commit in
- * one transaction: the page is stored whole or not at all. A table of several pages may be left with some
- * of them by an app closed in the middle of the load; that start finds no user (the user record is the
- * configuration's last write) and registers again, which wipes it. A piece the database refuses is undone
+ * one transaction: the page is stored whole or not at all (a table of several pages goes through its
+ * staging table, see populateTable). A piece the database refuses is undone
  * alone and the other pieces are still written, but the table is then incomplete: the returned promise
  * rejects with DbError once every piece has settled, and the configuration counts the table as failed.
  */
-export async function insertTableData(table: string, rows: unknown): Promise<void> {
+export async function insertTableData(table: string, rows: unknown, into: string = table): Promise<void> {
   if (!Array.isArray(rows)) {
     console.error(`insertTableData: the reply for ${table} is not a list`);
     return;
@@ -283,7 +291,7 @@ export async function insertTableData(table: string, rows: unknown): Promise<voi
       return row;
     });
     try {
-      const st = dati.insertArrayQuery(table, shaped);
+      const st = dati.insertArrayQuery(into, shaped);
       // logged by dati when refused; the other pieces go on
       return dati.query(st.sql, st.params).then(() => true, () => false);
     } catch {
@@ -291,7 +299,7 @@ export async function insertTableData(table: string, rows: unknown): Promise<voi
     }
   });
   const refused = (await Promise.all(writes)).filter((ok) => !ok).length;
-  if (refused > 0) throw new DbError(`insertTableData: ${refused} of ${pieces.length} pieces of ${table} were refused`, `INSERT INTO ${table}`);
+  if (refused > 0) throw new DbError(`insertTableData: ${refused} of ${pieces.length} pieces of ${table} were refused`, `INSERT INTO ${into}`);
 }
 
 /** The reset: wipes the database and the key-value store and goes back to registration. */
