@@ -6,7 +6,7 @@ import { SYNC_TABLES } from '../mod/cronograma/cronograma';
 import { TransportError, type HttpRequest, type HttpResponse } from '../platform/http';
 import { createStatement, dati } from './dati';
 import { insertRecords } from './entity';
-import { PAGE_ROWS, setPageRowsForTests, storedMark, unfinished } from './paging';
+import { keepMark, PAGE_ROWS, setPageRowsForTests, storedMark, unfinished } from './paging';
 import { DBSync, registerEntityResolver } from './sync';
 import { fieldsOf, signedInPhone, type Phone } from '../testing/phone';
 
@@ -159,10 +159,13 @@ describe('a download that fails in the middle', () => {
 
   it('a kept cursor the server refuses: the download starts again from the mark it had before, not from the rows it brought', async () => {
     const { phone } = await configured(4);
-    const markBefore = storedMark('tarefa_concluida');
-    const changed = await changeCompletions(markBefore);
+    // a table without a mark of its own (filled before pages existed): its mark is the newest of its rows
+    keepMark('tarefa_concluida', null);
+    const markBefore = await dati.maxLastModified('tarefa_concluida');
+    const changed = await changeCompletions(String(markBefore));
     failingOnce(phone, 2, 'http-5xx');
     await expect(DBSync.downSync('tarefa_concluida')).rejects.toMatchObject({ reason: 'http-5xx' });
+    expect(await dati.maxLastModified('tarefa_concluida')).not.toBe(markBefore);
     const seen = failingOnce(phone, 1, 'cursor recusado');
     const done = await DBSync.downSync('tarefa_concluida');
     expect(seen.asked[0]).toHaveProperty('after_id');

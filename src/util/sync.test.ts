@@ -127,12 +127,23 @@ describe('downSync of many tables at once', () => {
   it('a failed download lets the next one go', async () => {
     configureServer('http://127.0.0.1:9');
     try {
-      const all = await Promise.allSettled(Array.from({ length: DOWNLOADS_IN_FLIGHT * 2 + 1 }, () => DBSync.downSync('visita_tipo')));
+      const tables = ['menu', 'config', 'funcao', 'tarefa', 'visita', 'usuario', 'veiculo', 'feedback', 'menu_item', 'ocorrencia'];
+      const all = await Promise.allSettled(tables.slice(0, DOWNLOADS_IN_FLIGHT * 2 + 1).map((t) => DBSync.downSync(t)));
       expect(all.every((r) => r.status === 'rejected')).toBe(true);
     } finally {
       configureServer(server.url);
     }
     expect(await DBSync.downSync('visita_tipo')).not.toBe(-1);
+  });
+});
+
+describe('one download of a table at a time', () => {
+  it('a second call while one runs gets its outcome and sends nothing more', async () => {
+    const [a, b] = await Promise.all([DBSync.downSync('visita_tipo'), DBSync.downSync('visita_tipo')]);
+    expect(b).toBe(a);
+    expect(sent).toHaveLength(1);
+    await DBSync.downSync('visita_tipo');
+    expect(sent).toHaveLength(2);
   });
 });
 

@@ -78,20 +78,14 @@ export const DBSync = {
    * TransportError, a failed read of the sync mark with DbError: the pages stored before it stay, and the
    * next call resumes after them with the cursor the server gave (`unfinished`).
    */
-  async downSync(table: string): Promise<-1 | 0 | DownSyncResult> {
-    if (!(await DBSync.checkConnection())) return -1;
-    const ticket = dati.ticket();
-    let left = unfinished(table);
-    const result = await download(table, left);
-    if (result !== 'cursor refused') return result;
-    if (!left) return -1;
-    // A cursor the server no longer takes (its clock was set back): the download starts again from the
-    // mark it started from, never from the rows it had brought.
-    forgetUnfinished(table);
-    if (!dati.stillCurrent(ticket)) return -1;
-    left = { from: left.from, next: null };
-    const again = await download(table, left);
-    return again === 'cursor refused' ? -1 : again;
+  downSync(table: string): Promise<-1 | 0 | DownSyncResult> {
+    // One download of a table at a time: two would each keep their own cursor for it. A second call while
+    // one runs gets the outcome of the one under way.
+    const running = underWay.get(table);
+    if (running) return running;
+    const started = downSyncNow(table).finally(() => underWay.delete(table));
+    underWay.set(table, started);
+    return started;
   },
 
   /**
@@ -132,6 +126,24 @@ export const DBSync = {
   },
 };
 
+const underWay = new Map<string, Promise<-1 | 0 | DownSyncResult>>();
+
+async function downSyncNow(table: string): Promise<-1 | 0 | DownSyncResult> {
+  if (!(await DBSync.checkConnection())) return -1;
+  const ticket = dati.ticket();
+  let left = unfinished(table);
+  const result = await download(table, left);
+  if (result !== 'cursor refused') return result;
+  if (!left) return -1;
+  // A cursor the server no longer takes (its clock was set back): the download starts again from the
+  // mark it started from, never from the rows it had brought.
+  forgetUnfinished(table);
+  if (!dati.stillCurrent(ticket)) return -1;
+  left = { from: left.from, next: null };
+  const again = await download(table, left);
+  return again === 'cursor refused' ? -1 : again;
+}
+
 /**
  * One download of the table: `left` is the download under way to resume (its mark and cursor), else it
  * starts from the table's mark. 'cursor refused': the server refused a resumed page's cursor.
@@ -148,6 +160,8 @@ async function download(table: string, left: Unfinished | null): Promise<-1 | 0 
   for (;;) {
     const fields = next ? { ...first, ...next } : first;
     const { data, status } = await inTurn(() => postForm<unknown>(api('config', 'update_table'), fields));
+    // A wipe while the page was on its way: nothing of this download is to be kept, not even its cursor.
+    if (!dati.stillCurrent(ticket)) return -1;
     if (isErrorReply(data)) return next !== null && left !== null && pages === 0 ? 'cursor refused' : -1;
     const page = readPage(data);
     if (!page) throw new TransportError('json-invalido', `config/update_table: the reply for ${table} is not a page`, status);
@@ -169,7 +183,6 @@ async function download(table: string, left: Unfinished | null): Promise<-1 | 0 
       await cls.insert(page.rows);
       received += page.rows.length;
     }
-    // A wipe while the page was on its way or being stored: nothing of this download is to be kept.
     if (!dati.stillCurrent(ticket)) return -1;
     if (page.next === null) {
       keepMark(table, page.mark);
