@@ -1,6 +1,7 @@
 import { platform } from '../platform/ports';
 import { SqlError, type SqliteDatabase, type SqlResult, type SqlStatement, type SqlValue } from '../platform/sqlite';
 import { kvClear } from './kv';
+import { forgetTable } from './paging';
 
 /** One column of a table description. */
 export interface FieldDescription {
@@ -110,6 +111,11 @@ export function indexStatements(desc: TableDescription): SqlStatement[] {
     const names = cols.map(ident);
     return { sql: `CREATE INDEX IF NOT EXISTS ${ident(desc.table)}_${names.join('_')}_idx ON ${ident(desc.table)} (${names.join(', ')})` };
   });
+}
+
+/** Where a first configuration loads a table of several pages before it takes the table's place. */
+export function stagingName(table: string): string {
+  return `${table}__carga`;
 }
 
 /** The tables the wipe drops, in order; three of them exist in no description and their drop does nothing. */
@@ -288,10 +294,12 @@ export class Dati {
   }
 
   resetDatabase(): Promise<boolean> {
+    for (const d of this.DB_TABLES) forgetTable(d.table);
     return this.runFlag(() => this.DB_TABLES.map((d) => ({ sql: `DROP TABLE IF EXISTS ${ident(d.table)}` })), 'reset database');
   }
 
   emptyTable(table: string): Promise<boolean> {
+    forgetTable(table);
     return this.runFlag(
       () => [
         { sql: `DELETE FROM ${ident(table)}` },
@@ -301,8 +309,39 @@ export class Dati {
     );
   }
 
+  /** Drops the table, and what a first configuration cut short may have left of its load (`stagingName`). */
   dropTable(table: string): Promise<boolean> {
-    return this.runFlag(() => [{ sql: `DROP TABLE IF EXISTS ${ident(table)}` }], 'drop table');
+    forgetTable(table);
+    return this.runFlag(
+      () => [{ sql: `DROP TABLE IF EXISTS ${ident(table)}` }, { sql: `DROP TABLE IF EXISTS ${ident(stagingName(table))}` }],
+      'drop table',
+    );
+  }
+
+  /**
+   * A table of the description's columns and keys under `stagingName`, empty (one left by an earlier load is
+   * dropped first). A load of several pages fills it and then puts it in place of the table (`putInPlace`),
+   * so that the table itself is never seen with only some of its pages.
+   */
+  createStaging(desc: TableDescription): Promise<boolean> {
+    const staging = { ...desc, table: stagingName(desc.table) };
+    return this.runFlag(() => [{ sql: `DROP TABLE IF EXISTS ${ident(staging.table)}` }, { sql: createStatement(staging) }], 'create staging');
+  }
+
+  /**
+   * In one transaction: the table dropped, its staging table renamed to it, and the table's indexes of
+   * QUERY_INDEXES made over the rows (faster than keeping them up to date row by row). False when it failed:
+   * the table is then as it was.
+   */
+  putInPlace(desc: TableDescription): Promise<boolean> {
+    return this.runFlag(
+      () => [
+        { sql: `DROP TABLE IF EXISTS ${ident(desc.table)}` },
+        { sql: `ALTER TABLE ${ident(stagingName(desc.table))} RENAME TO ${ident(desc.table)}` },
+        ...indexStatements(desc),
+      ],
+      'put in place',
+    );
   }
 
   async verify(table: string): Promise<number> {
@@ -378,10 +417,36 @@ export class Dati {
   }
 
   /**
+   * Insert-or-replace of every row by one statement, as `insert` of each would write them: the same columns,
+   * the same text values, a collision on remote_id replacing the row with a new local id. The rows travel as
+   * one bound JSON text unpacked by json_each (see insertArrayQuery), which is several times faster than a
+   * statement per row. Every row must have the first row's fields in the same order. Resolves with the new
+   * local ids in row order, or null, quietly, when the database refused the statement: nothing of it is
+   * kept then, and the caller may write the rows one by one to find the one refused.
+   */
+  async insertOrReplaceAll(table: string, rows: readonly Record<string, unknown>[]): Promise<number[] | null> {
+    if (rows.length === 0) return [];
+    try {
+      const st = this.insertArrayQuery(table, rows);
+      const result = await this.each({ sql: st.sql.replace(/^INSERT INTO /, 'INSERT OR REPLACE INTO '), params: st.params });
+      // AUTOINCREMENT gives the rows of one statement consecutive ids in json_each's order (the array's), as
+      // one insert per row would. A count that does not fit leaves the ids unknown: the caller's fallback then
+      // writes the same rows again, one by one, to the same end.
+      if (result.insertId === null || result.rowsAffected !== rows.length) return null;
+      const first = result.insertId - rows.length + 1;
+      return rows.map((_r, i) => first + i);
+    } catch (e) {
+      this.log(`Error on insertOrReplaceAll in table ${table}: ${errText(e)}`);
+      return null;
+    }
+  }
+
+  /**
    * One plain INSERT of all rows (not run): the columns are the first row's fields, the values of each row
    * (in its own field order) as text. The rows travel as one JSON text bound once and are unpacked by
    * json_each: binding is the cost in WASM, and hundreds of bound SELECTs joined by UNION ALL measured four
-   * times slower. The statement inserts all rows or, when one collides, none. Keep pieces at or below 400 rows.
+   * times slower. The statement inserts all rows or, when one collides, none. The bound text is as large as the
+   * rows: callers bound it by their piece or page.
    */
   insertArrayQuery(table: string, rows: readonly Record<string, unknown>[]): SqlStatement {
     if (rows.length === 0) throw new DbError('insertArrayQuery: no rows', '');

@@ -40,30 +40,36 @@ export function toRow(desc: TableDescription, record: Record<string, unknown>, m
 }
 
 /**
- * Writes server records, each as its own insert-or-replace, all in one transaction (`insertMany`): a record
- * the database refuses is logged and skipped, the others are written, and a read asked for afterwards sees
+ * Writes server records, all in one transaction, each as its own insert-or-replace would: a record the
+ * database refuses is logged and skipped, the others are written, and a read asked for afterwards sees
  * either none or all of them. Resolves with the new local ids in record order (false for a record that
  * could not be written); `onEach` runs once per record, in record order, with its id.
+ *
+ * Several records go first as one statement (`insertOrReplaceAll`, one bound JSON text): a download's page
+ * of 2000 records costs one statement instead of 2000 savepoints and bindings. Only when the database
+ * refuses that statement (nothing of it is kept) are the records written one by one, which finds the
+ * refused record and keeps every other, exactly as before. Both forms write the same rows (`toRow`).
  */
-export function insertRecords(
+export async function insertRecords(
   desc: TableDescription,
   records: readonly Record<string, unknown>[],
   map: RowMapping = {},
   onEach?: (id: number | false) => void,
 ): Promise<(number | false)[]> {
   // A reply may hold something other than records (a null, a number): those are skipped, the rest written.
-  const valid = records.filter(isRecord);
-  return dati.insertMany(desc.table, valid.map((r) => toRow(desc, r, map))).then((ids) => {
-    // A completion that throws does not keep the later ones from running; the first failure is the caller's.
-    let failure: { error: unknown } | null = null;
-    for (const id of ids) {
-      try {
-        onEach?.(id);
-      } catch (error) {
-        failure ??= { error };
-      }
+  const rows = records.filter(isRecord).map((r) => toRow(desc, r, map));
+  const together = rows.length > 1 ? await dati.insertOrReplaceAll(desc.table, rows) : null;
+  const ids = together ?? (await dati.insertMany(desc.table, rows));
+  // A completion that throws does not keep the later ones from running; the first failure is the caller's.
+  let failure: { error: unknown } | null = null;
+  for (const id of ids) {
+    try {
+      onEach?.(id);
+    } catch (error) {
+      failure ??= { error };
     }
-    if (failure) throw failure.error;
-    return ids;
-  });
+  }
+  if (failure) throw failure.error;
+  return ids;
 }
+

@@ -10,6 +10,7 @@ import { column, std } from './entity';
 import { kvSet, loadKv } from './kv';
 import { SESSION_TOKEN_KEY } from './server';
 import { DBSync, DOWNLOADS_IN_FLIGHT, registerEntityResolver, type DownSyncResult } from './sync';
+import { PAGE_ROWS, storedMark } from './paging';
 import { fieldsOf, recordingPlatform } from '../testing/phone';
 
 let server: TestServer;
@@ -38,20 +39,27 @@ beforeEach(async () => {
 });
 
 describe('downSync', () => {
-  it('an empty table asks from 2016-04-01 and stores every record; the next call asks from the greatest timestamp', async () => {
+  it('an empty table asks from 2016-04-01 and stores every record; the next call asks from the download\'s mark', async () => {
     const first = await DBSync.downSync('visita_tipo');
-    expect(fieldsOf(sent[0])).toEqual({ table_name: 'visita_tipo', last_modified: '2016-04-01 00:00:00' });
+    expect(fieldsOf(sent[0])).toEqual({ table_name: 'visita_tipo', last_modified: '2016-04-01 00:00:00', limit: String(PAGE_ROWS) });
     expect(first).not.toBe(-1);
     expect(first).not.toBe(0);
     const result = first as DownSyncResult;
     await result.written;
-    expect(await dati.verify('visita_tipo')).toBe(result.reply.length);
-    const greatest = result.reply.map((r) => String(r.last_modified)).sort().at(-1);
-    // asked again at the same mark: the server answers at-or-after, so the newest records come back and replace themselves
+    expect(await dati.verify('visita_tipo')).toBe(result.received);
+    const mark = storedMark('visita_tipo');
+    expect(mark).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    // asked again from that mark: the server answers at-or-after, so records of the mark's very second come back and replace themselves
     const second = await DBSync.downSync('visita_tipo');
-    expect(fieldsOf(sent[1]).last_modified).toBe(greatest);
+    expect(fieldsOf(sent[1]).last_modified).toBe(mark);
     if (second !== 0 && second !== -1) await second.written;
-    expect(await dati.verify('visita_tipo')).toBe(result.reply.length);
+    expect(await dati.verify('visita_tipo')).toBe(result.received);
+  });
+
+  it('a table without a mark of its own asks from the greatest timestamp of its rows', async () => {
+    await dati.insert('visita_tipo', { remote_id: 900, nome: 'x', deleted: 0, last_modified: '2020-05-06 07:08:09' });
+    await DBSync.downSync('visita_tipo');
+    expect(fieldsOf(sent[0]).last_modified).toBe('2020-05-06 07:08:09');
   });
 
   it('offline: -1 and no request leaves the device', async () => {
@@ -72,7 +80,7 @@ describe('downSync', () => {
     if (r === -1 || r === 0) throw new Error('no records');
     await r.written;
     const rows = await dati.query('SELECT usuario_id, contrato_id FROM contrato_funcionario');
-    expect(rows.length).toBe(r.reply.length);
+    expect(rows.length).toBe(r.received);
     expect(rows.every((x) => typeof x.usuario_id === 'number' && typeof x.contrato_id === 'number')).toBe(true);
   });
 
@@ -119,12 +127,23 @@ describe('downSync of many tables at once', () => {
   it('a failed download lets the next one go', async () => {
     configureServer('http://127.0.0.1:9');
     try {
-      const all = await Promise.allSettled(Array.from({ length: DOWNLOADS_IN_FLIGHT * 2 + 1 }, () => DBSync.downSync('visita_tipo')));
+      const tables = ['menu', 'config', 'funcao', 'tarefa', 'visita', 'usuario', 'veiculo', 'feedback', 'menu_item', 'ocorrencia'];
+      const all = await Promise.allSettled(tables.slice(0, DOWNLOADS_IN_FLIGHT * 2 + 1).map((t) => DBSync.downSync(t)));
       expect(all.every((r) => r.status === 'rejected')).toBe(true);
     } finally {
       configureServer(server.url);
     }
     expect(await DBSync.downSync('visita_tipo')).not.toBe(-1);
+  });
+});
+
+describe('one download of a table at a time', () => {
+  it('a second call while one runs gets its outcome and sends nothing more', async () => {
+    const [a, b] = await Promise.all([DBSync.downSync('visita_tipo'), DBSync.downSync('visita_tipo')]);
+    expect(b).toBe(a);
+    expect(sent).toHaveLength(1);
+    await DBSync.downSync('visita_tipo');
+    expect(sent).toHaveLength(2);
   });
 });
 

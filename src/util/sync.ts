@@ -1,10 +1,12 @@
 import { platform } from '../platform/ports';
 import { isConnectedType } from '../platform/network';
 import { api } from '../app/core/settings';
-import { CamelCase, isRecord } from './common';
+import { CamelCase } from './common';
 import { dati } from './dati';
 import type { EntityClass } from './entity';
-import { isAction, MOMENT_FIELDS, postAction, postForm } from './server';
+import { flushKv } from './kv';
+import { forgetUnfinished, isErrorReply, keepMark, keepUnfinished, pageRows, readPage, storedMark, unfinished, type NextPage, type Unfinished } from './paging';
+import { isAction, MOMENT_FIELDS, postAction, postForm, TransportError } from './server';
 import { outbox, type SendOptions, type SendResult } from './outbox';
 
 /** What `post` takes: where to send, and the fields. */
@@ -19,8 +21,16 @@ export interface SyncReply<T = unknown> {
   request: SyncRequest;
 }
 
-/** A downSync that brought records: the list, the status and the request; `written` settles when every record is stored. */
-export interface DownSyncResult extends SyncReply<Record<string, unknown>[]> {
+/**
+ * A downSync that brought records: how many, the status of the last page and the first page's request.
+ * Every page is stored before the next is asked for, so `written` has settled already; the records
+ * themselves are not kept (a table may be hundreds of thousands of them).
+ */
+export interface DownSyncResult {
+  received: number;
+  pages: number;
+  status: number;
+  request: SyncRequest;
   written: Promise<unknown>;
 }
 
@@ -60,28 +70,22 @@ export const DBSync = {
   },
 
   /**
-   * Brings one table up to date: -1 when offline (nothing sent) or when the server answers with an
-   * error, 0 when nothing changed, else the records (already handed to the table's insert). A transport
-   * failure rejects with TransportError, a failed read of the sync mark with DbError; nothing is written then.
+   * Brings one table up to date, page after page (`update_table` with `limit`): -1 when offline (nothing
+   * sent), when the server answers with an error, or when the table has no entity class; 0 when nothing
+   * changed, else how many records came (each page handed to the table's insert and stored before the next
+   * is asked for). The mark sent is the last complete download's `mark` (`storedMark`), or the newest
+   * `last_modified` of the table's rows when it has none. A transport failure on any page rejects with
+   * TransportError, a failed read of the sync mark with DbError: the pages stored before it stay, and the
+   * next call resumes after them with the cursor the server gave (`unfinished`).
    */
-  async downSync(table: string): Promise<-1 | 0 | DownSyncResult> {
-    if (!(await DBSync.checkConnection())) return -1;
-    const last_modified = await dati.maxLastModified(table);
-    const request: SyncRequest = {
-      config: { ctrl: 'config', meth: 'update_table', table },
-      data: { table_name: table, last_modified },
-    };
-    const { data, status } = await inTurn(() => postForm<unknown>(api('config', 'update_table'), request.data));
-    if (isRecord(data) && 'error' in data) return -1;
-    if (!Array.isArray(data) || data.length === 0) return 0;
-    const cls = resolveClass(CamelCase(table));
-    if (!cls) {
-      console.error(`downSync: no entity class for table ${table}`);
-      return -1;
-    }
-    const records = data.filter(isRecord);
-    const written = Promise.resolve(cls.insert(records));
-    return { reply: records, status, request, written };
+  downSync(table: string): Promise<-1 | 0 | DownSyncResult> {
+    // One download of a table at a time: two would each keep their own cursor for it. A second call while
+    // one runs gets the outcome of the one under way.
+    const running = underWay.get(table);
+    if (running) return running;
+    const started = downSyncNow(table).finally(() => underWay.delete(table));
+    underWay.set(table, started);
+    return started;
   },
 
   /**
@@ -121,6 +125,74 @@ export const DBSync = {
     console.error('keeping data: ', JSON.stringify(keptRecord(request)));
   },
 };
+
+const underWay = new Map<string, Promise<-1 | 0 | DownSyncResult>>();
+
+async function downSyncNow(table: string): Promise<-1 | 0 | DownSyncResult> {
+  if (!(await DBSync.checkConnection())) return -1;
+  const ticket = dati.ticket();
+  let left = unfinished(table);
+  const result = await download(table, left);
+  if (result !== 'cursor refused') return result;
+  if (!left) return -1;
+  // A cursor the server no longer takes (its clock was set back): the download starts again from the
+  // mark it started from, never from the rows it had brought.
+  forgetUnfinished(table);
+  if (!dati.stillCurrent(ticket)) return -1;
+  left = { from: left.from, next: null };
+  const again = await download(table, left);
+  return again === 'cursor refused' ? -1 : again;
+}
+
+/**
+ * One download of the table: `left` is the download under way to resume (its mark and cursor), else it
+ * starts from the table's mark. 'cursor refused': the server refused a resumed page's cursor.
+ */
+async function download(table: string, left: Unfinished | null): Promise<-1 | 0 | DownSyncResult | 'cursor refused'> {
+  const ticket = dati.ticket();
+  const from = left?.from ?? storedMark(table) ?? (await dati.maxLastModified(table));
+  const first = { table_name: table, last_modified: from, limit: pageRows() };
+  const request: SyncRequest = { config: { ctrl: 'config', meth: 'update_table', table }, data: first };
+  let next: NextPage | null = left?.next ?? null;
+  let cursorKept = left !== null;
+  let received = 0;
+  let pages = 0;
+  for (;;) {
+    const fields = next ? { ...first, ...next } : first;
+    const { data, status } = await inTurn(() => postForm<unknown>(api('config', 'update_table'), fields));
+    // A wipe while the page was on its way: nothing of this download is to be kept, not even its cursor.
+    if (!dati.stillCurrent(ticket)) return -1;
+    if (isErrorReply(data)) return next !== null && left !== null && pages === 0 ? 'cursor refused' : -1;
+    const page = readPage(data);
+    if (!page) throw new TransportError('json-invalido', `config/update_table: the reply for ${table} is not a page`, status);
+    pages += 1;
+    if (page.rows.length > 0) {
+      const cls = resolveClass(CamelCase(table));
+      if (!cls) {
+        console.error(`downSync: no entity class for table ${table}`);
+        return -1;
+      }
+      if (page.next !== null && !cursorKept) {
+        // Before the first rows of a download of several pages are stored, the mark it started from is:
+        // rows still to come may be stamped before rows of this page, and a download started again from
+        // the newest of them would skip those.
+        keepUnfinished(table, { from, next });
+        cursorKept = true;
+        await flushKv();
+      }
+      await cls.insert(page.rows);
+      received += page.rows.length;
+    }
+    if (!dati.stillCurrent(ticket)) return -1;
+    if (page.next === null) {
+      keepMark(table, page.mark);
+      forgetUnfinished(table);
+      return received === 0 ? 0 : { received, pages, status, request, written: Promise.resolve() };
+    }
+    next = page.next;
+    if (cursorKept) keepUnfinished(table, { from, next });
+  }
+}
 
 /** The request as keep logs it: the endpoint and the field names, each value left out. */
 export function keptRecord(request: SyncRequest): { config: SyncRequest['config']; data: Record<string, string> } {

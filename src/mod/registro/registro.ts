@@ -3,11 +3,12 @@ import { api } from '../../app/core/settings';
 import { state, type UserRecord } from '../../app/core/state';
 import { SUPERVISOR, userType } from '../../app/core/userTypes';
 import { breakArray, isRecord } from '../../util/common';
-import { dati, DbError } from '../../util/dati';
+import { dati, DbError, stagingName } from '../../util/dati';
 import type { EntityClass } from '../../util/entity';
 import { kvSet, memorize } from '../../util/kv';
 import { TransportError } from '../../platform/http';
 import { platform } from '../../platform/ports';
+import { keepMark, pageRows, readPage, type NextPage } from '../../util/paging';
 import { postForm, SESSION_TOKEN_KEY } from '../../util/server';
 import { DBSync } from '../../util/sync';
 import { objs } from '../catalogue';
@@ -27,8 +28,8 @@ export interface RegistrationView {
   clearFields(): void;
   showLoading(text?: string): void;
   hideLoading(): void;
-  /** How many of the catalogue's tables have arrived, while the configuration wait runs. */
-  progress(done: number, total: number): void;
+  /** How many of the catalogue's tables have arrived, and how many rows, while the configuration wait runs. */
+  progress(done: number, total: number, rows: number): void;
   failed(e: unknown): void;
   navigate(path: string): void;
   sleep(ms: number): Promise<void>;
@@ -40,9 +41,14 @@ export interface RegistrationView {
   afterRegistration(user: UserRecord): void;
 }
 
-/** The count under the configuration's progress bar. */
-export function progressText(done: number, total: number): string {
-  return `${done} de ${total} tabelas recebidas`;
+/** The count under the configuration's progress bar: the tables, and on a second line the rows. */
+export function progressText(done: number, total: number, rows: number): string {
+  return `${done} de ${total} tabelas recebidas\n${thousands(rows)} ${rows === 1 ? 'linha' : 'linhas'}`;
+}
+
+/** 1234567 as "1.234.567", whatever the device's language. */
+function thousands(n: number): string {
+  return String(Math.max(0, Math.trunc(n))).replace(/\B(?=(\d{3})+$)/g, '.');
 }
 
 /** Whether the app keeps the session token itself: the native shell has no cookie of the server's. */
@@ -156,11 +162,17 @@ export async function sendReData(view: RegistrationView): Promise<void> {
  */
 export async function configApp(view: RegistrationView): Promise<void> {
   let done = 0;
+  let rows = 0;
   tableFailure = null;
   view.showLoading(CONFIG_TEXT);
-  view.progress(0, objs.length);
+  view.progress(0, objs.length, 0);
   loads = [];
-  downloads = setupDB(() => loadData(() => view.progress(++done, objs.length)))
+  downloads = setupDB(() =>
+    loadData(
+      () => view.progress(++done, objs.length, rows),
+      (n) => view.progress(done, objs.length, (rows += n)),
+    ),
+  )
     .then((created) => {
       if (!created) tableFailure = creationFailure();
       return Promise.all(loads);
@@ -197,20 +209,48 @@ export function setupDB(continuation: () => unknown): Promise<boolean> {
   });
 }
 
-/** Asks for every table at once, without waiting between them. */
-export function loadData(onTable?: () => void): Promise<void>[] {
+/** Asks for every table at once, without waiting between them; `onRows` runs for every page stored. */
+export function loadData(onTable?: () => void, onRows?: (rows: number) => void): Promise<void>[] {
   tableFailure = null;
-  loads = objs.map((cls) => populateTable(cls).finally(() => onTable?.()));
+  loads = objs.map((cls) => populateTable(cls, onRows).finally(() => onTable?.()));
   return loads;
 }
 
-/** Downloads one table whole; a failed download leaves it empty and is kept as the configuration's failure. */
-export async function populateTable(cls: EntityClass): Promise<void> {
+/**
+ * Downloads one table whole, page after page (`get_table_data` with `limit`, then each page's `next`), each
+ * page stored before the next is asked for: the table is never held whole in memory, and the request
+ * time-out applies to each page. The last page's `mark` becomes the table's mark for its next
+ * `update_table`. A failed page leaves the table incomplete and is kept as the configuration's failure
+ * (the configuration is then undone; no mark is kept for a table not downloaded whole).
+ */
+export async function populateTable(cls: EntityClass, onRows?: (rows: number) => void): Promise<void> {
   const table = cls.toString();
+  const ticket = dati.ticket();
   try {
-    const { data } = await postForm<unknown>(api('config', 'get_table_data'), { table });
-    if (!Array.isArray(data)) throw new TransportError('json-invalido', `config/get_table_data: the reply for ${table} is not a list`);
-    await insertTableData(table, data);
+    let next: NextPage | null = null;
+    // A table of one page is written whole in one transaction. One of several is loaded into a table of its
+    // own and put in place once its last page is in: a configuration cut short leaves each table whole or
+    // empty, never with some of its pages.
+    let into: string | null = null;
+    for (;;) {
+      const fields: Record<string, unknown> = { table, limit: pageRows(), ...next };
+      const { data } = await postForm<unknown>(api('config', 'get_table_data'), fields);
+      const page = readPage(data);
+      if (!page) throw new TransportError('json-invalido', `config/get_table_data: the reply for ${table} is not a list`);
+      if (into === null && page.next !== null) {
+        if (!(await dati.createStaging(cls.schema()))) throw new DbError(`populateTable: no table to load ${table} into`, 'CREATE TABLE');
+        into = stagingName(table);
+      }
+      await insertTableData(table, page.rows, into ?? table);
+      onRows?.(page.rows.length);
+      if (page.next === null) {
+        if (into !== null && !(await dati.putInPlace(cls.schema()))) throw new DbError(`populateTable: ${table} could not be put in place`, 'ALTER TABLE');
+        // a wipe meanwhile (the reset, a new registration) left nothing this mark would stand for
+        if (dati.stillCurrent(ticket)) keepMark(table, page.mark);
+        return;
+      }
+      next = page.next;
+    }
   } catch (e) {
     tableFailure ??= e;
     console.error(`populateTable: ${table} not loaded`, e instanceof Error ? e.message : e);
@@ -218,18 +258,18 @@ export async function populateTable(cls: EntityClass): Promise<void> {
 }
 
 /**
- * Bulk-inserts a full-table reply in pieces of at most 400 rows, the server's id going to remote_id.
- * Columns are those of the first record that the local table has: a field the table lacks is dropped
- * (and logged once for the table) instead of failing its whole piece; a record missing a field gets the
- * absent-field marker. A reply that is not a list writes nothing.
+ * Bulk-inserts a page of a full-table download (or a whole-table reply) into the table (or `into`, its
+ * staging table) in pieces of at most 400 rows, the server's id going to remote_id. Columns are those of the first record that the local table has: a field
+ * the table lacks is dropped (and logged once for the page) instead of failing its whole piece; a record
+ * missing a field gets the absent-field marker. A reply that is not a list writes nothing.
  *
  * Every piece is asked for in the same turn, so all of them join one group of the gateway and commit in
- * one transaction: an app closed or killed in the middle of the load leaves each table whole or empty,
- * never with some of its pieces. A piece the database refuses is undone alone and the other pieces are
- * still written, but the table is then incomplete: the returned promise rejects with DbError once every
- * piece has settled, and the configuration counts the table as failed.
+ * one transaction: the page is stored whole or not at all (a table of several pages goes through its
+ * staging table, see populateTable). A piece the database refuses is undone
+ * alone and the other pieces are still written, but the table is then incomplete: the returned promise
+ * rejects with DbError once every piece has settled, and the configuration counts the table as failed.
  */
-export async function insertTableData(table: string, rows: unknown): Promise<void> {
+export async function insertTableData(table: string, rows: unknown, into: string = table): Promise<void> {
   if (!Array.isArray(rows)) {
     console.error(`insertTableData: the reply for ${table} is not a list`);
     return;
@@ -251,7 +291,7 @@ export async function insertTableData(table: string, rows: unknown): Promise<voi
       return row;
     });
     try {
-      const st = dati.insertArrayQuery(table, shaped);
+      const st = dati.insertArrayQuery(into, shaped);
       // logged by dati when refused; the other pieces go on
       return dati.query(st.sql, st.params).then(() => true, () => false);
     } catch {
@@ -259,7 +299,7 @@ export async function insertTableData(table: string, rows: unknown): Promise<voi
     }
   });
   const refused = (await Promise.all(writes)).filter((ok) => !ok).length;
-  if (refused > 0) throw new DbError(`insertTableData: ${refused} of ${pieces.length} pieces of ${table} were refused`, `INSERT INTO ${table}`);
+  if (refused > 0) throw new DbError(`insertTableData: ${refused} of ${pieces.length} pieces of ${table} were refused`, `INSERT INTO ${into}`);
 }
 
 /** The reset: wipes the database and the key-value store and goes back to registration. */

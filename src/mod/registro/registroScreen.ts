@@ -22,7 +22,7 @@ function registrationView(ctx: ScreenContext, afterRegistration: RegistrationVie
     showLoading,
     hideLoading,
     // The fixed text stays at the top while the count moves under the bar.
-    progress: (done, total) => showLoadingProgress(done, total, CONFIG_TEXT, progressText(done, total)),
+    progress: (done, total, rows) => showLoadingProgress(done, total, CONFIG_TEXT, progressText(done, total, rows)),
     failed: reportFailure,
     navigate: (path) => navigate(path, { clearHistory: true }),
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
