@@ -46,10 +46,13 @@ const rows = (sql: string, ...values: unknown[]) => db().prepare(sql).all(...val
 const completions = (name: string) => rows(`
   SELECT tc.id, tc.comentario FROM tarefa_concluida tc JOIN lista_tarefa lt ON lt.id = tc.lista_tarefa_id JOIN tarefa t ON t.id = lt.tarefa_id
    WHERE t.nome = ? AND tc.realizacao = ? AND tc.deleted = 0`, name, server.ctx.today());
-/** The leader's actions the server acted on, oldest first, each with the reply it gave. */
-const acted = () =>
-  rows('SELECT rota, resposta FROM operacao WHERE usuario_id = ? ORDER BY rowid', LEADER)
-    .map((r) => ({ route: String(r.rota).split('/').at(-1), reply: String(r.resposta) }));
+const lowGradeNotices = () => Number(db().prepare(`SELECT count(*) FROM aviso WHERE title = 'Avaliação abaixo de 3'`).pluck().get());
+/** The leader's actions the server acted on, oldest first, each as its route and how it was answered. */
+const acted = (): string[] =>
+  rows('SELECT rota, resposta FROM operacao WHERE usuario_id = ? ORDER BY rowid', LEADER).map((r) => {
+    const answer = r.resposta === null ? 'under way' : r.resposta === '-1' ? 'refused' : 'done';
+    return `${String(r.rota).split('/').at(-1)}: ${answer}`;
+  });
 
 /** A new browser run on the phone's profile, its action posts timed. */
 async function startPhone(): Promise<Phone> {
@@ -230,28 +233,29 @@ describe('a team leader\'s day with the server stopped and no network', () => {
 
   it('the server and the network back: each action reaches the server once and in order, the marks go, the refusal is told', async () => {
     const { page, context } = phone;
+    const notices = lowGradeNotices();
     await front.start();
     const back = Date.now();
     const notice = page.locator('.ui-toast', { hasText: REFUSED_NOTICE }).first().waitFor({ timeout: 30_000 });
     notice.catch(() => undefined);
     await context.setOffline(false);
 
+    // the comment on the removed occurrence is refused; the ones after it still go
     await expect
-      .poll(() => acted().map((a) => a.route), { timeout: 30_000 })
+      .poll(acted, { timeout: 30_000 })
       .toEqual([
-        'encerra_tarefa', 'registra_avaliacao', 'comenta_ocorrencia', 'registra_ocorrencia',
-        'informa_ocorrencia_ao_supervisor', 'comenta_ocorrencia', 'notify_low_grade',
+        'encerra_tarefa: done', 'registra_avaliacao: done', 'comenta_ocorrencia: refused', 'registra_ocorrencia: done',
+        'informa_ocorrencia_ao_supervisor: done', 'comenta_ocorrencia: done', 'notify_low_grade: done',
       ]);
     await notice;
     const first = posted.find((p) => p.at >= back);
-    console.log(`first kept action posted ${String((first?.at ?? NaN) - back)} ms after the network came back`);
-    // the comment on the removed occurrence is the one refused; the ones after it still went
-    expect(acted().map((a) => a.reply === '-1')).toEqual([false, false, true, false, false, false, false]);
+    console.log(`first kept action (${first?.route ?? 'none'}) posted ${String((first?.at ?? NaN) - back)} ms after the network came back`);
 
     expect(completions(CLOSED)).toMatchObject([{ comentario: NOTE }]);
     const sweep = Number(completions(GRADED)[0]?.id);
     expect(rows('SELECT nota, comentario FROM tarefa_avaliada WHERE tarefa_concluida_id = ? AND avaliador_id = ?', sweep, LEADER))
       .toEqual([{ nota: 2, comentario: JUSTIFICATION }]);
+    expect(lowGradeNotices()).toBe(notices + 1);
     expect(rows('SELECT id FROM ocorrencia WHERE titulo = ?', TITLE)).toHaveLength(1);
     expect(rows('SELECT id FROM ocorrencia_feedback WHERE conteudo = ?', KEPT_COMMENT)).toHaveLength(1);
     expect(rows('SELECT id FROM ocorrencia_feedback WHERE conteudo = ?', DOOMED_COMMENT)).toEqual([]);
