@@ -48,12 +48,13 @@ export async function coldStart(serverUrl: string, employee: { re: string; id: n
   const app = `${serverUrl}/www/`;
   const bare = `${serverUrl}/www/bare-schedule/index.html?d=${day}&u=${employee.id}&c=${employee.contratoId}`;
   try {
+    // Typed into the fields of the page on screen (the router may hold more than one page of the same markup).
     const fill = (id: string, v: string) =>
-      `{ const i = document.getElementById(${JSON.stringify(id)}); i.value = ${JSON.stringify(v)}; i.dispatchEvent(new Event('input', { bubbles: true })); }`;
+      `for (const i of document.querySelectorAll('#${id}')) { i.value = ${JSON.stringify(v)}; i.dispatchEvent(new Event('input', { bubbles: true })); }`;
     await phone.drive(
       app,
       `document.getElementById('reNumber')?.getBoundingClientRect().height > 0`,
-      `${fill('reNumber', employee.re)} ${fill('accessCode', code)} document.getElementById('reg-send').click();`,
+      `${fill('reNumber', employee.re)} ${fill('accessCode', code)} for (const b of document.querySelectorAll('#reg-send')) b.click(); document.querySelectorAll('#reNumber').length`,
       `document.querySelector(${JSON.stringify(SELECTOR)})`,
       180_000,
     );

@@ -32,7 +32,7 @@ export interface BenchServer {
   options: GenerateOptions;
   /** rows over the 33 tables, as the administrator's first configuration receives them */
   rows: number;
-  /** a generated employee of the last contract, with a login: `re`, his id and contract */
+  /** a generated employee of the first generated contract, with a login: `re`, his id and contract */
   employee: { re: string; id: number; contratoId: number };
   /** Moves the server's clock on and puts its new mark on the changed rows (SYNC_TOTAL over the 28 tables). */
   touch(): void;
@@ -55,7 +55,7 @@ export async function startBenchServer(options: GenerateOptions, wwwDir?: string
     const db = server.ctx.db;
     generate(db, server.ctx, options);
     const mark = server.ctx.stamp();
-    const contratoId = db.prepare('SELECT max(id) FROM contrato').pluck().get() as number;
+    const contratoId = db.prepare("SELECT min(id) FROM contrato WHERE nome_empresa LIKE 'Contrato Gerado %'").pluck().get() as number;
     const emp = db.prepare("SELECT id, re FROM usuario WHERE contrato_id = ? AND type = 3 AND re LIKE 'G%' ORDER BY id LIMIT 1").get(contratoId) as { id: number; re: string };
     db.prepare('INSERT INTO login (usuario_id, code_hash, last_modified) VALUES (?, ?, ?)').run(emp.id, hashCode(BENCH_CODE), mark);
     let rows = 0;

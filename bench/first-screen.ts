@@ -216,7 +216,8 @@ export async function launchBarePhone(): Promise<BarePhone> {
         await send('Page.navigate', { url }, sessionId);
         const until = async (expr: string, ms: number) => {
           for (const end = Date.now() + ms; Date.now() < end; await sleep(100)) if ((await evaluate(sessionId, `Boolean(${expr})`)) === true) return;
-          throw new Error(`${url}: ${expr} not true within ${ms} ms`);
+          const shown = await evaluate(sessionId, 'document.body ? document.body.innerText.slice(0, 300) : ""');
+          throw new Error(`${url}: ${expr} not true within ${ms} ms; the page shows: ${JSON.stringify(shown)}`);
         };
         await until(ready, 60_000);
         await evaluate(sessionId, script);
