@@ -17,6 +17,7 @@ import { configureServer } from '../src/app/core/settings';
 import { dati } from '../src/util/dati';
 import { loadKv } from '../src/util/kv';
 import { launchPhone } from '../e2e/support/browser';
+import { DEMO } from '../server/test/harness';
 import { BENCH_CODE, collectSchedule, HUGE, LARGE, startBenchServer, SYNC_TOTAL, type BenchServer, type ScheduleData } from './data';
 import { PageCronograma } from '../src/mod/cronograma/PageCronograma';
 import { BENCH_DB, scheduleScreen, sqliteVersion } from './db-cases';
@@ -103,7 +104,7 @@ async function nodeDatabase(bench: BenchServer | null, schedule: ScheduleData | 
       const env: WholePathEnv = {
         recorder,
         origin: bench.server.url,
-        re: '1000',
+        re: DEMO.admin,
         key: BENCH_CODE,
         keepsToken: true,
         touchServer: async () => bench.touch(),
@@ -140,7 +141,7 @@ async function browserDatabase(bench: BenchServer, schedule: ScheduleData | null
     const product = ((await cdp.send('Browser.getVersion')) as { product: string }).product;
     versions.Chromium = product.replace(/^\D*\//, '');
     if (st.sqlite && st.sqlite !== versions.SQLite) versions['SQLite (browser)'] = st.sqlite;
-    const params: CaseParams = { re: '1000', key: BENCH_CODE };
+    const params: CaseParams = { re: DEMO.admin, key: BENCH_CODE };
     const runCase = (name: string, n: number) =>
       phone.page.evaluate(([c, r, q]) => {
         if (!window.__benchRun) throw new Error('the bench page has no __benchRun');
@@ -192,7 +193,7 @@ async function browserDatabase(bench: BenchServer, schedule: ScheduleData | null
 }
 
 async function serverThroughput(bench: BenchServer): Promise<void> {
-  const { cookie } = await bench.server.login('1000', BENCH_CODE);
+  const { cookie } = await bench.server.login(DEMO.admin, BENCH_CODE);
   const mark = bench.mark();
   bench.touch();
   let r;

@@ -5,8 +5,9 @@
 // - the schedule's sync round (`startDownloads`, the downloads started after a showing of the schedule),
 //   over a phone that holds the first configuration while the server has changed rows since.
 // The app's HTTP port is recorded while it runs; the baseline sends the same requests again with the bare
-// `fetch` and writes what comes back with one `json_each` statement per reply, so it always moves the same
-// bytes as the app, whatever form of download (whole tables or pages) the app uses.
+// `fetch` and writes what comes back with one `json_each` statement per reply (its rows as arrays of the
+// stored texts), so it always moves the same bytes as the app, whatever form of download (whole tables or
+// pages) the app uses.
 import type { HttpPort, HttpRequest } from '../src/platform/http';
 import { platform } from '../src/platform/ports';
 import type { SqliteDatabase, SqlStatement } from '../src/platform/sqlite';
@@ -59,16 +60,36 @@ export function downloadOf(req: HttpRequest): { table: string; full: boolean } |
   return table ? { table, full } : null;
 }
 
-/** Where a reply's rows are: the whole text is the list, or the list is its `rows` member (a page). */
-function rowsPath(text: string): string {
-  return text.trimStart().startsWith('[') ? '$' : '$.rows';
+/** asText's spelling of a value (the app stores every value as its text; null and a missing field have their own). */
+function asStored(v: unknown): string {
+  if (v === undefined) return 'undefined';
+  if (v === null) return 'null';
+  if (typeof v === 'string') return v;
+  return typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
 
-/** What the server's text comes to once the app has stored it: asText's spelling of null and of a missing field. */
-function valueOf(key: string): string {
-  const k = key.replace(/'/g, "''");
-  return `coalesce(value ->> '${k}', iif(json_type(value, '$."${k}"') = 'null', 'null', 'undefined'))`;
+/**
+ * A reply's rows as one JSON text of arrays of the stored texts of `fields`, for `json_each` to take by position.
+ * Measured against taking each field by name straight from the server's text (`value ->> 'name'`): about the
+ * same on 107,000 rows, and 16.2 s against 11.3 s for the app's own path on 1,000,000 rows in Chromium, where
+ * the named form made the baseline slower than the project.
+ */
+function arraysOf(text: string, fields: readonly string[]): string[] {
+  const parsed = JSON.parse(text) as unknown;
+  const rows = (Array.isArray(parsed) ? parsed : (parsed as { rows?: unknown[] }).rows ?? []) as Record<string, unknown>[];
+  const pieces: string[] = [];
+  for (let i = 0; i < rows.length; i += PIECE_ROWS) pieces.push(JSON.stringify(rows.slice(i, i + PIECE_ROWS).map((r) => fields.map((f) => asStored(r[f])))));
+  return pieces;
 }
+
+/**
+ * Rows per json_each statement. One statement for a whole large table is slower on the WASM engine than
+ * pieces of a bounded size (its one text is copied into the engine's heap and parsed there whole, which grows
+ * the heap); 2,000 is the server's page.
+ */
+const PIECE_ROWS = 2000;
+
+const byPosition = (n: number): string => Array.from({ length: n }, (_v, i) => `value ->> ${i}`).join(', ');
 
 // The renamings of the entity classes between the server's columns and the local ones, for the incremental
 // replies (the full-table replies already come with the local names).
@@ -99,26 +120,22 @@ function keysByTable(log: readonly Exchange[]): Map<string, string[]> {
   return keys;
 }
 
-/** A full-table reply's rows inserted straight from the server's text: the first record's fields the table has, id to remote_id. */
-function insertFromText(table: string, keys: readonly string[], text: string): SqlStatement {
+/** A full-table reply's rows inserted by one json_each statement: the first record's fields the table has, id to remote_id. */
+function insertFromText(table: string, keys: readonly string[], text: string): SqlStatement[] {
   const known = new Set(fieldsOf(table));
   const fields = keys.filter((f) => f !== 'remote_id' && (f === 'id' || known.has(f)));
   const cols = fields.map((f) => (f === 'id' ? 'remote_id' : f));
-  return {
-    sql: `INSERT INTO ${table} (${cols.join(', ')}) SELECT ${fields.map(valueOf).join(', ')} FROM json_each(?, '${rowsPath(text)}')`,
-    params: [text],
-  };
+  const sql = `INSERT INTO ${table} (${cols.join(', ')}) SELECT ${byPosition(cols.length)} FROM json_each(?)`;
+  return arraysOf(text, fields).map((piece) => ({ sql, params: [piece] }));
 }
 
-/** An incremental reply's rows upserted straight from the server's text: every local column from its server field. */
-function upsertFromText(table: string, text: string): SqlStatement {
+/** An incremental reply's rows upserted by one json_each statement: every local column from its server field. */
+function upsertFromText(table: string, text: string): SqlStatement[] {
   const cols = fieldsOf(table).filter((c) => c !== 'id' && !(SKIPPED[table] ?? []).includes(c));
   const from = RENAMED[table] ?? {};
-  const picks = cols.map((c) => valueOf(c === 'remote_id' ? 'id' : (from[c] ?? c)));
-  return {
-    sql: `INSERT OR REPLACE INTO ${table} (${cols.join(', ')}) SELECT ${picks.join(', ')} FROM json_each(?, '${rowsPath(text)}')`,
-    params: [text],
-  };
+  const fields = cols.map((c) => (c === 'remote_id' ? 'id' : (from[c] ?? c)));
+  const sql = `INSERT OR REPLACE INTO ${table} (${cols.join(', ')}) SELECT ${byPosition(cols.length)} FROM json_each(?)`;
+  return arraysOf(text, fields).map((piece) => ({ sql, params: [piece] }));
 }
 
 /**
@@ -165,7 +182,7 @@ async function replay(log: readonly Exchange[], origin: string, onReply: (table:
  * into the next (one commit for many replies, and no reply waits for the last download). `first` opens the
  * first transaction. `busy` sums the time the transactions took.
  */
-function groupWriter(db: SqliteDatabase, first: SqlStatement[]): { add(st: SqlStatement): void; done(): Promise<void>; busy(): number } {
+function groupWriter(db: SqliteDatabase, first: SqlStatement[]): { add(st: SqlStatement[]): void; done(): Promise<void>; busy(): number } {
   let pending: SqlStatement[] = [...first];
   let running: Promise<void> | null = null;
   let busy = 0;
@@ -186,7 +203,7 @@ function groupWriter(db: SqliteDatabase, first: SqlStatement[]): { add(st: SqlSt
   pump();
   return {
     add(st) {
-      pending.push(st);
+      pending.push(...st);
       pump();
     },
     async done() {
