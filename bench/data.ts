@@ -1,8 +1,10 @@
-// The data sets of the database benchmarks, taken from the reference server exactly as the app receives
-// them: the full-table replies of the first configuration (`config` / `get_table_data`) over a generated
-// large data set, and incremental replies (`config` / `update_table`) cut down to a fixed total.
+// The data sets of the benchmarks: the reference server over a generated large data set (the whole-path
+// benchmarks talk to it as the app does), and the schedule screen's data set as the first configuration
+// receives it.
+import { hashCode } from '../server/auth';
+import { DEMO_CODE } from '../server/seed/demo';
 import { generate, type GenerateOptions } from '../server/seed/generate';
-import { DEMO, startTestServer } from '../server/test/harness';
+import { DEMO, startTestServer, type TestServer } from '../server/test/harness';
 import { objs } from '../src/mod/catalogue';
 
 /** The 28 tables that the schedule screen refreshes, in its order. */
@@ -16,68 +18,91 @@ export const SYNCED_TABLES = [
 
 export type Rec = Record<string, unknown>;
 
-export interface BenchData {
-  /** table → full-table reply, for the 33 catalogue tables in catalogue order */
-  full: [string, Rec[]][];
-  /** table → incremental reply, over the 28 synced tables, totalling `syncTotal` records */
-  sync: [string, Rec[]][];
-  fullRows: number;
-  syncRows: number;
-  options: GenerateOptions;
-}
-
-/** The generator's options that give at least 100,000 rows over the 33 tables. */
+/** The generator's options that give at least 100,000 rows over the 33 tables, and about 1,000,000 (--large). */
 export const LARGE: GenerateOptions = { contracts: 10, tasks: 100, days: 130 };
+export const HUGE: GenerateOptions = { contracts: 100, tasks: 100, days: 130 };
+/** How many rows the sync round finds changed on the server, over the 28 tables of the schedule's round. */
 export const SYNC_TOTAL = 10_000;
 
+/** The access code the benchmarks' logins share (the demo's). */
+export const BENCH_CODE = DEMO_CODE;
+
+export interface BenchServer {
+  server: TestServer;
+  options: GenerateOptions;
+  /** rows over the 33 tables, as the administrator's first configuration receives them */
+  rows: number;
+  /** a generated employee of the first generated contract, with a login: `re`, his id and contract */
+  employee: { re: string; id: number; contratoId: number };
+  /** Moves the server's clock on and puts its new mark on the changed rows (SYNC_TOTAL over the 28 tables). */
+  touch(): void;
+  /** Moves the server's clock on and gives its stamp: a mark after the data set's own and before the next touch. */
+  mark(): string;
+  /** Puts the data set's own mark back on those rows. */
+  untouch(): void;
+  close(): Promise<void>;
+}
+
 /**
- * Serves the generated data set from a real server on loopback and collects the replies the app would get.
- * The incremental replies are the tables' records since the beginning, each table capped so that small
- * tables come whole and the large ones share what is left of the total.
+ * The reference server over the generated data set, with a clock the benchmarks can move on (a download's mark
+ * is the server's clock; rows changed after a configuration must carry a later one) and one generated employee
+ * who can log in. `wwwDir`: the built files it serves under /www/.
  */
-export async function collect(options: GenerateOptions = LARGE, syncTotal = SYNC_TOTAL): Promise<BenchData> {
-  const server = await startTestServer({ testRoutes: false });
+export async function startBenchServer(options: GenerateOptions, wwwDir?: string): Promise<BenchServer> {
+  let shift = 0;
+  const server = await startTestServer({ testRoutes: false, now: () => new Date(Date.now() + shift), ...(wwwDir ? { wwwDir } : {}) });
   try {
-    generate(server.ctx.db, server.ctx, options);
-    const { cookie } = await server.login(DEMO.admin);
-    const full: [string, Rec[]][] = [];
+    const db = server.ctx.db;
+    generate(db, server.ctx, options);
+    const mark = server.ctx.stamp();
+    const contratoId = db.prepare("SELECT min(id) FROM contrato WHERE nome_empresa LIKE 'Contrato Gerado %'").pluck().get() as number;
+    const emp = db.prepare("SELECT id, re FROM usuario WHERE contrato_id = ? AND type = 3 AND re LIKE 'G%' ORDER BY id LIMIT 1").get(contratoId) as { id: number; re: string };
+    db.prepare('INSERT INTO login (usuario_id, code_hash, last_modified) VALUES (?, ?, ?)').run(emp.id, hashCode(BENCH_CODE), mark);
+    let rows = 0;
     for (const cls of objs) {
       const table = cls.toString();
-      const r = await server.post('config/get_table_data', { table }, cookie);
-      if (!Array.isArray(r.json)) throw new Error(`get_table_data ${table}: ${JSON.stringify(r.json).slice(0, 200)}`);
-      full.push([table, r.json as Rec[]]);
+      rows += db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
     }
-    const replies: [string, Rec[]][] = [];
-    for (const table of SYNCED_TABLES) {
-      const r = await server.post('config/update_table', { table_name: table, last_modified: '2016-04-01 00:00:00' }, cookie);
-      if (!Array.isArray(r.json)) throw new Error(`update_table ${table}: ${JSON.stringify(r.json).slice(0, 200)}`);
-      replies.push([table, r.json as Rec[]]);
-    }
-    const sync = capTo(replies, syncTotal);
+    const sizes = SYNCED_TABLES.map((t) => [t, db.prepare(`SELECT count(*) FROM ${t}`).pluck().get() as number] as const);
+    const changed = shares(sizes, SYNC_TOTAL);
+    const restamp = (stamp: string) => db.transaction(() => {
+      for (const [t, n] of changed) db.prepare(`UPDATE ${t} SET last_modified = ? WHERE id IN (SELECT id FROM ${t} ORDER BY id LIMIT ?)`).run(stamp, n);
+    })();
     return {
-      full,
-      sync,
-      fullRows: full.reduce((n, [, rows]) => n + rows.length, 0),
-      syncRows: sync.reduce((n, [, rows]) => n + rows.length, 0),
+      server,
       options,
+      rows,
+      employee: { re: emp.re, id: emp.id, contratoId },
+      touch() {
+        shift += 2000;
+        restamp(server.ctx.stamp());
+      },
+      untouch() {
+        restamp(mark);
+      },
+      mark() {
+        shift += 2000;
+        return server.ctx.stamp();
+      },
+      close: () => server.close(),
     };
-  } finally {
+  } catch (e) {
     await server.close();
+    throw e;
   }
 }
 
-/** Caps each reply so that the total is `total`: the smallest tables first and whole, each a fair share of what is left. */
-function capTo(replies: [string, Rec[]][], total: number): [string, Rec[]][] {
-  const order = replies.map(([t, rows], i) => ({ t, rows, i })).sort((a, b) => a.rows.length - b.rows.length);
-  const take = new Map<string, number>();
+/** Shares `total` out over the tables: the smallest first and whole, each a fair share of what is left. */
+function shares(sizes: readonly (readonly [string, number])[], total: number): [string, number][] {
+  const order = [...sizes].sort((a, b) => a[1] - b[1]);
+  const take: [string, number][] = [];
   let left = total;
-  order.forEach((e, k) => {
-    const share = Math.floor(left / (order.length - k));
-    const n = Math.min(e.rows.length, share);
-    take.set(e.t, n);
+  order.forEach(([t, size], k) => {
+    const n = Math.min(size, Math.floor(left / (order.length - k)));
+    take.push([t, n]);
     left -= n;
   });
-  return replies.map(([t, rows]) => [t, rows.slice(0, take.get(t) ?? 0)]);
+  return take;
 }
 
 /** The schedule screen's data set: one contract with 1,000 task-list entries and a year of completions and grades. */

@@ -10,7 +10,6 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import type { Readable, Writable } from 'node:stream';
 import { findChromium } from '../e2e/support/browser';
-import { startTestServer } from '../server/test/harness';
 import { lighterFramework7 } from '../vite.config';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -55,11 +54,11 @@ button{margin:24px 16px;width:calc(100% - 32px);padding:12px;background:#008073;
 <script type="module" src="bare.js"></script></body></html>
 `;
 
-// Set before anything of the page runs: the first animation frame in which the registration field is laid
-// out marks the first screen shown (performance.now() counts from the navigation's start).
-const WATCH = `(() => {
+// Set before anything of the page runs: the first animation frame in which the element is laid out marks
+// the screen shown (performance.now() counts from the navigation's start).
+const watchFor = (selector: string): string => `(() => {
   const look = () => {
-    const el = document.getElementById('reNumber');
+    const el = document.querySelector(${JSON.stringify(selector)});
     if (el && el.getBoundingClientRect().height > 0) { window.__shown = performance.now(); return; }
     requestAnimationFrame(look);
   };
@@ -97,15 +96,25 @@ interface CdpReply {
   error?: { message: string };
 }
 
-interface BarePhone {
-  /** Opens a new tab at 4× throttling with WATCH installed, goes to `url`, and gives the time of the first screen. */
-  visit(url: string): Promise<number>;
+export interface BarePhone {
+  /**
+   * Opens a new tab at 4× throttling, goes to `url`, and gives the time from the navigation's start to the first
+   * frame in which `selector` is laid out; the tab is closed after.
+   */
+  visit(url: string, selector: string): Promise<number>;
+  /**
+   * Opens a tab (no throttling), goes to `url`, waits for `ready` (a script expression) to be true, runs
+   * `script`, then waits for `done` to be true (at most `limitMs`), and closes the tab.
+   */
+  drive(url: string, ready: string, script: string, done: string, limitMs: number): Promise<void>;
+  /** Opens a tab (no throttling) at `url` and counts the elements of `selector` a second after the first shows. */
+  count(url: string, selector: string): Promise<number>;
   close(): Promise<void>;
 }
 
 const HEADLESS_FONTS = { standard: 'Times New Roman', fixed: 'Monospace', serif: 'Times New Roman', sansSerif: 'Arial', cursive: 'Comic Sans MS', fantasy: 'Impact' };
 
-async function launchBarePhone(): Promise<BarePhone> {
+export async function launchBarePhone(): Promise<BarePhone> {
   const profile = await mkdtemp(join(tmpdir(), 'velmora-bench-phone-'));
   const child = spawn(
     findChromium(),
@@ -164,35 +173,65 @@ async function launchBarePhone(): Promise<BarePhone> {
       toBrowser.write(`${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`);
     });
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const evaluate = async (sessionId: string, expression: string): Promise<unknown> => {
+    const { result } = (await send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true }, sessionId)) as { result: { value?: unknown } };
+    return result.value;
+  };
+  /** A new tab set up as the journeys' phone, closed once `work` has ended. */
+  const inTab = async <T>(work: (sessionId: string) => Promise<T>): Promise<T> => {
+    const { targetId } = (await send('Target.createTarget', { url: 'about:blank' })) as { targetId: string };
+    const { sessionId } = (await send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
+    try {
+      await send('Emulation.setDeviceMetricsOverride', { width: 390, height: 844, deviceScaleFactor: 1, mobile: true }, sessionId);
+      await send('Emulation.setTouchEmulationEnabled', { enabled: true }, sessionId);
+      await send('Emulation.setTimezoneOverride', { timezoneId: 'America/Sao_Paulo' }, sessionId);
+      await send('Emulation.setLocaleOverride', { locale: 'pt-BR' }, sessionId);
+      // What the journeys' driver sets in every page besides: focus, and Linux's default fonts of a headless browser.
+      await send('Emulation.setFocusEmulationEnabled', { enabled: true }, sessionId);
+      await send('Page.setFontFamilies', { fontFamilies: HEADLESS_FONTS }, sessionId);
+      return await work(sessionId);
+    } finally {
+      await send('Target.closeTarget', { targetId });
+    }
+  };
   return {
-    async visit(url) {
-      const { targetId } = (await send('Target.createTarget', { url: 'about:blank' })) as { targetId: string };
-      const { sessionId } = (await send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
-      try {
-        await send('Emulation.setDeviceMetricsOverride', { width: 390, height: 844, deviceScaleFactor: 1, mobile: true }, sessionId);
-        await send('Emulation.setTouchEmulationEnabled', { enabled: true }, sessionId);
-        await send('Emulation.setTimezoneOverride', { timezoneId: 'America/Sao_Paulo' }, sessionId);
-        await send('Emulation.setLocaleOverride', { locale: 'pt-BR' }, sessionId);
-        // What the journeys' driver sets in every page besides: focus, and Linux's default fonts of a headless browser.
-        await send('Emulation.setFocusEmulationEnabled', { enabled: true }, sessionId);
-        await send('Page.setFontFamilies', { fontFamilies: HEADLESS_FONTS }, sessionId);
+    async visit(url, selector) {
+      return inTab(async (sessionId) => {
         await send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN }, sessionId);
         // Scripts for new documents run only with the page domain on (which captures no console messages).
         await send('Page.enable', {}, sessionId);
-        await send('Page.addScriptToEvaluateOnNewDocument', { source: WATCH }, sessionId);
+        await send('Page.addScriptToEvaluateOnNewDocument', { source: watchFor(selector) }, sessionId);
         await send('Page.navigate', { url }, sessionId);
         // Polled from outside (a bounded number of times); the time itself is taken inside the page.
         for (let i = 0; i < 600; i++) {
-          const { result } = (await send('Runtime.evaluate', { expression: 'window.__shown', returnByValue: true }, sessionId)) as {
-            result: { value?: unknown };
-          };
-          if (typeof result.value === 'number') return result.value;
+          const value = await evaluate(sessionId, 'window.__shown');
+          if (typeof value === 'number') return value;
           await sleep(100);
         }
-        throw new Error(`first screen of ${url} not shown within a minute`);
-      } finally {
-        await send('Target.closeTarget', { targetId });
-      }
+        throw new Error(`${selector} of ${url} not shown within a minute`);
+      });
+    },
+    async drive(url, ready, script, done, limitMs) {
+      await inTab(async (sessionId) => {
+        await send('Page.navigate', { url }, sessionId);
+        const until = async (expr: string, ms: number) => {
+          for (const end = Date.now() + ms; Date.now() < end; await sleep(100)) if ((await evaluate(sessionId, `Boolean(${expr})`)) === true) return;
+          const shown = await evaluate(sessionId, 'document.body ? document.body.innerText.slice(0, 300) : ""');
+          throw new Error(`${url}: ${expr} not true within ${ms} ms; the page shows: ${JSON.stringify(shown)}`);
+        };
+        await until(ready, 60_000);
+        await evaluate(sessionId, script);
+        await until(done, limitMs);
+      });
+    },
+    async count(url, selector) {
+      return inTab(async (sessionId) => {
+        await send('Page.navigate', { url }, sessionId);
+        const q = JSON.stringify(selector);
+        for (let i = 0; i < 600 && (await evaluate(sessionId, `document.querySelectorAll(${q}).length`)) === 0; i++) await sleep(100);
+        await sleep(1000);
+        return Number(await evaluate(sessionId, `document.querySelectorAll(${q}).length`));
+      });
     },
     async close() {
       await send('Browser.close').catch(() => undefined);
@@ -203,42 +242,42 @@ async function launchBarePhone(): Promise<BarePhone> {
   };
 }
 
-export async function firstScreen(rounds: number): Promise<FirstScreen> {
-  const out = await mkdtemp(join(tmpdir(), 'velmora-bench-app-'));
-  const www = join(out, 'www');
+/**
+ * The production build of the app into `www` (the settings of vite.config.ts, without its plugin that writes
+ * the native shell's page into dist/), with the bare first screen beside it; gives the bundle's sizes.
+ */
+export async function buildAppInto(www: string): Promise<{ bundle: BundleSize; bareBytes: number }> {
+  await build({
+    configFile: false,
+    root,
+    base: '/www/',
+    logLevel: 'warn',
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    plugins: lighterFramework7(),
+    build: { outDir: www, emptyOutDir: true, target: 'es2022' },
+  });
+  const bundle = await sizes(www);
+  await writeFile(join(www, 'bare.html'), BARE_PAGE);
+  await writeFile(join(www, 'bare.js'), BARE_SCRIPT);
+  return { bundle, bareBytes: (await stat(join(www, 'bare.html'))).size + (await stat(join(www, 'bare.js'))).size };
+}
+
+/** P5: the app's first screen (no user: registration) against the bare page, alternately, on a fresh profile. */
+export async function firstScreen(serverUrl: string, built: { bundle: BundleSize; bareBytes: number }, rounds: number): Promise<FirstScreen> {
+  const phone = await launchBarePhone();
+  const result: FirstScreen = { app: [], bare: [], ...built };
   try {
-    // The settings of vite.config.ts, without its plugin that writes the native shell's page into dist/.
-    await build({
-      configFile: false,
-      root,
-      base: '/www/',
-      logLevel: 'warn',
-      worker: { format: 'es' },
-      optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-      plugins: lighterFramework7(),
-      build: { outDir: www, emptyOutDir: true, target: 'es2022' },
-    });
-    const bundle = await sizes(www);
-    await writeFile(join(www, 'bare.html'), BARE_PAGE);
-    await writeFile(join(www, 'bare.js'), BARE_SCRIPT);
-    const server = await startTestServer({ testRoutes: false, wwwDir: www });
-    const phone = await launchBarePhone();
-    const result: FirstScreen = { app: [], bare: [], bundle, bareBytes: (await stat(join(www, 'bare.html'))).size + (await stat(join(www, 'bare.js'))).size };
-    try {
-      const measure = (path: string): Promise<number> => phone.visit(`${server.url}${path}`);
-      // one untimed visit each: the profile's first start (OPFS pool, caches) is not what a user meets daily
-      await measure('/www/');
-      await measure('/www/bare.html');
-      for (let r = 0; r < rounds; r++) {
-        result.app.push(await measure('/www/'));
-        result.bare.push(await measure('/www/bare.html'));
-      }
-    } finally {
-      await phone.close();
-      await server.close();
+    const measure = (path: string): Promise<number> => phone.visit(`${serverUrl}${path}`, '#reNumber');
+    // one untimed visit each: the profile's first start (OPFS pool, caches) is not what a user meets daily
+    await measure('/www/');
+    await measure('/www/bare.html');
+    for (let r = 0; r < rounds; r++) {
+      result.app.push(await measure('/www/'));
+      result.bare.push(await measure('/www/bare.html'));
     }
-    return result;
   } finally {
-    await rm(out, { recursive: true, force: true });
+    await phone.close();
   }
+  return result;
 }

@@ -1,4 +1,4 @@
-// P6: the outbox's drain. 500 messages to the desk kept while the phone is offline, then sent by the drain
+// P7: the outbox's drain. 500 messages to the desk kept while the phone is offline, then sent by the drain
 // when the connection comes back (one at a time, in order, each read from and deleted in the local
 // database), against the same 500 posts sent one after another by a bare loop through the same HTTP port,
 // against the same reference server on loopback, in the same process. Every round checks that the server

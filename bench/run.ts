@@ -1,35 +1,53 @@
-// npm run bench [-- --only P1,P2,P4,P5,P6] [--rounds N] [--record]
-// Runs every benchmark (project path and raw baseline side by side, in the same process) and prints one
-// table of medians and ratios; --record also puts the run on top of bench/RESULTS.md. Not part of npm test.
-// Exits non-zero when the outbox's drain (P6) is over its target or left an action without its server row.
+// npm run bench [-- --only P1,P2,…] [--rounds N] [--large] [--server-rows N] [--record]
+// Runs every benchmark (the project's path and the engine's best form of the same work side by side, in the
+// same run) and prints one table of medians, ratios and targets; --record also puts the run on top of
+// bench/RESULTS.md. Exits non-zero when a target is missed, two sides left different rows, or the server's
+// download run failed. Not part of npm test.
+import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { cpus, totalmem, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { precompress } from '../server/www-build';
 import { createNodePlatform } from '../src/platform/node';
+import { createNodeHttp } from '../src/platform/node/http';
 import { usePlatform } from '../src/platform/ports';
+import { configureServer } from '../src/app/core/settings';
 import { dati } from '../src/util/dati';
+import { loadKv } from '../src/util/kv';
 import { launchPhone } from '../e2e/support/browser';
-import { serveStatic } from '../e2e/support/static-server';
-import { collect, collectSchedule, type BenchData, type ScheduleData } from './data';
+import { DEMO } from '../server/test/harness';
+import { BENCH_CODE, collectSchedule, HUGE, LARGE, startBenchServer, SYNC_TOTAL, type BenchServer, type ScheduleData } from './data';
 import { PageCronograma } from '../src/mod/cronograma/PageCronograma';
-import { applySync, BENCH_DB, firstConfiguration, scheduleScreen, sqliteVersion, type Timing } from './db-cases';
-import type { PageResults } from './page/main';
-import { serverLoad } from './server-load';
-import { CPU_SLOWDOWN, firstScreen } from './first-screen';
+import { BENCH_DB, scheduleScreen, sqliteVersion } from './db-cases';
+import { bareScheduleHTML } from './bare-schedule';
+import { firstConfigurationFromTap, recording, syncRound, type Timing, type WholePathEnv } from './whole-path';
+import type { CaseParams, PageState } from './page/main';
+import { PAGE_ROWS, serverLoad } from './server-load';
+import { buildAppInto, CPU_SLOWDOWN, firstScreen } from './first-screen';
+import { buildBareSchedule, coldStart } from './cold-start';
 import { OUTBOX_ACTIONS, outboxDrain } from './outbox';
 import { ms, summary } from './stats';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
+const root = resolve(here, '..');
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
-const only = (arg('only') ?? 'P1,P2,P3,P4,P5,P6').split(',');
-const rounds = Number(arg('rounds') ?? '3');
+const ALL = ['P1', 'P2', 'P3', 'P4', 'P5', 'P6', 'P7', 'P8', 'shaped'];
+const only = (arg('only') ?? ALL.join(',')).split(',');
+const rounds = Number(arg('rounds') ?? '5');
 const record = process.argv.includes('--record');
+const large = process.argv.includes('--large');
+/** P8's data set: rows of tarefa_concluida for server/load-downloads.ts. */
+const serverRows = Number(arg('server-rows') ?? '500000');
+const has = (...cs: string[]) => cs.some((c) => only.includes(c));
+
+/** The shaped link: 8 Mbit/s each way, 100 ms round trip, through Chromium's network emulation. */
+const SHAPED = { latencyMs: 100, bytesPerSecond: 1_000_000 };
 
 /** One printed line: what ran where, the two samples and the target the ratio is held against. */
 export interface Line {
@@ -38,8 +56,8 @@ export interface Line {
   baseline: string;
   project: number[];
   raw: number[];
-  /** the ratio project/baseline must stay at or below this (or, when `atLeast`, at or above) */
-  target: number;
+  /** the ratio project/baseline must stay at or below this (or, when `atLeast`, at or above); none: reported only */
+  target?: number;
   atLeast?: boolean;
   unit?: string;
   notes?: string[];
@@ -47,74 +65,149 @@ export interface Line {
 
 const lines: Line[] = [];
 const versions: Record<string, string> = { Node: process.version };
+/** Every missed target, every difference of rows, every failed run: the exit code says so. */
+const failures: string[] = [];
 
-const TARGETS: Record<string, number> = { 'P1 first configuration': 1.5, 'P2 downSync replies': 2, 'P3 schedule screen': 3 };
+const TARGETS: Record<string, number> = { 'P1 first configuration': 1.5, 'P2 sync round': 1.5, 'P3 schedule screen': 3 };
 
-function fromTiming(t: Timing, where: string): Line {
-  return { name: t.name, where, baseline: t.baseline, project: t.project, raw: t.raw, target: TARGETS[t.name] ?? NaN, notes: t.checks };
+function trafficNote(t: Timing): string[] {
+  const x = t.traffic;
+  if (!x) return [];
+  return [`the project's first round: ${x.requests} requests (${x.downloads} downloads), ${(x.chars / 2 ** 20).toFixed(1)} MB of decoded replies${x.rows === undefined ? '' : `, ${x.rows} records received`}`];
 }
 
-async function nodeDatabase(data: BenchData | null, schedule: ScheduleData | null): Promise<void> {
-  const p = createNodePlatform();
+function fromTiming(t: Timing, where: string): Line {
+  if (t.differ) failures.push(`${t.name} (${where}): the two sides left different rows`);
+  return { name: t.name, where, baseline: t.baseline, project: t.project, raw: t.raw, target: TARGETS[t.name], notes: [...t.checks, ...trafficNote(t)] };
+}
+
+function ratioOf(l: Line): number {
+  return summary(l.project).median / summary(l.raw).median;
+}
+
+function met(l: Line): boolean | null {
+  if (l.target === undefined) return null;
+  const r = ratioOf(l);
+  return l.atLeast ? r >= l.target : r <= l.target;
+}
+
+async function nodeDatabase(bench: BenchServer | null, schedule: ScheduleData | null): Promise<void> {
+  const recorder = recording(createNodeHttp());
+  const p = createNodePlatform({ http: recorder.port });
   usePlatform(p);
   try {
+    await loadKv();
     if (!(await dati.initialize(BENCH_DB))) throw new Error('the Node database did not open');
     versions.SQLite = await sqliteVersion();
-    if (data && only.includes('P1')) lines.push(fromTiming(await firstConfiguration(data, rounds), 'Node, WASM in memory'));
-    if (data && only.includes('P2')) lines.push(fromTiming(await applySync(data, rounds), 'Node, WASM in memory'));
+    if (bench) {
+      configureServer(bench.server.url);
+      const env: WholePathEnv = {
+        recorder,
+        origin: bench.server.url,
+        re: DEMO.admin,
+        key: BENCH_CODE,
+        keepsToken: true,
+        touchServer: async () => bench.touch(),
+        untouchServer: async () => bench.untouch(),
+      };
+      const where = `Node, WASM in memory, ${bench.rows} rows`;
+      if (has('P1')) lines.push(fromTiming(await firstConfigurationFromTap(env, rounds), where));
+      if (has('P2')) lines.push(fromTiming(await syncRound(env, rounds), where));
+    }
     if (schedule) {
-      lines.push(fromTiming(await scheduleScreen(schedule, rounds, (rows) => String(new PageCronograma(rows, { showsBlocked: false }).getHTML()).length), 'Node, WASM in memory (markup only)'));
+      const count = (markup: string) => markup.split('class="crono-row"').length - 1;
+      lines.push(fromTiming(await scheduleScreen(schedule, rounds, {
+        project: (rows) => count(String(new PageCronograma(rows, { showsBlocked: false }).getHTML())),
+        bare: (rows) => count(bareScheduleHTML(rows)),
+        unit: 'rows in the markup',
+      }), 'Node, WASM in memory (markup only)'));
     }
   } finally {
     await p.files.remove();
   }
 }
 
-async function browserDatabase(data: BenchData | null, schedule: ScheduleData | null): Promise<void> {
-  const out = await mkdtemp(join(tmpdir(), 'velmora-bench-'));
+async function browserDatabase(bench: BenchServer, schedule: ScheduleData | null, www: string): Promise<void> {
+  if (schedule) await writeFile(join(www, 'bench', 'schedule.json'), JSON.stringify(schedule));
+  const phone = await launchPhone();
   try {
-    // The settings that matter for the worker and the wasm file mirror vite.config.ts.
-    await build({
-      configFile: false,
-      root: resolve(here, 'page'),
-      base: '/www/',
-      logLevel: 'warn',
-      worker: { format: 'es' },
-      optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-      build: { outDir: join(out, 'www'), emptyOutDir: true, target: 'es2022' },
-    });
-    if (data) await writeFile(join(out, 'www', 'data.json'), JSON.stringify(data));
-    if (schedule) await writeFile(join(out, 'www', 'schedule.json'), JSON.stringify(schedule));
-    const server = await serveStatic(out);
-    const phone = await launchPhone();
-    try {
-      const cases = ['P1', 'P2', 'P3'].filter((c) => only.includes(c)).join(',');
-      await phone.page.goto(`${server.url}/www/index.html?cases=${cases}&rounds=${rounds}`);
-      await phone.page.waitForFunction(() => window.__bench?.done === true, undefined, { timeout: 600_000, polling: 500 });
-      const r = (await phone.page.evaluate(() => window.__bench)) as PageResults;
-      if (r.error) throw new Error(`bench page: ${r.error}`);
-      // The user agent says 156.0.0.0 (reduced); the browser itself tells the full version.
-      const cdp = await phone.context.newCDPSession(phone.page);
-      const product = ((await cdp.send('Browser.getVersion')) as { product: string }).product;
-      versions.Chromium = product.replace(/^\D*\//, '');
-      if (r.sqlite && r.sqlite !== versions.SQLite) versions['SQLite (browser)'] = r.sqlite;
-      for (const t of r.timings) lines.push(fromTiming(t, 'Chromium, OPFS SAH pool'));
-      if (phone.errors.length) console.error('page errors:', phone.errors.slice(0, 5));
-    } finally {
-      await phone.close();
-      await server.close();
+    await phone.page.exposeFunction('__benchServer', (what: 'touch' | 'untouch') => (what === 'touch' ? bench.touch() : bench.untouch()));
+    await phone.page.goto(`${bench.server.url}/www/bench/index.html`);
+    await phone.page.waitForFunction(() => window.__bench?.ready === true, undefined, { timeout: 60_000 });
+    const st = (await phone.page.evaluate(() => window.__bench)) as PageState;
+    if (st.error) throw new Error(`bench page: ${st.error}`);
+    // The user agent says 156.0.0.0 (reduced); the browser itself tells the full version.
+    const cdp = await phone.context.newCDPSession(phone.page);
+    const product = ((await cdp.send('Browser.getVersion')) as { product: string }).product;
+    versions.Chromium = product.replace(/^\D*\//, '');
+    if (st.sqlite && st.sqlite !== versions.SQLite) versions['SQLite (browser)'] = st.sqlite;
+    const params: CaseParams = { re: DEMO.admin, key: BENCH_CODE };
+    const runCase = (name: string, n: number) =>
+      phone.page.evaluate(([c, r, q]) => {
+        if (!window.__benchRun) throw new Error('the bench page has no __benchRun');
+        return window.__benchRun(c, r, q);
+      }, [name, n, params] as const);
+    const where = `Chromium, OPFS SAH pool, ${bench.rows} rows`;
+    let insertMs = NaN;
+    if (has('P1')) {
+      const t = await runCase('P1', rounds);
+      insertMs = summary(t.insert ?? []).median;
+      lines.push(fromTiming(t, where));
     }
+    if (has('P2')) lines.push(fromTiming(await runCase('P2', rounds), where));
+    if (schedule) lines.push(fromTiming(await runCase('P3', rounds), 'Chromium, OPFS SAH pool'));
+    if (has('shaped')) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: SHAPED.latencyMs,
+        downloadThroughput: SHAPED.bytesPerSecond,
+        uploadThroughput: SHAPED.bytesPerSecond,
+      });
+      const shapedRounds = Math.min(rounds, 3);
+      const t = await runCase('P1 shaped', shapedRounds);
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+      if (t.differ) failures.push('P1 shaped link: the two sides left different rows');
+      // Both sides moved the same bytes in every round: the project's share is half of what the page received.
+      const bytes = (t.encodedBytes ?? 0) / (2 * shapedRounds);
+      if (!Number.isFinite(insertMs)) insertMs = summary(t.insert ?? []).median;
+      const floor = (bytes / SHAPED.bytesPerSecond) * 1000 + insertMs;
+      lines.push({
+        name: 'P1 shaped link',
+        where: `Chromium, OPFS, 8 Mbit/s, ${SHAPED.latencyMs} ms round trip, ${bench.rows} rows`,
+        baseline: 'the floor: the compressed bytes over the bandwidth, plus the raw json_each insert (unshaped)',
+        project: t.project,
+        raw: [floor],
+        notes: [
+          `${(bytes / 1024).toFixed(0)} kB compressed per first configuration (${t.traffic?.requests ?? '?'} requests); floor ${ms(floor)} = ${ms((bytes / SHAPED.bytesPerSecond) * 1000)} of bytes + ${ms(insertMs)} of insert`,
+          `the bare fetch of the same requests over the same link, then the insert: median ${ms(summary(t.raw).median)}`,
+          ...t.checks,
+          'reported, no target',
+        ],
+      });
+    }
+    if (phone.errors.length) console.error('page errors:', phone.errors.slice(0, 5));
   } finally {
-    await rm(out, { recursive: true, force: true });
+    await phone.close();
   }
 }
 
-async function serverThroughput(): Promise<void> {
-  const r = await serverLoad(rounds);
+async function serverThroughput(bench: BenchServer): Promise<void> {
+  const { cookie } = await bench.server.login(DEMO.admin, BENCH_CODE);
+  const mark = bench.mark();
+  bench.touch();
+  let r;
+  try {
+    r = await serverLoad(bench.server.url, cookie, mark, rounds);
+  } finally {
+    bench.untouch();
+  }
   const med = (xs: number[]) => summary(xs).median;
-  lines.push({
+  const p50 = med(r.sync.map((x) => x.p50));
+  const p99 = med(r.sync.map((x) => x.p99));
+  const line: Line = {
     name: 'P4 update_table under load',
-    where: `Node ${process.version}, ${r.devices} devices on loopback`,
+    where: `Node ${process.version}, ${r.devices} devices in another process, ${bench.rows} rows`,
     baseline: 'GET config/server_time (a trivial JSON route) of the same server, same devices',
     project: r.sync.map((x) => x.throughput),
     raw: r.trivial.map((x) => x.throughput),
@@ -122,14 +215,19 @@ async function serverThroughput(): Promise<void> {
     atLeast: true,
     unit: 'req/s',
     notes: [
-      `update_table: p50 ${ms(med(r.sync.map((x) => x.p50)))}, p99 ${ms(med(r.sync.map((x) => x.p99)))}, ${r.sync.reduce((n, x) => n + x.requests, 0)} requests, ${r.sync.reduce((n, x) => n + x.failures, 0)} failed`,
+      `update_table: the administrator's first page (limit ${PAGE_ROWS}) of each of the 28 tables in turn, since a mark after the data set's, ${SYNC_TOTAL} rows changed since; br/gzip accepted`,
+      `update_table: p50 ${ms(p50)}, p99 ${ms(p99)} (${(p99 / p50).toFixed(1)}× p50, target ≤ 10×), ${r.sync.reduce((n, x) => n + x.requests, 0)} requests, ${r.sync.reduce((n, x) => n + x.failures, 0)} failed, ${(r.sync.reduce((n, x) => n + x.bytes, 0) / 2 ** 20).toFixed(1)} MB received`,
       `server_time: p50 ${ms(med(r.trivial.map((x) => x.p50)))}, p99 ${ms(med(r.trivial.map((x) => x.p99)))}, ${r.trivial.reduce((n, x) => n + x.requests, 0)} requests, ${r.trivial.reduce((n, x) => n + x.failures, 0)} failed`,
     ],
-  });
+  };
+  lines.push(line);
+  if (p99 > 10 * p50) failures.push(`P4: update_table p99 ${ms(p99)} is ${(p99 / p50).toFixed(1)}× its p50 ${ms(p50)}, over 10×`);
+  const failed = [...r.sync, ...r.trivial].reduce((n, x) => n + x.failures, 0);
+  if (failed > 0) failures.push(`P4: ${failed} requests failed`);
 }
 
-async function startUp(): Promise<void> {
-  const r = await firstScreen(rounds);
+async function startUp(serverUrl: string, built: Awaited<ReturnType<typeof buildAppInto>>): Promise<void> {
+  const r = await firstScreen(serverUrl, built, rounds);
   const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
   const b = r.bundle;
   lines.push({
@@ -146,13 +244,27 @@ async function startUp(): Promise<void> {
   });
 }
 
-/** Set by a benchmark whose target is held as a check: the run exits non-zero. */
-const failures: string[] = [];
+async function returningStart(bench: BenchServer): Promise<void> {
+  const r = await coldStart(bench.server.url, bench.employee, BENCH_CODE, rounds);
+  if (r.appRows === 0 || r.appRows !== r.bareRows) failures.push(`P6: the app drew ${r.appRows} rows, the bare page ${r.bareRows}`);
+  lines.push({
+    name: 'P6 returning start',
+    where: `Chromium, ${CPU_SLOWDOWN}× CPU throttling, OPFS, ${bench.rows} rows on the server`,
+    baseline: 'a bare page (no framework, a worker of its own) reading the same rows from the same OPFS database and drawing them with a bare template',
+    project: r.app,
+    raw: r.bare,
+    target: 2,
+    notes: [
+      `a generated employee (re ${bench.employee.re}) registered once on the profile; ${r.day}: ${r.appRows} rows drawn by the app, ${r.bareRows} by the bare page`,
+      'time from navigation start to the first frame in which a row of the schedule (.crono-row) is laid out; a new tab each visit',
+    ],
+  });
+}
 
 async function outboxDrained(): Promise<void> {
   const r = await outboxDrain(rounds);
-  const line: Line = {
-    name: 'P6 outbox drain',
+  lines.push({
+    name: 'P7 outbox drain',
     where: `Node ${process.version}, reference server on loopback`,
     baseline: `the same ${OUTBOX_ACTIONS} posts (contato/msg, each with its operation id) in a bare loop through the same HTTP port`,
     project: r.project,
@@ -162,21 +274,47 @@ async function outboxDrained(): Promise<void> {
       `${OUTBOX_ACTIONS} actions kept offline, then drained (one at a time, in order); one warm-up pair not counted`,
       r.faults.length ? `row check FAILED: ${r.faults.join('; ')}` : `row check: one server row per action, both sides, every round`,
     ],
-  };
-  lines.push(line);
-  const ratio = summary(r.project).median / summary(r.raw).median;
-  if (ratio > line.target) failures.push(`P6: drain ${ratio.toFixed(2)}× the bare loop, over ${line.target}×`);
-  failures.push(...r.faults.map((f) => `P6: ${f}`));
+  });
+  failures.push(...r.faults.map((f) => `P7: ${f}`));
+}
+
+/** P8: server/load-downloads.ts in a process of its own; its exit status is the check. */
+async function serverDownloads(): Promise<void> {
+  const args = ['tsx', 'server/load-downloads.ts', '--rows', String(serverRows), '--clients', '32'];
+  console.log(`P8: npx ${args.join(' ')}`);
+  const t0 = performance.now();
+  const { code, out } = await new Promise<{ code: number | null; out: string }>((resolveRun) => {
+    const child = spawn('npx', args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    let text = '';
+    const take = (b: Buffer) => { text += b.toString(); process.stdout.write(b); };
+    child.stdout.on('data', take);
+    child.stderr.on('data', take);
+    child.on('close', (c) => resolveRun({ code: c, out: text }));
+  });
+  const seconds = (performance.now() - t0) / 1000;
+  const said = out.split('\n').map((l) => l.trim()).filter((l) => /RSS|rows\/s|different/.test(l));
+  lines.push({
+    name: 'P8 server downloads',
+    where: `Node ${process.version}, server in a child process, 32 phones at once`,
+    baseline: 'none: the server\'s own limits (RSS ≤ 400 MB, event loop held ≤ 50 ms, every phone the same rows)',
+    project: [],
+    raw: [],
+    notes: [`npx ${args.join(' ')}: exit ${code}, ${seconds.toFixed(0)} s`, ...said],
+  });
+  if (code !== 0) failures.push(`P8: server/load-downloads.ts exited ${code}`);
 }
 
 function table(): string {
   const rows = lines.map((l) => {
+    if (l.project.length === 0) {
+      return `| ${l.name} | ${l.where} | 1 | – | – | – | ${failures.some((f) => f.startsWith(`${l.name.split(' ')[0]}:`)) ? 'NOT met' : 'met'} |`;
+    }
     const p = summary(l.project);
     const b = summary(l.raw);
-    const ratio = p.median / b.median;
-    const met = l.atLeast ? ratio >= l.target : ratio <= l.target;
+    const ok = met(l);
     const fmt = (s: typeof p) => (l.unit ? `${s.median.toFixed(1)} ${l.unit} (${s.min.toFixed(1)}–${s.max.toFixed(1)})` : `${ms(s.median)} (${ms(s.min)}–${ms(s.max)})`);
-    return `| ${l.name} | ${l.where} | ${p.runs} | ${fmt(p)} | ${fmt(b)} | ${ratio.toFixed(2)}× | ${l.atLeast ? '≥' : '≤'} ${l.target}× ${met ? 'met' : 'NOT met'} |`;
+    const target = l.target === undefined ? 'reported' : `${l.atLeast ? '≥' : '≤'} ${l.target}× ${ok ? 'met' : 'NOT met'}`;
+    return `| ${l.name} | ${l.where} | ${p.runs} | ${fmt(p)} | ${fmt(b)} | ${ratioOf(l).toFixed(2)}× | ${target} |`;
   });
   const notes = lines.flatMap((l) => [`- ${l.name} (${l.where}): baseline = ${l.baseline}`, ...(l.notes ?? []).map((n) => `  - ${n}`)]);
   return [
@@ -188,28 +326,68 @@ function table(): string {
   ].join('\n');
 }
 
+/** Builds what the browser cases need into one folder the server serves under /www/. */
+async function buildPages(www: string): Promise<Awaited<ReturnType<typeof buildAppInto>> | null> {
+  const app = has('P5', 'P6') ? await buildAppInto(www) : null;
+  if (has('P1', 'P2', 'P3', 'shaped')) {
+    // The settings that matter for the worker and the wasm file mirror vite.config.ts.
+    await build({
+      configFile: false,
+      root: resolve(here, 'page'),
+      base: '/www/bench/',
+      logLevel: 'warn',
+      worker: { format: 'es' },
+      optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+      build: { outDir: join(www, 'bench'), emptyOutDir: true, target: 'es2022' },
+    });
+  }
+  if (has('P6')) await buildBareSchedule(www);
+  // The compressed copies are made before anything is timed (a server start would make them in the background).
+  await precompress(www);
+  return app;
+}
+
 async function main(): Promise<void> {
   const started = new Date();
-  if (only.some((c) => ['P1', 'P2', 'P3'].includes(c))) {
-    const data = only.includes('P1') || only.includes('P2') ? await collect() : null;
-    if (data) console.log(`data set: ${data.fullRows} rows over ${data.full.length} tables (generator ${JSON.stringify(data.options)}); sync replies ${data.syncRows} rows over ${data.sync.length} tables`);
-    const schedule = only.includes('P3') ? await collectSchedule() : null;
+  const t0 = performance.now();
+  const out = await mkdtemp(join(tmpdir(), 'velmora-bench-'));
+  const www = join(out, 'www');
+  try {
+    const built = await buildPages(www);
+    const schedule = has('P3') ? await collectSchedule() : null;
     if (schedule) console.log(`schedule data set: ${schedule.rows} rows; contract ${schedule.contratoId}, day ${schedule.date}`);
-    await nodeDatabase(data, schedule);
-    await browserDatabase(data, schedule);
+    const needsServer = has('P1', 'P2', 'P4', 'P5', 'P6', 'shaped');
+    const bench = needsServer ? await startBenchServer(large ? HUGE : LARGE, www) : null;
+    if (bench) console.log(`data set: ${bench.rows} rows over the 33 tables (generator ${JSON.stringify(bench.options)}), ${bench.server.url}`);
+    try {
+      if (has('P1', 'P2', 'P3')) await nodeDatabase(has('P1', 'P2') ? bench : null, schedule);
+      if (bench && has('P1', 'P2', 'P3', 'shaped')) await browserDatabase(bench, schedule, www);
+      if (bench && has('P4')) await serverThroughput(bench);
+      if (bench && built && has('P5')) await startUp(bench.server.url, built);
+      if (bench && has('P6')) await returningStart(bench);
+    } finally {
+      await bench?.close();
+    }
+    if (has('P7')) await outboxDrained();
+    if (has('P8')) await serverDownloads();
+  } finally {
+    await rm(out, { recursive: true, force: true });
   }
-  if (only.includes('P4')) await serverThroughput();
-  if (only.includes('P5')) await startUp();
-  if (only.includes('P6')) await outboxDrained();
+  for (const l of lines) {
+    if (met(l) === false) failures.push(`${l.name} (${l.where}): ${ratioOf(l).toFixed(2)}×, target ${l.atLeast ? '≥' : '≤'} ${l.target}×`);
+  }
+  const minutes = (performance.now() - t0) / 60_000;
   const machine = `${cpus()[0]?.model ?? '?'} × ${cpus().length}, ${Math.round(totalmem() / 2 ** 30)} GiB`;
   const head = [
     `## Run of ${started.toISOString().slice(0, 16).replace('T', ' ')} UTC`,
     '',
-    `Machine: ${machine}. Versions: ${Object.entries(versions).map(([k, v]) => `${k} ${v}`).join(', ')}. Rounds: ${rounds}.`,
+    `Machine: ${machine}. Versions: ${Object.entries(versions).map(([k, v]) => `${k} ${v}`).join(', ')}. Rounds: ${rounds}. ` +
+      `Took ${minutes.toFixed(1)} min. Command: \`npm run bench -- ${process.argv.slice(2).join(' ')}\`.`,
     '',
     '',
   ].join('\n');
-  const text = `${head}${table()}\n`;
+  const verdict = failures.length ? `\nNot met (the command exits 1):\n\n${failures.map((f) => `- ${f}`).join('\n')}\n` : '\nEvery target met, same rows everywhere.\n';
+  const text = `${head}${table()}\n${verdict}`;
   console.log(`\n${text}`);
   if (record) {
     const file = resolve(here, 'RESULTS.md');
@@ -225,10 +403,7 @@ async function main(): Promise<void> {
 }
 
 main().then(
-  () => {
-    for (const f of failures) console.error(f);
-    process.exit(failures.length ? 1 : 0);
-  },
+  () => process.exit(failures.length ? 1 : 0),
   (e: unknown) => {
     console.error(e);
     process.exit(1);

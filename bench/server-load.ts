@@ -1,18 +1,13 @@
 // P4: the reference server's `config` / `update_table` under many devices at once, against a trivial JSON
-// route of the same server (`config` / `server_time`), on loopback, bounded in requests and in time.
-import { Agent, request } from 'node:http';
-import { DEMO, startTestServer } from '../server/test/harness';
+// route of the same server (`config` / `server_time`), on loopback, bounded in requests and in time. The
+// devices run in a child process of their own (bench/load-client.ts), so the server's process does nothing
+// but serve; the server is the runner's, over the generated data set.
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { SYNCED_TABLES } from './data';
-import { percentile } from './stats';
+import type { LoadJob, LoadRound } from './load-client';
 
-export interface LoadRound {
-  /** requests per second */
-  throughput: number;
-  p50: number;
-  p99: number;
-  requests: number;
-  failures: number;
-}
+export type { LoadRound };
 
 export interface LoadResult {
   sync: LoadRound[];
@@ -22,74 +17,39 @@ export interface LoadResult {
 
 export const DEVICES = 500;
 const REQUESTS_PER_ROUND = 10_000;
-const ROUND_LIMIT_MS = 20_000;
-
-/** One request over the shared keep-alive agent; resolves with the status once the whole reply has arrived. */
-function send(agent: Agent, url: string, body: string | null, cookie: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, {
-      agent,
-      method: body === null ? 'GET' : 'POST',
-      headers: body === null ? { cookie } : { cookie, 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
-      timeout: 15_000,
-    }, (res) => {
-      res.on('data', () => undefined);
-      res.on('end', () => resolve(res.statusCode ?? 0));
-      res.on('error', reject);
-    });
-    req.on('timeout', () => req.destroy(new Error('timeout')));
-    req.on('error', reject);
-    req.end(body ?? undefined);
-  });
-}
-
-async function round(devices: number, send: (i: number) => Promise<number>): Promise<LoadRound> {
-  const latencies: number[] = [];
-  let next = 0;
-  let failures = 0;
-  const deadline = performance.now() + ROUND_LIMIT_MS;
-  const start = performance.now();
-  await Promise.all(Array.from({ length: devices }, async () => {
-    while (next < REQUESTS_PER_ROUND && performance.now() < deadline) {
-      const i = next++;
-      const t0 = performance.now();
-      try {
-        const status = await send(i);
-        if (status !== 200) failures++;
-      } catch {
-        failures++;
-      }
-      latencies.push(performance.now() - t0);
-    }
-  }));
-  const elapsed = performance.now() - start;
-  return { throughput: (latencies.length / elapsed) * 1000, p50: percentile(latencies, 50), p99: percentile(latencies, 99), requests: latencies.length, failures };
-}
+const ROUND_LIMIT_MS = 15_000;
+/** The rows of one page the devices ask for (the server's largest). */
+export const PAGE_ROWS = 2000;
 
 /**
- * Each simulated device asks for one of the 28 tables from the beginning (a fresh phone, the demo data set,
- * the employee's scope), in turn; the devices share one session. Client and server share this process,
- * so both routes pay the same client overhead.
+ * Each simulated device asks, table after table of the schedule's 28, for the first page of what changed since
+ * `mark` (a phone that configured at the data set's mark while rows have changed since); the devices share
+ * one session and ask for compressed replies as a browser does (the bytes are read, not decoded).
  */
-export async function serverLoad(rounds: number, devices = DEVICES): Promise<LoadResult> {
-  const server = await startTestServer({ testRoutes: false });
-  const agent = new Agent({ keepAlive: true, maxSockets: devices });
+export async function serverLoad(serverUrl: string, cookie: string, mark: string, rounds: number, devices = DEVICES): Promise<LoadResult> {
+  const child = fork(fileURLToPath(new URL('./load-client.ts', import.meta.url)), [], { execArgv: process.execArgv });
+  const exited = new Promise<never>((_, reject) => child.once('exit', (code) => reject(new Error(`the load process ended (${code})`))));
+  exited.catch(() => undefined);
+  const run = (job: LoadJob): Promise<LoadRound> =>
+    Promise.race([new Promise<LoadRound>((resolve) => { child.once('message', (m) => resolve(m as LoadRound)); child.send(job); }), exited]);
+  const base = { cookie, devices, requests: REQUESTS_PER_ROUND, limitMs: ROUND_LIMIT_MS };
+  const sync: LoadJob = {
+    ...base,
+    url: `${serverUrl}/api/configRest/update_table`,
+    bodies: SYNCED_TABLES.map((t) => new URLSearchParams({ table_name: t, last_modified: mark, limit: String(PAGE_ROWS) }).toString()),
+  };
+  const trivial: LoadJob = { ...base, url: `${serverUrl}/api/configRest/server_time`, bodies: null };
   try {
-    const { cookie } = await server.login(DEMO.employee);
-    const sync = (i: number) => send(agent, `${server.url}/api/configRest/update_table`,
-      new URLSearchParams({ table_name: SYNCED_TABLES[i % SYNCED_TABLES.length], last_modified: '2016-04-01 00:00:00' }).toString(), cookie);
-    const trivial = () => send(agent, `${server.url}/api/configRest/server_time`, null, cookie);
     const out: LoadResult = { sync: [], trivial: [], devices };
     // warm both routes (connections, statements) before measuring
-    await round(devices, sync);
-    await round(devices, trivial);
+    await run(sync);
+    await run(trivial);
     for (let r = 0; r < rounds; r++) {
-      out.sync.push(await round(devices, sync));
-      out.trivial.push(await round(devices, trivial));
+      out.sync.push(await run(sync));
+      out.trivial.push(await run(trivial));
     }
     return out;
   } finally {
-    agent.destroy();
-    await server.close();
+    child.kill();
   }
 }

@@ -1,75 +1,129 @@
-// The database benchmarks in the browser: the app's own code over the web SQLite adapter (worker, OPFS SAH
-// pool). The runner puts data.json next to this page and reads window.__bench when `done` is set.
-// ?cases=P1,P2&rounds=3
+// The database benchmarks in the browser: the app's own code over the web platform (SQLite in its worker on the
+// OPFS SAH pool, the HTTP port over the page's fetch), served by the reference server under /www/bench/.
+// The runner calls window.__benchRun(case, rounds) once the page has set `ready`, and moves the server's
+// data with the function it exposes as window.__benchServer.
 import { createWebPlatform } from '../../src/platform/web';
 import { usePlatform } from '../../src/platform/ports';
+import { configureServer } from '../../src/app/core/settings';
 import { dati } from '../../src/util/dati';
-import type { BenchData, ScheduleData } from '../data';
+import { loadKv } from '../../src/util/kv';
+import type { ScheduleData } from '../data';
 import { PageCronograma } from '../../src/mod/cronograma/PageCronograma';
 // The schedule is drawn with the app's own styles: without them every icon is a 300 × 150 picture and the
 // rows are laid out nothing like the screen's.
 import '../../src/ui/app.css';
 import '../../src/mod/cronograma/cronograma.css';
-import { applySync, BENCH_DB, firstConfiguration, scheduleScreen, sqliteVersion, type Timing } from '../db-cases';
+import { BENCH_DB, scheduleScreen, sqliteVersion } from '../db-cases';
+import { bareScheduleHTML } from '../bare-schedule';
+import { firstConfigurationFromTap, recording, syncRound, type Timing, type WholePathEnv } from '../whole-path';
 
-export interface PageResults {
-  done: boolean;
+export interface PageState {
+  ready: boolean;
   error?: string;
   sqlite?: string;
   userAgent: string;
-  timings: Timing[];
+}
+
+export interface CaseParams {
+  re: string;
+  key: string;
 }
 
 declare global {
   interface Window {
-    __bench?: PageResults;
+    __bench?: PageState;
+    __benchRun?: (name: string, rounds: number, params: CaseParams) => Promise<Timing & { encodedBytes?: number }>;
+    __benchServer?: (what: 'touch' | 'untouch') => Promise<void>;
   }
 }
 
-const results: PageResults = { done: false, userAgent: navigator.userAgent, timings: [] };
-window.__bench = results;
+const state: PageState = { ready: false, userAgent: navigator.userAgent };
+window.__bench = state;
+
+const web = createWebPlatform();
+const recorder = recording(web.http);
+
+function env(params: CaseParams): WholePathEnv {
+  const server = (what: 'touch' | 'untouch') => {
+    if (!window.__benchServer) throw new Error('the runner did not expose __benchServer');
+    return window.__benchServer(what);
+  };
+  return {
+    recorder,
+    origin: location.origin,
+    re: params.re,
+    key: params.key,
+    keepsToken: false,
+    touchServer: () => server('touch'),
+    untouchServer: () => server('untouch'),
+  };
+}
+
+/** The bytes the server sent for the page's requests since the last call, compressed as they travelled. */
+function encodedBytes(): number {
+  const n = performance.getEntriesByType('resource')
+    .filter((e): e is PerformanceResourceTiming => e instanceof PerformanceResourceTiming && e.name.includes('/api/'))
+    .reduce((sum, e) => sum + e.encodedBodySize, 0);
+  performance.clearResourceTimings();
+  return n;
+}
+
+async function schedule(rounds: number): Promise<Timing> {
+  const data = (await (await fetch('./schedule.json')).json()) as ScheduleData;
+  // Where the screen puts the list: in the scrolling page of the app's root, Framework7's md theme.
+  document.documentElement.classList.add('md');
+  const root = document.createElement('div');
+  root.className = 'ui-root';
+  root.innerHTML = '<div class="page-content" style="height: 100vh"><div id="crono-list"></div></div>';
+  document.body.append(root);
+  const target = root.querySelector('#crono-list') as HTMLElement;
+  // Drawn means on the screen: until the browser has laid out and painted the frame that shows the list
+  // (a message posted from the frame's animation callback arrives once that frame is done).
+  const drawn = () => new Promise<void>((resolve) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  }));
+  const count = () => target.getElementsByClassName('crono-row').length;
+  return scheduleScreen(data, rounds, {
+    async project(rows) {
+      new PageCronograma(rows, { showsBlocked: false }).show(target);
+      await drawn();
+      return count();
+    },
+    async bare(rows) {
+      target.innerHTML = bareScheduleHTML(rows);
+      await drawn();
+      return count();
+    },
+    unit: 'rows in the page',
+  });
+}
+
+window.__benchRun = async (name, rounds, params) => {
+  encodedBytes();
+  if (name === 'P1' || name === 'P1 shaped') {
+    const t = await firstConfigurationFromTap(env(params), rounds, name === 'P1' ? undefined : 'P1 shaped link');
+    return { ...t, encodedBytes: encodedBytes() };
+  }
+  if (name === 'P2') return syncRound(env(params), rounds);
+  if (name === 'P3') return schedule(rounds);
+  throw new Error(`no case ${name}`);
+};
 
 async function main(): Promise<void> {
-  const q = new URLSearchParams(location.search);
-  const cases = (q.get('cases') ?? 'P1,P2').split(',');
-  const rounds = Number(q.get('rounds') ?? '3');
-  usePlatform(createWebPlatform());
+  usePlatform({ ...web, http: recorder.port });
+  await loadKv();
+  configureServer(location.origin);
   if (!(await dati.initialize(BENCH_DB))) throw new Error(`the database did not open: ${String(dati.openFailure)}`);
-  results.sqlite = await sqliteVersion();
-  if (cases.includes('P1') || cases.includes('P2')) {
-    const data = (await (await fetch('./data.json')).json()) as BenchData;
-    if (cases.includes('P1')) results.timings.push(await firstConfiguration(data, rounds));
-    if (cases.includes('P2')) results.timings.push(await applySync(data, rounds));
-  }
-  if (cases.includes('P3')) {
-    const schedule = (await (await fetch('./schedule.json')).json()) as ScheduleData;
-    // Where the screen puts the list: in the scrolling page of the app's root, Framework7's md theme.
-    document.documentElement.classList.add('md');
-    const root = document.createElement('div');
-    root.className = 'ui-root';
-    root.innerHTML = '<div class="page-content" style="height: 100vh"><div id="crono-list"></div></div>';
-    document.body.append(root);
-    const target = root.querySelector('#crono-list') as HTMLElement;
-    results.timings.push(await scheduleScreen(schedule, rounds, async (rows) => {
-      new PageCronograma(rows, { showsBlocked: false }).show(target);
-      // Drawn means on the screen: until the browser has laid out and painted the frame that shows the list
-      // (a message posted from the frame's animation callback arrives once that frame is done).
-      await new Promise<void>((resolve) => requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve();
-        channel.port2.postMessage(null);
-      }));
-      return target.getElementsByClassName('crono-row').length;
-    }, 'rows in the page'));
-  }
+  state.sqlite = await sqliteVersion();
+  performance.setResourceTimingBufferSize(100_000);
 }
 
 main()
   .catch((e: unknown) => {
-    results.error = e instanceof Error ? `${e.name}: ${e.message}\n${e.stack ?? ''}` : String(e);
+    state.error = e instanceof Error ? `${e.name}: ${e.message}\n${e.stack ?? ''}` : String(e);
   })
   .finally(() => {
-    results.done = true;
-    const out = document.getElementById('saida');
-    if (out) out.textContent = JSON.stringify(results, null, 2);
+    state.ready = true;
   });
