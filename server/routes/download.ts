@@ -144,12 +144,21 @@ const inner = (rows: Row[]): string => JSON.stringify(rows).slice(1, -1);
  * fits in one chunk is answered as a text; a longer one as a stream of chunks.
  */
 export async function listReply(pager: Pager): Promise<string | Readable> {
-  const first = await inTurn(() => `[${inner(pager.take(CHUNK))}`);
+  // The separator goes before every chunk but the first that holds rows: a chunk may hold none (the read
+  // windows found none of the user's rows), and a list must never start with a comma.
+  let written = false;
+  const part = (rows: Row[]): string => {
+    if (rows.length === 0) return '';
+    const text = `${written ? ',' : ''}${inner(rows)}`;
+    written = true;
+    return text;
+  };
+  const first = await inTurn(() => `[${part(pager.take(CHUNK))}`);
   if (pager.done) return `${first}]`;
   async function* chunks(): AsyncGenerator<Buffer> {
     yield Buffer.from(first);
     while (!pager.done) {
-      const text = await inTurn(() => { const rows = pager.take(CHUNK); return rows.length > 0 ? `,${inner(rows)}` : ''; });
+      const text = await inTurn(() => part(pager.take(CHUNK)));
       if (text) yield Buffer.from(text);
     }
     yield Buffer.from(']');
@@ -167,10 +176,15 @@ export type Next = Record<string, string | number> | null;
 export async function pageReply(pager: Pager, limit: number, next: (c: Cursor) => Record<string, string | number>, mark: string): Promise<string | Readable> {
   const tail = (): string => `],"next":${JSON.stringify(pager.more() ? next(pager.cursor) : null)},"mark":${JSON.stringify(mark)}}`;
   let left = limit;
+  let written = false;
+  // As in listReply: the separator only between chunks that hold rows.
   const read = (): string => {
     const rows = pager.take(Math.min(CHUNK, left));
     left -= rows.length;
-    return inner(rows);
+    if (rows.length === 0) return '';
+    const text = `${written ? ',' : ''}${inner(rows)}`;
+    written = true;
+    return text;
   };
   const first = await inTurn(() => {
     const text = `{"rows":[${read()}`;
@@ -183,7 +197,7 @@ export async function pageReply(pager: Pager, limit: number, next: (c: Cursor) =
       const text = await inTurn(() => {
         const rows = read();
         const end = pager.done || left === 0 ? tail() : null;
-        return { text: `${rows ? `,${rows}` : ''}${end ?? ''}`, end: end !== null };
+        return { text: `${rows}${end ?? ''}`, end: end !== null };
       });
       if (text.text) yield Buffer.from(text.text);
       if (text.end) break;

@@ -234,3 +234,48 @@ describe("paged downloads of a user whose rows lie far apart among other contrac
     }
   });
 });
+
+describe("downloads of a user whose first rows come after a long run of others' rows", () => {
+  let s: TestServer;
+  let supervisor: string;
+  beforeAll(async () => {
+    s = await startTestServer({ now: () => companyTime('2025-03-10 09:00:00') });
+    supervisor = (await s.login(DEMO.supervisor)).cookie;
+    const entryOf = (contract: number) => s.ctx.db.prepare(`SELECT lt.id FROM lista_tarefa lt
+      JOIN lista_tarefa_contrato ltc ON ltc.id = lt.lista_tarefa_contrato_id WHERE ltc.contrato_id = ? ORDER BY lt.id LIMIT 1`).pluck().get(contract) as number;
+    const [mine, other] = [entryOf(1), entryOf(3)];
+    const put = s.ctx.db.prepare(`INSERT INTO tarefa_concluida (lista_tarefa_id, realizacao, conclusao, comentario, last_modified)
+      VALUES (?, '2025-03-09', '2025-03-09 10:00:00', '', ?)`);
+    s.ctx.db.transaction(() => {
+      // the table starts with none of his rows for longer than the first reads look at
+      s.ctx.db.prepare('DELETE FROM tarefa_concluida').run();
+      for (const [entry, n] of [[other, 24_000], [mine, 3]]) for (let i = 0; i < n; i++) put.run(entry, EARLY);
+    })();
+  });
+  afterAll(async () => { await s.close(); });
+
+  it.each([
+    ['config/get_table_data', { table: 'tarefa_concluida' }],
+    ['config/update_table', { table_name: 'tarefa_concluida', last_modified: '0' }],
+    ['config/get_table_data', { table: 'tarefa_concluida', limit: 2000 }],
+    ['config/update_table', { table_name: 'tarefa_concluida', last_modified: '0', limit: 2000 }],
+  ] as const)('%s %j is well-formed JSON with his three rows', async (path, fields) => {
+    const rows: unknown[] = [];
+    let next: Record<string, unknown> | null = {};
+    while (next) {
+      const r = await s.post(path, { ...fields, ...next }, supervisor);
+      // null: the reply did not parse as JSON
+      const body = r.json;
+      expect(body, 'a JSON reply').not.toBeNull();
+      if (Array.isArray(body)) {
+        rows.push(...body);
+        next = null;
+      } else {
+        const page = body as Page;
+        rows.push(...page.rows);
+        next = page.next;
+      }
+    }
+    expect(rows).toHaveLength(3);
+  });
+});
