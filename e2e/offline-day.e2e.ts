@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchPhone, type Phone } from './support/browser';
+import { launchPhone, workerInCharge, type Phone } from './support/browser';
 import { DEMO, HOME, registerAs, startDemoServer, type TestServer } from './support/app';
 import { startServerSwitch, type ServerSwitch } from './support/server-switch';
 import { KEPT_OFFLINE_TEXT, WAITING_MARK } from './support/kept';
@@ -82,16 +82,6 @@ async function startOffline(p: Phone): Promise<void> {
   await p.page.goto(`${front.url}/www/`);
   await p.page.waitForURL(HOME.employee);
   await offlineAgain(p);
-}
-
-/** Waits until a worker is active and controls the page (the offline copy is complete by then). */
-async function workerInCharge(page: Page): Promise<void> {
-  const inCharge = (): Promise<boolean> =>
-    page.evaluate(async () => {
-      const r = await navigator.serviceWorker.getRegistration();
-      return r?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
-    });
-  await expect.poll(inCharge, { timeout: 30_000, interval: 250 }).toBe(true);
 }
 
 const keptToast = (page: Page) => page.locator('.ui-toast', { hasText: KEPT_OFFLINE_TEXT }).last();

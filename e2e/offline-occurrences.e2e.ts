@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchPhone, type Phone } from './support/browser';
+import { launchPhone, workerInCharge, type Phone } from './support/browser';
 import { DEMO, registerAs, resetServer, startAppServer, type TestServer } from './support/app';
 import { startServerSwitch, type ServerSwitch } from './support/server-switch';
 import { current, occurrenceRow, openScreen, send, shown } from './pages/occurrences';
@@ -45,16 +45,6 @@ afterAll(async () => {
   await server?.close();
   if (profile) await rm(profile, { recursive: true, force: true, maxRetries: 3 });
 });
-
-/** Waits until a worker is active and controls the page (the offline copy is complete by then). */
-async function workerInCharge(page: Page): Promise<void> {
-  const inCharge = (): Promise<boolean> =>
-    page.evaluate(async () => {
-      const r = await navigator.serviceWorker.getRegistration();
-      return r?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
-    });
-  await expect.poll(inCharge, { timeout: 30_000, interval: 250 }).toBe(true);
-}
 
 /** Screenshots at 390 and 320 px wide, once the toasts have gone (the phone is left at 390). */
 async function shoot(page: Page, name: string): Promise<void> {

@@ -9,23 +9,13 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchPhone, type Phone } from './support/browser';
+import { launchPhone, workerInCharge, type Phone } from './support/browser';
 import { DEMO, HOME, registerAs, resetServer, startAppServer, type TestServer } from './support/app';
 import { startTestServer } from '../server/test/harness';
 import { task } from './pages/schedule';
 
 const UPDATED = 'Aplicativo atualizado.';
 const run = promisify(execFile);
-
-/** Waits until a worker is active and controls the page (the offline copy is complete by then). */
-async function workerInCharge(page: Page): Promise<void> {
-  const inCharge = (): Promise<boolean> =>
-    page.evaluate(async () => {
-      const r = await navigator.serviceWorker.getRegistration();
-      return r?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
-    });
-  await expect.poll(inCharge, { timeout: 30_000, interval: 250 }).toBe(true);
-}
 
 /** The build the page runs (its start page's name) and every app file it has loaded. */
 async function running(page: Page): Promise<{ build: string | null; files: string[] }> {

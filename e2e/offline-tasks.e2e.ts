@@ -8,12 +8,12 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { launchPhone, type Phone } from './support/browser';
+import type { Page } from 'playwright-core';
+import { launchPhone, workerInCharge, type Phone } from './support/browser';
 import { DEMO, registerAs, startDemoServer, type TestServer } from './support/app';
 import { startServerSwitch, type ServerSwitch } from './support/server-switch';
 import { current, lowGradeDialog, openTask, SCHEDULE, shown, tapStar, taskRow } from './pages/activity';
-import { stateOf } from './pages/schedule';
+import { longPress, stateOf } from './pages/schedule';
 import { bubbles, FEEDBACK_DETAILS, FEEDBACK_LIST, lowGradeRow, openScreen, popup } from './pages/feedback';
 
 const LEADER = 4;
@@ -38,31 +38,6 @@ const leaderGrades = (tc: number) => db().prepare('SELECT id, nota, comentario F
 const lowNotices = () => count(`SELECT count(*) FROM aviso WHERE title = 'Avaliação abaixo de 3'`);
 /** The routes the server acted on for the leader, oldest first. */
 const leaderRoutes = (): string[] => db().prepare('SELECT rota FROM operacao WHERE usuario_id = ? ORDER BY rowid').pluck().all(LEADER) as string[];
-
-/** Waits until a worker is active and controls the page (the offline copy is complete by then). */
-async function workerInCharge(page: Page): Promise<void> {
-  const inCharge = (): Promise<boolean> =>
-    page.evaluate(async () => {
-      const r = await navigator.serviceWorker.getRegistration();
-      return r?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
-    });
-  await expect.poll(inCharge, { timeout: 30_000, interval: 250 }).toBe(true);
-}
-
-/**
- * A finger held on the element's centre for a second, through CDP touch events. The session is left
- * attached: detaching it ends Chromium's offline emulation of the page (navigator.onLine turns true again).
- */
-async function longPress(context: BrowserContext, page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('longPress: target not visible');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  await page.waitForTimeout(1000);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 const mark = (page: Page, name: string) => taskRow(page, name).locator('.crono-envio');
 

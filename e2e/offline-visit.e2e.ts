@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { launchPhone, type Phone } from './support/browser';
+import { launchPhone, workerInCharge, type Phone } from './support/browser';
 import { DEMO, HOME, registerAs, resetServer, startAppServer, type TestServer } from './support/app';
 import { startServerSwitch, type ServerSwitch } from './support/server-switch';
 import { contractList, kmScreen, openAddress, visitScreen } from './pages/supervisor';
@@ -66,16 +66,6 @@ const openVisit = () => server.ctx.db
   .prepare("SELECT id, fim_visita FROM visita WHERE id_supervisor = ? AND data = ? AND id_tipo_visita = 1 AND deleted = 0")
   .get(SUPERVISOR, today()) as { id: number; fim_visita: string };
 const gradesOf = (visita: number) => server.ctx.db.prepare('SELECT count(*) FROM visita_controle WHERE id_visita = ? AND deleted = 0').pluck().get(visita);
-
-/** Waits until a worker is active and controls the page (the offline copy is complete by then). */
-async function workerInCharge(page: Page): Promise<void> {
-  const inCharge = (): Promise<boolean> =>
-    page.evaluate(async () => {
-      const r = await navigator.serviceWorker.getRegistration();
-      return r?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
-    });
-  await expect.poll(inCharge, { timeout: 30_000, interval: 250 }).toBe(true);
-}
 
 async function shots(page: Page, name: string): Promise<void> {
   for (const width of [320, 390]) {

@@ -18,7 +18,11 @@ export async function stateOf(row: Locator): Promise<string> {
   return cls.replace('crono-state', '').trim().replace('crono-', '');
 }
 
-/** A finger held on the element's centre for a second, through CDP touch events (Playwright has no long press). */
+/**
+ * A finger held on the element's centre for a second, through CDP touch events (Playwright has no long
+ * press). The session is left attached: detaching it ends Chromium's offline emulation of the page
+ * (navigator.onLine turns true again); it goes with the page.
+ */
 export async function longPress(context: BrowserContext, page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('longPress: target not visible');
@@ -28,7 +32,6 @@ export async function longPress(context: BrowserContext, page: Page, target: Loc
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   await page.waitForTimeout(1000);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** Picks a day in the open date picker (Framework7 numbers its months from 0). */

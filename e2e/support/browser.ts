@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -123,4 +124,14 @@ export async function launchPhone(opts: PhoneOptions = {}): Promise<Phone> {
       }
     },
   };
+}
+
+/** Waits until a service worker is active and controls the page (the offline copy is complete by then). */
+export async function workerInCharge(page: Page): Promise<void> {
+  const inCharge = (): Promise<boolean> =>
+    page.evaluate(async () => {
+      const r = await navigator.serviceWorker.getRegistration();
+      return r?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
+    });
+  await expect.poll(inCharge, { timeout: 30_000, interval: 250 }).toBe(true);
 }
