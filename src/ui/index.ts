@@ -18,6 +18,7 @@ export {
   currentScreen,
   onScreenChange,
   onBrowserBack,
+  must,
 } from './screens';
 export type { ScreenDef, LazyScreen, ScreenContext, ScreenRoute, CurrentScreen, NavigateOptions, StartOptions } from './screens';
 export {

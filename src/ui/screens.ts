@@ -673,3 +673,10 @@ export function startScreens(root: HTMLElement, opts: StartOptions = {}): void {
   const params = path === first.path ? first.params : {};
   run(() => withScreen(path, (def) => open(def, params, { animate: false })));
 }
+
+/** The element of the screen that its markup always holds; a missing one is a fault of the screen's code. */
+export function must<E extends Element = HTMLElement>(ctx: ScreenContext, selector: string): E {
+  const el = ctx.query<E>(selector);
+  if (!el) throw new Error(`${ctx.id}: ${selector} missing`);
+  return el;
+}

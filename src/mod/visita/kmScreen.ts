@@ -1,19 +1,13 @@
 // The mileage screen `km_log`: binds the mileage behaviour to its page.
 import { screenPath } from '../../app/core/addresses';
 import { state } from '../../app/core/state';
-import { hideLoading, navigate, showLoading, toast, type ScreenContext, type ScreenDef } from '../../ui';
+import { hideLoading, must, navigate, showLoading, toast, type ScreenContext, type ScreenDef } from '../../ui';
 import { today } from '../../util/common';
 import { outbox } from '../../util/outbox';
 import { reportFailure, reportKept } from '../../util/report';
 import { KmLog, LIST_PATH, backPath, kmSubtitle, type KmView } from './km';
 import { PageKm } from './PageKm';
 import './visita.css';
-
-function must<E extends Element>(ctx: ScreenContext, selector: string): E {
-  const el = ctx.query<E>(selector);
-  if (!el) throw new Error(`km_log: ${selector} missing`);
-  return el;
-}
 
 function kmView(ctx: ScreenContext): KmView {
   const select = must<HTMLSelectElement>(ctx, '#km-veiculo');

@@ -3,7 +3,7 @@ import { screenPath } from '../../app/core/addresses';
 import { COMUNICATION_ERROR } from '../../app/core/settings';
 import { state } from '../../app/core/state';
 import {
-  hideLoading, navigate, openPopup, showLoading, toast, type ModalHandle, type ScreenContext, type ScreenDef,
+  hideLoading, must, navigate, openPopup, showLoading, toast, type ModalHandle, type ScreenContext, type ScreenDef,
 } from '../../ui';
 import { today } from '../../util/common';
 import { reportFailure } from '../../util/report';
@@ -11,12 +11,6 @@ import { PageKm } from './PageKm';
 import { PageVisitas } from './PageVisitas';
 import { LIST_PATH, VisitLog, visitSubtitle, type VisitView } from './visitas';
 import './visita.css';
-
-function must<E extends Element>(ctx: ScreenContext, selector: string): E {
-  const el = ctx.query<E>(selector);
-  if (!el) throw new Error(`visit_log: ${selector} missing`);
-  return el;
-}
 
 /** Closes the km confirmation of the visit screen being left; a popup must not outlive its screen. */
 let leaving: (() => void) | null = null;
