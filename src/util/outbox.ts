@@ -321,11 +321,7 @@ export class Outbox {
 
   /** The ids of the placeholder rows of `table` whose actions have not reached the server (waiting or refused). */
   async pendingRows(table: string): Promise<Set<number>> {
-    const ids = new Set<number>();
-    for (const which of [WAITING, REFUSED] as const) {
-      for (const e of await this.list(which)) for (const l of e.local) if (l.table === table) ids.add(l.id);
-    }
-    return ids;
+    return new Set((await this.placeholderStates(table)).keys());
   }
 
   /** Drops a refused entry and its placeholder rows; false when there is no such refused entry of the user. */
