@@ -24,6 +24,7 @@ import avaliacao from './routes/avaliacao.js';
 import visita from './routes/visita.js';
 import contato from './routes/contato.js';
 import documento from './routes/documento.js';
+import foto from './routes/foto.js';
 
 export interface AppOptions {
   /** SQLite file, default data/velmora.db; ':memory:' in tests */
@@ -179,7 +180,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
     global: true, encodings: ['br', 'gzip'], threshold: 1024, syncThreshold: 64 * 1024, globalDecompression: false,
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_LGWIN]: 18 } },
   });
-  const modules: RouteModule[] = [config, usuario, push, avisos, avaliacao, visita, contato, documento];
+  const modules: RouteModule[] = [config, usuario, push, avisos, avaliacao, visita, contato, documento, foto];
   for (const m of modules) await m(app, ctx);
   if (time) await testOnly(app, ctx, time);
   registerFiles(app, ctx);

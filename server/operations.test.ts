@@ -148,7 +148,8 @@ describe('an operation id acts once', () => {
   });
 
   it('the table covers every action endpoint (2A.1)', () => {
-    expect(CASES.map((c) => c.endpoint).sort()).toEqual([...ACTION_ROUTES].sort());
+    // a photo's upload has the picture as its body and its fields in the query: its replay is in routes/foto.test.ts
+    expect(CASES.map((c) => c.endpoint).sort()).toEqual(ACTION_ROUTES.filter((r) => r !== 'foto/envia').sort());
   });
 
   it.each(CASES)('$endpoint (2A.3, 2A.4)', async (c) => {

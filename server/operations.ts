@@ -26,7 +26,7 @@ export const ACTION_ROUTES: readonly string[] = [
   'visita/registra_km', 'visita/registra_visita', 'visita/conclui', 'visita/valida_checklist', 'planoVisita/update_status',
   'contato/registra_ocorrencia', 'contato/informa_ocorrencia_ao_supervisor', 'contato/comenta_ocorrencia', 'contato/sugestao',
   'contato/ocorrencia_portaria', 'contato/recolhimento_funcionario', 'contato/msg', 'contato/notifica_solicitacao_de_contato',
-  'contato/cotacao',
+  'contato/cotacao', 'foto/envia',
 ];
 
 /** '/api/avaliacaoRest/encerra_tarefa' for 'avaliacao/encerra_tarefa'. */
@@ -83,7 +83,8 @@ export function registerOperations(app: FastifyInstance, ctx: ServerContext, opt
   };
 
   app.addHook('preHandler', async (req, reply) => {
-    const body = req.body;
+    // A photo's upload is its body: its fields, the id among them, come in the query string.
+    const body = Buffer.isBuffer(req.body) ? req.query : req.body;
     if (body === null || typeof body !== 'object' || Array.isArray(body) || !(OP_FIELD in body)) return;
     const fields = body as Record<string, unknown>;
     const raw = fields[OP_FIELD];

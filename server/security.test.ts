@@ -58,7 +58,7 @@ async function call(method: string, url: string, headers: Record<string, string>
 describe('every route honours the session', () => {
   it('the walk found the routes of every controller', () => {
     const api = routes.filter((r) => r.url.startsWith('/api/')).map((r) => r.url.split('/')[2]);
-    expect(new Set(api)).toEqual(new Set(['configRest', 'usuarioRest', 'pushRest', 'avaliacaoRest', 'visitaRest', 'planoVisitaRest', 'contatoRest', 'documentoRest']));
+    expect(new Set(api)).toEqual(new Set(['configRest', 'usuarioRest', 'pushRest', 'avaliacaoRest', 'visitaRest', 'planoVisitaRest', 'contatoRest', 'documentoRest', 'fotoRest']));
     expect(routes.length).toBeGreaterThanOrEqual(30);
   });
 
@@ -153,7 +153,9 @@ describe('every acting-user field names the session user or the request changes 
     const acting = routes.filter((r) => r.method === 'POST' && r.url.startsWith('/api/')).map((r) => r.url.replace(/^\/api\/(\w+)Rest\/(\w+)$/, '$1/$2'));
     // the endpoints that read no acting-user field: the session user is the actor, or they only read
     const without = ['config/get_table_data', 'config/update_table', 'usuario/check_re', 'avaliacao/encerra_tarefa', 'avaliacao/supervisor',
-      'avaliacao/notify_client', 'visita/conclui', 'contato/cotacao', 'documento/get_list'];
+      'avaliacao/notify_client', 'visita/conclui', 'contato/cotacao', 'documento/get_list',
+      // its body is the photo: usuario_id comes in the query string (server/routes/foto.test.ts)
+      'foto/envia'];
     expect(acting.filter((e) => !without.includes(e)).sort()).toEqual(CASES.map((c) => c.endpoint).sort());
   });
 

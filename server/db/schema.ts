@@ -21,6 +21,7 @@ const INDEXED: Record<string, string[]> = {
   feedback: ['tarefa_avaliada_id'],
   ocorrencia: ['id_contrato'],
   ocorrencia_feedback: ['ocorrencia_id'],
+  foto: ['contrato_id', 'tarefa_concluida_id', 'ocorrencia_id'],
   planejamento_visita_item: ['id_planejamento_visita'],
   visita: ['id_contrato'],
   visita_controle: ['id_visita'],

@@ -27,7 +27,7 @@ const HASH = hashCode(CODE);
 /** The tables with one row per contract, row n of contract n, each child pointing at the parent of its contract. */
 const PER_CONTRACT = [
   'contrato', 'area_atuacao', 'tarefa', 'lista_tarefa_contrato', 'ocorrencia', 'ocorrencia_feedback', 'lista_tarefa',
-  'tarefa_produto', 'tarefa_equipamento', 'tarefa_concluida', 'tarefa_avaliada', 'feedback',
+  'tarefa_produto', 'tarefa_equipamento', 'tarefa_concluida', 'tarefa_avaliada', 'feedback', 'foto',
 ] as const;
 
 function buildCompany(ctx: ServerContext): void {
@@ -55,6 +55,7 @@ function buildCompany(ctx: ServerContext): void {
     ins('tarefa_concluida', { id: n, lista_tarefa_id: n, realizacao: '2025-03-09', conclusao: '2025-03-09 10:00:00', comentario: '' });
     ins('tarefa_avaliada', { id: n, tarefa_concluida_id: n, avaliador_id: 2, nota: 4, comentario: '' });
     ins('feedback', { id: n, usuario_id: 2, conteudo: 'ok', tarefa_avaliada_id: n });
+    ins('foto', { id: n, contrato_id: n, tarefa_concluida_id: n, ocorrencia_id: 0, n: 1, usuario_id: owner[n], tamanho: 100, arquivo: `${n}.jpg` });
   }
   // staff of A (the employee and the leader), B and C; supervisors S on A and T on C
   for (const [id, c, u] of [[1, A, 3], [2, A, 4], [3, B, 6], [4, C, 7]]) ins('contrato_funcionario', { id, id_contrato: c, id_usuario: u });

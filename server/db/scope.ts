@@ -47,6 +47,7 @@ const RULES: Record<string, Rule> = {
   contrato_supervisor: { contract: `contrato_id ${IN_C}` },
   contrato_funcionario: { contract: `id_contrato ${IN_C}` },
   ocorrencia: { contract: `id_contrato ${IN_C}` },
+  foto: { contract: `contrato_id ${IN_C}` },
   ocorrencia_feedback: { contract: parentOf('ocorrencia_feedback', 'ocorrencia_id', 'ocorrencia', `ocorrencia.id_contrato ${IN_C}`) },
   lista_tarefa: { contract: ENTRY_OF_C },
   tarefa_produto: { contract: parentOf('tarefa_produto', 'lista_tarefa_id', 'lista_tarefa', ENTRY_OF_C) },

@@ -34,6 +34,10 @@ export const MIRRORED: MirroredTable[] = [
   { name: 'equipamento', columns: [T('nome'), T('marca'), T('observacao')] },
   { name: 'expediente', columns: [T('inicio'), T('fim'), I('usuario_id', 'id_usuario')] },
   { name: 'feedback', columns: [I('usuario_id'), T('conteudo'), I('tarefa_avaliada_id')] },
+  {
+    name: 'foto', columns: [I('contrato_id'), I('tarefa_concluida_id', undefined, 0), I('ocorrencia_id', undefined, 0), I('n'), I('usuario_id'), I('tamanho')],
+    serverOnly: [T('arquivo')],
+  },
   { name: 'funcao', columns: [T('nome'), I('codigo')] },
   { name: 'funcao_usuario', columns: [I('usuario_id', 'id_usuario'), I('funcao_id', 'id_funcao')] },
   { name: 'lista_tarefa', columns: [I('area_id'), I('tarefa_id'), I('lista_tarefa_contrato_id')] },

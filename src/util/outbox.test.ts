@@ -12,7 +12,7 @@ import { setClock } from './clock';
 import { dati } from './dati';
 import { keptText } from './failures';
 import {
-  KEPT_ACTIONS, ONLINE_ONLY, OUTBOX_TABLE, Outbox, RETRY_FIRST_MS, RETRY_MAX_MS, retryDelay, type OutboxEntry, type OutboxRequest,
+  KEPT_ACTIONS, KEPT_ELSEWHERE, ONLINE_ONLY, OUTBOX_TABLE, Outbox, RETRY_FIRST_MS, RETRY_MAX_MS, retryDelay, type OutboxEntry, type OutboxRequest,
 } from './outbox';
 
 const NOW = new Date(2026, 2, 10, 10, 0, 0);
@@ -86,7 +86,8 @@ describe('the actions the outbox keeps', () => {
   it('are the server actions that do not depend on the server at that moment; the others are refused by send', async () => {
     const onlineActions = ACTION_ROUTES.filter((r) => ONLINE_ONLY.has(r));
     expect(onlineActions).toEqual(['visita/registra_visita', 'visita/conclui']);
-    expect([...KEPT_ACTIONS].sort()).toEqual(ACTION_ROUTES.filter((r) => !ONLINE_ONLY.has(r)).sort());
+    expect(ACTION_ROUTES.filter((r) => KEPT_ELSEWHERE.has(r))).toEqual(['foto/envia']);
+    expect([...KEPT_ACTIONS].sort()).toEqual(ACTION_ROUTES.filter((r) => !ONLINE_ONLY.has(r) && !KEPT_ELSEWHERE.has(r)).sort());
     await expect(box.send({ config: { ctrl: 'visita', meth: 'conclui' }, data: {} }, { label: 'x' })).rejects.toThrow(/not an action/);
     expect(await box.counts()).toEqual({ waiting: 0, refused: 0 });
     expect(sent).toEqual([]);

@@ -28,7 +28,14 @@ export const ONLINE_ONLY: ReadonlySet<string> = new Set([
   'config/get_table_data', 'config/update_table', 'config/server_time', 'documento/get_list',
 ]);
 
-/** The actions the outbox keeps: every action endpoint of the server except those of ONLINE_ONLY. */
+/**
+ * Actions kept by a queue of their own, on the same rules: a photo's upload (src/mod/foto/fotos.ts). Its body
+ * is the picture, not form fields, and a few hundred kB on a weak link must not hold up the closings and
+ * grades made after it, which this outbox sends strictly in order.
+ */
+export const KEPT_ELSEWHERE: ReadonlySet<string> = new Set(['foto/envia']);
+
+/** The actions the outbox keeps: every action endpoint of the server except those of ONLINE_ONLY and KEPT_ELSEWHERE. */
 export const KEPT_ACTIONS: readonly string[] = [
   'avaliacao/encerra_tarefa', 'avaliacao/registra_avaliacao', 'avaliacao/notify_low_grade', 'avaliacao/registra_comentario',
   'avaliacao/supervisor', 'avaliacao/notify_client',
@@ -180,6 +187,7 @@ export class Outbox {
   private offNetwork: (() => void) | null = null;
   private readonly countListeners = new Set<(c: OutboxCounts) => void>();
   private readonly refusedListeners = new Set<(e: OutboxEntry) => void>();
+  private readonly storedListeners = new Set<(e: OutboxEntry, reply: unknown) => unknown>();
 
   constructor(opts: OutboxOptions = {}) {
     this.later = opts.later ?? ((fn, ms) => void setTimeout(fn, ms));
@@ -358,6 +366,16 @@ export class Outbox {
     return () => this.countListeners.delete(listener);
   }
 
+  /**
+   * Calls `listener` with each action the server accepted, once its reply is stored and before the entry is
+   * removed, whether it was sent at once or later; what the listener awaits is part of the storing (a
+   * rejection leaves the action waiting, to be sent again under its id and answered the same).
+   */
+  onStored(listener: (e: OutboxEntry, reply: unknown) => unknown): () => void {
+    this.storedListeners.add(listener);
+    return () => this.storedListeners.delete(listener);
+  }
+
   /** Calls `listener` with each kept entry the server refused while it was being sent later (never at once). */
   onRefused(listener: (e: OutboxEntry) => void): () => void {
     this.refusedListeners.add(listener);
@@ -433,6 +451,7 @@ export class Outbox {
           }
           try {
             await handlers.get(entry.endpoint)?.stored?.(outcome.reply, entry);
+            for (const l of [...this.storedListeners]) await l(entry, outcome.reply);
           } catch (e) {
             console.error(`outbox: the reply of ${entry.endpoint} could not be stored`, e);
             await this.postpone(entry);
