@@ -1,4 +1,4 @@
-// The first configuration on a weak network: every fault of the proxy on one of the 33 table downloads
+// The first configuration on a weak network: every fault of the proxy on one of the 34 table downloads
 // (config/get_table_data). A configuration with a table missing is undone and reported, never opened as
 // if it were whole; the next try configures again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

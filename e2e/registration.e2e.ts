@@ -59,8 +59,8 @@ describe('registration', () => {
     });
     await registerAs(page, server, DEMO.employee);
     const seen = await page.evaluate(() => (window as unknown as { __loadingSeen: { text: string; textAboveCount: boolean }[] }).__loadingSeen);
-    const counted = seen.filter((s) => /\d+ de 33 tabelas recebidas/.test(s.text));
-    expect(counted.at(-1)?.text).toContain('33 de 33 tabelas recebidas');
+    const counted = seen.filter((s) => /\d+ de 34 tabelas recebidas/.test(s.text));
+    expect(counted.at(-1)?.text).toContain('34 de 34 tabelas recebidas');
     // The fixed text stays above the count for the whole configuration.
     expect(counted.length).toBeGreaterThan(0);
     expect(counted.filter((s) => !s.text.includes(CONFIG_TEXT) || !s.textAboveCount)).toEqual([]);

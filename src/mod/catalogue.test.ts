@@ -25,6 +25,7 @@ const STATEMENTS: Record<string, string> = {
   equipamento: 'CREATE TABLE IF NOT EXISTS equipamento ( id INTEGER PRIMARY KEY AUTOINCREMENT, remote_id INTEGER NOT NULL UNIQUE, nome VARCHAR(100), marca VARCHAR(100), observacao VARCHAR(100), deleted INTEGER DEFAULT 0, last_modified INTEGER DEFAULT 0 );',
   expediente: 'CREATE TABLE IF NOT EXISTS expediente ( id INTEGER PRIMARY KEY AUTOINCREMENT, remote_id INTEGER NOT NULL UNIQUE, inicio VARCHAR(5), fim VARCHAR(5), usuario_id INTEGER, deleted INTEGER DEFAULT 0, last_modified INTEGER DEFAULT 0 );',
   feedback: 'CREATE TABLE IF NOT EXISTS feedback ( id INTEGER PRIMARY KEY AUTOINCREMENT, remote_id INTEGER NOT NULL UNIQUE, usuario_id INTEGER, conteudo VARCHAR(100), tarefa_avaliada_id INTEGER, deleted INTEGER DEFAULT 0, last_modified INTEGER DEFAULT 0 );',
+  foto: 'CREATE TABLE IF NOT EXISTS foto ( id INTEGER PRIMARY KEY AUTOINCREMENT, remote_id INTEGER NOT NULL UNIQUE, contrato_id INTEGER, tarefa_concluida_id INTEGER DEFAULT 0, ocorrencia_id INTEGER DEFAULT 0, n INTEGER, usuario_id INTEGER, tamanho INTEGER, deleted INTEGER DEFAULT 0, last_modified INTEGER DEFAULT 0 );',
   funcao: 'CREATE TABLE IF NOT EXISTS funcao ( id INTEGER PRIMARY KEY AUTOINCREMENT, remote_id INTEGER NOT NULL UNIQUE, nome VARCHAR(100), codigo INTEGER, deleted INTEGER DEFAULT 0, last_modified INTEGER DEFAULT 0 );',
   lista_tarefa: 'CREATE TABLE IF NOT EXISTS lista_tarefa ( id INTEGER PRIMARY KEY AUTOINCREMENT, remote_id INTEGER NOT NULL UNIQUE, area_id INTEGER, tarefa_id INTEGER, lista_tarefa_contrato_id INTEGER, deleted INTEGER DEFAULT 0, last_modified INTEGER DEFAULT 0 );',
   lista_tarefa_contrato: 'CREATE TABLE IF NOT EXISTS lista_tarefa_contrato ( id INTEGER PRIMARY KEY AUTOINCREMENT, remote_id INTEGER NOT NULL UNIQUE, nome_lista VARCHAR(60), contrato_id INTEGER, usuario_id INTEGER, funcao_id INTEGER, deleted INTEGER DEFAULT 0, last_modified INTEGER DEFAULT 0 );',
@@ -65,14 +66,14 @@ beforeEach(async () => {
 const all = (table: string) => dati.query(`SELECT * FROM ${table} ORDER BY id`);
 
 describe('catalogue', () => {
-  it('lists the 33 tables in the download order, each with its create statement', () => {
+  it('lists the 34 tables in the download order, each with its create statement', () => {
     expect(objs.map((c) => c.toString())).toEqual(Object.keys(STATEMENTS));
     for (const cls of objs) expect(createStatement(cls.schema()), cls.toString()).toBe(STATEMENTS[cls.toString()]);
     expect(createStatement(FuncaoUsuario.schema())).toBe(FUNCAO_USUARIO);
     expect(objs).not.toContain(FuncaoUsuario);
   });
 
-  it('creates all 33 tables in one createTables, and nothing else', async () => {
+  it('creates all 34 tables in one createTables, and nothing else', async () => {
     const rows = await dati.query('SELECT name FROM sqlite_master WHERE type = ? AND name <> ?', ['table', 'sqlite_sequence']);
     expect(rows.map((r) => r.name).sort()).toEqual(Object.keys(STATEMENTS).sort());
   });

@@ -14,6 +14,7 @@ import { Servico } from './insumo/Servico';
 import { TarefaEquipamento } from './insumo/TarefaEquipamento';
 import { TarefaProduto } from './insumo/TarefaProduto';
 import { Feedback } from './avaliacao/Feedback';
+import { Foto } from './foto/Foto';
 import { TarefaAvaliada } from './avaliacao/TarefaAvaliada';
 import { TarefaConcluida } from './avaliacao/TarefaConcluida';
 import { Menu } from './menu/Menu';
@@ -40,7 +41,7 @@ import { VisitaValidacao } from './visita/VisitaValidacao';
  * FuncaoUsuario stays out on purpose: its table is never created, filled, refreshed or dropped.
  */
 export const objs = [
-  AreaAtuacao, Config, Contrato, ContratoFuncionario, ContratoSupervisor, Equipamento, Expediente, Feedback, Funcao,
+  AreaAtuacao, Config, Contrato, ContratoFuncionario, ContratoSupervisor, Equipamento, Expediente, Feedback, Foto, Funcao,
   ListaTarefa, ListaTarefaContrato, Menu, MenuItem, Ocorrencia, OcorrenciaFeedback, PlanejamentoVisita,
   PlanejamentoVisitaItem, Produto, Servico, Tarefa, TarefaAvaliada, TarefaConcluida, TarefaProduto, TarefaEquipamento,
   Usuario, Veiculo, VeiculoKm, Visita, VisitaControle, VisitaControleCategoria, VisitaControleItem, VisitaTipo,

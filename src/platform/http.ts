@@ -19,6 +19,10 @@ export interface HttpRequest {
   url: string;
   /** Already form-encoded body (application/x-www-form-urlencoded) for POST. */
   body?: string;
+  /** A file (a photo) as the POST's body instead of `body`, with its Content-Type among the headers. */
+  bytes?: Uint8Array<ArrayBuffer>;
+  /** 'bytes': the reply is read as bytes (`HttpResponse.bytes`, `text` empty), for files; default 'text'. */
+  responseType?: 'text' | 'bytes';
   /** Gives up after this long; the exchange then rejects with 'tempo-esgotado'. */
   timeoutMs: number;
   headers?: Record<string, string>;
@@ -28,6 +32,8 @@ export interface HttpResponse {
   status: number;
   contentType: string;
   text: string;
+  /** the reply's bytes, when asked for with responseType 'bytes' */
+  bytes?: Uint8Array<ArrayBuffer>;
 }
 
 /** An HTTP client that never hangs: every request resolves with the reply or rejects with TransportError. */

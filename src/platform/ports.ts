@@ -8,6 +8,7 @@ import type { PushPort } from './push';
 import type { DialogsPort } from './dialogs';
 import type { InAppBrowserPort } from './browser';
 import type { LifecyclePort } from './lifecycle';
+import type { CameraPort } from './camera';
 
 /** One adapter per platform facility; chosen once at start (src/platform/index.ts) or built directly by tests. */
 export interface Platform {
@@ -22,6 +23,7 @@ export interface Platform {
   dialogs: DialogsPort;
   browser: InAppBrowserPort;
   lifecycle: LifecyclePort;
+  camera: CameraPort;
 }
 
 let current: Platform | null = null;

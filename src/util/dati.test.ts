@@ -289,7 +289,7 @@ describe('update, remove, empty, wipe', () => {
     expect(await platform().kv.keys()).toEqual([]);
     // config and tarefa_concluida are gone; the engine's own sqlite_sequence stays
     expect(await db.countTables()).toBe(before - 2);
-    expect(WIPED_TABLES).toHaveLength(36);
+    expect(WIPED_TABLES).toHaveLength(37);
     expect(WIPED_TABLES).not.toContain('funcao_usuario');
   });
 

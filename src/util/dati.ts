@@ -121,7 +121,7 @@ export function stagingName(table: string): string {
 /** The tables the wipe drops, in order; three of them exist in no description and their drop does nothing. */
 export const WIPED_TABLES = [
   'area_atuacao', 'config', 'contrato', 'contrato_funcionario', 'contrato_supervisor', 'equipamento', 'expediente',
-  'feedback', 'funcao', 'lista_tarefa', 'lista_tarefa_contrato', 'menu', 'menu_item', 'menu_usuario', 'ocorrencia',
+  'feedback', 'foto', 'funcao', 'lista_tarefa', 'lista_tarefa_contrato', 'menu', 'menu_item', 'menu_usuario', 'ocorrencia',
   'ocorrencia_feedback', 'produto', 'planejamento_visita', 'planejamento_visita_item', 'supervisor_contrato', 'servico',
   'tarefa', 'tarefa_atividade', 'tarefa_avaliada', 'tarefa_concluida', 'tarefa_produto', 'tarefa_equipamento',
   'usuario', 'veiculo', 'veiculo_km', 'visita', 'visita_controle', 'visita_controle_categoria',

@@ -2,10 +2,11 @@ import { state, type UserRecord } from '../app/core/state';
 import { platform } from '../platform/ports';
 
 // The contract image folder: a folder of the app's persistent storage named by the user's contract id,
-// holding the contract's pictures (a task completion's photos are named "task_{completion id}_…").
-// The app writes no picture itself: the name list is what the folder held when it was opened, once per
-// run at the device-ready event. A supervisor's folder is named by his own contrato_id, whichever
-// contract he picks later.
+// holding the contract's pictures (a task completion's photos are named "task_{completion id}_{n}.jpg").
+// The name list is what the folder held when it was opened, once per run at the device-ready event, and
+// every picture the app places there afterwards (placeImage: the photos taken on this phone, and those
+// fetched from the server), so a photo shows at once. A supervisor's folder is named by his own
+// contrato_id, whichever contract he picks later.
 
 interface Folder {
   /** the folder's path under the data root, e.g. "12" */
@@ -73,6 +74,13 @@ export async function getImageGroup(group: string): Promise<string[]> {
   return out;
 }
 
+/** The displayable address of one picture of the folder; rejects when the folder is not open or the file cannot be read. */
+export async function imageUrl(name: string): Promise<string> {
+  const open = folder;
+  if (!open) throw new Error('imagens: the contract image folder is not open');
+  return platform().files.urlOf(`${open.path}/${name}`);
+}
+
 /** The folder name of a user's contract: its id in decimal digits, or null when the record has none usable. */
 function folderNameOf(user: UserRecord): string | null {
   const id = Number(user.contrato_id);
@@ -108,6 +116,23 @@ export function fileSystemReady(user: UserRecord | null = state.user): Promise<v
     }
   })();
   return opening;
+}
+
+/**
+ * Writes a picture into the folder under `name` and adds the name to the list, so the screens show it at
+ * once. A folder not opened in this run (the first start, right after registration) is opened first.
+ * Rejects when the user has no folder (no contract of his own) or the file cannot be written.
+ */
+export async function placeImage(name: string, base64: string, user: UserRecord | null = state.user): Promise<void> {
+  await imagesListed();
+  if (!folder) {
+    if (!user) throw new Error('imagens: nobody is registered');
+    await connect(user);
+  }
+  const open = folder;
+  if (!open) throw new Error('imagens: the user has no contract image folder');
+  await platform().files.write(`${open.path}/${name}`, base64);
+  addToDeviceImgList(name);
 }
 
 /** Settles when the opening of this run has ended (at once when none was started): screens wait on it before asking for a group. */

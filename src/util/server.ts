@@ -51,12 +51,20 @@ async function sent(req: HttpRequest): Promise<HttpResponse> {
   }
 }
 
-async function exchange<T>(method: 'GET' | 'POST', url: string, body?: string): Promise<Reply<T>> {
-  const headers: Record<string, string> = { Accept: 'application/json', ...authHeaders() };
-  if (body !== undefined) headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
-  const res = await sent({ method, url, body, headers, timeoutMs: REQUEST_TIMEOUT_MS });
+/** The reply's status as a failed exchange (5xx) or a refusal of the request (other statuses outside 2xx). */
+function checkStatus(res: HttpResponse, url: string): void {
   if (res.status >= 500) throw new TransportError('http-5xx', `HTTP ${res.status} from ${url}`, res.status);
   if (res.status < 200 || res.status >= 300) throw new TransportError('http-erro', `HTTP ${res.status} from ${url}`, res.status);
+}
+
+async function exchange<T>(method: 'GET' | 'POST', url: string, body?: string | { bytes: Uint8Array<ArrayBuffer>; type: string }): Promise<Reply<T>> {
+  const headers: Record<string, string> = { Accept: 'application/json', ...authHeaders() };
+  if (typeof body === 'string') headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+  else if (body) headers['Content-Type'] = body.type;
+  const res = await sent({
+    method, url, headers, timeoutMs: REQUEST_TIMEOUT_MS, ...(typeof body === 'string' ? { body } : body ? { bytes: body.bytes } : {}),
+  });
+  checkStatus(res, url);
   try {
     return { data: JSON.parse(res.text) as T, status: res.status };
   } catch {
@@ -154,6 +162,21 @@ export async function postAction<T = unknown>(
   const reply = await exchange<T>('POST', url, formEncode({ ...fields, [OP_FIELD]: id }));
   if (isListOrNumber(reply.data) && pendingOps.get(key)?.id === id) pendingOps.delete(key);
   return reply;
+}
+
+/**
+ * A POST whose body is a file (a photo), with a JSON reply; the fields go in the query string of `url`.
+ * Rejects with TransportError as postForm does.
+ */
+export function postBytes<T = unknown>(url: string, bytes: Uint8Array<ArrayBuffer>, contentType: string): Promise<Reply<T>> {
+  return exchange<T>('POST', url, { bytes, type: contentType });
+}
+
+/** A GET of a file: its bytes. Rejects with TransportError on any failure, a 404 included ('http-erro', status 404). */
+export async function getBytes(url: string): Promise<Uint8Array<ArrayBuffer>> {
+  const res = await sent({ method: 'GET', url, headers: authHeaders(), timeoutMs: REQUEST_TIMEOUT_MS, responseType: 'bytes' });
+  checkStatus(res, url);
+  return res.bytes ?? new Uint8Array();
 }
 
 /** A GET with a JSON reply. */

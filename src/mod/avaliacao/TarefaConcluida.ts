@@ -164,12 +164,23 @@ export class TarefaConcluida {
    * placeholder and resolves `refused`. Rejects with DbError when nothing could be kept, and with
    * TransportError for a 4xx answered at once.
    */
-  static async encerraTarefaGuardando(closing: Closing, opts: { label?: string } = {}): Promise<ClosingResult> {
+  static async encerraTarefaGuardando(
+    closing: Closing, opts: { label?: string; beforeSend?: (placeholder: number) => Promise<void> } = {},
+  ): Promise<ClosingResult> {
     const data = { conclusao: now(), realizacao: closing.realizacao, lista_tarefa_id: closing.lista_tarefa_id, comentario: closing.comentario };
     const placeholder = await dati.insert('tarefa_concluida', {
       remote_id: placeholderId(), ...data, deleted: 0, last_modified: undefined,
     });
     if (placeholder === false) throw new DbError('the closing could not be kept', 'INSERT INTO tarefa_concluida');
+    // What goes with the closing (its photos) is kept before the closing leaves, named by the placeholder.
+    if (opts.beforeSend) {
+      try {
+        await opts.beforeSend(placeholder);
+      } catch (e) {
+        await dati.remove('tarefa_concluida', 'id', placeholder);
+        throw e;
+      }
+    }
     const result = await DBSync.act<Record<string, unknown>[]>(
       { config: { ctrl: 'avaliacao', meth: 'encerra_tarefa', table: 'tarefa_concluida' }, data },
       { label: opts.label ?? `Tarefa concluída em ${dateToData(closing.realizacao)}`, local: [{ table: 'tarefa_concluida', id: placeholder }] },

@@ -3,6 +3,7 @@
 import { html, raw, type RawHtml } from '../../ui/html';
 import { icon } from '../../ui/icons';
 import { header, hintLine, LOGO_SRC } from '../../ui/markup';
+import { photoGridHTML, type CardPhoto } from '../../ui/photos';
 import { shortYearDate } from '../../util/common';
 import { evaluationTitle, justificationHint, lowGradeQuestion, showsEvaluation, type TaskRecord } from './atividade';
 import { SCHEDULE_PATH } from './cronograma';
@@ -75,13 +76,16 @@ ${showsEvaluation(task)
     : ''}`;
 }
 
-/** The photo card: two thumbnails a row, in the order given; nothing when there is no picture. */
-export function photoCardHTML(urls: readonly string[]): RawHtml {
-  if (urls.length === 0) return raw('');
+/**
+ * The photo card: two thumbnails a row, in the order given; nothing when there is no picture. A photo given
+ * by its address is shown; one given as a CardPhoto may also be still on its way (a placeholder) or have
+ * failed to come (a control to try again).
+ */
+export function photoCardHTML(photos: readonly (string | CardPhoto)[]): RawHtml {
+  if (photos.length === 0) return raw('');
+  const slots = photos.map((p, i): CardPhoto => (typeof p === 'string' ? { n: i + 1, name: '', url: p, failed: false, mark: '' } : p));
   return html`<div class="card atividade-fotos-card"><div class="card-header">Fotos da Conclusão</div>
-<div class="card-content card-content-padding"><div class="atividade-fotos-grid">${urls.map(
-    (u) => html`<img class="atividade-foto" src="${u}" alt="">`,
-  )}</div></div></div>`;
+<div class="card-content card-content-padding">${photoGridHTML(slots, 'atividade-foto')}</div></div>`;
 }
 
 /** The finish section: the note field and "Concluir", with the place of the reason it is off (empty while it is on). */
@@ -90,6 +94,7 @@ export function finishHTML(): RawHtml {
 <div class="list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
 <textarea id="atividade-obs" rows="8" placeholder="Observações sobre a tarefa"></textarea>
 </div></div></li></ul></div>
+<div id="atividade-fotos-tirar"></div>
 <button type="button" class="button button-fill button-large" id="atividade-concluir" aria-describedby="atividade-concluir-falta">${icon('upload')} Concluir</button>
 ${hintLine('atividade-concluir-falta')}
 </div>`;

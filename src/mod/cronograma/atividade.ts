@@ -6,7 +6,9 @@ import { CLIENT, SUPERVISOR, userType } from '../../app/core/userTypes';
 import { today } from '../../util/common';
 import { memorize, remember } from '../../util/kv';
 import type { KeptReason } from '../../util/outbox';
+import type { Photo } from '../../platform/camera';
 import { TarefaAvaliada, LOW_TASK_GRADE } from '../avaliacao/TarefaAvaliada';
+import { photoQueue } from '../foto/fotos';
 import { TarefaConcluida, wasAlreadyClosed } from '../avaliacao/TarefaConcluida';
 
 /** The task record the schedule stores under the key `task` when a row is tapped (its writer owns the shape). */
@@ -272,34 +274,50 @@ export class Activity {
    * server answers a completion that existed before (closed meanwhile on another phone), that is no
    * success of this screen: the note was not recorded, so the user is told and the screen stays.
    */
-  async close(note: string): Promise<void> {
+  async close(note: string, photos: readonly Photo[] = []): Promise<void> {
     if (this.busy || this.closedBefore || this.task.tarefa_id <= 0) return;
     this.busy = true;
     this.view.setSending(true);
     this.view.showLoading();
+    // The photos are kept before the closing leaves and go once it is stored or kept; the closing never waits
+    // for them. A closing that did not happen (refused, found done before, failed) takes none: they stay on
+    // the screen with the typed note.
+    let placeholder = 0;
+    const dropPhotos = () => (placeholder > 0 ? photoQueue.drop('tarefa', placeholder).catch((e: unknown) => console.error('atividade: photos not dropped', e)) : undefined);
     try {
       const result = await TarefaConcluida.encerraTarefaGuardando(
         { realizacao: this.task.crono_date, lista_tarefa_id: this.task.tarefa_id, comentario: note },
-        { label: closingLabel(this.task.nome, this.task.crono_date) },
+        {
+          label: closingLabel(this.task.nome, this.task.crono_date),
+          beforeSend: async (ph) => {
+            placeholder = ph;
+            await photoQueue.hold('tarefa', ph, photos);
+          },
+        },
       );
       if (result.kind === 'refused') {
+        await dropPhotos();
         this.view.refused();
         return;
       }
       // Kept: the schedule shows the task done through the placeholder, marked as waiting.
       if (result.kind === 'kept') {
+        await this.releasePhotos(placeholder);
         this.leave(result);
         return;
       }
       const records = result.records;
       if (wasAlreadyClosed(records)) {
+        await dropPhotos();
         this.closedBefore = true;
         this.view.alreadyClosed(text(records[0]?.comentario));
         return;
       }
+      await this.releasePhotos(placeholder);
       // Once, after every record of the reply is stored (a reply of two records must not go back twice).
       this.leave(CLOSED_TOAST);
     } catch (e) {
+      await dropPhotos();
       this.view.failed(e);
     } finally {
       this.busy = false;
@@ -325,6 +343,12 @@ export class Activity {
       }
     }
     this.view.setSendMark(s ? sendMark(s) : '');
+  }
+
+  /** The closing is stored or kept: its photos go (a failure here is the queue's to retry; the closing stands). */
+  private async releasePhotos(placeholder: number): Promise<void> {
+    if (placeholder <= 0) return;
+    await photoQueue.release('tarefa', placeholder).catch((e: unknown) => console.error('atividade: photos not released', e));
   }
 
   private leave(outcome: string | { reason: KeptReason }): void {

@@ -15,7 +15,9 @@ import {
   type ScreenDef,
   type StarsControl,
 } from '../../ui';
-import { getImageGroup, imagesListed } from '../../util/imagens';
+import { imagesListed } from '../../util/imagens';
+import { createPhotoPicker, type PhotoPicker } from '../../ui/photos';
+import { fetchPhoto, PHOTO_UNREADABLE, PhotoPicks, photoLimitText, photoQueue, photoRule, photoSlots, type PhotoSlot } from '../foto/fotos';
 import {
   Activity,
   activityLayout,
@@ -48,14 +50,59 @@ function setLinkEnabled(link: HTMLElement | null, enabled: boolean): void {
   link.setAttribute('aria-disabled', String(!enabled));
 }
 
-async function showPhotos(ctx: ScreenContext, task: TaskRecord): Promise<void> {
+/**
+ * The photo card: the completion's photos in the picture folder, and those the server holds that are not
+ * there yet, fetched one by one while the card is shown (a placeholder meanwhile, a control to try again
+ * when one fails). Drawn again whenever the photos of this phone change (placed, sent, refused).
+ */
+function showPhotos(ctx: ScreenContext, task: TaskRecord): () => void {
   const group = photoGroup(task);
-  if (!group) return;
-  await imagesListed();
-  const urls = await getImageGroup(group);
-  const place = ctx.query('#atividade-fotos');
-  if (place && place.isConnected) place.innerHTML = String(photoCardHTML(urls));
+  if (!group) return () => undefined;
+  const failed = new Set<string>();
+  const fetching = new Set<string>();
+  let slots: PhotoSlot[] = [];
+  const place = () => ctx.query('#atividade-fotos');
+  const draw = () => {
+    const el = place();
+    if (!el || !el.isConnected) return;
+    el.innerHTML = String(photoCardHTML(slots.map((p) => ({ n: p.n, name: p.name, url: p.url, failed: failed.has(p.name), mark: p.mark }))));
+  };
+  const fetchMissing = async () => {
+    for (const slot of slots) {
+      if (slot.url !== null || slot.remoteId === null || failed.has(slot.name) || fetching.has(slot.name)) continue;
+      fetching.add(slot.name);
+      try {
+        slot.url = await fetchPhoto(slot);
+      } catch (e) {
+        console.error('atividade: a photo could not be fetched', e);
+        failed.add(slot.name);
+      } finally {
+        fetching.delete(slot.name);
+      }
+      if (!place()?.isConnected) return;
+      draw();
+    }
+  };
+  const load = async () => {
+    await imagesListed();
+    slots = await photoSlots('tarefa', task.id);
+    draw();
+    await fetchMissing();
+  };
+  const reload = () => void load().catch((e: unknown) => console.error('atividade: photos not shown', e));
+  place()?.addEventListener('click', (e) => {
+    const retry = (e.target as Element | null)?.closest<HTMLElement>('.fotos-tentar');
+    if (!retry) return;
+    failed.delete(retry.dataset.nome ?? '');
+    draw();
+    void fetchMissing();
+  });
+  reload();
+  return photoQueue.onChange(reload);
 }
+
+// The photo queue's listener of the activity screen being shown: its photo card is drawn again when a photo of this phone changes.
+let offPhotos: (() => void) | null = null;
 
 // The outbox's listener of the activity screen being shown: its waiting mark is read again when a kept action changes.
 let offCounts: (() => void) | null = null;
@@ -64,6 +111,7 @@ function wire(ctx: ScreenContext, task: TaskRecord): void {
   const fab = ctx.query('#atividade-enviar');
   const concluir = ctx.query<HTMLButtonElement>('#atividade-concluir');
   let stars: StarsControl | null = null;
+  let picker: PhotoPicker | null = null;
   let dialog: ModalHandle | null = null;
   let sending = false;
   let fabEnabled = false;
@@ -107,6 +155,7 @@ function wire(ctx: ScreenContext, task: TaskRecord): void {
     },
     setSending: (b) => {
       sending = b;
+      picker?.setEnabled(!b);
       setLinkEnabled(fab, controls().fab);
       if (concluir) concluir.disabled = !controls().concluir;
       syncDialogSend();
@@ -174,8 +223,13 @@ function wire(ctx: ScreenContext, task: TaskRecord): void {
     if (!controls().fab) return;
     void activity.sendGrade(dialogText?.value ?? '');
   });
+  const picks = new PhotoPicks('tarefa');
+  const pickerBox = ctx.query('#atividade-fotos-tirar');
+  picker = pickerBox
+    ? createPhotoPicker(pickerBox, { picks, rule: photoRule('tarefa'), limitText: photoLimitText('tarefa'), unreadableText: PHOTO_UNREADABLE })
+    : null;
   concluir?.addEventListener('click', () => {
-    void activity.close(ctx.query<HTMLTextAreaElement>('#atividade-obs')?.value ?? '');
+    void activity.close(ctx.query<HTMLTextAreaElement>('#atividade-obs')?.value ?? '', picks.list);
   });
 
   const showSendState = () => void activity.showSendState().catch((e: unknown) => console.error('atividade: waiting mark not read', e));
@@ -193,10 +247,13 @@ export const atividadeScreen: ScreenDef = {
     const task = readTask();
     if (!task) return;
     wire(ctx, task);
-    void showPhotos(ctx, task).catch((e: unknown) => console.error('atividade: photos not shown', e));
+    offPhotos?.();
+    offPhotos = showPhotos(ctx, task);
   },
   beforeLeave: () => {
     offCounts?.();
     offCounts = null;
+    offPhotos?.();
+    offPhotos = null;
   },
 };

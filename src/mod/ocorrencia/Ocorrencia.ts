@@ -139,12 +139,23 @@ export class Ocorrencia {
    * kept action is sent. Rejects with DbError when nothing could be kept, and with TransportError for a
    * 4xx answered at once.
    */
-  static async registra(fields: OcorrenciaFields, label: string): Promise<SendResult<Record<string, unknown>[]>> {
+  static async registra(
+    fields: OcorrenciaFields, label: string, beforeSend?: (placeholder: number) => Promise<void>,
+  ): Promise<SendResult<Record<string, unknown>[]>> {
     const placeholder = await dati.insert('ocorrencia', {
       remote_id: placeholderId(), titulo: fields.titulo, conteudo: fields.conteudo, id_usuario: fields.id_usuario,
       id_contrato: fields.id_contrato, fone_contato: fields.fone_contato, solved: 0, deleted: 0, last_modified: undefined,
     });
     if (placeholder === false) throw new DbError('the occurrence could not be kept', 'INSERT INTO ocorrencia');
+    // What goes with the occurrence (its photos) is kept before it leaves, named by the placeholder.
+    if (beforeSend) {
+      try {
+        await beforeSend(placeholder);
+      } catch (e) {
+        await dati.remove('ocorrencia', 'id', placeholder);
+        throw e;
+      }
+    }
     return DBSync.act<Record<string, unknown>[]>(
       { config: { ctrl: 'contato', meth: 'registra_ocorrencia' }, data: { ...fields } },
       { label, local: [{ table: 'ocorrencia', id: placeholder }] },

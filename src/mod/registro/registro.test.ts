@@ -99,7 +99,7 @@ describe('sendReData', () => {
     expect(seen.failures).toEqual([]);
     expect(seen.waits).toEqual([8000]);
     expect(seen.loading).toContain('Por gentileza, aguarde. Estamos configurando o aplicativo Velmora.');
-    expect(seen.progress.at(-1)).toEqual([33, 33]);
+    expect(seen.progress.at(-1)).toEqual([34, 34]);
     expect(seen.navigated).toEqual(['mod/cronograma/index']);
     const user = remember<Record<string, unknown>>('user');
     expect(user?.type).toBe(3);
@@ -107,7 +107,7 @@ describe('sendReData', () => {
     expect(kvGet('session_token')).toMatch(/.{20,}/);
     expect(remember('contrato')).toEqual({ id: user?.contrato_id, nome: user?.contrato, numero: user?.numero_contrato });
     expect(state.user?.id).toBe(user?.id);
-    expect(await dati.countTables()).toBeGreaterThanOrEqual(33);
+    expect(await dati.countTables()).toBeGreaterThanOrEqual(34);
     for (const table of ['contrato', 'tarefa', 'lista_tarefa', 'menu_item', 'config', 'usuario']) {
       expect(await dati.verify(table), table).toBeGreaterThan(0);
     }
@@ -205,7 +205,7 @@ describe('sendReData', () => {
       expect(remember('user')).toBeNull();
       // the wait ended with the failure, not after the fixed 8 s of an idle spinner
       expect(seen.waits).toEqual([CONFIG_WAIT_MS]);
-      expect(seen.progress).toEqual([[0, 33]]);
+      expect(seen.progress).toEqual([[0, 34]]);
       expect(await replicaState()).toBe(reason === 'sem-banco' ? 'ilegivel' : 'perdida');
     } finally {
       vi.restoreAllMocks();

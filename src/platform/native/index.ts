@@ -1,5 +1,6 @@
 import type { Platform } from '../ports';
 import { createNativeBrowser } from './browser';
+import { createNativeCamera } from './camera';
 import { createNativeDevice } from './device';
 import { createNativeDialogs } from './dialogs';
 import { createNativeFiles } from './files';
@@ -24,5 +25,6 @@ export function createNativePlatform(): Platform {
     dialogs: createNativeDialogs(),
     browser: createNativeBrowser(),
     lifecycle: createNativeLifecycle(),
+    camera: createNativeCamera(),
   };
 }

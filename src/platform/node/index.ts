@@ -1,5 +1,6 @@
 import type { Platform } from '../ports';
 import { createNodeBrowser, type FakeBrowser } from './browser';
+import { createNodeCamera, type FakeCamera } from './camera';
 import { createNodeDevice, type FakeDevice } from './device';
 import { createNodeDialogs, type FakeDialogs } from './dialogs';
 import { createNodeFiles, type NodeFiles } from './files';
@@ -21,6 +22,7 @@ export interface NodePlatform extends Platform {
   dialogs: FakeDialogs;
   browser: FakeBrowser;
   lifecycle: FakeLifecycle;
+  camera: FakeCamera;
 }
 
 /**
@@ -42,6 +44,7 @@ export function createNodePlatform<O extends Partial<Omit<Platform, 'name'>> = R
     dialogs: createNodeDialogs(),
     browser: createNodeBrowser(),
     lifecycle: createNodeLifecycle(),
+    camera: createNodeCamera(),
   };
   // The temporary folder is made only when no files adapter is given.
   const files = overrides?.files ? {} : { files: createNodeFiles() };

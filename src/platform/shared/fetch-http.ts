@@ -33,13 +33,14 @@ export function fetchHttp(fetchImpl: typeof fetch, options: FetchHttpOptions = {
         const res = await fetchImpl(req.url, {
           method: req.method,
           headers,
-          body: req.method === 'POST' ? (req.body ?? '') : undefined,
+          body: req.method === 'POST' ? (req.bytes ?? req.body ?? '') : undefined,
           credentials: options.credentials,
           signal: controller.signal,
           redirect: 'follow',
         });
-        const text = await res.text();
-        return { status: res.status, contentType: res.headers.get('content-type') ?? '', text };
+        const contentType = res.headers.get('content-type') ?? '';
+        if (req.responseType === 'bytes') return { status: res.status, contentType, text: '', bytes: new Uint8Array(await res.arrayBuffer()) };
+        return { status: res.status, contentType, text: await res.text() };
       } catch (e) {
         if (timedOut) {
           throw new TransportError('tempo-esgotado', `${what}: no reply within ${req.timeoutMs} ms`);

@@ -1,5 +1,6 @@
 import type { Platform } from '../ports';
 import { createWebBrowser } from './browser';
+import { createWebCamera } from './camera';
 import { createWebDevice } from './device';
 import { createWebDialogs } from './dialogs';
 import { createWebFiles } from './files';
@@ -27,5 +28,6 @@ export function createWebPlatform(opts: { push?: WebPushOptions } = {}): Platfor
     dialogs: createWebDialogs(),
     browser: createWebBrowser(),
     lifecycle: createWebLifecycle(),
+    camera: createWebCamera(),
   };
 }
