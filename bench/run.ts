@@ -28,6 +28,7 @@ import { PAGE_ROWS, serverLoad } from './server-load';
 import { buildAppInto, CPU_SLOWDOWN, firstScreen } from './first-screen';
 import { buildBareSchedule, coldStart } from './cold-start';
 import { OUTBOX_ACTIONS, outboxDrain } from './outbox';
+import { photoShrink } from './photo-shrink';
 import { ms, summary } from './stats';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -37,7 +38,7 @@ function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
-const ALL = ['P1', 'P2', 'P3', 'P4', 'P5', 'P6', 'P7', 'P8', 'shaped'];
+const ALL = ['P1', 'P2', 'P3', 'P4', 'P5', 'P6', 'P7', 'P8', 'P9', 'shaped'];
 const only = (arg('only') ?? ALL.join(',')).split(',');
 const rounds = Number(arg('rounds') ?? '5');
 const record = process.argv.includes('--record');
@@ -278,6 +279,25 @@ async function outboxDrained(): Promise<void> {
   failures.push(...r.faults.map((f) => `P7: ${f}`));
 }
 
+/** P9: the photo's shrinking in the browser build against the bare canvas resize, and the bytes a photo sends. */
+async function photoShrunk(): Promise<void> {
+  const r = await photoShrink(rounds);
+  const kB = (n: number) => `${(n / 1024).toFixed(0)} kB`;
+  const sorted = [...r.bytes].sort((a, b) => a - b);
+  lines.push({
+    name: 'P9 photo shrink',
+    where: `Chromium, ${CPU_SLOWDOWN}× CPU throttling`,
+    baseline: 'the bare canvas resize of the same picture: createImageBitmap, drawImage at the same size, convertToBlob as JPEG',
+    project: r.project,
+    raw: r.bare,
+    target: 1.5,
+    notes: [
+      `a 12-megapixel JPEG (4000 × 3000, ${kB(r.original)}) made in the page; the photo sent is ${r.size.width} × ${r.size.height}, ${kB(sorted[Math.floor(sorted.length / 2)] ?? 0)} per photo (median)`,
+    ],
+  });
+  if (r.size.width > 1600 || r.size.height > 1600 || r.size.width === 0) failures.push(`P9: the shrunk photo is ${r.size.width} × ${r.size.height}`);
+}
+
 /** P8: server/load-downloads.ts in a process of its own; its exit status is the check. */
 async function serverDownloads(): Promise<void> {
   const args = ['tsx', 'server/load-downloads.ts', '--rows', String(serverRows), '--clients', '32'];
@@ -343,7 +363,7 @@ async function buildPages(www: string): Promise<Awaited<ReturnType<typeof buildA
   }
   if (has('P6')) await buildBareSchedule(www);
   // The compressed copies are made before anything is timed (a server start would make them in the background).
-  await precompress(www);
+  if (has('P1', 'P2', 'P3', 'P5', 'P6', 'shaped')) await precompress(www);
   return app;
 }
 
@@ -370,6 +390,7 @@ async function main(): Promise<void> {
     }
     if (has('P7')) await outboxDrained();
     if (has('P8')) await serverDownloads();
+    if (has('P9')) await photoShrunk();
   } finally {
     await rm(out, { recursive: true, force: true });
   }

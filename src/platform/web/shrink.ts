@@ -23,7 +23,6 @@ export async function drawnJpeg(bitmap: ImageBitmap, width: number, height: numb
     const canvas = new OffscreenCanvas(width, height);
     const g = canvas.getContext('2d');
     if (!g) throw new Error('shrinkPicture: no 2d context');
-    g.imageSmoothingQuality = 'high';
     g.drawImage(bitmap, 0, 0, width, height);
     return canvas.convertToBlob({ type: 'image/jpeg', quality });
   }
@@ -32,7 +31,6 @@ export async function drawnJpeg(bitmap: ImageBitmap, width: number, height: numb
   canvas.height = height;
   const g = canvas.getContext('2d');
   if (!g) throw new Error('shrinkPicture: no 2d context');
-  g.imageSmoothingQuality = 'high';
   g.drawImage(bitmap, 0, 0, width, height);
   return new Promise<Blob>((resolve, reject) =>
     canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('shrinkPicture: the picture could not be encoded'))), 'image/jpeg', quality));
