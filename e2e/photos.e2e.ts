@@ -1,17 +1,19 @@
 // Photo proof of the work: the employee closes a task with two photos taken through the browser's camera
 // input; his photo card shows them; the server holds both files (shrunk, upright, without the camera's
 // metadata) and their rows; the contract's client sees both on another phone after his download, fetched
-// only when the card is shown; another contract's client gets 404 for them.
-import { readdirSync, readFileSync } from 'node:fs';
+// only when the card is shown; another contract's client gets 404 for them. The client reports an
+// occurrence with a photo: its detail shows it on his phone, and on another phone of his after the download.
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Phone } from './support/browser';
 import { DEMO, endJourney, registeredPhone, startDemoServer, type TestServer } from './support/app';
-import { current, openTask, SCHEDULE, shown } from './pages/activity';
+import { current, openScreen, openTask, SCHEDULE, shown } from './pages/activity';
 
 let server: TestServer;
 const phones: Phone[] = [];
+let clientPhone: Phone | undefined;
 const TASK = 'Limpeza dos vidros';
 
 /** An APP1 segment of EXIF: orientation 6 (the camera held upright: turn 90° clockwise) and a GPS latitude. */
@@ -77,8 +79,8 @@ async function takePhoto(page: Page, button: 'Tirar foto' | 'Galeria', picture: 
 }
 
 /** The photo card's pictures that the page loaded, and how many it shows in all. */
-async function cardPhotos(page: Page): Promise<{ loaded: number; shown: number }> {
-  return current(page).locator('.atividade-fotos-card img').evaluateAll((imgs) => ({
+async function cardPhotos(page: Page, card = '.atividade-fotos-card'): Promise<{ loaded: number; shown: number }> {
+  return current(page).locator(`${card} img`).evaluateAll((imgs) => ({
     loaded: imgs.filter((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0).length,
     shown: imgs.length,
   }));
@@ -87,8 +89,12 @@ async function cardPhotos(page: Page): Promise<{ loaded: number; shown: number }
 const completionOf = (task: string): number => Number(server.ctx.db.prepare(`
   SELECT tc.id FROM tarefa_concluida tc JOIN lista_tarefa lt ON lt.id = tc.lista_tarefa_id JOIN tarefa t ON t.id = lt.tarefa_id
    WHERE t.nome = ? AND tc.realizacao = ? AND tc.deleted = 0`).pluck().get(task, server.ctx.today()));
+type PhotoRow = { id: number; n: number; contrato_id: number; arquivo: string; tamanho: number };
 const photoRows = (tc: number) => server.ctx.db.prepare('SELECT id, n, contrato_id, arquivo, tamanho FROM foto WHERE tarefa_concluida_id = ? ORDER BY n').all(tc) as
-  { id: number; n: number; contrato_id: number; arquivo: string; tamanho: number }[];
+  PhotoRow[];
+const occurrencePhotoRows = (title: string) => server.ctx.db.prepare(`
+  SELECT f.id, f.n, f.contrato_id, f.arquivo, f.tamanho FROM foto f JOIN ocorrencia o ON o.id = f.ocorrencia_id WHERE o.titulo = ? ORDER BY f.n`).all(title) as
+  PhotoRow[];
 
 beforeAll(async () => {
   server = await startDemoServer();
@@ -153,6 +159,7 @@ describe('photos of a closing', () => {
     const fetched: string[] = [];
     const phone = await registeredPhone(server, DEMO.client);
     phones.push(phone);
+    clientPhone = phone;
     const { page } = phone;
     page.on('request', (r) => { if (r.url().includes('/api/fotoRest/arquivo/')) fetched.push(r.url()); });
     await shown(page, SCHEDULE);
@@ -170,6 +177,83 @@ describe('photos of a closing', () => {
     for (const r of rows) {
       const res = await fetch(`${server.url}/api/fotoRest/arquivo/${r.id}`, { headers: { cookie } });
       expect(res.status).toBe(404);
+      await res.body?.cancel();
+    }
+  });
+});
+
+const OCCURRENCE = 'Vazamento no <hall>';
+const OCCURRENCES = 'mod/ocorrencia/indexx';
+const DETAIL = 'mod/ocorrencia/visualiza_ocorrencia';
+
+/** Screenshots of the screen as it is, at 390 and then 320 px wide (the phone is left at 390). */
+async function shoot(page: Page, name: string): Promise<void> {
+  mkdirSync('/tmp/shots/photos', { recursive: true });
+  for (const width of [390, 320]) {
+    await page.setViewportSize({ width, height: 844 });
+    await page.screenshot({ path: `/tmp/shots/photos/${name}-${width}.png` });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+/** Opens an occurrence from the list and waits for its detail. */
+async function openOccurrence(page: Page, title: string): Promise<void> {
+  await openScreen(page, OCCURRENCES);
+  const row = current(page).locator('a.oc-row', { hasText: title });
+  await row.waitFor({ timeout: 20_000 });
+  await row.tap();
+  await shown(page, DETAIL, 'Feedback sobre Ocorrência');
+}
+
+describe('photos of an occurrence', () => {
+  it('the client reports an occurrence with a photo; its detail shows it on his phone and the server holds it', async () => {
+    if (!clientPhone) throw new Error('the client registered in the journey before');
+    const { page } = clientPhone;
+    await openScreen(page, OCCURRENCES);
+    await current(page).locator('#oc-new').tap();
+    const form = await shown(page, 'mod/ocorrencia/cria_ocorrencia', 'Nova Ocorrência');
+    expect(await form.locator('.fotos-regra').innerText()).toContain('até 3');
+    await takePhoto(page, 'Tirar foto', await cameraPicture(page), 'IMG_0100.jpg');
+    await expect.poll(() => form.locator('.fotos-miniatura img').count()).toBe(1);
+    await form.locator('#titulo').fill(OCCURRENCE);
+    await form.locator('#conteudo').fill('Água no piso do bloco A');
+    await form.locator('.fotos-picker').scrollIntoViewIfNeeded();
+    await shoot(page, 'occurrence-form');
+    await form.locator('#oc-send').tap();
+    await shown(page, 'mod/ocorrencia/index', 'Solicitações e Ocorrências');
+
+    await expect.poll(() => occurrencePhotoRows(OCCURRENCE).length, { timeout: 20_000 }).toBe(1);
+    const [row] = occurrencePhotoRows(OCCURRENCE);
+    expect([row.n, row.contrato_id]).toEqual([1, 1]);
+    const file = readFileSync(join(server.ctx.docsDir, '1', 'fotos', row.arquivo));
+    expect(jpegSize(file)).toEqual({ width: 800, height: 1600 });
+    expect(file.includes(Buffer.from('Exif', 'latin1'))).toBe(false);
+
+    await openOccurrence(page, OCCURRENCE);
+    await current(page).locator('.oc-fotos-card').waitFor();
+    expect(await current(page).locator('.oc-fotos-card .card-header').innerText()).toBe('Fotos da Ocorrência');
+    await expect.poll(() => cardPhotos(page, '.oc-fotos-card')).toEqual({ loaded: 1, shown: 1 });
+    await shoot(page, 'occurrence-detail');
+    expect(clientPhone.errors).toEqual([]);
+  });
+
+  it('on another phone of the client the detail fetches the photo when first shown; the contract may see it, another contract may not', async () => {
+    const fetched: string[] = [];
+    const phone = await registeredPhone(server, DEMO.client);
+    phones.push(phone);
+    const { page } = phone;
+    page.on('request', (r) => { if (r.url().includes('/api/fotoRest/arquivo/')) fetched.push(r.url()); });
+    await shown(page, SCHEDULE);
+    await openOccurrence(page, OCCURRENCE);
+    await expect.poll(() => cardPhotos(page, '.oc-fotos-card'), { timeout: 20_000 }).toEqual({ loaded: 1, shown: 1 });
+    expect(fetched).toHaveLength(1);
+    expect(phone.errors).toEqual([]);
+
+    const [row] = occurrencePhotoRows(OCCURRENCE);
+    for (const [login, status] of [[DEMO.leader, 200], ['cliente.hospital@velmora.demo', 404]] as const) {
+      const { cookie } = await server.login(login);
+      const res = await fetch(`${server.url}/api/fotoRest/arquivo/${row.id}`, { headers: { cookie } });
+      expect(res.status).toBe(status);
       await res.body?.cancel();
     }
   });

@@ -100,11 +100,79 @@ export interface CardPhoto {
 
 /** The grid of a photo card: two a row; a photo not here yet is a placeholder, one that failed to come a button to try again. */
 export function photoGridHTML(photos: readonly CardPhoto[], imgClass: string): RawHtml {
-  return html`<div class="atividade-fotos-grid">${photos.map((p) => html`<figure class="fotos-item">${
+  return html`<div class="atividade-fotos-grid fotos-grade">${photos.map((p) => html`<figure class="fotos-item">${
     p.url !== null
       ? html`<img class="${imgClass}" src="${p.url}" alt="Foto ${p.n || ''}">`
       : p.failed
         ? html`<button type="button" class="button button-outline fotos-tentar" data-nome="${p.name}" aria-label="Carregar a foto ${p.n || ''} de novo">Não carregou. Tentar de novo</button>`
         : html`<div class="fotos-espera" role="img" aria-label="Foto ${p.n || ''} carregando">Carregando…</div>`
   }${p.mark !== '' ? html`<figcaption class="fotos-marca">${p.mark}</figcaption>` : ''}</figure>`)}</div>`;
+}
+
+/** One photo as the card's source gives it: in the picture folder (url), or on the server only (remoteId, to fetch). */
+export interface SourcePhoto {
+  n: number;
+  name: string;
+  remoteId: number | null;
+  url: string | null;
+  mark: string;
+}
+
+/** Where a photo card's photos come from: the list, the fetch of one not here yet, and the news of a change. */
+export interface PhotoCardSource {
+  slots(): Promise<SourcePhoto[]>;
+  fetch(photo: SourcePhoto): Promise<string>;
+  onChange(listener: () => void): () => void;
+}
+
+/**
+ * Shows a photo card in `place`: the photos the source lists, those not here yet fetched one by one while
+ * the card is shown (a placeholder meanwhile, a control to try again when one fails), drawn again at each
+ * change the source tells of. Returns the function that stops listening (call it when the screen is left).
+ */
+export function bindPhotoCard(place: HTMLElement, source: PhotoCardSource, card: (photos: CardPhoto[]) => RawHtml): () => void {
+  const failed = new Set<string>();
+  const fetching = new Set<string>();
+  let slots: SourcePhoto[] = [];
+  let stopped = false;
+  const live = () => !stopped && place.isConnected;
+  const draw = () => {
+    if (!live()) return;
+    place.innerHTML = String(card(slots.map((p) => ({ n: p.n, name: p.name, url: p.url, failed: failed.has(p.name), mark: p.mark }))));
+  };
+  const fetchMissing = async () => {
+    for (const slot of slots) {
+      if (!live()) return;
+      if (slot.url !== null || slot.remoteId === null || failed.has(slot.name) || fetching.has(slot.name)) continue;
+      fetching.add(slot.name);
+      try {
+        slot.url = await source.fetch(slot);
+      } catch (e) {
+        console.error('fotos: a photo could not be fetched', e);
+        failed.add(slot.name);
+      } finally {
+        fetching.delete(slot.name);
+      }
+      draw();
+    }
+  };
+  const load = async () => {
+    slots = await source.slots();
+    draw();
+    await fetchMissing();
+  };
+  const reload = () => void load().catch((e: unknown) => console.error('fotos: the photo card was not drawn', e));
+  place.addEventListener('click', (e) => {
+    const retry = (e.target as Element | null)?.closest<HTMLElement>('.fotos-tentar');
+    if (!retry || !place.contains(retry)) return;
+    failed.delete(retry.dataset.nome ?? '');
+    draw();
+    void fetchMissing();
+  });
+  reload();
+  const off = source.onChange(reload);
+  return () => {
+    stopped = true;
+    off();
+  };
 }

@@ -15,9 +15,8 @@ import {
   type ScreenDef,
   type StarsControl,
 } from '../../ui';
-import { imagesListed } from '../../util/imagens';
-import { createPhotoPicker, type PhotoPicker } from '../../ui/photos';
-import { fetchPhoto, PHOTO_UNREADABLE, PhotoPicks, photoLimitText, photoQueue, photoRule, photoSlots, type PhotoSlot } from '../foto/fotos';
+import { bindPhotoCard, createPhotoPicker, type PhotoPicker } from '../../ui/photos';
+import { fetchPhoto, PHOTO_UNREADABLE, PhotoPicks, photoLimitText, photoQueue, photoRule, photoSlots } from '../foto/fotos';
 import {
   Activity,
   activityLayout,
@@ -50,55 +49,11 @@ function setLinkEnabled(link: HTMLElement | null, enabled: boolean): void {
   link.setAttribute('aria-disabled', String(!enabled));
 }
 
-/**
- * The photo card: the completion's photos in the picture folder, and those the server holds that are not
- * there yet, fetched one by one while the card is shown (a placeholder meanwhile, a control to try again
- * when one fails). Drawn again whenever the photos of this phone change (placed, sent, refused).
- */
+/** The photo card: the completion's photos, drawn again whenever the photos of this phone change (placed, sent, refused). */
 function showPhotos(ctx: ScreenContext, task: TaskRecord): () => void {
-  const group = photoGroup(task);
-  if (!group) return () => undefined;
-  const failed = new Set<string>();
-  const fetching = new Set<string>();
-  let slots: PhotoSlot[] = [];
-  const place = () => ctx.query('#atividade-fotos');
-  const draw = () => {
-    const el = place();
-    if (!el || !el.isConnected) return;
-    el.innerHTML = String(photoCardHTML(slots.map((p) => ({ n: p.n, name: p.name, url: p.url, failed: failed.has(p.name), mark: p.mark }))));
-  };
-  const fetchMissing = async () => {
-    for (const slot of slots) {
-      if (slot.url !== null || slot.remoteId === null || failed.has(slot.name) || fetching.has(slot.name)) continue;
-      fetching.add(slot.name);
-      try {
-        slot.url = await fetchPhoto(slot);
-      } catch (e) {
-        console.error('atividade: a photo could not be fetched', e);
-        failed.add(slot.name);
-      } finally {
-        fetching.delete(slot.name);
-      }
-      if (!place()?.isConnected) return;
-      draw();
-    }
-  };
-  const load = async () => {
-    await imagesListed();
-    slots = await photoSlots('tarefa', task.id);
-    draw();
-    await fetchMissing();
-  };
-  const reload = () => void load().catch((e: unknown) => console.error('atividade: photos not shown', e));
-  place()?.addEventListener('click', (e) => {
-    const retry = (e.target as Element | null)?.closest<HTMLElement>('.fotos-tentar');
-    if (!retry) return;
-    failed.delete(retry.dataset.nome ?? '');
-    draw();
-    void fetchMissing();
-  });
-  reload();
-  return photoQueue.onChange(reload);
+  const place = ctx.query('#atividade-fotos');
+  if (!photoGroup(task) || !place) return () => undefined;
+  return bindPhotoCard(place, { slots: () => photoSlots('tarefa', task.id), fetch: fetchPhoto, onChange: (l) => photoQueue.onChange(l) }, photoCardHTML);
 }
 
 // The photo queue's listener of the activity screen being shown: its photo card is drawn again when a photo of this phone changes.

@@ -10,7 +10,7 @@ import { platform } from '../../platform/ports';
 import { currentTime } from '../../util/clock';
 import { isRecord } from '../../util/common';
 import { dati } from '../../util/dati';
-import { imageNamesOf, imageUrl, placeImage } from '../../util/imagens';
+import { imageNamesOf, imagesListed, imageUrl, placeImage } from '../../util/imagens';
 import { outbox, retryDelay, RETRY_FIRST_MS, type OutboxEntry } from '../../util/outbox';
 import { isListOrNumber, newOperationId } from '../../util/server';
 import { Foto, type PhotoKind } from './Foto';
@@ -448,6 +448,7 @@ export interface PhotoSlot {
  * fetched before), then those the server's table names that the folder lacks (url null: to be fetched).
  */
 export async function photoSlots(kind: PhotoKind, ref: number): Promise<PhotoSlot[]> {
+  await imagesListed();
   const group = photoGroupOf(kind, ref);
   const [stored, states] = await Promise.all([Foto.of(kind, ref), photoQueue.statesOf(kind, ref)]);
   const byName = new Map(stored.map((p) => [photoName(kind, ref, p.n), p]));

@@ -3,7 +3,9 @@ import { resetState, state, type UserRecord } from '../../app/core/state';
 import { ListView } from '../../util/listview';
 import { BUBBLE_STYLE, bubble, bubbleList } from '../../ui/bubbles';
 import { COMMENT_LATER, ownComment } from './ocorrencias';
-import { ComentariosRowAdapter, detailPage, EMPTY_LIST_TEXT, occurrenceList, OcorrenciaRowAdapter, staffList, themeFormPage } from './PageOcorrencias';
+import {
+  ComentariosRowAdapter, detailPage, EMPTY_LIST_TEXT, novaOcorrenciaPage, occurrenceList, occurrencePhotosHTML, OcorrenciaRowAdapter, staffList, themeFormPage,
+} from './PageOcorrencias';
 
 const ME = 2;
 
@@ -130,6 +132,26 @@ describe('detail and theme form markup', () => {
     expect(markup).toContain('Aguardando envio');
     expect(markup).toContain('>Feedback sobre Ocorrência<');
     expect(String(detailPage('C', o))).toContain('id="oc-reply"');
+  });
+
+  it('the photo card: nothing without photos; a photo here, one on its way and one that failed to come, each with its mark', () => {
+    expect(String(occurrencePhotosHTML([]))).toBe('');
+    const m = String(occurrencePhotosHTML([
+      { n: 1, name: 'ocorrencia_5_1.jpg', url: 'blob:x/"1', failed: false, mark: 'Aguardando envio' },
+      { n: 2, name: 'ocorrencia_5_2.jpg', url: null, failed: false, mark: '' },
+      { n: 3, name: 'ocorrencia_5_3.jpg', url: null, failed: true, mark: '' },
+    ]));
+    expect(m).toContain('Fotos da Ocorrência');
+    expect(m).toContain('src="blob:x/&quot;1"');
+    expect(m).toContain('Aguardando envio');
+    expect(m).toContain('aria-label="Foto 2 carregando"');
+    expect(m).toContain('data-nome="ocorrencia_5_3.jpg"');
+    expect(m).toContain('Tentar de novo');
+  });
+
+  it('the new occurrence form has a place for the photo controls, and the detail one for its photo card', () => {
+    expect(String(novaOcorrenciaPage('C', '09/03/26'))).toContain('id="oc-fotos-tirar"');
+    expect(String(detailPage('C', o))).toContain('id="oc-fotos"');
   });
 
   it('the theme form shows the theme tapped last and goes back to where the record says', () => {

@@ -1,6 +1,6 @@
 // Markup of the reporting screens, the rows of their lists and the comment thread: plain data in,
 // markup out (runs in Node tests).
-import { html, type RawHtml } from '../../ui/html';
+import { html, raw, type RawHtml } from '../../ui/html';
 import { header } from '../../ui/markup';
 import { icon } from '../../ui/icons';
 import { BUBBLE_STYLE, bubble } from '../../ui/bubbles';
@@ -10,6 +10,8 @@ import type { RowAdapter } from '../../util/listview';
 import { sendMark } from '../../util/outbox';
 import { missingSlot } from '../../util/required';
 import type { StaffMember } from '../contrato/ContratoFuncionario';
+import { photoGridHTML, type CardPhoto } from '../../ui/photos';
+import { PHOTO_CARD_TITLE } from '../foto/fotos';
 import {
   COMMENT_LATER, PORTARIA_GROUPS, SCREEN_DIR,
   type BoxGroup, type ListedOcorrencia, type NavRecord, type OpenedOcorrencia, type PendingMark,
@@ -168,6 +170,7 @@ ${field('Título da Ocorrência', html`<input type="text" name="titulo" id="titu
 ${field('Telefone para contato', html`<input type="tel" name="fone_contato" id="fone_contato">`)}
 ${field('Conteúdo da Ocorrência', html`<textarea name="conteudo" id="conteudo" class="resizable"></textarea>`)}
 </ul></div>
+<div class="block oc-fotos-tirar" id="oc-fotos-tirar"></div>
 <div class="block oc-new-missing">${missingSlot('oc-missing')}</div></div>
 <div class="fab fab-right-bottom"><a href="#" id="oc-send" aria-label="Enviar">${icon('send')}</a></div>`;
 }
@@ -210,10 +213,18 @@ export function detailPage(title: string, o: OpenedOcorrencia | null): RawHtml {
 <div class="card-footer">${oc.fone_contato ? html`<span class="oc-phone">Telefone para contato: ${oc.fone_contato}</span>` : html`<span></span>`}
 ${solved ? html`<span class="oc-solved">${icon('check')} Resolvida</span>` : ''}${pending ? mark(pending) : ''}</div>
 </div>
+<div id="oc-fotos"></div>
 <div id="oc-thread"></div>
 ${pending ? html`<div class="block oc-reply-later"><p>${COMMENT_LATER[pending]}</p></div>` : ''}
 </div>
 ${pending ? '' : html`<div class="fab fab-right-bottom"><a href="#" id="oc-reply" aria-label="Comentar">${icon('comments')}</a></div>`}`;
+}
+
+/** The occurrence's photo card: two a row, in the order given; nothing when it has no photo. */
+export function occurrencePhotosHTML(photos: readonly CardPhoto[]): RawHtml {
+  if (photos.length === 0) return raw('');
+  return html`<div class="card oc-fotos-card"><div class="card-header">${PHOTO_CARD_TITLE.ocorrencia}</div>
+<div class="card-content card-content-padding">${photoGridHTML(photos, 'oc-foto')}</div></div>`;
 }
 
 /** The mark of something the server does not have yet ("Aguardando envio", or refused). */

@@ -7,6 +7,8 @@ import { memorize, remember } from '../../util/kv';
 import { outbox, type SendResult, type SendState } from '../../util/outbox';
 import type { Row } from '../../util/dati';
 import { accepted, blank } from '../../util/required';
+import type { Photo } from '../../platform/camera';
+import { photoQueue } from '../foto/fotos';
 import { Ocorrencia, type OcorrenciaItem } from './Ocorrencia';
 import { commentId, OcorrenciaFeedback } from './OcorrenciaFeedback';
 
@@ -349,16 +351,38 @@ export function solicitaRecolhimento(ticked: readonly string[], outros: string):
  * once the server has it, its record is stored in the placeholder's place (the reply handler of
  * Ocorrencia). The supervisors' notice, with the same fields, follows it: sent at once, without being
  * waited for, after an occurrence stored now; kept right behind a kept one, so that it reaches the server
- * after it (the server announces only an occurrence it has). True when the server stored it now, false
- * when it refused it (nothing stays, nobody is told), or the kept action.
+ * after it (the server announces only an occurrence it has). Its photos are kept before it leaves and go
+ * once it is stored or kept, without being waited for; an occurrence refused or failed takes none (they
+ * stay on the screen with the form). True when the server stored it now, false when it refused it
+ * (nothing stays, nobody is told), or the kept action.
  */
-export async function registraOcorrencia(f: OcorrenciaForm): Promise<boolean | Kept> {
+export async function registraOcorrencia(f: OcorrenciaForm, photos: readonly Photo[] = []): Promise<boolean | Kept> {
   const data = registraFields(f);
-  const r = await Ocorrencia.registra(
-    { titulo: f.titulo, fone_contato: f.fone_contato, conteudo: f.conteudo, id_contrato: data.id_contrato, id_usuario: data.id_usuario },
-    labels.ocorrencia(f.titulo),
-  );
-  if (r.kind === 'refused') return false;
+  let placeholder = 0;
+  const photosStay = (go: boolean) => {
+    if (placeholder <= 0) return Promise.resolve();
+    const done = go ? photoQueue.release('ocorrencia', placeholder) : photoQueue.drop('ocorrencia', placeholder);
+    return done.catch((e: unknown) => console.error(`ocorrencias: the photos were not ${go ? 'released' : 'dropped'}`, e));
+  };
+  let r: SendResult<Record<string, unknown>[]>;
+  try {
+    r = await Ocorrencia.registra(
+      { titulo: f.titulo, fone_contato: f.fone_contato, conteudo: f.conteudo, id_contrato: data.id_contrato, id_usuario: data.id_usuario },
+      labels.ocorrencia(f.titulo),
+      async (ph) => {
+        placeholder = ph;
+        await photoQueue.hold('ocorrencia', ph, photos);
+      },
+    );
+  } catch (e) {
+    await photosStay(false);
+    throw e;
+  }
+  if (r.kind === 'refused') {
+    await photosStay(false);
+    return false;
+  }
+  await photosStay(true);
   const notice = DBSync.act({ config: contato('informa_ocorrencia_ao_supervisor'), data }, { label: labels.aviso(f.titulo) })
     .catch((e: unknown) => console.error('the occurrence was kept, its notice to the supervisors could not be', e));
   if (r.kind === 'kept') {

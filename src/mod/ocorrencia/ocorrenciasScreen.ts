@@ -46,6 +46,7 @@ import {
   ComentariosRowAdapter,
   detailPage,
   entriesPage,
+  occurrencePhotosHTML,
   failureNotice,
   listPage,
   novaOcorrenciaPage,
@@ -62,6 +63,8 @@ import {
   themeFormPage,
 } from './PageOcorrencias';
 import { guardForm, sendingWith, type KeptSend, type SendingOptions } from '../../util/submit';
+import { bindPhotoCard, createPhotoPicker } from '../../ui/photos';
+import { fetchPhoto, PHOTO_UNREADABLE, PhotoPicks, photoLimitText, photoQueue, photoRule, photoSlots } from '../foto/fotos';
 import './ocorrencia.css';
 
 
@@ -144,6 +147,9 @@ function stopRedrawing(ctx: ScreenContext): void {
   redraws.get(ctx.el)?.();
   redraws.delete(ctx.el);
 }
+
+// The photo card of a detail being shown, drawn again when a photo of this phone changes; stopped when it is left.
+const photoCards = new WeakMap<HTMLElement, () => void>();
 
 // --- the occurrence detail's reply dialog ------------------------------------------------
 
@@ -254,10 +260,22 @@ export const novaOcorrenciaScreen: ScreenDef = {
   content: () => novaOcorrenciaPage(contractName(), shortYearDate(state.data_cronograma)),
   beforeShow(ctx) {
     const form = () => ({ titulo: value(ctx, '#titulo'), fone_contato: value(ctx, '#fone_contato'), conteudo: value(ctx, '#conteudo') });
+    const picks = new PhotoPicks('ocorrencia');
+    const box = ctx.query('#oc-fotos-tirar');
+    const picker = box
+      ? createPhotoPicker(box, { picks, rule: photoRule('ocorrencia'), limitText: photoLimitText('ocorrencia'), unreadableText: PHOTO_UNREADABLE })
+      : null;
     onSend(
       ctx,
       () => missingOcorrencia(form()),
-      () => registraOcorrencia(form()),
+      async () => {
+        picker?.setEnabled(false);
+        try {
+          return await registraOcorrencia(form(), picks.list);
+        } finally {
+          picker?.setEnabled(true);
+        }
+      },
       () => navigate(screenPath('ocorrencia_index')),
     );
   },
@@ -303,6 +321,12 @@ export const detalheScreen: ScreenDef = {
       if (o) openReply(o);
     });
     if (!o) return;
+    const photos = ctx.query('#oc-fotos');
+    // A new occurrence still waiting has no server id: its photos show once it is sent.
+    if (photos && o.id > 0) {
+      photoCards.get(ctx.el)?.();
+      photoCards.set(ctx.el, bindPhotoCard(photos, { slots: () => photoSlots('ocorrencia', o.id), fetch: fetchPhoto, onChange: (l) => photoQueue.onChange(l) }, occurrencePhotosHTML));
+    }
     const area = ctx.query('#oc-thread');
     const draw = async () => {
       const comments = await thread(o.id);
@@ -315,7 +339,11 @@ export const detalheScreen: ScreenDef = {
       reportFailure(e);
     }
   },
-  beforeLeave: stopRedrawing,
+  beforeLeave(ctx) {
+    stopRedrawing(ctx);
+    photoCards.get(ctx.el)?.();
+    photoCards.delete(ctx.el);
+  },
 };
 
 export const staffSelectorScreen: ScreenDef = {
