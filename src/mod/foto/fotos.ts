@@ -226,6 +226,16 @@ export class PhotoQueue {
     return Number(rows[0]?.n ?? 0);
   }
 
+  /**
+   * Ends this run's work, as a new start would find it: the pending retry is forgotten, and the next drain
+   * is a run's first again (the kept photos stay).
+   */
+  stop(): void {
+    this.timerToken += 1;
+    this.timerDue = Infinity;
+    this.leftoversReleased = false;
+  }
+
   /** Sends what waits, one at a time; one drain at a time (a call meanwhile makes it look again). */
   drain(opts: { force?: boolean } = {}): Promise<void> {
     if (opts.force) this.forced = true;
