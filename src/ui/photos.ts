@@ -119,9 +119,9 @@ export interface SourcePhoto {
 }
 
 /** Where a photo card's photos come from: the list, the fetch of one not here yet, and the news of a change. */
-export interface PhotoCardSource {
-  slots(): Promise<SourcePhoto[]>;
-  fetch(photo: SourcePhoto): Promise<string>;
+export interface PhotoCardSource<S extends SourcePhoto = SourcePhoto> {
+  slots(): Promise<S[]>;
+  fetch(photo: S): Promise<string>;
   onChange(listener: () => void): () => void;
 }
 
@@ -130,10 +130,10 @@ export interface PhotoCardSource {
  * the card is shown (a placeholder meanwhile, a control to try again when one fails), drawn again at each
  * change the source tells of. Returns the function that stops listening (call it when the screen is left).
  */
-export function bindPhotoCard(place: HTMLElement, source: PhotoCardSource, card: (photos: CardPhoto[]) => RawHtml): () => void {
+export function bindPhotoCard<S extends SourcePhoto>(place: HTMLElement, source: PhotoCardSource<S>, card: (photos: CardPhoto[]) => RawHtml): () => void {
   const failed = new Set<string>();
   const fetching = new Set<string>();
-  let slots: SourcePhoto[] = [];
+  let slots: S[] = [];
   let stopped = false;
   const live = () => !stopped && place.isConnected;
   const draw = () => {

@@ -8,12 +8,15 @@ import { usePlatform } from '../platform/ports';
 import type { UserRecord } from '../app/core/state';
 import {
   addToDeviceImgList,
+  contractFolderListed,
   deviceImgList,
   fileSystemReady,
   folderAddress,
   getImageGroup,
   imageNamesOf,
+  imageUrl,
   inGroup,
+  placeImage,
   resetImageFolder,
 } from './imagens';
 
@@ -120,5 +123,36 @@ describe('getImageGroup', () => {
     await fileSystemReady(userOf(12));
     addToDeviceImgList('task_7_9.jpg');
     expect(await getImageGroup('task_7')).toHaveLength(1);
+  });
+});
+
+describe('a user without a folder of his own', () => {
+  it("keeps a picture in its contract's folder, listed again at the next run when that contract is asked for", async () => {
+    const supervisor = userOf(null, 4);
+    await fileSystemReady(supervisor);
+    await placeImage('task_7_1.jpg', PIXEL, supervisor, 12);
+    expect(readdirSync(join(p.files.root, '12'))).toEqual(['task_7_1.jpg']);
+    expect(await getImageGroup('task_7')).toHaveLength(1);
+
+    resetImageFolder();
+    await fileSystemReady(supervisor);
+    expect(imageNamesOf('task_7')).toEqual([]);
+    await contractFolderListed(12, supervisor);
+    expect(imageNamesOf('task_7')).toEqual(['task_7_1.jpg']);
+    expect(fileURLToPath(await imageUrl('task_7_1.jpg'))).toBe(join(p.files.root, '12', 'task_7_1.jpg'));
+  });
+
+  it.each([[undefined], [null], ['../x'], ['1.5'], [-3], [0]])('with no usable contract (%s) nothing is written', async (contract) => {
+    const supervisor = userOf(null, 4);
+    await expect(placeImage('task_7_1.jpg', PIXEL, supervisor, contract)).rejects.toThrow('no contract image folder');
+    await contractFolderListed(contract, supervisor);
+    expect(readdirSync(p.files.root)).toEqual([]);
+  });
+
+  it('a user with his own folder keeps every picture there, whatever contract is named', async () => {
+    await fileSystemReady(userOf(12));
+    await placeImage('task_7_1.jpg', PIXEL, userOf(12), 31);
+    await contractFolderListed(31, userOf(12));
+    expect(readdirSync(p.files.root)).toEqual(['12']);
   });
 });

@@ -6,7 +6,9 @@ import { platform } from '../platform/ports';
 // The name list is what the folder held when it was opened, once per run at the device-ready event, and
 // every picture the app places there afterwards (placeImage: the photos taken on this phone, and those
 // fetched from the server), so a photo shows at once. A supervisor's folder is named by his own
-// contrato_id, whichever contract he picks later.
+// contrato_id, whichever contract he picks later. A user without a contract of his own (the supervisors)
+// has no such folder: the photos he is shown are kept in the folder of the photo's contract instead, each
+// such folder opened and listed once per run when a photo of its contract is first asked for.
 
 interface Folder {
   /** the folder's path under the data root, e.g. "12" */
@@ -18,6 +20,10 @@ interface Folder {
 let folder: Folder | null = null;
 let names: string[] = [];
 let opening: Promise<void> | null = null;
+/** For a user without a folder of his own: the opening of each contract's folder in this run, by its path. */
+let contractFolders = new Map<string, Promise<void>>();
+/** The folder of each picture listed from, or placed in, a contract's folder (the others are in `folder`). */
+let folderOfName = new Map<string, string>();
 
 /** Adds a picture name to the list unless it is there already. */
 export function addToDeviceImgList(name: string): void {
@@ -60,13 +66,13 @@ export function imageNamesOf(group: string): string[] {
  * longer be read is left out and logged.
  */
 export async function getImageGroup(group: string): Promise<string[]> {
-  const open = folder;
-  if (!open) return [];
   const files = platform().files;
   const out: string[] = [];
   for (const name of imageNamesOf(group)) {
+    const path = pathOf(name);
+    if (path === null) continue;
     try {
-      out.push(await files.urlOf(`${open.path}/${name}`));
+      out.push(await files.urlOf(`${path}/${name}`));
     } catch (e) {
       console.error(`imagens: ${name} cannot be shown`, e);
     }
@@ -76,15 +82,53 @@ export async function getImageGroup(group: string): Promise<string[]> {
 
 /** The displayable address of one picture of the folder; rejects when the folder is not open or the file cannot be read. */
 export async function imageUrl(name: string): Promise<string> {
-  const open = folder;
-  if (!open) throw new Error('imagens: the contract image folder is not open');
-  return platform().files.urlOf(`${open.path}/${name}`);
+  const path = pathOf(name);
+  if (path === null) throw new Error('imagens: the contract image folder is not open');
+  return platform().files.urlOf(`${path}/${name}`);
+}
+
+/** The folder a listed picture is in: a contract's folder it came from, else the user's own (null when not open). */
+function pathOf(name: string): string | null {
+  return folderOfName.get(name) ?? folder?.path ?? null;
+}
+
+/** A contract id as a folder name: its decimal digits, or null for anything else (never made a path). */
+function contractFolderName(contract: unknown): string | null {
+  const id = Number(contract);
+  return Number.isSafeInteger(id) && id > 0 ? String(id) : null;
 }
 
 /** The folder name of a user's contract: its id in decimal digits, or null when the record has none usable. */
 function folderNameOf(user: UserRecord): string | null {
-  const id = Number(user.contrato_id);
-  return Number.isSafeInteger(id) && id > 0 ? String(id) : null;
+  return contractFolderName(user.contrato_id);
+}
+
+/**
+ * For a user without a folder of his own: opens the folder of `contract` and lists its pictures, once per
+ * run (later calls wait for the first). Nothing for a user who has his own folder, or an unusable id.
+ * A failed opening is logged and tried again at the next call.
+ */
+export async function contractFolderListed(contract: unknown, user: UserRecord | null = state.user): Promise<void> {
+  await imagesListed();
+  const path = contractFolderName(contract);
+  if (path === null || folder || !user || folderNameOf(user) !== null) return;
+  let listing = contractFolders.get(path);
+  if (!listing) {
+    const files = platform().files;
+    listing = (async () => {
+      await files.openFolder(path);
+      for (const name of await files.list(path)) {
+        folderOfName.set(name, path);
+        addToDeviceImgList(name);
+      }
+    })();
+    contractFolders.set(path, listing);
+    listing.catch((e: unknown) => {
+      contractFolders.delete(path);
+      console.error(`imagens: the folder of contract ${path} could not be opened`, e);
+    });
+  }
+  await listing;
 }
 
 async function connect(user: UserRecord): Promise<void> {
@@ -120,18 +164,22 @@ export function fileSystemReady(user: UserRecord | null = state.user): Promise<v
 
 /**
  * Writes a picture into the folder under `name` and adds the name to the list, so the screens show it at
- * once. A folder not opened in this run (the first start, right after registration) is opened first.
- * Rejects when the user has no folder (no contract of his own) or the file cannot be written.
+ * once. A folder not opened in this run (the first start, right after registration) is opened first. A
+ * user without a folder of his own keeps it in the folder of `contract`, the picture's contract. Rejects
+ * when there is no folder to write in (no contract of his own, none given) or the file cannot be written.
  */
-export async function placeImage(name: string, base64: string, user: UserRecord | null = state.user): Promise<void> {
+export async function placeImage(name: string, base64: string, user: UserRecord | null = state.user, contract?: unknown): Promise<void> {
   await imagesListed();
   if (!folder) {
     if (!user) throw new Error('imagens: nobody is registered');
     await connect(user);
   }
-  const open = folder;
-  if (!open) throw new Error('imagens: the user has no contract image folder');
-  await platform().files.write(`${open.path}/${name}`, base64);
+  const own = folder?.path ?? null;
+  const path = own ?? contractFolderName(contract);
+  if (path === null) throw new Error('imagens: the user has no contract image folder');
+  if (own === null) await contractFolderListed(contract, user);
+  await platform().files.write(`${path}/${name}`, base64);
+  if (own === null) folderOfName.set(name, path);
   addToDeviceImgList(name);
 }
 
@@ -145,4 +193,6 @@ export function resetImageFolder(): void {
   folder = null;
   names = [];
   opening = null;
+  contractFolders = new Map();
+  folderOfName = new Map();
 }

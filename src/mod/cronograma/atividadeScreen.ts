@@ -16,7 +16,7 @@ import {
   type StarsControl,
 } from '../../ui';
 import { bindPhotoCard, createPhotoPicker, type PhotoPicker } from '../../ui/photos';
-import { fetchPhoto, PHOTO_UNREADABLE, PhotoPicks, photoLimitText, photoQueue, photoRule, photoSlots } from '../foto/fotos';
+import { fetchPhoto, PHOTO_UNREADABLE, PhotoPicks, photoLimitText, photoQueue, photoRule, photoSlots, type PhotoSlot } from '../foto/fotos';
 import {
   Activity,
   activityLayout,
@@ -53,7 +53,7 @@ function setLinkEnabled(link: HTMLElement | null, enabled: boolean): void {
 function showPhotos(ctx: ScreenContext, task: TaskRecord): () => void {
   const place = ctx.query('#atividade-fotos');
   if (!photoGroup(task) || !place) return () => undefined;
-  return bindPhotoCard(place, { slots: () => photoSlots('tarefa', task.id), fetch: fetchPhoto, onChange: (l) => photoQueue.onChange(l) }, photoCardHTML);
+  return bindPhotoCard<PhotoSlot>(place, { slots: () => photoSlots('tarefa', task.id), fetch: fetchPhoto, onChange: (l) => photoQueue.onChange(l) }, photoCardHTML);
 }
 
 // The photo queue's listener of the activity screen being shown: its photo card is drawn again when a photo of this phone changes.

@@ -14,6 +14,8 @@ const REF_COLUMN: Record<PhotoKind, string> = { tarefa: 'tarefa_concluida_id', o
 export interface StoredPhoto {
   id: number;
   n: number;
+  /** the contract it belongs to */
+  contrato: number;
 }
 
 /** What one upload carries besides the picture. */
@@ -57,11 +59,11 @@ export class Foto {
   /** The live photos of a completion or an occurrence, by place; one per place (the newest row wins). */
   static async of(kind: PhotoKind, ref: number): Promise<StoredPhoto[]> {
     const rows = await dati.query(
-      `SELECT max(CAST(remote_id AS INTEGER)) AS id, CAST(n AS INTEGER) AS n FROM foto
+      `SELECT max(CAST(remote_id AS INTEGER)) AS id, CAST(n AS INTEGER) AS n, max(CAST(contrato_id AS INTEGER)) AS contrato FROM foto
         WHERE ${REF_COLUMN[kind]} = ? AND deleted = 0 AND remote_id > 0 GROUP BY CAST(n AS INTEGER) ORDER BY n`,
       [ref],
     );
-    return rows.map((r) => ({ id: Number(r.id), n: Number(r.n) })).filter((p) => p.id > 0 && p.n > 0);
+    return rows.map((r) => ({ id: Number(r.id), n: Number(r.n), contrato: Number(r.contrato) || 0 })).filter((p) => p.id > 0 && p.n > 0);
   }
 
   /**

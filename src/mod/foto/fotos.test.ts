@@ -10,19 +10,34 @@ import { imageNamesOf, resetImageFolder } from '../../util/imagens';
 import { outbox } from '../../util/outbox';
 import { TarefaConcluida } from '../avaliacao/TarefaConcluida';
 import { registraOcorrencia } from '../ocorrencia/ocorrencias';
+import { populateTable } from '../registro/registro';
 import { Usuario } from '../usuario/Usuario';
 import { freshDatabase, freshStart, recordingPlatform, sessionOf, signIn, type Session } from '../../testing/phone';
-import { PHOTO_QUEUE_TABLE, photoQueue, photoSlots } from './fotos';
+import { fetchPhoto, PHOTO_QUEUE_TABLE, photoQueue, photoSlots } from './fotos';
 import { Foto } from './Foto';
 
 const NOW = new Date(2026, 2, 10, 10, 0, 0);
 const TODAY = '2026-03-10';
 
 let server: TestServer;
-let who: Record<'employee' | 'leader' | 'client', Session>;
+let who: Record<'employee' | 'leader' | 'client' | 'supervisor', Session>;
 let phone: NodePlatform;
-/** the photo uploads the phone sent */
+/** the photo uploads the phone sent, and the photo files it fetched */
 let uploads: () => number;
+let fetches: () => number;
+
+const phones: NodePlatform[] = [];
+/** A phone as a fresh start finds it: its own database and files, nothing sent yet. */
+async function newPhone(): Promise<void> {
+  const rec = recordingPlatform();
+  phone = await freshStart(rec.platform);
+  phones.push(phone);
+  uploads = () => rec.sent.filter((r) => r.url.includes('/api/fotoRest/envia')).length;
+  fetches = () => rec.sent.filter((r) => r.url.includes('/api/fotoRest/arquivo/')).length;
+  configureServer(server.url);
+  resetImageFolder();
+  await freshDatabase();
+}
 
 beforeAll(async () => {
   server = await startTestServer({ now: () => NOW });
@@ -33,21 +48,17 @@ beforeEach(async () => {
   await server.post('/__test/reset', { scenario: 'demo' });
   who = {
     employee: await sessionOf(server, DEMO.employee), leader: await sessionOf(server, DEMO.leader), client: await sessionOf(server, DEMO.client),
+    supervisor: await sessionOf(server, DEMO.supervisor),
   };
   setClock(() => NOW);
-  const rec = recordingPlatform();
-  phone = await freshStart(rec.platform);
-  uploads = () => rec.sent.filter((r) => r.url.includes('/api/fotoRest/envia')).length;
-  configureServer(server.url);
-  resetImageFolder();
-  await freshDatabase();
+  await newPhone();
   signIn(who.employee);
 });
 afterEach(async () => {
   await outbox.drain();
   outbox.stop();
   photoQueue.stop();
-  phone.files.remove();
+  for (const p of phones.splice(0)) p.files.remove();
   setClock();
 });
 
@@ -135,5 +146,29 @@ describe('the kept photo uploads', () => {
     signIn(who.employee);
     expect(await photoQueue.waiting()).toBe(0);
     expect(uploads()).toBe(0);
+  });
+
+  it("a supervisor, who has no folder of his own, is shown a completion's photo: kept in its contract's folder, not fetched again at the next start", async () => {
+    const { entry } = await closeWith([fakePhoto('para o supervisor')]);
+    await photoQueue.drain();
+    const [completion] = onServer('SELECT id FROM tarefa_concluida WHERE lista_tarefa_id = ? AND realizacao = ? AND deleted = 0', entry, TODAY);
+    const id = Number(completion.id);
+
+    await outbox.drain();
+    photoQueue.stop();
+    await newPhone();
+    signIn(who.supervisor);
+    expect(who.supervisor.user.contrato_id ?? null).toBeNull();
+    await populateTable(Foto);
+    const [slot] = await photoSlots('tarefa', id);
+    expect(slot).toMatchObject({ n: 1, url: null, contract: 1 });
+    expect(await fetchPhoto(slot)).toMatch(/^file:/);
+    expect(await phone.files.list('1')).toEqual([`task_${id}_1.jpg`]);
+    expect(fetches()).toBe(1);
+
+    resetImageFolder();
+    const [again] = await photoSlots('tarefa', id);
+    expect(again.url).toMatch(/^file:/);
+    expect(fetches()).toBe(1);
   });
 });

@@ -10,7 +10,7 @@ import { platform } from '../../platform/ports';
 import { currentTime } from '../../util/clock';
 import { isRecord } from '../../util/common';
 import { dati } from '../../util/dati';
-import { imageNamesOf, imagesListed, imageUrl, placeImage } from '../../util/imagens';
+import { contractFolderListed, imageNamesOf, imagesListed, imageUrl, placeImage } from '../../util/imagens';
 import { outbox, retryDelay, RETRY_FIRST_MS, type OutboxEntry } from '../../util/outbox';
 import { isListOrNumber, newOperationId } from '../../util/server';
 import { Foto, type PhotoKind } from './Foto';
@@ -447,6 +447,8 @@ export interface PhotoSlot {
   name: string;
   /** the server's id of the photo, to fetch it; null for a photo only this phone holds */
   remoteId: number | null;
+  /** the photo's contract, where a user without a folder of his own keeps it; null when unknown */
+  contract: number | null;
   /** a displayable address once the photo is in the folder */
   url: string | null;
   /** "Aguardando envio" or "Recusada pelo servidor" for a photo of this phone not yet on the server; empty otherwise */
@@ -461,6 +463,10 @@ export async function photoSlots(kind: PhotoKind, ref: number): Promise<PhotoSlo
   await imagesListed();
   const group = photoGroupOf(kind, ref);
   const [stored, states] = await Promise.all([Foto.of(kind, ref), photoQueue.statesOf(kind, ref)]);
+  // A user without a folder of his own finds the photos fetched in an earlier run in their contract's folder.
+  for (const contract of new Set(stored.map((p) => p.contrato))) {
+    await contractFolderListed(contract).catch(() => undefined);
+  }
   const byName = new Map(stored.map((p) => [photoName(kind, ref, p.n), p]));
   const slots: PhotoSlot[] = [];
   for (const name of imageNamesOf(group)) {
@@ -472,17 +478,20 @@ export async function photoSlots(kind: PhotoKind, ref: number): Promise<PhotoSlo
     }
     const n = placeOf(name, group) ?? 0;
     const state = states.get(n);
-    slots.push({ n, name, remoteId: byName.get(name)?.id ?? null, url, mark: state === 'recusada' ? REFUSED_BY_SERVER : state ? WAITING_MARK : '' });
+    const p = byName.get(name);
+    slots.push({
+      n, name, remoteId: p?.id ?? null, contract: p?.contrato || null, url, mark: state === 'recusada' ? REFUSED_BY_SERVER : state ? WAITING_MARK : '',
+    });
     byName.delete(name);
   }
-  for (const [name, p] of byName) slots.push({ n: p.n, name, remoteId: p.id, url: null, mark: '' });
+  for (const [name, p] of byName) slots.push({ n: p.n, name, remoteId: p.id, contract: p.contrato || null, url: null, mark: '' });
   // Names of another form (pictures placed by other means) keep the list's order, after the numbered ones.
   return slots.sort((a, b) => (a.n || Infinity) - (b.n || Infinity));
 }
 
 /** Fetches a photo the server holds into the picture folder; resolves with its address. Rejects when the exchange or the writing fails. */
-export async function fetchPhoto(slot: Pick<PhotoSlot, 'name' | 'remoteId'>): Promise<string> {
+export async function fetchPhoto(slot: Pick<PhotoSlot, 'name' | 'remoteId' | 'contract'>): Promise<string> {
   if (slot.remoteId === null) throw new Error('fotos: the photo is not on the server');
-  await placeImage(slot.name, await Foto.arquivo(slot.remoteId));
+  await placeImage(slot.name, await Foto.arquivo(slot.remoteId), state.user, slot.contract);
   return imageUrl(slot.name);
 }

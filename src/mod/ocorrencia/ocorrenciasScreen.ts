@@ -64,7 +64,7 @@ import {
 } from './PageOcorrencias';
 import { guardForm, sendingWith, type KeptSend, type SendingOptions } from '../../util/submit';
 import { bindPhotoCard, createPhotoPicker } from '../../ui/photos';
-import { fetchPhoto, PHOTO_UNREADABLE, PhotoPicks, photoLimitText, photoQueue, photoRule, photoSlots } from '../foto/fotos';
+import { fetchPhoto, PHOTO_UNREADABLE, PhotoPicks, photoLimitText, photoQueue, photoRule, photoSlots, type PhotoSlot } from '../foto/fotos';
 import './ocorrencia.css';
 
 
@@ -325,7 +325,7 @@ export const detalheScreen: ScreenDef = {
     // A new occurrence still waiting has no server id: its photos show once it is sent.
     if (photos && o.id > 0) {
       photoCards.get(ctx.el)?.();
-      photoCards.set(ctx.el, bindPhotoCard(photos, { slots: () => photoSlots('ocorrencia', o.id), fetch: fetchPhoto, onChange: (l) => photoQueue.onChange(l) }, occurrencePhotosHTML));
+      photoCards.set(ctx.el, bindPhotoCard<PhotoSlot>(photos, { slots: () => photoSlots('ocorrencia', o.id), fetch: fetchPhoto, onChange: (l) => photoQueue.onChange(l) }, occurrencePhotosHTML));
     }
     const area = ctx.query('#oc-thread');
     const draw = async () => {
