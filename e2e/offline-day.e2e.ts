@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchPhone, workerInCharge, type Phone } from './support/browser';
+import { launchPhone, offlineAgain, workerInCharge, type Phone } from './support/browser';
 import { DEMO, HOME, registerAs, startDemoServer, type TestServer } from './support/app';
 import { startServerSwitch, type ServerSwitch } from './support/server-switch';
 import { KEPT_OFFLINE_TEXT, WAITING_MARK } from './support/kept';
@@ -62,18 +62,6 @@ async function startPhone(): Promise<Phone> {
     if (m && r.method() === 'POST') posted.push({ route: m[1], at: Date.now() });
   });
   return p;
-}
-
-/**
- * Chromium's offline emulation does not carry over to a page loaded under it: its requests still fail, but
- * navigator.onLine reads true and no event comes, so a later "network back" would tell the page nothing.
- * Switching the emulation off and on again (the server is stopped: nothing gets through meanwhile) gives the
- * page the phone's real state, as a phone that starts without a network reports it.
- */
-async function offlineAgain(p: Phone): Promise<void> {
-  await p.context.setOffline(false);
-  await p.context.setOffline(true);
-  await expect.poll(() => p.page.evaluate(() => navigator.onLine)).toBe(false);
 }
 
 /** The app started again from its worker, on a phone with no network. */

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchPhone, workerInCharge, type Phone } from './support/browser';
+import { launchPhone, offlineAgain, workerInCharge, type Phone } from './support/browser';
 import { DEMO, registerAs, resetServer, startAppServer, type TestServer } from './support/app';
 import { startServerSwitch, type ServerSwitch } from './support/server-switch';
 import { current, occurrenceRow, openScreen, send, shown } from './pages/occurrences';
@@ -132,6 +132,7 @@ describe('occurrences, a comment and a message made offline', () => {
     // closing the app and opening it again loses nothing
     await page.reload();
     await page.waitForURL(/#mod\/cronograma\/index$/);
+    await offlineAgain(phone);
     await openScreen(page, LIST);
     await occurrenceRow(page, TITLE).waitFor({ timeout: 15_000 });
     expect(await occurrenceRow(page, TITLE).innerText()).toContain(WAITING);
