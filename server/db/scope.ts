@@ -172,6 +172,10 @@ export interface ScopeLog {
  * the next second only takes effect once the clock reaches it: a reply never carries a future stamp,
  * or a device's mark would pass rows written in between.
  *
+ * Which second the user's previous computation was in is kept in this process's memory on SQLite (one
+ * process); where several processes serve one database it is the user's own row (RECORDED), which each
+ * computation moves to its second: another process's download of this second counts as well.
+ *
  * A user met for the first time gets his contracts FROM_THE_START: he has not downloaded anything
  * since the log exists. A contract taken away is forgotten, so giving it back counts as new again
  * (the rows changed meanwhile never reached the device).
