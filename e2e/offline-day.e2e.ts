@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchPhone, workerInCharge, type Phone } from './support/browser';
+import { launchPhone, offlineAgain, workerInCharge, type Phone } from './support/browser';
 import { DEMO, HOME, registerAs, startDemoServer, type TestServer } from './support/app';
 import { startServerSwitch, type ServerSwitch } from './support/server-switch';
 import { KEPT_OFFLINE_TEXT, WAITING_MARK } from './support/kept';
@@ -41,7 +41,7 @@ let profile: string;
 /** When each action post left the phone (ms since the epoch, this process's clock), of every browser run. */
 const posted: { route: string; at: number }[] = [];
 
-const db = () => server.ctx.db;
+const db = () => server.sqlite;
 const rows = (sql: string, ...values: unknown[]) => db().prepare(sql).all(...values) as Record<string, unknown>[];
 const completions = (name: string) => rows(`
   SELECT tc.id, tc.comentario FROM tarefa_concluida tc JOIN lista_tarefa lt ON lt.id = tc.lista_tarefa_id JOIN tarefa t ON t.id = lt.tarefa_id
@@ -62,18 +62,6 @@ async function startPhone(): Promise<Phone> {
     if (m && r.method() === 'POST') posted.push({ route: m[1], at: Date.now() });
   });
   return p;
-}
-
-/**
- * Chromium's offline emulation does not carry over to a page loaded under it: its requests still fail, but
- * navigator.onLine reads true and no event comes, so a later "network back" would tell the page nothing.
- * Switching the emulation off and on again (the server is stopped: nothing gets through meanwhile) gives the
- * page the phone's real state, as a phone that starts without a network reports it.
- */
-async function offlineAgain(p: Phone): Promise<void> {
-  await p.context.setOffline(false);
-  await p.context.setOffline(true);
-  await expect.poll(() => p.page.evaluate(() => navigator.onLine)).toBe(false);
 }
 
 /** The app started again from its worker, on a phone with no network. */
@@ -134,7 +122,7 @@ beforeAll(async () => {
   server = await startDemoServer();
   // two occurrences he filed earlier (the list shows each user his own)
   for (const titulo of [COMMENTED, REMOVED]) {
-    server.ctx.insert('ocorrencia', { titulo, conteudo: 'Visto na ronda da manhã', id_usuario: LEADER, id_contrato: 1, fone_contato: '', solved: 0 });
+    await server.ctx.insert('ocorrencia', { titulo, conteudo: 'Visto na ronda da manhã', id_usuario: LEADER, id_contrato: 1, fone_contato: '', solved: 0 });
   }
   front = await startServerSwitch(server.url);
   profile = await mkdtemp(join(tmpdir(), 'velmora-phone-day-'));

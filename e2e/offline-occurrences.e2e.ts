@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchPhone, workerInCharge, type Phone } from './support/browser';
+import { launchPhone, offlineAgain, workerInCharge, type Phone } from './support/browser';
 import { DEMO, registerAs, resetServer, startAppServer, type TestServer } from './support/app';
 import { startServerSwitch, type ServerSwitch } from './support/server-switch';
 import { current, occurrenceRow, openScreen, send, shown } from './pages/occurrences';
@@ -57,7 +57,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 const toast = (page: Page, text: string) => page.locator('.ui-toast.modal-in', { hasText: text }).last();
-const rows = (sql: string, ...params: unknown[]) => server.ctx.db.prepare(sql).all(...params) as Record<string, unknown>[];
+const rows = (sql: string, ...params: unknown[]) => server.sqlite.prepare(sql).all(...params) as Record<string, unknown>[];
 /** The contato actions the server acted on, in the order it first received them. */
 const actedOn = () =>
   rows("SELECT rota FROM operacao WHERE rota LIKE '%contato%' ORDER BY rowid").map((r) => String(r.rota).split('/').at(-1));
@@ -132,6 +132,7 @@ describe('occurrences, a comment and a message made offline', () => {
     // closing the app and opening it again loses nothing
     await page.reload();
     await page.waitForURL(/#mod\/cronograma\/index$/);
+    await offlineAgain(phone);
     await openScreen(page, LIST);
     await occurrenceRow(page, TITLE).waitFor({ timeout: 15_000 });
     expect(await occurrenceRow(page, TITLE).innerText()).toContain(WAITING);

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchPhone, workerInCharge, type Phone } from './support/browser';
+import { launchPhone, offlineAgain, workerInCharge, type Phone } from './support/browser';
 import { DEMO, registerAs, startDemoServer, type TestServer } from './support/app';
 import { startServerSwitch, type ServerSwitch } from './support/server-switch';
 import { current, lowGradeDialog, openTask, SCHEDULE, shown, tapStar, taskRow } from './pages/activity';
@@ -26,7 +26,7 @@ let front: ServerSwitch;
 let phone: Phone;
 let profile: string;
 
-const db = () => server.ctx.db;
+const db = () => server.sqlite;
 const count = (sql: string, ...values: unknown[]): number => Number(db().prepare(sql).pluck().get(...values));
 const entryOf = (name: string): number => count(`
   SELECT lt.id FROM lista_tarefa lt JOIN tarefa t ON t.id = lt.tarefa_id JOIN lista_tarefa_contrato l ON l.id = lt.lista_tarefa_contrato_id
@@ -120,6 +120,7 @@ describe('a team leader with no network and the server down', () => {
     const { page } = phone;
     await page.reload();
     await shown(page, SCHEDULE);
+    await offlineAgain(phone);
     await taskRow(page, 'Limpeza dos vidros').waitFor({ timeout: 15_000 });
     for (const name of ['Limpeza dos vidros', 'Lavar a rampa da garagem', 'Varrer e passar pano']) {
       await expect.poll(() => mark(page, name).count()).toBe(1);

@@ -86,13 +86,13 @@ async function cardPhotos(page: Page, card = '.atividade-fotos-card'): Promise<{
   }));
 }
 
-const completionOf = (task: string): number => Number(server.ctx.db.prepare(`
+const completionOf = (task: string): number => Number(server.sqlite.prepare(`
   SELECT tc.id FROM tarefa_concluida tc JOIN lista_tarefa lt ON lt.id = tc.lista_tarefa_id JOIN tarefa t ON t.id = lt.tarefa_id
    WHERE t.nome = ? AND tc.realizacao = ? AND tc.deleted = 0`).pluck().get(task, server.ctx.today()));
 type PhotoRow = { id: number; n: number; contrato_id: number; arquivo: string; tamanho: number };
-const photoRows = (tc: number) => server.ctx.db.prepare('SELECT id, n, contrato_id, arquivo, tamanho FROM foto WHERE tarefa_concluida_id = ? ORDER BY n').all(tc) as
+const photoRows = (tc: number) => server.sqlite.prepare('SELECT id, n, contrato_id, arquivo, tamanho FROM foto WHERE tarefa_concluida_id = ? ORDER BY n').all(tc) as
   PhotoRow[];
-const occurrencePhotoRows = (title: string) => server.ctx.db.prepare(`
+const occurrencePhotoRows = (title: string) => server.sqlite.prepare(`
   SELECT f.id, f.n, f.contrato_id, f.arquivo, f.tamanho FROM foto f JOIN ocorrencia o ON o.id = f.ocorrencia_id WHERE o.titulo = ? ORDER BY f.n`).all(title) as
   PhotoRow[];
 

@@ -135,3 +135,15 @@ export async function workerInCharge(page: Page): Promise<void> {
     });
   await expect.poll(inCharge, { timeout: 30_000, interval: 250 }).toBe(true);
 }
+
+/**
+ * Chromium's offline emulation does not carry over to a page loaded under it: its requests still fail, but
+ * navigator.onLine reads true and no event comes, so a later "network back" would tell the page nothing.
+ * Switching the emulation off and on again gives the page the phone's real state, as a phone that starts
+ * without a network reports it. Only for journeys whose server is stopped meanwhile: nothing gets through.
+ */
+export async function offlineAgain(p: Pick<Phone, 'context' | 'page'>): Promise<void> {
+  await p.context.setOffline(false);
+  await p.context.setOffline(true);
+  await expect.poll(() => p.page.evaluate(() => navigator.onLine)).toBe(false);
+}

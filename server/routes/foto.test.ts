@@ -7,7 +7,7 @@ import { FOTO_MAX_BYTES, photoFolder } from './foto.js';
 let s: TestServer;
 const cookie: Record<string, string> = {};
 /** A completion of João's list (contract 1), one of Maria's list (contract 1), and an occurrence of the client's. */
-const ref = { joao: 0, maria: 0, occurrence: 0 };
+const ref = { joao: 0, maria: 0, occurrence: 0, otherContract: 0 };
 
 /** Bytes that open and close as a JPEG does, with a filler between. */
 const jpeg = (size = 2000, fill = 0x11): Buffer => {
@@ -32,7 +32,7 @@ async function upload(who: string, q: Record<string, string | number>, body: Buf
 const self: Record<string, number> = { employee: U.employee, leader: U.leader, client: U.client, maria: U.maria, clientHospital: U.clientHospital, admin: U.admin };
 const task = (who: string, tc: number, n: number, extra: Record<string, string> = {}) =>
   ({ usuario_id: self[who], tipo: 'tarefa', ref: tc, n, ...extra });
-const photoRows = (): number => Number(s.ctx.db.prepare('SELECT count(*) FROM foto').pluck().get());
+const photoRows = async (): Promise<number> => Number(await s.ctx.data.value('SELECT count(*) FROM foto'));
 const filesOf = (contrato: number): string[] => { try { return readdirSync(photoFolder(s.ctx, contrato)); } catch { return []; } };
 
 async function close(who: string, listaTarefaId: number): Promise<number> {
@@ -45,13 +45,14 @@ beforeAll(async () => {
   for (const [k, login] of Object.entries({ ...DEMO, maria: '1002', clientHospital: 'cliente.hospital@velmora.demo' })) {
     cookie[k] = (await s.login(login)).cookie;
   }
-  const ownedBy = (user: number) => Number(s.ctx.db.prepare(`
+  const ownedBy = async (user: number) => Number(await s.ctx.data.value(`
     SELECT lt.id FROM lista_tarefa lt JOIN lista_tarefa_contrato ltc ON ltc.id = lt.lista_tarefa_contrato_id
      WHERE ltc.usuario_id = ? AND lt.deleted = 0 AND NOT EXISTS (SELECT 1 FROM tarefa_concluida tc WHERE tc.lista_tarefa_id = lt.id AND tc.realizacao = ?)
-     ORDER BY lt.id LIMIT 1`).pluck().get(user, s.ctx.today()));
-  ref.joao = await close('employee', ownedBy(U.employee));
-  ref.maria = await close('maria', ownedBy(U.maria));
-  expect(openEntryOf(s, 1, s.ctx.today())).toBeGreaterThan(0);
+     ORDER BY lt.id LIMIT 1`, [user, s.ctx.today()]));
+  ref.joao = await close('employee', await ownedBy(U.employee));
+  ref.maria = await close('maria', await ownedBy(U.maria));
+  expect(await openEntryOf(s, 1, s.ctx.today())).toBeGreaterThan(0);
+  ref.otherContract = Number(await s.ctx.data.value(`SELECT tc.id FROM tarefa_concluida tc JOIN lista_tarefa lt ON lt.id = tc.lista_tarefa_id JOIN lista_tarefa_contrato ltc ON ltc.id = lt.lista_tarefa_contrato_id WHERE ltc.contrato_id = 2 AND tc.deleted = 0 LIMIT 1`));
   const occ = await s.post('contato/registra_ocorrencia', { id_usuario: U.client, titulo: 'Vazamento', conteudo: 'Na garagem', fone_contato: '', id_contrato: 1 }, cookie.client);
   ref.occurrence = Number((occ.json as Array<Record<string, unknown>>)[0].id);
 });
@@ -77,22 +78,22 @@ describe('foto/envia', () => {
 
   it('answers a replay under the same operation id with the first reply, storing one file and one row', async () => {
     const op = '3f2b8a9e-1c4d-4e5f-8a6b-7c8d9e0f1a2b';
-    const rows = photoRows();
+    const rows = await photoRows();
     const files = filesOf(1).length;
     const first = await upload('employee', task('employee', ref.joao, 2, { op_id: op }), jpeg(3000));
     const again = await upload('employee', task('employee', ref.joao, 2, { op_id: op }), jpeg(3000));
     expect(first.status).toBe(200);
     expect(again).toEqual(first);
-    expect(photoRows()).toBe(rows + 1);
+    expect(await photoRows()).toBe(rows + 1);
     expect(filesOf(1)).toHaveLength(files + 1);
   });
 
   it('refuses a photo over the size limit with 413 and a reason, and stores nothing', async () => {
-    const rows = photoRows();
+    const rows = await photoRows();
     const r = await upload('employee', task('employee', ref.joao, 3), jpeg(FOTO_MAX_BYTES + 1));
     expect(r.status).toBe(413);
     expect(r.json).toEqual({ error: 'foto grande demais: o máximo é 2 MiB' });
-    expect(photoRows()).toBe(rows);
+    expect(await photoRows()).toBe(rows);
     // the same place takes a photo of the right size afterwards
     expect((await upload('employee', task('employee', ref.joao, 3), jpeg())).status).toBe(200);
   });
@@ -104,7 +105,7 @@ describe('foto/envia', () => {
     ['a JPEG sent as a form', 'employee', () => task('employee', ref.joao, 4), Buffer.from('a=1'), 'application/x-www-form-urlencoded'],
     ["another employee's completion", 'employee', () => task('employee', ref.maria, 1), jpeg()],
     ["another contract's client on an occurrence", 'clientHospital', () => ({ usuario_id: U.clientHospital, tipo: 'ocorrencia', ref: ref.occurrence, n: 1 }), jpeg()],
-    ["another contract's team leader", 'leader', () => ({ ...task('leader', ref.joao, 4), ref: Number(s.ctx.db.prepare(`SELECT tc.id FROM tarefa_concluida tc JOIN lista_tarefa lt ON lt.id = tc.lista_tarefa_id JOIN lista_tarefa_contrato ltc ON ltc.id = lt.lista_tarefa_contrato_id WHERE ltc.contrato_id = 2 AND tc.deleted = 0 LIMIT 1`).pluck().get()) }), jpeg()],
+    ["another contract's team leader", 'leader', () => ({ ...task('leader', ref.joao, 4), ref: ref.otherContract }), jpeg()],
     ['a client on a completion', 'client', () => task('client', ref.joao, 4), jpeg()],
     ['another user named as the actor', 'employee', () => ({ ...task('employee', ref.joao, 4), usuario_id: U.maria }), jpeg()],
     ['a place taken already', 'employee', () => task('employee', ref.joao, 1), jpeg()],
@@ -113,11 +114,11 @@ describe('foto/envia', () => {
     ['an unknown completion', 'employee', () => task('employee', 999999, 1), jpeg()],
     ['an unknown kind', 'employee', () => ({ ...task('employee', ref.joao, 4), tipo: 'visita' }), jpeg()],
   ])('refuses %s with -1 and stores nothing', async (_what, who, q, body, type) => {
-    const rows = photoRows();
+    const rows = await photoRows();
     const files = filesOf(1).length + filesOf(2).length;
     const r = await upload(who, q() as Record<string, string>, body, type);
     expect(r).toEqual({ status: 200, json: -1 });
-    expect(photoRows()).toBe(rows);
+    expect(await photoRows()).toBe(rows);
     expect(filesOf(1).length + filesOf(2).length).toBe(files);
   });
 

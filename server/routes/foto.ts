@@ -44,21 +44,20 @@ export function isJpeg(b: Buffer): boolean {
 type Owner = { contrato_id: number | null; usuario_id: number };
 
 /** The contract of the live completion or occurrence, and who may add photos to it; undefined when there is none. */
-function ownerOf(ctx: ServerContext, kind: Kind, ref: number): Owner | undefined {
+function ownerOf(ctx: ServerContext, kind: Kind, ref: number): Promise<Owner | undefined> {
   if (kind === 'tarefa') {
-    return ctx.db.prepare(`
+    return ctx.data.get<Owner>(`
       SELECT ltc.contrato_id, ltc.usuario_id FROM tarefa_concluida tc
         JOIN lista_tarefa lt ON lt.id = tc.lista_tarefa_id AND lt.deleted = 0
         JOIN lista_tarefa_contrato ltc ON ltc.id = lt.lista_tarefa_contrato_id AND ltc.deleted = 0
-       WHERE tc.id = ? AND tc.deleted = 0`).get(ref) as Owner | undefined;
+       WHERE tc.id = ? AND tc.deleted = 0`, [ref]);
   }
-  return ctx.db.prepare(`SELECT id_contrato AS contrato_id, id_usuario AS usuario_id FROM ocorrencia WHERE id = ? AND deleted = 0`)
-    .get(ref) as Owner | undefined;
+  return ctx.data.get<Owner>(`SELECT id_contrato AS contrato_id, id_usuario AS usuario_id FROM ocorrencia WHERE id = ? AND deleted = 0`, [ref]);
 }
 
 /** Whether the user may add photos to it: as for closing the task (an employee on his own lists only), the author for an occurrence. */
-function mayAdd(ctx: ServerContext, user: SessionUser, kind: Kind, owner: Owner): owner is Owner & { contrato_id: number } {
-  if (owner.contrato_id === null || !canSee(ctx, user, owner.contrato_id)) return false;
+async function mayAdd(ctx: ServerContext, user: SessionUser, kind: Kind, owner: Owner): Promise<boolean> {
+  if (owner.contrato_id === null || !(await canSee(ctx, user, owner.contrato_id))) return false;
   if (kind === 'ocorrencia') return owner.usuario_id === user.id;
   return MAY_CLOSE.has(user.type) && (user.type !== 3 || owner.usuario_id === user.id);
 }
@@ -74,28 +73,37 @@ async function envia(ctx: ServerContext, req: FastifyRequest, user: SessionUser)
   if (!isSelf(user, q.usuario_id) || kind === null || ref === null || n === null || n > KINDS[kind].max) return REFUSED;
   const body = req.body;
   if (!Buffer.isBuffer(body) || !isJpeg(body)) return REFUSED;
-  const owner = ownerOf(ctx, kind, ref);
-  if (!owner || !mayAdd(ctx, user, kind, owner)) return REFUSED;
+  const owner = await ownerOf(ctx, kind, ref);
+  if (!owner || owner.contrato_id === null || !(await mayAdd(ctx, user, kind, owner))) return REFUSED;
+  const contratoId = owner.contrato_id;
   const column = KINDS[kind].column;
-  // one photo per place: the phone numbers its photos 1, 2, …, and the same number again is not a second photo
-  const taken = ctx.db.prepare(`SELECT 1 FROM foto WHERE ${column} = ? AND n = ? AND deleted = 0`).get(ref, n);
-  if (taken !== undefined) return REFUSED;
-
-  const folder = photoFolder(ctx, owner.contrato_id);
+  // The file is written first under a fresh name, then the place is checked and the row written in one
+  // transaction, so two uploads of one place at once store one row; the loser's file is removed.
+  const folder = photoFolder(ctx, contratoId);
   const arquivo = `${randomUUID()}.jpg`;
   await fsp.mkdir(folder, { recursive: true });
   await fsp.writeFile(path.join(folder, arquivo), body, { flag: 'wx' });
-  let id: number;
+  let row: unknown;
   try {
-    id = ctx.insert('foto', {
-      contrato_id: owner.contrato_id, tarefa_concluida_id: kind === 'tarefa' ? ref : 0, ocorrencia_id: kind === 'ocorrencia' ? ref : 0,
-      n, usuario_id: user.id, tamanho: body.length, arquivo,
+    row = await ctx.data.tx(async () => {
+      // one photo per place: the phone numbers its photos 1, 2, …, and the same number again is not a second photo
+      const taken = await ctx.data.value(`SELECT 1 FROM foto WHERE ${column} = ? AND n = ? AND deleted = 0`, [ref, n]);
+      if (taken !== undefined) return undefined;
+      const id = await ctx.insert('foto', {
+        contrato_id: contratoId, tarefa_concluida_id: kind === 'tarefa' ? ref : 0, ocorrencia_id: kind === 'ocorrencia' ? ref : 0,
+        n, usuario_id: user.id, tamanho: body.length, arquivo,
+      });
+      return ctx.data.get(`SELECT ${ROW_COLUMNS} FROM foto WHERE id = ?`, [id]);
     });
   } catch (e) {
     await fsp.rm(path.join(folder, arquivo), { force: true });
     throw e;
   }
-  return [ctx.db.prepare(`SELECT ${ROW_COLUMNS} FROM foto WHERE id = ?`).get(id)];
+  if (row === undefined) {
+    await fsp.rm(path.join(folder, arquivo), { force: true });
+    return REFUSED;
+  }
+  return [row];
 }
 
 const foto: RouteModule = async (app: FastifyInstance, ctx: ServerContext) => {
@@ -124,10 +132,9 @@ const foto: RouteModule = async (app: FastifyInstance, ctx: ServerContext) => {
     const notFound = () => sendJson(reply, { error: 'não encontrado' }, 404);
     const id = toId((req.params as Record<string, unknown>).id);
     if (id === null) return notFound();
-    const row = ctx.db.prepare(`SELECT contrato_id, arquivo FROM foto WHERE id = ? AND deleted = 0`).get(id) as
-      { contrato_id: number; arquivo: string } | undefined;
+    const row = await ctx.data.get<{ contrato_id: number; arquivo: string }>(`SELECT contrato_id, arquivo FROM foto WHERE id = ? AND deleted = 0`, [id]);
     // another contract's photo looks exactly like a missing one
-    if (!row || !canSee(ctx, user, row.contrato_id)) return notFound();
+    if (!row || !(await canSee(ctx, user, row.contrato_id))) return notFound();
     const file = path.join(photoFolder(ctx, row.contrato_id), path.basename(row.arquivo));
     try {
       const st = await fsp.stat(file);

@@ -62,11 +62,11 @@ afterEach(async () => {
   setClock();
 });
 
-const onServer = (sql: string, ...params: unknown[]) => server.ctx.db.prepare(sql).all(...params) as Record<string, unknown>[];
+const onServer = (sql: string, ...params: unknown[]) => server.sqlite.prepare(sql).all(...params) as Record<string, unknown>[];
 
 /** Closes the next open task of the user's contract as the activity screen does: the photos held with the closing, released once it is kept or stored. */
 async function closeWith(photos: readonly Photo[]): Promise<{ entry: number; kind: string }> {
-  const entry = openEntryOf(server, 1, TODAY);
+  const entry = await openEntryOf(server, 1, TODAY);
   let placeholder = 0;
   const r = await TarefaConcluida.encerraTarefaGuardando(
     { realizacao: TODAY, lista_tarefa_id: entry, comentario: 'com fotos' },
