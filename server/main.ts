@@ -9,6 +9,7 @@ import { existsSync } from 'node:fs';
 import { buildApp } from './app.js';
 import { startBanner } from './banner.js';
 import { companyZone } from './zone.js';
+import { startLimits } from './overload.js';
 import { buildReason, builtAt, newestSource, precompress } from './www-build.js';
 
 const WWW = 'dist/www';
@@ -51,6 +52,7 @@ const { app, ctx } = await buildApp({
   wwwDir: WWW,
   seed: 'if-empty',
   log: true,
+  overload: startLimits(),
 });
 
 const close = () => { app.close().then(() => process.exit(0), () => process.exit(1)); };
