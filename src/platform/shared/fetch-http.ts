@@ -39,7 +39,8 @@ export function fetchHttp(fetchImpl: typeof fetch, options: FetchHttpOptions = {
           redirect: 'follow',
         });
         const text = await res.text();
-        return { status: res.status, contentType: res.headers.get('content-type') ?? '', text };
+        const retryAfter = res.headers.get('retry-after');
+        return { status: res.status, contentType: res.headers.get('content-type') ?? '', text, ...(retryAfter === null ? {} : { retryAfter }) };
       } catch (e) {
         if (timedOut) {
           throw new TransportError('tempo-esgotado', `${what}: no reply within ${req.timeoutMs} ms`);
