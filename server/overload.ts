@@ -39,10 +39,14 @@ export interface OverloadLimits {
  * - 100 ms of mean event-loop delay: a download's chunks hold the loop at most 8 ms a turn
  *   (routes/download.ts), so a mean of 100 ms means the process is far behind; sampled every 250 ms,
  *   so a refusal starts and ends within a quarter second of the loop's state.
- * - 128 requests in flight: one process serves a few hundred to a few thousand requests a second
- *   (a page of changed rows takes 1–2 ms of work, a trivial route a fraction), so 128 admitted requests
- *   are answered within a few hundred milliseconds; more would wait in line longer than a 503 takes.
- *   Enough concurrency to keep a pool of database connections busy.
+ * - 8 requests in flight. The loop accepts one new connection per turn (libuv), and a turn does the
+ *   work of every request under way: at about 0.6 ms of work each (one process answers some 1,600
+ *   pages a second), 8 keep a turn near 5 ms, so some 200 connections a second are taken in and an
+ *   admitted request is answered within tens of milliseconds. Measured with 2,000 phones on one
+ *   process (npm run bench, P9): at 8, a new connection's answer came within 50 ms and the admitted
+ *   requests' p99 was 4× their p50; at 16 the accept queue filled while the phones connected and new
+ *   connections waited 6 s; at 128, 12 s, and requests timed out. The processor stays busy all the
+ *   same: the throughput at 8 was the highest of the three.
  * - Retry-After 5 s: the outbox's own first retry comes 4–5 s after a failure.
  * - 30 s for a whole request: bodies are at most 256 KiB (BODY_LIMIT), an app's form a few kB; the app
  *   gives up on any exchange after 15 s, so a body still arriving after twice that is a phone that has
@@ -59,7 +63,7 @@ export interface OverloadLimits {
 export const OVERLOAD: OverloadLimits = {
   maxEventLoopDelayMs: 100,
   sampleIntervalMs: 250,
-  maxInFlight: 128,
+  maxInFlight: 8,
   retryAfterS: 5,
   requestTimeoutMs: 30_000,
   headersTimeoutMs: 10_000,
