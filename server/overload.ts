@@ -53,8 +53,9 @@ export interface OverloadLimits {
  *   given up or a connection dripping its bytes to hold a socket. 10 s for the headers (under 2 kB).
  *   Looked at every 2 s (Node's default is 30 s, which would let a drip last a minute).
  * - 60 s without traffic: replies are never held back that long (a notice stream beats every 20 s),
- *   and a download in progress moves bytes all the time: a page of 2,000 rows is at most about 1 MB
- *   of JSON before compression, about 100 kB after it, a tenth of a second to a second at 8 Mbit/s.
+ *   and a download in progress moves bytes all the time: a page of 2,000 completions is about 360 kB
+ *   of JSON before compression and a few tens of kB after it, under half a second at 8 Mbit/s even
+ *   uncompressed.
  *   The request and idle limits never cut a slow phone's download: they count the request's arrival
  *   and silence, not the time the reply takes.
  * - keep-alive 72 s: longer than the 60 s a reverse proxy commonly keeps an idle connection to its
