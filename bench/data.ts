@@ -52,8 +52,8 @@ export async function startBenchServer(options: GenerateOptions, wwwDir?: string
   let shift = 0;
   const server = await startTestServer({ testRoutes: false, now: () => new Date(Date.now() + shift), ...(wwwDir ? { wwwDir } : {}) });
   try {
-    const db = server.ctx.db;
-    generate(db, server.ctx, options);
+    const db = server.sqlite;
+    await generate(server.ctx.data, server.ctx, options);
     const mark = server.ctx.stamp();
     const contratoId = db.prepare("SELECT min(id) FROM contrato WHERE nome_empresa LIKE 'Contrato Gerado %'").pluck().get() as number;
     const emp = db.prepare("SELECT id, re FROM usuario WHERE contrato_id = ? AND type = 3 AND re LIKE 'G%' ORDER BY id LIMIT 1").get(contratoId) as { id: number; re: string };
@@ -121,7 +121,7 @@ export interface ScheduleData {
 export async function collectSchedule(options: GenerateOptions = SCHEDULE): Promise<ScheduleData> {
   const server = await startTestServer({ testRoutes: false });
   try {
-    generate(server.ctx.db, server.ctx, options);
+    await generate(server.ctx.data, server.ctx, options);
     const { cookie } = await server.login(DEMO.admin);
     const full: [string, Rec[]][] = [];
     for (const cls of objs) {
@@ -130,9 +130,9 @@ export async function collectSchedule(options: GenerateOptions = SCHEDULE): Prom
       if (!Array.isArray(r.json)) throw new Error(`get_table_data ${table}: ${JSON.stringify(r.json).slice(0, 200)}`);
       full.push([table, r.json as Rec[]]);
     }
-    const one = <T>(sql: string): T => server.ctx.db.prepare(sql).pluck().get() as T;
+    const one = <T>(sql: string): T => server.sqlite.prepare(sql).pluck().get() as T;
     const contratoId = one<number>('SELECT max(id) FROM contrato');
-    const date = server.ctx.db.prepare(
+    const date = server.sqlite.prepare(
       'SELECT max(realizacao) FROM tarefa_concluida WHERE lista_tarefa_id IN' +
         ' (SELECT lista_tarefa.id FROM lista_tarefa JOIN tarefa ON tarefa.id = lista_tarefa.tarefa_id WHERE tarefa.contrato_id = ?)',
     ).pluck().get(contratoId) as string;

@@ -11,13 +11,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
+import { buildApp } from '../server/app';
 import { openSession, SESSION_COOKIE } from '../server/auth';
-import { createContext } from '../server/core';
-import { createSchema } from '../server/db/schema';
 import { generate } from '../server/seed/generate';
-import { seedScenario } from '../server/seed/index';
-import { DEFAULT_ZONE } from '../server/zone';
 import { LARGE, shares, SYNC_TOTAL, SYNCED_TABLES } from './data';
 import type { Phone, PhonesJob, PhonesReport, ProbeJob, ProbeReport } from './load-phones';
 import { percentile } from './stats';
@@ -68,46 +64,80 @@ export interface SideResult {
 }
 
 /** The users the phones are: the generated contracts' employees and the demo's staff (not the administrator). */
-function phoneUsers(db: Database.Database): number[] {
-  return db.prepare("SELECT id FROM usuario WHERE deleted = 0 AND (re LIKE 'G%' OR re IN ('1001', '1002', '1004', '2001', '2002', '5001', '5002')) ORDER BY id")
-    .pluck().all() as number[];
-}
+const PHONE_USERS = "SELECT id FROM usuario WHERE deleted = 0 AND (re LIKE 'G%' OR re IN ('1001', '1002', '1004', '2001', '2002', '5001', '5002')) ORDER BY id";
+
+/** Where a side's data lives: a SQLite file, or a PostgreSQL database. */
+export type Store = { dbPath: string } | { databaseUrl: string };
 
 /**
- * The SQLite side's database: the demo, the generated data set, SYNC_TOTAL rows of the 28 tables stamped
- * after the phones' mark (what a round finds changed), and one session per phone. Written before the
- * server starts; the clock is put two minutes back so every stamp lies in the server's past.
+ * A side's database, made through the server's own data layer: the demo, the generated data set,
+ * SYNC_TOTAL rows of the 28 tables stamped after the phones' mark (what a round finds changed), and one
+ * session per phone. Written before the server starts; the clock is put two minutes back so that every
+ * stamp lies in the server's past.
  */
-export function sqliteTarget(dir: string, phones = PHONES): Target {
-  const file = join(dir, 'velmora.db');
-  const db = new Database(file);
+export async function prepareStore(store: Store, dir: string, phones = PHONES): Promise<{ mark: string; phones: Phone[] }> {
+  let at = Date.now() - 120_000;
+  const { app, ctx } = await buildApp({
+    ...store, now: () => new Date(at), seed: 'demo', docsDir: join(dir, 'docs'), wwwDir: join(dir, 'no-www'), precompress: false,
+  });
   try {
-    db.pragma('journal_mode = WAL');
-    createSchema(db);
-    let at = Date.now() - 120_000;
-    const ctx = createContext({ db, zone: DEFAULT_ZONE, docsDir: join(dir, 'docs'), now: () => new Date(at) });
-    seedScenario(ctx, 'demo');
-    generate(db, ctx, LARGE);
+    const data = ctx.data;
+    await generate(data, ctx, LARGE);
     at += 2000;
     const mark = ctx.stamp();
     at += 2000;
     const later = ctx.stamp();
-    const sizes = SYNCED_TABLES.map((t) => [t, db.prepare(`SELECT count(*) FROM ${t}`).pluck().get() as number] as const);
-    db.transaction(() => {
-      for (const [t, n] of shares(sizes, SYNC_TOTAL)) db.prepare(`UPDATE ${t} SET last_modified = ? WHERE id IN (SELECT id FROM ${t} ORDER BY id LIMIT ?)`).run(later, n);
-    })();
-    const users = phoneUsers(db);
+    const sizes: Array<readonly [string, number]> = [];
+    for (const t of SYNCED_TABLES) sizes.push([t, Number(await data.value(`SELECT count(*) FROM ${t}`))]);
+    await data.tx(async () => {
+      for (const [t, n] of shares(sizes, SYNC_TOTAL)) {
+        await data.run(`UPDATE ${t} SET last_modified = ? WHERE id IN (SELECT id FROM ${t} ORDER BY id LIMIT ?)`, [later, n]);
+      }
+    });
+    const users = (await data.column<number>(PHONE_USERS)).map(Number);
     const list: Phone[] = [];
-    db.transaction(() => {
+    await data.tx(async () => {
       for (let i = 0; i < phones; i++) {
         const userId = users[i % users.length];
-        list.push({ userId, cookie: `${SESSION_COOKIE}=${openSession(ctx, userId)}` });
+        list.push({ userId, cookie: `${SESSION_COOKIE}=${await openSession(ctx, userId)}` });
       }
-    })();
-    return { name: 'SQLite, 1 process', processes: 1, env: { VELMORA_DB: file }, phones: list, mark };
+    });
+    return { mark, phones: list };
   } finally {
-    db.close();
+    await app.close();
   }
+}
+
+export async function sqliteTarget(dir: string): Promise<Target> {
+  const dbPath = join(dir, 'velmora.db');
+  const { mark, phones } = await prepareStore({ dbPath }, dir);
+  return { name: 'SQLite, 1 process', processes: 1, env: { VELMORA_DB: dbPath }, phones, mark };
+}
+
+export async function postgresTarget(dir: string, databaseUrl: string, processes: number): Promise<Target> {
+  const { mark, phones } = await prepareStore({ databaseUrl }, dir);
+  return { name: `PostgreSQL, ${processes} processes`, processes, env: { DATABASE_URL: databaseUrl }, phones, mark };
+}
+
+/**
+ * A throw-away PostgreSQL cluster for the run (scripts/pg-test.mjs around a command that waits for its
+ * input to end): its address, and how to stop and remove it. Null when PostgreSQL cannot be had here.
+ */
+export async function throwAwayPostgres(): Promise<{ url: string; stop(): Promise<void> } | null> {
+  const wait = "process.stdin.on('end', () => process.exit(0)); process.stdin.resume();";
+  const child = spawn(process.execPath, ['scripts/pg-test.mjs', '--', process.execPath, '-e', wait], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((res) => child.once('exit', () => res()));
+  const url = await new Promise<string | null>((res) => {
+    let text = '';
+    child.stdout?.on('data', (b: Buffer) => {
+      text += b.toString();
+      const m = /PostgreSQL de teste: (postgres:\/\/\S+)/.exec(text);
+      if (m) res(m[1]);
+    });
+    void exited.then(() => res(null));
+  });
+  if (url === null) return null;
+  return { url, stop: async () => { child.stdin?.end(); await exited; } };
 }
 
 function freePort(): Promise<number> {

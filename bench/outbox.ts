@@ -38,9 +38,9 @@ export async function outboxDrain(rounds: number, actions = OUTBOX_ACTIONS): Pro
     if (!(await dati.initialize('bench-outbox'))) throw new Error('the Node database did not open');
     const box = new Outbox({ later: () => undefined });
     const fields = (text: string) => ({ user_id: user.id, to: 'mesa', motivo: '', message: text, phone: '', name: 'bench', company: '' });
-    const rowsOf = (prefix: string) => Number(server.ctx.db.prepare(
+    const rowsOf = (prefix: string) => Number(server.sqlite.prepare(
       'SELECT count(DISTINCT message) FROM mensagem WHERE message LIKE ? AND deleted = 0').pluck().get(`${prefix}%`));
-    const stored = (prefix: string) => Number(server.ctx.db.prepare('SELECT count(*) FROM mensagem WHERE message LIKE ?').pluck().get(`${prefix}%`));
+    const stored = (prefix: string) => Number(server.sqlite.prepare('SELECT count(*) FROM mensagem WHERE message LIKE ?').pluck().get(`${prefix}%`));
 
     const project: number[] = [];
     const raw: number[] = [];

@@ -28,7 +28,7 @@ import { PAGE_ROWS, serverLoad } from './server-load';
 import { buildAppInto, CPU_SLOWDOWN, firstScreen } from './first-screen';
 import { buildBareSchedule, coldStart } from './cold-start';
 import { OUTBOX_ACTIONS, outboxDrain } from './outbox';
-import { PHONES, removeScaleDir, runSide, scaleDir, sqliteTarget, type SideResult } from './load-scale';
+import { PHONES, postgresTarget, removeScaleDir, runSide, scaleDir, sqliteTarget, throwAwayPostgres, type SideResult } from './load-scale';
 import { ms, summary } from './stats';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -305,13 +305,25 @@ async function serverDownloads(): Promise<void> {
   if (code !== 0) failures.push(`P8: server/load-downloads.ts exited ${code}`);
 }
 
+/** P9's server processes on PostgreSQL. */
+const PG_PROCESSES = 4;
+
 /** P9: 2,000 phones against server processes of their own, one on SQLite and several on PostgreSQL. */
 async function manyPhones(): Promise<void> {
   const dir = scaleDir();
   const sides: SideResult[] = [];
   try {
     console.log(`P9: ${PHONES} phones, SQLite, 1 process...`);
-    sides.push(await runSide(sqliteTarget(dir), dir));
+    sides.push(await runSide(await sqliteTarget(dir), dir));
+    const pg = await throwAwayPostgres();
+    if (pg) {
+      try {
+        console.log(`P9: ${PHONES} phones, PostgreSQL, ${PG_PROCESSES} processes...`);
+        sides.push(await runSide(await postgresTarget(dir, pg.url, PG_PROCESSES), dir));
+      } finally {
+        await pg.stop();
+      }
+    }
   } finally {
     removeScaleDir(dir);
   }
@@ -341,7 +353,7 @@ async function manyPhones(): Promise<void> {
   if (!pg) failures.push('P9: the PostgreSQL side did not run');
   lines.push({
     name: 'P9 many phones',
-    where: `${PHONES} phones in 4 load processes, ${pg ? `${pg.processes} processes on PostgreSQL against ` : ''}1 process on SQLite, ${sqlite.processes} process`,
+    where: `${PHONES} phones in 4 load processes; ${pg ? `${pg.processes} server processes on PostgreSQL, ` : ''}${sqlite.processes} on SQLite`,
     baseline: 'the same phones against one server process on SQLite',
     project: pg ? [pg.throughput] : [],
     raw: [sqlite.throughput],

@@ -13,7 +13,7 @@ const NOTE = 'Vidros da portaria & da garagem, secos';
 let server: TestServer;
 let phone: Phone | null = null;
 
-const one = <T>(sql: string, ...params: unknown[]) => server.ctx.db.prepare(sql).get(...params) as T;
+const one = <T>(sql: string, ...params: unknown[]) => server.sqlite.prepare(sql).get(...params) as T;
 /** The entry of the task on João's list. */
 const entry = () => one<{ id: number }>(`
   SELECT lt.id FROM lista_tarefa lt JOIN tarefa t ON t.id = lt.tarefa_id
@@ -69,7 +69,7 @@ describe('a task closed on another phone while the activity screen is open', () 
     await page.setViewportSize({ width: 390, height: 844 });
 
     // the leader's completion is the one that counts; nothing was written over it
-    const rows = server.ctx.db.prepare(`SELECT comentario FROM tarefa_concluida WHERE lista_tarefa_id = ? AND realizacao = ? AND deleted = 0`)
+    const rows = server.sqlite.prepare(`SELECT comentario FROM tarefa_concluida WHERE lista_tarefa_id = ? AND realizacao = ? AND deleted = 0`)
       .all(entry(), day) as { comentario: string }[];
     expect(rows).toEqual([{ comentario: 'Feito pelo líder' }]);
 

@@ -30,7 +30,7 @@ afterAll(() => endFaultyPhone(app, phone));
 
 const localCount = async (table: string, ...values: unknown[]) =>
   Number((await localRows(phone.page, `SELECT count(*) AS n FROM ${table}`, values))[0]?.n);
-const serverCount = (sql: string, ...values: unknown[]): number => Number(app.server.ctx.db.prepare(sql).pluck().get(...values));
+const serverCount = (sql: string, ...values: unknown[]): number => Number(app.server.sqlite.prepare(sql).pluck().get(...values));
 const LEADER = 4;
 
 /** The row's waiting mark shows, then goes once the retry has brought the action to the server. */

@@ -13,7 +13,7 @@ const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwA
 let server: TestServer;
 let phone: Phone | null = null;
 
-const db = () => server.ctx.db;
+const db = () => server.sqlite;
 const one = <T>(sql: string, ...params: unknown[]) => db().prepare(sql).get(...params) as T;
 /** Today's completion of "Varrer e passar pano" (done by João in the demo data); the company's today, not the host's. */
 const sweepCompletion = () => one<{ id: number }>(`

@@ -117,7 +117,7 @@ describe('the operational checklist', () => {
     await topPopup(page).locator('#visita-km-send').tap();
     await page.waitForURL(HOME.supervisor);
 
-    const graded = server.ctx.db
+    const graded = server.sqlite
       .prepare("SELECT c.nota, c.acao FROM visita_controle c JOIN visita v ON v.id = c.id_visita WHERE v.data = ? AND v.id_tipo_visita = 1 ORDER BY c.id")
       .all(server.ctx.stamp().slice(0, 10)) as Array<{ nota: number; acao: string }>;
     expect(graded).toHaveLength(10);
@@ -210,7 +210,7 @@ describe('the operational checklist', () => {
       await page.waitForURL(/#mod\/visita\/relatorio$/);
       await visible(reportScreen(page).locator('.rel-row').first());
 
-      const stored = server.ctx.db.prepare('SELECT concordancia, comentario FROM visita_validacao ORDER BY id DESC LIMIT 1').get();
+      const stored = server.sqlite.prepare('SELECT concordancia, comentario FROM visita_validacao ORDER BY id DESC LIMIT 1').get();
       expect(stored).toEqual({ concordancia: 3, comentario: 'Piso sujo!' });
     } finally {
       await client.close();

@@ -58,7 +58,7 @@ describe('documents', () => {
 
   it('a contract without documents shows the empty card', async () => {
     const { page } = phone;
-    server.ctx.db.prepare('UPDATE documento SET deleted = 1 WHERE contrato_id = 1').run();
+    server.sqlite.prepare('UPDATE documento SET deleted = 1 WHERE contrato_id = 1').run();
     await openScreen(page, 'mod/ocorrencia/index');
     await openScreen(page, DOCS);
     const screen = await shown(page, DOCS, 'Documentos');
@@ -82,7 +82,7 @@ describe('contact and quote', () => {
     expect(await popup.locator('.ct-confirm').innerText()).toBe('Sua mensagem foi\nenviada com sucesso!');
     await expect.poll(() => posted.map((r) => r.url().split('/').at(-1))).toEqual(['msg', 'notifica_solicitacao_de_contato']);
     for (const r of posted) expect(Object.fromEntries(fields(r))).toMatchObject({ to: 'mesa', phone: '(11) 97777-1234', message: 'Óleo na vaga 12 & 13' });
-    const row = server.ctx.db.prepare('SELECT * FROM mensagem ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
+    const row = server.sqlite.prepare('SELECT * FROM mensagem ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
     expect(row).toMatchObject({ destino: 'mesa', phone: '(11) 97777-1234', company: 'Condomínio Jardim das Acácias' });
     await popup.getByText('Ok!').tap();
     await page.waitForURL(/#mod\/cronograma\/index$/);
@@ -95,7 +95,7 @@ describe('contact and quote', () => {
     await openScreen(page, 'mod/contato/index?to=mesa');
     const screen = await shown(page, 'mod/contato/index?to=mesa', 'Mesa Operacional');
     const before = posted.length;
-    const rows = Number(server.ctx.db.prepare('SELECT count(*) FROM mensagem').pluck().get());
+    const rows = Number(server.sqlite.prepare('SELECT count(*) FROM mensagem').pluck().get());
     await screen.locator('#motivo').fill('Portão');
     await screen.locator('#descricao').fill('   ');
     await screen.locator('#ct-send').tap({ force: true });
@@ -113,7 +113,7 @@ describe('contact and quote', () => {
     await page.locator('.popup.modal-in').getByText('Feedback Velmora').waitFor();
     // the first request after the empty tap is the filled form's
     expect(posted[before] && fields(posted[before]).get('message')).toBe('O portão não fecha');
-    expect(Number(server.ctx.db.prepare('SELECT count(*) FROM mensagem').pluck().get())).toBe(rows + 1);
+    expect(Number(server.sqlite.prepare('SELECT count(*) FROM mensagem').pluck().get())).toBe(rows + 1);
     await page.locator('.popup.modal-in').getByText('Ok!').tap();
     await page.waitForURL(/#mod\/cronograma\/index$/);
   });
@@ -130,7 +130,7 @@ describe('contact and quote', () => {
     await screen.locator('#ct-send').tap();
     const popup = page.locator('.popup.modal-in');
     await popup.getByText('Solicitação de orçamento').waitFor();
-    const row = server.ctx.db.prepare('SELECT * FROM cotacao ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
+    const row = server.sqlite.prepare('SELECT * FROM cotacao ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
     expect(row).toMatchObject({ company: 'Bloco C – salão de festas', email: 'cliente@velmora.demo' });
     expect(JSON.parse(String(row.services))).toEqual(['Limpeza', 'Jardinagem']);
   });

@@ -47,7 +47,7 @@ describe('the downloads of the schedule through a failing config/update_table', 
   it('the leader closes one of the employee\'s tasks on another phone', async () => {
     await task(phone.page, TASK).waitFor();
     expect(await stateOf(task(phone.page, TASK))).toBe('open');
-    const db = app.server.ctx.db;
+    const db = app.server.sqlite;
     const entry = db.prepare(`
       SELECT lt.id FROM lista_tarefa lt JOIN tarefa t ON t.id = lt.tarefa_id
         JOIN lista_tarefa_contrato ltc ON ltc.id = lt.lista_tarefa_contrato_id

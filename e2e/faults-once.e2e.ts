@@ -26,11 +26,11 @@ beforeAll(async () => {
 
 afterAll(() => endFaultyPhone(app, phone));
 
-const count = (sql: string, ...values: unknown[]): number => Number(app.server.ctx.db.prepare(sql).pluck().get(...values));
+const count = (sql: string, ...values: unknown[]): number => Number(app.server.sqlite.prepare(sql).pluck().get(...values));
 
 /** The operation ids the server holds for an endpoint and a user, oldest first. */
 const heldOps = (endpoint: string, user: number): string[] =>
-  app.server.ctx.db.prepare('SELECT op_id FROM operacao WHERE rota = ? AND usuario_id = ? ORDER BY rowid')
+  app.server.sqlite.prepare('SELECT op_id FROM operacao WHERE rota = ? AND usuario_id = ? ORDER BY rowid')
     .pluck().all(endpointPath(endpoint), user) as string[];
 
 /** The operation id of every post to an endpoint from now on, as the requests leave the page. */

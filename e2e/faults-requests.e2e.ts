@@ -21,7 +21,7 @@ beforeAll(async () => {
 
 afterAll(() => endFaultyPhone(app, phone));
 
-const serverCount = (sql: string, value: string): number => Number(app.server.ctx.db.prepare(sql).pluck().get(value));
+const serverCount = (sql: string, value: string): number => Number(app.server.sqlite.prepare(sql).pluck().get(value));
 const KEPT_UNREACHABLE = 'Não foi possível contatar o servidor. A ação foi guardada e será enviada depois.';
 
 /** A failed try ends in the kept text (within the time-out and a margin) and no loading indicator. */

@@ -24,7 +24,7 @@ beforeAll(async () => {
 
 afterAll(() => endFaultyPhone(app, phone));
 
-const serverCount = (sql: string): number => Number(app.server.ctx.db.prepare(sql).pluck().get(SUPERVISOR, app.server.ctx.today()));
+const serverCount = (sql: string): number => Number(app.server.sqlite.prepare(sql).pluck().get(SUPERVISOR, app.server.ctx.today()));
 const localCount = async (table: string): Promise<number> =>
   Number((await localRows(phone.page, `SELECT count(*) AS n FROM ${table} WHERE id_supervisor = ? AND data = ?`, [SUPERVISOR, app.server.ctx.today()]))[0]?.n);
 

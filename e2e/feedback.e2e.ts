@@ -36,7 +36,7 @@ const COMPANY_ANSWER = 'Vamos reforçar a limpeza do hall amanhã cedo.';
 let server: TestServer;
 let phone: Phone | null = null;
 
-const one = <T>(sql: string, ...params: unknown[]) => server.ctx.db.prepare(sql).get(...params) as T;
+const one = <T>(sql: string, ...params: unknown[]) => server.sqlite.prepare(sql).get(...params) as T;
 
 async function phoneAs(login: string): Promise<Phone> {
   await phone?.close();
@@ -117,7 +117,7 @@ describe('feedback conversations and the evaluation report', () => {
 
     // refused by the server (the grade withdrawn meanwhile): the notice, and the text kept for another try
     const grade = one<{ id: number }>('SELECT id FROM tarefa_avaliada WHERE avaliador_id = 4 AND nota < 3');
-    server.ctx.db.prepare('UPDATE tarefa_avaliada SET deleted = 1 WHERE id = ?').run(grade.id);
+    server.sqlite.prepare('UPDATE tarefa_avaliada SET deleted = 1 WHERE id = ?').run(grade.id);
     await send.tap();
     const notice = popup(page).filter({ hasText: 'Falha na conexão' });
     await notice.waitFor();
@@ -126,7 +126,7 @@ describe('feedback conversations and the evaluation report', () => {
     expect(await page.locator('.dialog.ui-loading.modal-in').count()).toBe(0);
     await notice.locator('[data-ui="close"]').tap();
     await notice.waitFor({ state: 'detached' });
-    server.ctx.db.prepare('UPDATE tarefa_avaliada SET deleted = 0 WHERE id = ?').run(grade.id);
+    server.sqlite.prepare('UPDATE tarefa_avaliada SET deleted = 0 WHERE id = ?').run(grade.id);
     await details.locator('#fb-reply-open').tap();
     await popup(page).locator('#extra_comments').waitFor();
     expect(await popup(page).locator('#extra_comments').inputValue()).toBe('Certo!');

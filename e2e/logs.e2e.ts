@@ -99,7 +99,7 @@ async function keptTry(page: Page): Promise<void> {
   await page.evaluate(() => document.querySelectorAll('.ui-toast').forEach((el) => el.remove()));
 }
 
-const serverCount = (sql: string, ...values: unknown[]): number => Number(server.ctx.db.prepare(sql).pluck().get(...values));
+const serverCount = (sql: string, ...values: unknown[]): number => Number(server.sqlite.prepare(sql).pluck().get(...values));
 
 beforeAll(async () => {
   keepServerConsole();
@@ -197,7 +197,7 @@ describe('a run of every kind of user, then its logs', () => {
     await notice.waitFor({ state: 'detached' });
     // the native shell hands over a notice tapped in the notification area; the browser build takes it as an event
     const user = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.user') ?? '{}') as { id: number });
-    const queued = server.ctx.db.prepare('SELECT title, body FROM aviso WHERE usuario_id = ? AND body LIKE ? ORDER BY id DESC LIMIT 1')
+    const queued = server.sqlite.prepare('SELECT title, body FROM aviso WHERE usuario_id = ? AND body LIKE ? ORDER BY id DESC LIMIT 1')
       .get(user.id, `%${OC_TITLE}%`) as { title: string; body: string };
     await page.evaluate((n) => {
       document.dispatchEvent(new CustomEvent('velmora:push-opened', { detail: { ...n, additionalData: null } }));

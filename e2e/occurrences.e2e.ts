@@ -27,7 +27,7 @@ beforeAll(async () => {
 
 afterAll(() => endJourney(server, phone));
 
-const count = (table: string) => Number(server.ctx.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get());
+const count = (table: string) => Number(server.sqlite.prepare(`SELECT count(*) FROM ${table}`).pluck().get());
 const sentTo = (meth: string) => posts.filter((m) => m === meth).length;
 const toast = (page: Phone['page'], text: string) => page.locator('.ui-toast', { hasText: text });
 /** Screenshots of the screen as it is, at 390 and then 320 px wide (the phone is left at 390). */
@@ -38,7 +38,7 @@ async function shoot(page: Phone['page'], name: string): Promise<void> {
   }
   await page.setViewportSize({ width: 390, height: 844 });
 }
-const last = (table: string) => server.ctx.db.prepare(`SELECT * FROM ${table} ORDER BY id DESC LIMIT 1`).get() as Record<string, unknown> | undefined;
+const last = (table: string) => server.sqlite.prepare(`SELECT * FROM ${table} ORDER BY id DESC LIMIT 1`).get() as Record<string, unknown> | undefined;
 const START = 'mod/ocorrencia/index';
 
 describe('occurrences', () => {
@@ -168,7 +168,7 @@ describe('occurrences', () => {
   it('a comment the server refuses opens the "Falha na conexão" notice and the text waits in the dialog', async () => {
     const { page } = phone;
     // the company closed the occurrence meanwhile: the server refuses comments on it
-    server.ctx.db.prepare(`UPDATE ocorrencia SET deleted = 1 WHERE titulo = ?`).run('Lâmpada <queimada>');
+    server.sqlite.prepare(`UPDATE ocorrencia SET deleted = 1 WHERE titulo = ?`).run('Lâmpada <queimada>');
     const detail = await shown(page, 'mod/ocorrencia/visualiza_ocorrencia');
     await detail.locator('#oc-reply').tap();
     const dialog = page.locator('.popup.modal-in');
@@ -250,7 +250,7 @@ describe('occurrences', () => {
     const row = occurrenceRow(page, 'Vazamento na garagem');
     await row.waitFor();
     expect(await list.locator('.list.media-list a.oc-row').count()).toBe(await list.locator('a.oc-row').count());
-    const seeded = server.ctx.db.prepare(`SELECT last_modified FROM ocorrencia WHERE titulo = 'Vazamento na garagem'`).pluck().get() as string;
+    const seeded = server.sqlite.prepare(`SELECT last_modified FROM ocorrencia WHERE titulo = 'Vazamento na garagem'`).pluck().get() as string;
     const [y, m, d] = seeded.slice(0, 10).split('-');
     expect(await row.locator('.item-after').innerText()).toBe(`${d}/${m}/${y.slice(2)}`);
     for (const width of [390, 320]) {

@@ -41,7 +41,7 @@ let profile: string;
 /** When each action post left the phone (ms since the epoch, this process's clock), of every browser run. */
 const posted: { route: string; at: number }[] = [];
 
-const db = () => server.ctx.db;
+const db = () => server.sqlite;
 const rows = (sql: string, ...values: unknown[]) => db().prepare(sql).all(...values) as Record<string, unknown>[];
 const completions = (name: string) => rows(`
   SELECT tc.id, tc.comentario FROM tarefa_concluida tc JOIN lista_tarefa lt ON lt.id = tc.lista_tarefa_id JOIN tarefa t ON t.id = lt.tarefa_id
@@ -134,7 +134,7 @@ beforeAll(async () => {
   server = await startDemoServer();
   // two occurrences he filed earlier (the list shows each user his own)
   for (const titulo of [COMMENTED, REMOVED]) {
-    server.ctx.insert('ocorrencia', { titulo, conteudo: 'Visto na ronda da manhã', id_usuario: LEADER, id_contrato: 1, fone_contato: '', solved: 0 });
+    await server.ctx.insert('ocorrencia', { titulo, conteudo: 'Visto na ronda da manhã', id_usuario: LEADER, id_contrato: 1, fone_contato: '', solved: 0 });
   }
   front = await startServerSwitch(server.url);
   profile = await mkdtemp(join(tmpdir(), 'velmora-phone-day-'));

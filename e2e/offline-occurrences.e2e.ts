@@ -57,7 +57,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 const toast = (page: Page, text: string) => page.locator('.ui-toast.modal-in', { hasText: text }).last();
-const rows = (sql: string, ...params: unknown[]) => server.ctx.db.prepare(sql).all(...params) as Record<string, unknown>[];
+const rows = (sql: string, ...params: unknown[]) => server.sqlite.prepare(sql).all(...params) as Record<string, unknown>[];
 /** The contato actions the server acted on, in the order it first received them. */
 const actedOn = () =>
   rows("SELECT rota FROM operacao WHERE rota LIKE '%contato%' ORDER BY rowid").map((r) => String(r.rota).split('/').at(-1));

@@ -26,7 +26,7 @@ let front: ServerSwitch;
 let phone: Phone;
 let profile: string;
 
-const db = () => server.ctx.db;
+const db = () => server.sqlite;
 const count = (sql: string, ...values: unknown[]): number => Number(db().prepare(sql).pluck().get(...values));
 const entryOf = (name: string): number => count(`
   SELECT lt.id FROM lista_tarefa lt JOIN tarefa t ON t.id = lt.tarefa_id JOIN lista_tarefa_contrato l ON l.id = lt.lista_tarefa_contrato_id

@@ -59,13 +59,13 @@ const visible = (l: Locator) => expect.poll(() => l.isVisible(), { timeout: 10_0
 const hidden = (l: Locator) => expect.poll(() => l.isVisible(), { timeout: 10_000 }).toBe(false);
 const toastText = (page: Page, text: string) => page.locator('.toast.modal-in .toast-text', { hasText: text });
 const today = () => server.ctx.today();
-const carLogs = () => server.ctx.db
+const carLogs = () => server.sqlite
   .prepare('SELECT km_ini, km_fim FROM veiculo_km WHERE id_supervisor = ? AND data = ? AND id_veiculo = 1 AND deleted = 0')
   .all(SUPERVISOR, today());
-const openVisit = () => server.ctx.db
+const openVisit = () => server.sqlite
   .prepare("SELECT id, fim_visita FROM visita WHERE id_supervisor = ? AND data = ? AND id_tipo_visita = 1 AND deleted = 0")
   .get(SUPERVISOR, today()) as { id: number; fim_visita: string };
-const gradesOf = (visita: number) => server.ctx.db.prepare('SELECT count(*) FROM visita_controle WHERE id_visita = ? AND deleted = 0').pluck().get(visita);
+const gradesOf = (visita: number) => server.sqlite.prepare('SELECT count(*) FROM visita_controle WHERE id_visita = ? AND deleted = 0').pluck().get(visita);
 
 async function shots(page: Page, name: string): Promise<void> {
   for (const width of [320, 390]) {

@@ -30,7 +30,7 @@ let phone: Phone;
 let leaderId = 0;
 
 /** The leader's grades of today's completion of the task, oldest first. */
-const grades = () => server.ctx.db.prepare(`
+const grades = () => server.sqlite.prepare(`
   SELECT ta.nota, ta.comentario FROM tarefa_avaliada ta
     JOIN tarefa_concluida tc ON tc.id = ta.tarefa_concluida_id
     JOIN lista_tarefa lt ON lt.id = tc.lista_tarefa_id JOIN tarefa t ON t.id = lt.tarefa_id

@@ -54,10 +54,10 @@ describe('closing a task through a failing encerra_tarefa', () => {
     const { page, context } = phone;
     const name = 'Lavar a rampa da garagem';
     const row = () => task(page, name);
-    const entry = Number(app.server.ctx.db.prepare(`SELECT lt.id FROM lista_tarefa lt JOIN tarefa t ON t.id = lt.tarefa_id
+    const entry = Number(app.server.sqlite.prepare(`SELECT lt.id FROM lista_tarefa lt JOIN tarefa t ON t.id = lt.tarefa_id
       JOIN lista_tarefa_contrato l ON l.id = lt.lista_tarefa_contrato_id JOIN usuario u ON u.id = l.usuario_id
       WHERE t.nome = ? AND u.re = ? AND lt.deleted = 0`).pluck().get(name, DEMO.employee));
-    const completions = () => Number(app.server.ctx.db.prepare('SELECT count(*) FROM tarefa_concluida WHERE lista_tarefa_id = ? AND realizacao = ?')
+    const completions = () => Number(app.server.sqlite.prepare('SELECT count(*) FROM tarefa_concluida WHERE lista_tarefa_id = ? AND realizacao = ?')
       .pluck().get(entry, app.server.ctx.today()));
     expect(await stateOf(row())).toBe('open');
     app.proxy.resetHits();
@@ -76,7 +76,7 @@ describe('closing a task through a failing encerra_tarefa', () => {
     expect(await stateOf(row())).toBe('done');
 
     // open again for the next fault: the completion gone from the server and the phone, the day read again
-    app.server.ctx.db.prepare('DELETE FROM tarefa_concluida WHERE lista_tarefa_id = ? AND realizacao = ?').run(entry, app.server.ctx.today());
+    app.server.sqlite.prepare('DELETE FROM tarefa_concluida WHERE lista_tarefa_id = ? AND realizacao = ?').run(entry, app.server.ctx.today());
     await localRows(page, 'DELETE FROM tarefa_concluida WHERE lista_tarefa_id = ?', [entry]);
     await page.reload();
     await row().waitFor({ timeout: 15_000 });

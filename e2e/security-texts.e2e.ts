@@ -128,7 +128,7 @@ describe('the session from the app side', () => {
     await page.locator('.page-current #oc-send').tap();
     await expectReportedFailure(page, 'no session');
     expect(await localRows(page, 'SELECT id FROM ocorrencia WHERE titulo LIKE ?', ['%Sem sessão%'])).toEqual([]);
-    expect(app.server.ctx.db.prepare('SELECT count(*) FROM ocorrencia WHERE titulo = ?').pluck().get('Sem sessão')).toBe(0);
+    expect(app.server.sqlite.prepare('SELECT count(*) FROM ocorrencia WHERE titulo = ?').pluck().get('Sem sessão')).toBe(0);
     checked.push('no session');
   });
 });

@@ -44,7 +44,7 @@ beforeAll(async () => {
 afterAll(() => endJourney(server, phone));
 
 const visible = (l: import('playwright-core').Locator) => expect.poll(() => l.isVisible(), { timeout: 10_000 }).toBe(true);
-const row = <T>(sql: string, ...p: unknown[]): T => server.ctx.db.prepare(sql).get(...p) as T;
+const row = <T>(sql: string, ...p: unknown[]): T => server.sqlite.prepare(sql).get(...p) as T;
 
 describe('the server keeps the company time zone at 21:30 in Brasília', () => {
   it("the supervisor logs the day's km with the phone's day", async () => {

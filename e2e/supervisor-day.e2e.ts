@@ -159,7 +159,7 @@ describe("the supervisor's day", () => {
     // the grades, as the checklist screen sends them, then "Atualizar agora" brings them to the phone (the
     // schedule's own round ran less than a minute ago)
     const { cookie } = await server.login(DEMO.supervisor);
-    const visit = server.ctx.db.prepare("SELECT id FROM visita WHERE id_supervisor = 5 AND fim_visita = '00:00:00' AND data = ?").pluck().get(server.ctx.today());
+    const visit = server.sqlite.prepare("SELECT id FROM visita WHERE id_supervisor = 5 AND fim_visita = '00:00:00' AND data = ?").pluck().get(server.ctx.today());
     const graded = await server.post('avaliacao/supervisor', { visita: visit, notas: { 0: { id: 7, obs: '', val: 8 } } }, cookie);
     expect(graded.json).toHaveLength(1);
     await openAddress(page, 'mod/contrato/index');

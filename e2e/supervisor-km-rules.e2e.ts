@@ -28,7 +28,7 @@ afterAll(() => endJourney(server, phone));
 
 const visible = (l: Locator) => expect.poll(() => l.isVisible(), { timeout: 10_000 }).toBe(true);
 const toastText = (page: Page) => page.locator('.toast.modal-in .toast-text');
-const todayLogs = () => server.ctx.db
+const todayLogs = () => server.sqlite
   .prepare('SELECT id_veiculo, km_ini, km_fim FROM veiculo_km WHERE id_supervisor = ? AND data = ? AND deleted = 0 ORDER BY id')
   .all(SUPERVISOR, server.ctx.today());
 

@@ -40,14 +40,14 @@ describe('the sync state', () => {
   let userId = 0;
   const updates: string[] = [];
   const messages = (): string[] =>
-    app.server.ctx.db.prepare('SELECT message FROM mensagem WHERE id_autor = ? ORDER BY id').pluck().all(userId) as string[];
+    app.server.sqlite.prepare('SELECT message FROM mensagem WHERE id_autor = ? ORDER BY id').pluck().all(userId) as string[];
 
   beforeAll(async () => {
     ({ app, phone } = await startFaultyPhone(DEMO.employee));
     phone.page.on('request', (r) => {
       if (r.url().endsWith('/api/configRest/update_table')) updates.push(r.url());
     });
-    userId = Number(app.server.ctx.db.prepare('SELECT id FROM usuario WHERE re = ?').pluck().get(DEMO.employee));
+    userId = Number(app.server.sqlite.prepare('SELECT id FROM usuario WHERE re = ?').pluck().get(DEMO.employee));
     await mkdir(SHOTS, { recursive: true });
   }, 120_000);
   afterAll(() => endFaultyPhone(app, phone));

@@ -18,7 +18,7 @@ import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
+import { SqliteData } from '../server/db/data.js';
 import { buildApp } from '../server/app.js';
 import { createContext } from '../server/core.js';
 import { createSchema } from '../server/db/schema.js';
@@ -50,18 +50,17 @@ async function serve(dbPath: string): Promise<void> {
 }
 
 /** The generated data set of about `rows` completions (the same file as server/load-downloads.ts makes). */
-function database(rows: number): string {
+async function database(rows: number): Promise<string> {
   const contracts = Math.max(1, Math.ceil(rows / 5100));
   const file = path.join(tmpdir(), `velmora-load-${contracts}c.db`);
   if (existsSync(file)) return file;
   console.log(`gerando ${contracts} contratos em ${file}...`);
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  createSchema(db);
-  const ctx = createContext({ db, zone: DEFAULT_ZONE, docsDir: path.join(tmpdir(), 'velmora-load-docs') });
-  seedScenario(ctx, 'demo');
-  console.log(JSON.stringify(generate(db, ctx, { contracts, tasks: 50, days: 170 })));
-  db.close();
+  const data = new SqliteData(file);
+  await createSchema(data);
+  const ctx = createContext({ data, zone: DEFAULT_ZONE, docsDir: path.join(tmpdir(), 'velmora-load-docs') });
+  await seedScenario(ctx, 'demo');
+  console.log(JSON.stringify(await generate(data, ctx, { contracts, tasks: 50, days: 170 })));
+  await data.close();
   return file;
 }
 
@@ -90,7 +89,7 @@ async function measured<T>(work: () => Promise<T>): Promise<{ value: T; peaks: P
 const mb = (p: Peaks) => `heap ${p.heapUsed.toFixed(0)} MB, outside the heap ${p.outside.toFixed(0)} MB, RSS ${p.rss.toFixed(0)} MB`;
 
 async function main(): Promise<void> {
-  const dbPath = database(Number(arg('rows', '100000')));
+  const dbPath = await database(Number(arg('rows', '100000')));
   const child = fork(fileURLToPath(import.meta.url), ['--serve', dbPath], { execArgv: process.execArgv.filter((a) => !a.startsWith('--max-old-space-size')) });
   const { port } = await new Promise<{ port: number }>((resolve) => child.once('message', (m) => resolve(m as { port: number })));
   try {

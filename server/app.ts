@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { constants as zlib } from 'node:zlib';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -11,6 +10,7 @@ import type { RouteModule, ServerContext } from './context.js';
 import { createContext } from './core.js';
 import { DEFAULT_ZONE, settableTime, systemTime } from './zone.js';
 import { createSchema } from './db/schema.js';
+import { DatabaseBusy, openData } from './db/data.js';
 import { cacheControlOf, precompress } from './www-build.js';
 import { requestToken, sessionUser } from './auth.js';
 import { registerFiles } from './routes/files.js';
@@ -29,6 +29,10 @@ import documento from './routes/documento.js';
 export interface AppOptions {
   /** SQLite file, default data/velmora.db; ':memory:' in tests */
   dbPath?: string;
+  /** a postgres:// address: PostgreSQL instead of the SQLite file (default: DATABASE_URL when it is one) */
+  databaseUrl?: string;
+  /** PostgreSQL: the schema of the tables, made when missing (default: the address's own search path) */
+  pgSchema?: string;
   /** injected clock; every stamp, session expiry and lockout window reads it */
   now?: () => Date;
   /** the company's time zone (IANA name) of every date and time the server writes, default America/Sao_Paulo */
@@ -108,26 +112,27 @@ class RepeatedFieldError extends Error {
 }
 
 export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
-  const dbPath = opts.dbPath ?? 'data/velmora.db';
-  if (dbPath !== ':memory:') await import('node:fs/promises').then((f) => f.mkdir(path.dirname(dbPath), { recursive: true }));
-  const db = new Database(dbPath);
-  if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
-  createSchema(db);
+  const data = await openData(opts);
+  try {
+    await createSchema(data);
+  } catch (e) {
+    await data.close();
+    throw e;
+  }
   const testRoutes = opts.testRoutes === true || process.env.VELMORA_TEST_ROUTES === '1';
   // only the test routes may move the clock (/__test/clock); a plain start reads the given clock as it is
   const time = testRoutes ? settableTime(opts.now ?? systemTime) : null;
-  const ctx = createContext({ db, now: time?.now ?? opts.now, zone: opts.zone ?? DEFAULT_ZONE, docsDir: opts.docsDir ?? 'data/documentos' });
+  const ctx = createContext({ data, now: time?.now ?? opts.now, zone: opts.zone ?? DEFAULT_ZONE, docsDir: opts.docsDir ?? 'data/documentos' });
   if (opts.seed === 'if-empty') {
-    const users = db.prepare('SELECT count(*) FROM usuario').pluck().get() as number;
-    if (users === 0) seedScenario(ctx, 'demo');
+    await seedScenario(ctx, 'demo', { ifEmpty: true });
   } else if (opts.seed) {
-    seedScenario(ctx, opts.seed);
+    await seedScenario(ctx, opts.seed);
   }
 
   const trustProxy = opts.trustProxy ?? process.env.VELMORA_TRUST_PROXY === '1';
   const limits = { ...NO_LOAD_LIMITS, ...opts.overload };
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy, ...serverTimeouts(limits) });
-  app.addHook('onClose', async () => { db.close(); });
+  app.addHook('onClose', async () => { await data.close(); });
   await registerOverload(app, limits);
   if (opts.onRoute) {
     const tell = opts.onRoute;
@@ -155,13 +160,18 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   app.decorateRequest('sessionUser', null);
   app.addHook('onRequest', async (req) => {
     const url = req.raw.url ?? '';
-    req.sessionUser = url.startsWith('/api/') || url.startsWith('/documentos/') ? sessionUser(ctx, requestToken(req)) : null;
+    req.sessionUser = url.startsWith('/api/') || url.startsWith('/documentos/') ? await sessionUser(ctx, requestToken(req)) : null;
   });
   app.addHook('onSend', async (req, reply) => {
     if ((req.raw.url ?? '').startsWith('/api/')) reply.header('cache-control', 'no-store');
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof DatabaseBusy) {
+      // another process held the database's write lock for longer than a request waits: try again soon
+      return reply.code(503).header('retry-after', '1').type('application/json; charset=utf-8')
+        .send(JSON.stringify({ error: 'banco de dados ocupado' }));
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) {
       // the message only: bodies and parameters may hold codes and personal data
@@ -174,7 +184,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   app.setNotFoundHandler((_req, reply) =>
     reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ error: 'não encontrado' })));
 
-  registerOperations(app, ctx);
+  await registerOperations(app, ctx);
   // After the operations' hooks: a stored reply is the JSON text, compressed again at each replay.
   // Brotli or gzip as the request accepts; replies under 1 kB, event streams and files already
   // compressed (www-build.ts) go as they are. Request bodies are never inflated: the app sends none.

@@ -34,12 +34,12 @@ export function verifyCode(code: string, stored: string): Promise<boolean> {
 const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 /** Opens a session for the user; the token is handed out once and only its hash is kept. */
-export function openSession(ctx: ServerContext, userId: number): string {
+export async function openSession(ctx: ServerContext, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const nowMs = ctx.now().getTime();
-  ctx.db.prepare(`DELETE FROM sessao WHERE expires_ms <= ?`).run(nowMs);
-  ctx.db.prepare(`INSERT INTO sessao (token_hash, usuario_id, created_at, expires_ms) VALUES (?, ?, ?, ?)`)
-    .run(tokenHash(token), userId, ctx.stamp(), nowMs + SESSION_MS);
+  await ctx.data.run(`DELETE FROM sessao WHERE expires_ms <= ?`, [nowMs]);
+  await ctx.data.run(`INSERT INTO sessao (token_hash, usuario_id, created_at, expires_ms) VALUES (?, ?, ?, ?)`,
+    [tokenHash(token), userId, ctx.stamp(), nowMs + SESSION_MS]);
   return token;
 }
 
@@ -70,12 +70,11 @@ export function requestToken(req: FastifyRequest): string | null {
 interface SessionRow { id: number; type: number | null; contrato_id: number | null; name: string | null }
 
 /** The live user of a token, or null (unknown, expired, or the user was deleted since). */
-export function sessionUser(ctx: ServerContext, token: string | null): SessionUser | null {
+export async function sessionUser(ctx: ServerContext, token: string | null): Promise<SessionUser | null> {
   if (!token) return null;
-  const row = ctx.db.prepare(`
+  const row = await ctx.data.get<SessionRow>(`
     SELECT u.id, u.type, u.contrato_id, u.name FROM sessao s JOIN usuario u ON u.id = s.usuario_id
-     WHERE s.token_hash = ? AND s.expires_ms > ? AND u.deleted = 0`)
-    .get(tokenHash(token), ctx.now().getTime()) as SessionRow | undefined;
+     WHERE s.token_hash = ? AND s.expires_ms > ? AND u.deleted = 0`, [tokenHash(token), ctx.now().getTime()]);
   if (!row) return null;
   return { id: row.id, type: row.type ?? 0, contrato_id: row.contrato_id || null, nome: row.name ?? '' };
 }

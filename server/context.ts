@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream';
-import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CompanyClock } from './zone.js';
+import type { Data } from './db/data.js';
 
 /** The user a session belongs to; `contrato_id` is null for users without a contract (supervisors). */
 export interface SessionUser { id: number; type: number; contrato_id: number | null; nome: string }
@@ -14,15 +14,20 @@ export interface Notice { title: string; body: string; pageToShow?: string }
  * `stamp()` and `today()` texts of the company's time zone, never of the host's.
  */
 export interface ServerContext extends CompanyClock {
-  db: Database.Database;
-  insert(table: string, row: Record<string, unknown>): number;            // sets deleted 0 and last_modified = stamp(); returns the new id
-  update(table: string, id: number, fields: Record<string, unknown>): void; // sets last_modified = stamp()
-  notify(userId: number | null, notice: Notice): void;                   // queues a push notice (null: the operations desk)
+  /** the database, SQLite or PostgreSQL (db/data.ts) */
+  data: Data;
+  insert(table: string, row: Record<string, unknown>): Promise<number>;            // sets deleted 0 and last_modified = stamp(); returns the new id
+  update(table: string, id: number, fields: Record<string, unknown>): Promise<void>; // sets last_modified = stamp()
+  notify(userId: number | null, notice: Notice): Promise<void>;                   // queues a push notice (null: the operations desk)
   docsDir: string;                   // root of the documents folder
   /** server ids of the contracts whose data the user may read; null means every contract (administrators) */
-  visibleContracts(user: SessionUser): number[] | null;
-  /** calls the listener after each queued notice with its addressee; returns the unsubscribe function */
-  subscribeNotices(listener: (userId: number | null) => void): () => void;
+  visibleContracts(user: SessionUser): Promise<number[] | null>;
+  /**
+   * Calls the listener after each queued notice has been committed, in whichever server process it was
+   * queued, with its addressee; `undefined` when notices may have been missed (a lost connection): every
+   * listener then looks for its own. `ready`: from then on no notice goes unseen.
+   */
+  subscribeNotices(listener: (userId: number | null | undefined) => void): { ready: Promise<void>; stop(): void };
 }
 
 declare module 'fastify' {
@@ -56,6 +61,18 @@ export class JsonText {
  * and the session user; requests without a valid session are answered 401 before the handler runs.
  */
 export function endpoint(app: FastifyInstance, ctrl: string, meth: string, handler: EndpointHandler): void {
+  route(app, ctrl, meth, handler);
+}
+
+/**
+ * An endpoint that changes something: its handler runs as one transaction, so its checks and its writes
+ * see one state of the database however many requests (and server processes) act at once.
+ */
+export function action(app: FastifyInstance, ctx: ServerContext, ctrl: string, meth: string, handler: EndpointHandler): void {
+  route(app, ctrl, meth, (body, user, req) => ctx.data.tx(async () => handler(body, user, req)));
+}
+
+function route(app: FastifyInstance, ctrl: string, meth: string, handler: EndpointHandler): void {
   app.post(`/api/${ctrl}Rest/${meth}`, async (req, reply) => {
     const user = req.sessionUser;
     if (!user) return sendJson(reply, { error: 'sessão inválida' }, 401);

@@ -16,7 +16,7 @@ beforeAll(async () => {
 afterAll(async () => { await s?.close(); });
 
 type Rec = Record<string, unknown>;
-const one = (sql: string, ...params: unknown[]): unknown => s.ctx.db.prepare(sql).pluck().get(...params);
+const one = async (sql: string, ...params: unknown[]): Promise<unknown> => s.ctx.data.value(sql, params);
 const today = (): string => s.ctx.today();
 const ids = { visit: 0, occurrence: 0, grade: 0 };
 
@@ -31,18 +31,18 @@ interface Case {
   who: keyof typeof cookies;
   /** the table whose rows the action adds */
   table: string;
-  body: () => Rec;
+  body: () => Rec | Promise<Rec>;
   after?: (reply: unknown) => void;
 }
 
-const openEntry = (): number => openEntryOf(s, 1, today());
+const openEntry = async (): Promise<number> => await openEntryOf(s, 1, today());
 
 const CASES: Case[] = [
-  { endpoint: 'avaliacao/encerra_tarefa', who: 'leader', table: 'tarefa_concluida', body: () => ({ lista_tarefa_id: openEntry(), realizacao: today(), conclusao: '', comentario: 'Fechamento automatico' }) },
+  { endpoint: 'avaliacao/encerra_tarefa', who: 'leader', table: 'tarefa_concluida', body: async () => ({ lista_tarefa_id: await openEntry(), realizacao: today(), conclusao: '', comentario: 'Fechamento automatico' }) },
   {
     endpoint: 'avaliacao/registra_avaliacao', who: 'client', table: 'tarefa_avaliada',
-    body: () => ({ nota: 2, comentario: 'Faltou o hall', avaliador_id: U.client,
-      tarefa_concluida_id: ungradedCompletionOf(s, U.client) }),
+    body: async () => ({ nota: 2, comentario: 'Faltou o hall', avaliador_id: U.client,
+      tarefa_concluida_id: await ungradedCompletionOf(s, U.client) }),
     after: (r) => { ids.grade = Number(r); },
   },
   { endpoint: 'avaliacao/registra_comentario', who: 'client', table: 'feedback', body: () => ({ usuario_id: U.client, conteudo: 'Podem rever?', tarefa_avaliada_id: ids.grade }) },
@@ -68,18 +68,18 @@ const CASES: Case[] = [
 
 describe('the same action twice side by side stores it once (M10–M17)', () => {
   it.each(CASES)('$endpoint', async (c) => {
-    const body = c.body();
-    const rows = Number(one(`SELECT count(*) FROM ${c.table}`));
+    const body = await c.body();
+    const rows = Number(await one(`SELECT count(*) FROM ${c.table}`));
     const [a, b] = await Promise.all([s.post(c.endpoint, body, cookies[c.who]), s.post(c.endpoint, body, cookies[c.who])]);
     expect(a.status).toBe(200);
     expect(a.json, 'refused').not.toBe(-1);
     expect(idOf(b.json)).toEqual(idOf(a.json));
-    const added = Number(one(`SELECT count(*) FROM ${c.table}`)) - rows;
+    const added = Number(await one(`SELECT count(*) FROM ${c.table}`)) - rows;
     expect(added).toBe(c.endpoint === 'visita/conclui' ? 0 : 1);
     // and once more after the first reply arrived: a retry of a lost reply
     const again = await s.post(c.endpoint, body, cookies[c.who]);
     expect(idOf(again.json)).toEqual(idOf(a.json));
-    expect(Number(one(`SELECT count(*) FROM ${c.table}`)) - rows).toBe(added);
+    expect(Number(await one(`SELECT count(*) FROM ${c.table}`)) - rows).toBe(added);
     c.after?.(a.json);
   });
 });

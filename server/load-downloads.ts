@@ -21,7 +21,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { createBrotliDecompress, createGunzip } from 'node:zlib';
 import type { Readable } from 'node:stream';
-import Database from 'better-sqlite3';
+import { SqliteData } from './db/data.js';
 import qs from 'qs';
 import { buildApp } from './app.js';
 import { createContext } from './core.js';
@@ -69,20 +69,19 @@ async function serve(dbPath: string): Promise<void> {
 }
 
 /** The large data set of about `rows` completions, made once. */
-function database(rows: number): string {
+async function database(rows: number): Promise<string> {
   const given = arg('db', '');
   if (given) return given;
   const contracts = Math.max(1, Math.ceil(rows / 5100));
   const file = path.join(tmpdir(), `velmora-load-${contracts}c.db`);
   if (existsSync(file)) return file;
   console.log(`gerando ${contracts} contratos em ${file}...`);
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  createSchema(db);
-  const ctx = createContext({ db, zone: DEFAULT_ZONE, docsDir: path.join(tmpdir(), 'velmora-load-docs') });
-  seedScenario(ctx, 'demo');
-  console.log(JSON.stringify(generate(db, ctx, { contracts, tasks: 50, days: 170 })));
-  db.close();
+  const data = new SqliteData(file);
+  await createSchema(data);
+  const ctx = createContext({ data, zone: DEFAULT_ZONE, docsDir: path.join(tmpdir(), 'velmora-load-docs') });
+  await seedScenario(ctx, 'demo');
+  console.log(JSON.stringify(await generate(data, ctx, { contracts, tasks: 50, days: 170 })));
+  await data.close();
   return file;
 }
 
@@ -148,7 +147,7 @@ async function main(): Promise<void> {
   const limit = Number(arg('limit', '2000'));
   const table = arg('table', 'tarefa_concluida');
   const encoding = arg('encoding', 'br');
-  const dbPath = database(rows);
+  const dbPath = await database(rows);
   const since = arg('since', '');
   const [endpoint, first]: [string, Record<string, unknown>] = since
     ? ['config/update_table', { table_name: table, last_modified: since }] : ['config/get_table_data', { table }];

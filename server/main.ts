@@ -1,6 +1,6 @@
 /**
  * npm start: builds the app when dist/www is missing or older than its sources (server/www-build.ts),
- * opens (and on first start seeds) the database, and listens on 127.0.0.1:8080 (PORT and HOST
+ * opens (and on first start seeds) the database (the SQLite file, or PostgreSQL when DATABASE_URL names it), and listens on 127.0.0.1:8080 (PORT and HOST
  * override). Dates and times are the company's time zone, VELMORA_TIME_ZONE (default
  * America/Sao_Paulo), not the host's. WORKERS=N (or npm run start:cluster, one per core) starts N
  * processes on that one address, over PostgreSQL only (server/cluster.ts): the build, the compressed
@@ -55,7 +55,8 @@ const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const options: AppOptions = {
   zone,
-  dbPath: process.env.VELMORA_DB ?? 'data/velmora.db',
+  // DATABASE_URL=postgres://... : PostgreSQL; otherwise the SQLite file (VELMORA_DB, default data/velmora.db)
+  dbPath: process.env.DATABASE_URL ? undefined : process.env.VELMORA_DB,
   docsDir: process.env.VELMORA_DOCS ?? 'data/documentos',
   wwwDir: WWW,
   seed: 'if-empty',

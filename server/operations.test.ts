@@ -2,12 +2,11 @@
 // first reply; another user's or another route's use of an id, and a malformed id, act on nothing.
 import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import qs from 'qs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, openEntryOf, startTestServer, ungradedCompletionOf, type TestServer } from './test/harness.js';
+import { DEMO, openEntryOf, openTestData, startTestServer, ungradedCompletionOf, type TestServer } from './test/harness.js';
 import { U } from './seed/demo.js';
 import { createContext } from './core.js';
 import { createSchema } from './db/schema.js';
@@ -30,9 +29,14 @@ beforeAll(async () => {
 });
 afterAll(async () => { await s?.close(); });
 
-const one = (sql: string, ...params: unknown[]): unknown => s.ctx.db.prepare(sql).pluck().get(...params);
-const count = (table: string): number => Number(one(`SELECT count(*) FROM ${table}`));
-const changes = (): number => Number(one('SELECT total_changes()'));
+const one = async (sql: string, ...params: unknown[]): Promise<unknown> => s.ctx.data.value(sql, params);
+const count = async (table: string): Promise<number> => Number(await one(`SELECT count(*) FROM ${table}`));
+/** Every row of every table, as text: equal before and after when nothing was written. */
+const changes = async (): Promise<string> => {
+  const all: unknown[] = [];
+  for (const t of await s.ctx.data.tables()) all.push(t, await s.ctx.data.all(`SELECT * FROM ${t} ORDER BY 1`));
+  return JSON.stringify(all);
+};
 const today = (): string => s.ctx.today();
 const ids = { grade: 0, completion: 0, occurrence: 0, visit: 0, checklistVisit: 0 };
 
@@ -47,32 +51,32 @@ interface Case {
   /** the table whose rows the action adds, and how many one action adds ('some': one notice per addressee) */
   table: string;
   adds?: number | 'some';
-  body: () => Rec;
+  body: () => Rec | Promise<Rec>;
   /** other content for the same action, which the endpoint stores as a second row */
-  other?: () => Rec;
+  other?: () => Rec | Promise<Rec>;
   after?: (reply: unknown) => void;
 }
 
-const openEntry = (): number => openEntryOf(s, 1, today());
+const openEntry = (): Promise<number> => openEntryOf(s, 1, today());
 
-const ungradedCompletion = (): number | undefined => ungradedCompletionOf(s, U.client);
+const ungradedCompletion = (): Promise<number | undefined> => ungradedCompletionOf(s, U.client);
 
 const occurrence = { titulo: 'Portão', fone_contato: '11', conteudo: 'Não fecha', id_contrato: 1, id_usuario: U.client };
 const message = { to: 'mesa', motivo: 'Dúvida', message: 'Quando?', phone: '11', name: 'Marta', company: 'Acácias', user_id: U.client };
 const closing = (lista_tarefa_id: number): Rec => ({ lista_tarefa_id, realizacao: today(), conclusao: '', comentario: 'Fechamento automatico' });
 
 const CASES: Case[] = [
-  { endpoint: 'avaliacao/encerra_tarefa', who: 'leader', table: 'tarefa_concluida', body: () => closing(openEntry()), other: () => closing(openEntry()) },
+  { endpoint: 'avaliacao/encerra_tarefa', who: 'leader', table: 'tarefa_concluida', body: async () => closing(await openEntry()), other: async () => closing(await openEntry()) },
   {
     endpoint: 'avaliacao/registra_avaliacao', who: 'client', table: 'tarefa_avaliada',
-    body: () => ({ nota: 2, comentario: 'Faltou o hall', avaliador_id: U.client, tarefa_concluida_id: ungradedCompletion() }),
-    other: () => ({ nota: 4, comentario: 'Bom', avaliador_id: U.client, tarefa_concluida_id: ungradedCompletion() }),
+    body: async () => ({ nota: 2, comentario: 'Faltou o hall', avaliador_id: U.client, tarefa_concluida_id: await ungradedCompletion() }),
+    other: async () => ({ nota: 4, comentario: 'Bom', avaliador_id: U.client, tarefa_concluida_id: await ungradedCompletion() }),
     after: (r) => { ids.grade = Number(r); },
   },
   {
     endpoint: 'avaliacao/notify_low_grade', who: 'client', table: 'aviso',
-    body: () => ({ id: ids.grade, nota: 2, comentario: 'Faltou o hall', avaliador_id: U.client,
-      tarefa_concluida_id: one('SELECT tarefa_concluida_id FROM tarefa_avaliada WHERE id = ?', ids.grade) }),
+    body: async () => ({ id: ids.grade, nota: 2, comentario: 'Faltou o hall', avaliador_id: U.client,
+      tarefa_concluida_id: await one('SELECT tarefa_concluida_id FROM tarefa_avaliada WHERE id = ?', ids.grade) }),
   },
   {
     endpoint: 'avaliacao/registra_comentario', who: 'client', table: 'feedback',
@@ -140,8 +144,8 @@ const CASES: Case[] = [
 ];
 
 describe('an operation id acts once', () => {
-  beforeAll(() => {
-    ids.checklistVisit = s.ctx.insert('visita', {
+  beforeAll(async () => {
+    ids.checklistVisit = await s.ctx.insert('visita', {
       data: today(), ini_visita: '08:00:00', fim_visita: '11:00:00', observacao: '', id_veiculo: -1, id_contrato: 1, km: 0,
       id_tipo_visita: 1, id_supervisor: U.supervisor,
     });
@@ -153,34 +157,34 @@ describe('an operation id acts once', () => {
 
   it.each(CASES)('$endpoint (2A.3, 2A.4)', async (c) => {
     const op_id = randomUUID();
-    const body = { ...c.body(), op_id };
-    const rows = count(c.table);
+    const body = { ...(await c.body()), op_id };
+    const rows = await count(c.table);
     const [a, b] = await Promise.all([s.post(c.endpoint, body, cookies[c.who]), s.post(c.endpoint, body, cookies[c.who])]);
     expect(a.status).toBe(200);
     expect(a.json, 'refused').not.toBe(-1);
     expect(b).toEqual(a);
-    const added = count(c.table) - rows;
+    const added = await count(c.table) - rows;
     if (c.adds === 'some') expect(added).toBeGreaterThan(0);
     else expect(added).toBe(c.adds ?? 1);
 
     // once more after the reply went out, a minute later: the first reply, and not a single write
     clock += 60_000;
-    const before = changes();
+    const before = await changes();
     expect(await s.post(c.endpoint, body, cookies[c.who])).toEqual(a);
-    expect(changes()).toBe(before);
+    expect(await changes()).toBe(before);
 
     // the id in another user's request, or in a request to another route, acts on nothing
     const stranger: Who = c.who === 'client' ? 'leader' : 'client';
     const elsewhere = c.endpoint === 'contato/msg' ? 'contato/sugestao' : 'contato/msg';
     expect(await s.post(c.endpoint, body, cookies[stranger])).toEqual({ status: 200, json: -1 });
     expect(await s.post(elsewhere, { ...message, op_id }, cookies.client)).toEqual({ status: 200, json: -1 });
-    expect(changes()).toBe(before);
+    expect(await changes()).toBe(before);
 
     if (c.other) {
-      const second = await s.post(c.endpoint, { ...c.other(), op_id: randomUUID() }, cookies[c.who]);
+      const second = await s.post(c.endpoint, { ...(await c.other()), op_id: randomUUID() }, cookies[c.who]);
       expect(second.json).not.toBe(-1);
       expect(idOf(second.json)).not.toEqual(idOf(a.json));
-      expect(count(c.table) - rows).toBe(added + 1);
+      expect(await count(c.table) - rows).toBe(added + 1);
     }
     c.after?.(a.json);
   });
@@ -192,20 +196,20 @@ describe('the id, not the content, names the operation', () => {
     const op_id = randomUUID();
     const first = await s.post('contato/msg', { ...fields, op_id }, cookies.client);
     clock += 5 * 60_000;
-    const rows = count('mensagem');
+    const rows = await count('mensagem');
     expect(await s.post('contato/msg', { ...fields, op_id: op_id.toUpperCase() }, cookies.client)).toEqual(first);
-    expect(count('mensagem')).toBe(rows);
+    expect(await count('mensagem')).toBe(rows);
     const legacy = await s.post('contato/msg', fields, cookies.client);
     expect(legacy.json).not.toEqual(first.json);
-    expect(count('mensagem')).toBe(rows + 1);
+    expect(await count('mensagem')).toBe(rows + 1);
   });
 
   it('a refusal is replayed too: the same id with fixed content still answers -1 (the app sends fixed content with a new id) (2A.4)', async () => {
     const op_id = randomUUID();
     expect((await s.post('contato/msg', { ...message, to: 'ninguem', op_id }, cookies.client)).json).toBe(-1);
-    const rows = count('mensagem');
+    const rows = await count('mensagem');
     expect((await s.post('contato/msg', { ...message, message: 'Corrigida', op_id }, cookies.client)).json).toBe(-1);
-    expect(count('mensagem')).toBe(rows);
+    expect(await count('mensagem')).toBe(rows);
   });
 
   it.each([
@@ -217,22 +221,22 @@ describe('the id, not the content, names the operation', () => {
     ['a list', [randomUUID()]],
     ['a record', { a: randomUUID() }],
   ])('a malformed id (%s) is refused and acts on nothing', async (_name, op_id) => {
-    const before = changes();
+    const before = await changes();
     expect(await s.post('contato/msg', { ...message, message: 'Mal formado', op_id }, cookies.client)).toEqual({ status: 200, json: -1 });
-    expect(changes()).toBe(before);
+    expect(await changes()).toBe(before);
   });
 
   it('without a session the route still answers 401, and the id is not taken (2A.6)', async () => {
     const op_id = randomUUID();
     expect((await s.post('contato/msg', { ...message, op_id })).status).toBe(401);
-    expect(one('SELECT count(*) FROM operacao WHERE op_id = ?', op_id)).toBe(0);
+    expect(await one('SELECT count(*) FROM operacao WHERE op_id = ?', op_id)).toBe(0);
   });
 
   it('a read ignores the field: documento/get_list answers as without it and keeps nothing (2A.7)', async () => {
     const op_id = randomUUID();
     const plain = await s.post('documento/get_list', { contrato_id: 1 }, cookies.client);
     expect(await s.post('documento/get_list', { contrato_id: 1, op_id }, cookies.client)).toEqual(plain);
-    expect(one('SELECT count(*) FROM operacao WHERE op_id = ?', op_id)).toBe(0);
+    expect(await one('SELECT count(*) FROM operacao WHERE op_id = ?', op_id)).toBe(0);
   });
 });
 
@@ -250,10 +254,12 @@ describe('a copy that arrives while the first request is in its handler', () => 
   let fail = false;
   const closeGate = (): void => { gate = new Promise<void>((ok) => { open = ok; }); };
 
+  let closeData = async (): Promise<void> => undefined;
   beforeAll(async () => {
-    const db = new Database(':memory:');
-    createSchema(db);
-    ctx = createContext({ db, now: () => new Date(now), docsDir: '.' });
+    const { data, close } = await openTestData();
+    closeData = close;
+    await createSchema(data);
+    ctx = createContext({ data, now: () => new Date(now), docsDir: '.' });
     app = Fastify({ logger: false });
     await app.register(formbody, { parser: (t: string) => qs.parse(t) });
     app.decorateRequest('sessionUser', null);
@@ -262,7 +268,7 @@ describe('a copy that arrives while the first request is in its handler', () => 
       req.sessionUser = id > 0 ? { id, type: 1, contrato_id: null, nome: 'teste' } : null;
     });
     app.addHook('preHandler', async () => { arrivals += 1; });
-    registerOperations(app, ctx, { routes: ['/api/testeRest/lento'], waitMs: 300 });
+    await registerOperations(app, ctx, { routes: ['/api/testeRest/lento'], waitMs: 300 });
     app.post('/api/testeRest/lento', async (req, reply) => {
       ran += 1;
       const n = ran;
@@ -274,7 +280,10 @@ describe('a copy that arrives while the first request is in its handler', () => 
     await app.listen({ host: '127.0.0.1', port: 0 });
     url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/testeRest/lento`;
   });
-  afterAll(async () => { await app?.close(); });
+  afterAll(async () => {
+    await app?.close();
+    await closeData();
+  });
 
   const send = async (fields: Rec, user = 1): Promise<{ status: number; text: string }> => {
     const res = await fetch(url, {
@@ -337,22 +346,25 @@ describe('a copy that arrives while the first request is in its handler', () => 
   it(`answered ids are purged after ${OP_KEEP_DAYS} days, at the next new id (2A.9)`, async () => {
     const op_id = randomUUID();
     await send({ a: '4', op_id });
-    const stored = (): unknown => ctx.db.prepare('SELECT count(*) FROM operacao WHERE op_id = ?').pluck().get(op_id);
+    const stored = (): Promise<unknown> => ctx.data.value('SELECT count(*) FROM operacao WHERE op_id = ?', [op_id]);
     now += (OP_KEEP_DAYS - 1) * 24 * 3600_000;
     await send({ a: '5', op_id: randomUUID() });
-    expect(stored()).toBe(1);
+    expect(await stored()).toBe(1);
     now += 2 * 24 * 3600_000;
     await send({ a: '6', op_id: randomUUID() });
-    expect(stored()).toBe(0);
+    expect(await stored()).toBe(0);
   });
 
-  it('reservations left by a process that stopped in a handler are cleared when the hooks start (2A.8)', () => {
-    const db = new Database(':memory:');
-    createSchema(db);
-    db.prepare(`INSERT INTO operacao (op_id, usuario_id, rota, criado_em) VALUES (?, 1, '/x', '2026-01-01 00:00:00')`).run(randomUUID());
-    registerOperations(Fastify({ logger: false }), createContext({ db, docsDir: '.' }));
-    expect(db.prepare('SELECT count(*) FROM operacao').pluck().get()).toBe(0);
-    db.close();
+  it('reservations left by a process that stopped in a handler are cleared when the hooks start (2A.8)', async () => {
+    const { data, close } = await openTestData();
+    try {
+      await createSchema(data);
+      await data.run(`INSERT INTO operacao (op_id, usuario_id, rota, criado_em) VALUES (?, 1, '/x', '2026-01-01 00:00:00')`, [randomUUID()]);
+      await registerOperations(Fastify({ logger: false }), createContext({ data, docsDir: '.' }));
+      expect(await data.value('SELECT count(*) FROM operacao')).toBe(0);
+    } finally {
+      await close();
+    }
   });
 });
 

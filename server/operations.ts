@@ -8,15 +8,17 @@ import { sendJson, type ServerContext } from './context.js';
  * reply again, byte for byte, and acts on nothing.
  *
  * The id is reserved (a row without a reply) before the handler runs and the reply stored when it is
- * sent. A copy arriving while the first is still in its handler waits for it, at most `waitMs`; it then
- * answers 409, which the app treats as a failed exchange, so the user tries again and gets the stored
- * reply. Handlers here are synchronous against SQLite, so in practice the first request reserves, acts
- * and stores within one turn of the event loop and a copy finds the reply already stored; the wait is
- * for handlers that do await something.
+ * sent. The reservation is the insert of the id's row, the table's key: of two copies arriving at once,
+ * at one server process or at two, one reserves and acts, and the other finds the row. A copy that finds
+ * a reservation waits for its reply, at most `waitMs`, reading the row again every POLL_MS (or at once
+ * when the first is in this very process); it then answers 409, which the app treats as a failed
+ * exchange, so the user tries again and gets the stored reply.
  *
  * Only replies with a 2xx status are kept: a server fault (5xx) frees the id, so the retry acts again
- * instead of replaying the fault for ever. One server process owns the table: the waiting is in memory,
- * and reservations left by a process that stopped mid-request are cleared at start.
+ * instead of replaying the fault for ever. A reservation whose process stopped mid-request is freed: on
+ * SQLite, where one process owns the file, every reservation is cleared at start; where several
+ * processes share the database, a reservation older than STALE_MS (no request takes that long: the app
+ * gives up after 15 s) counts as abandoned.
  */
 
 /** The action endpoints: every post of the app that changes something or sends a notice. */
@@ -47,6 +49,11 @@ export const OP_WAIT_MS = 10_000;
 /** Answered ids are kept this long; an app does not retry an action a week later. */
 export const OP_KEEP_DAYS = 7;
 
+/** How often a copy reads the reservation of another process again. */
+const POLL_MS = 50;
+/** A reservation without a reply this old was left by a process that stopped. */
+export const STALE_MS = 60_000;
+
 export interface OperationsOptions {
   /** route addresses ('/api/xRest/y') that take an operation id; default ACTION_ROUTES */
   routes?: Iterable<string>;
@@ -54,24 +61,28 @@ export interface OperationsOptions {
   keepDays?: number;
 }
 
-interface StoredOp { usuario_id: number; rota: string; status: number | null; resposta: string | null }
+interface StoredOp { usuario_id: number; rota: string; status: number | null; resposta: string | null; criado_em: string }
 
 /** Adds the hooks that reserve, replay and store operations on the given routes. */
-export function registerOperations(app: FastifyInstance, ctx: ServerContext, opts: OperationsOptions = {}): void {
+export async function registerOperations(app: FastifyInstance, ctx: ServerContext, opts: OperationsOptions = {}): Promise<void> {
   const routes = new Set(opts.routes ?? ACTION_ROUTES.map(routeUrl));
   const waitMs = opts.waitMs ?? OP_WAIT_MS;
   const keepMs = (opts.keepDays ?? OP_KEEP_DAYS) * 24 * 3600_000;
-  const { db } = ctx;
+  const { data } = ctx;
 
   // the reply of a request that was in its handler when the process stopped is unknown: its id is free again
-  db.prepare('DELETE FROM operacao WHERE status IS NULL').run();
+  if (data.shared) {
+    await data.run('DELETE FROM operacao WHERE status IS NULL AND criado_em < ?', [ctx.stamp(new Date(ctx.now().getTime() - STALE_MS))]);
+  } else {
+    await data.run('DELETE FROM operacao WHERE status IS NULL');
+  }
 
-  /** the request that reserved each id still in its handler, and who waits for it */
+  /** the ids this process reserved and is still handling, and who waits for them here */
   const inFlight = new Map<string, { done: Promise<void>; finish: () => void }>();
   const reservedBy = new WeakMap<FastifyRequest, string>();
 
-  const find = (id: string): StoredOp | undefined =>
-    db.prepare('SELECT usuario_id, rota, status, resposta FROM operacao WHERE op_id = ?').get(id) as StoredOp | undefined;
+  const find = (id: string): Promise<StoredOp | undefined> =>
+    data.get<StoredOp>('SELECT usuario_id, rota, status, resposta, criado_em FROM operacao WHERE op_id = ?', [id]);
 
   const replay = (reply: FastifyReply, op: StoredOp): FastifyReply =>
     reply.code(op.status ?? 200).type('application/json; charset=utf-8').send(op.resposta ?? 'null');
@@ -80,6 +91,30 @@ export function registerOperations(app: FastifyInstance, ctx: ServerContext, opt
     const w = inFlight.get(id);
     inFlight.delete(id);
     w?.finish();
+  };
+
+  /** A reservation nobody holds any more: not this process's, and (where others may hold it) too old. */
+  const abandoned = (id: string, op: StoredOp): boolean => {
+    if (op.status !== null || inFlight.has(id)) return false;
+    if (!data.shared) return true;
+    return op.criado_em < ctx.stamp(new Date(ctx.now().getTime() - STALE_MS));
+  };
+
+  /** The reply of a reservation held elsewhere, once stored; undefined when it was not within waitMs. */
+  const awaitReply = async (id: string): Promise<StoredOp | undefined> => {
+    const until = Date.now() + waitMs;
+    for (;;) {
+      const left = until - Date.now();
+      if (left <= 0) return undefined;
+      const here = inFlight.get(id);
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([here?.done, new Promise<void>((ok) => { timer = setTimeout(ok, Math.min(left, here ? left : POLL_MS)); })]);
+      clearTimeout(timer);
+      const op = await find(id);
+      // gone: the first failed and freed the id; the app's retry acts
+      if (!op) return undefined;
+      if (op.status !== null) return op;
+    }
   };
 
   app.addHook('preHandler', async (req, reply) => {
@@ -94,34 +129,37 @@ export function registerOperations(app: FastifyInstance, ctx: ServerContext, opt
     if (typeof raw !== 'string' || !OP_ID.test(raw)) return sendJson(reply, -1);
     const id = raw.toLowerCase();
 
-    let op = find(id);
-    if (op && op.status === null && !inFlight.has(id)) {
-      // a reservation nobody holds any more (cannot outlive a start, but never let it block the id)
-      db.prepare('DELETE FROM operacao WHERE op_id = ? AND status IS NULL').run(id);
-      op = undefined;
-    }
-    if (op) {
-      if (op.usuario_id !== user.id || op.rota !== route) return sendJson(reply, -1);
-      if (op.status === null) {
-        const waiting = inFlight.get(id);
-        let timer: NodeJS.Timeout | undefined;
-        await Promise.race([waiting?.done, new Promise<void>((ok) => { timer = setTimeout(ok, waitMs); })]);
-        clearTimeout(timer);
-        op = find(id);
-        if (!op || op.status === null) return sendJson(reply, { error: 'operação em andamento' }, 409);
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const now = ctx.now();
+      const reserved = await data.tx(async () => {
+        const op = await find(id);
+        if (op && abandoned(id, op)) {
+          await data.run('DELETE FROM operacao WHERE op_id = ? AND status IS NULL', [id]);
+        } else if (op) {
+          return op;
+        }
+        await data.run('DELETE FROM operacao WHERE criado_em < ?', [ctx.stamp(new Date(now.getTime() - keepMs))]);
+        // a copy reserving the same id at the same moment, in another process, makes this insert change nothing
+        const changed = await data.run(`INSERT INTO operacao (op_id, usuario_id, rota, criado_em) VALUES (?, ?, ?, ?)
+          ON CONFLICT (op_id) DO NOTHING`, [id, user.id, route, ctx.stamp(now)]);
+        return changed === 1 ? null : find(id);
+      });
+      if (reserved === null) {
+        let finish = (): void => undefined;
+        const done = new Promise<void>((ok) => { finish = ok; });
+        inFlight.set(id, { done, finish });
+        reservedBy.set(req, id);
+        return;
       }
+      // the row vanished between the insert and the read (the first failed): try to reserve once more
+      if (reserved === undefined) continue;
+      if (reserved.usuario_id !== user.id || reserved.rota !== route) return sendJson(reply, -1);
+      if (reserved.status !== null) return replay(reply, reserved);
+      const op = await awaitReply(id);
+      if (!op) return sendJson(reply, { error: 'operação em andamento' }, 409);
       return replay(reply, op);
     }
-
-    const now = ctx.now();
-    db.transaction(() => {
-      db.prepare('DELETE FROM operacao WHERE criado_em < ?').run(ctx.stamp(new Date(now.getTime() - keepMs)));
-      db.prepare('INSERT INTO operacao (op_id, usuario_id, rota, criado_em) VALUES (?, ?, ?, ?)').run(id, user.id, route, ctx.stamp(now));
-    })();
-    let finish = (): void => undefined;
-    const done = new Promise<void>((ok) => { finish = ok; });
-    inFlight.set(id, { done, finish });
-    reservedBy.set(req, id);
+    return sendJson(reply, { error: 'operação em andamento' }, 409);
   });
 
   app.addHook('onSend', async (req, reply, payload) => {
@@ -129,12 +167,15 @@ export function registerOperations(app: FastifyInstance, ctx: ServerContext, opt
     if (id === undefined) return payload;
     reservedBy.delete(req);
     const status = reply.statusCode;
-    if (status >= 200 && status < 300 && typeof payload === 'string') {
-      db.prepare('UPDATE operacao SET status = ?, resposta = ? WHERE op_id = ?').run(status, payload, id);
-    } else {
-      db.prepare('DELETE FROM operacao WHERE op_id = ? AND status IS NULL').run(id);
+    try {
+      if (status >= 200 && status < 300 && typeof payload === 'string') {
+        await data.run('UPDATE operacao SET status = ?, resposta = ? WHERE op_id = ?', [status, payload, id]);
+      } else {
+        await data.run('DELETE FROM operacao WHERE op_id = ? AND status IS NULL', [id]);
+      }
+    } finally {
+      release(id);
     }
-    release(id);
     return payload;
   });
 
@@ -143,7 +184,10 @@ export function registerOperations(app: FastifyInstance, ctx: ServerContext, opt
     const id = reservedBy.get(req);
     if (id === undefined) return;
     reservedBy.delete(req);
-    db.prepare('DELETE FROM operacao WHERE op_id = ? AND status IS NULL').run(id);
-    release(id);
+    try {
+      await data.run('DELETE FROM operacao WHERE op_id = ? AND status IS NULL', [id]);
+    } finally {
+      release(id);
+    }
   });
 }

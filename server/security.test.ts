@@ -87,8 +87,13 @@ describe('every route honours the session', () => {
 });
 
 type Rec = Record<string, unknown>;
-const one = (sql: string, ...params: unknown[]): unknown => s.ctx.db.prepare(sql).pluck().get(...params);
-const changes = (): number => Number(one('SELECT total_changes()'));
+const one = async (sql: string, ...params: unknown[]): Promise<unknown> => s.ctx.data.value(sql, params);
+/** Every row of every table, as text: equal before and after when nothing was written. */
+const changes = async (): Promise<string> => {
+  const all: unknown[] = [];
+  for (const t of await s.ctx.data.tables()) all.push(t, await s.ctx.data.all(`SELECT * FROM ${t} ORDER BY 1`));
+  return JSON.stringify(all);
+};
 
 interface ActingCase {
   endpoint: string;
@@ -96,7 +101,7 @@ interface ActingCase {
   self: number;
   /** the acting-user fields the endpoint takes */
   fields: string[];
-  body: () => Rec;
+  body: () => Rec | Promise<Rec>;
   /** what a successful reply tells the later cases */
   after?: (reply: unknown) => void;
 }
@@ -110,10 +115,10 @@ const CASES: ActingCase[] = [
   { endpoint: 'push/registra_dispositivo', who: 'employee', self: U.employee, fields: ['user_id'], body: () => ({ uuid: 'dev-1', token: 'push-1', brand: 'x', model: 'y' }) },
   {
     endpoint: 'avaliacao/registra_avaliacao', who: 'client', self: U.client, fields: ['avaliador_id'],
-    body: () => ({ nota: 1, comentario: 'Faltou limpar o hall', tarefa_concluida_id: liveCompletion() }),
+    body: async () => ({ nota: 1, comentario: 'Faltou limpar o hall', tarefa_concluida_id: await liveCompletion() }),
     after: (r) => { ids.grade = Number(r); },
   },
-  { endpoint: 'avaliacao/notify_low_grade', who: 'client', self: U.client, fields: ['avaliador_id'], body: () => ({ id: ids.grade, nota: 1, tarefa_concluida_id: one('SELECT tarefa_concluida_id FROM tarefa_avaliada WHERE id = ?', ids.grade) }) },
+  { endpoint: 'avaliacao/notify_low_grade', who: 'client', self: U.client, fields: ['avaliador_id'], body: async () => ({ id: ids.grade, nota: 1, tarefa_concluida_id: await one('SELECT tarefa_concluida_id FROM tarefa_avaliada WHERE id = ?', ids.grade) }) },
   { endpoint: 'avaliacao/registra_comentario', who: 'client', self: U.client, fields: ['usuario_id'], body: () => ({ conteudo: 'Por favor, verifiquem', tarefa_avaliada_id: ids.grade }) },
   {
     endpoint: 'contato/registra_ocorrencia', who: 'client', self: U.client, fields: ['id_usuario'], body: () => ({ ...occurrence }),
@@ -132,19 +137,19 @@ const CASES: ActingCase[] = [
     body: () => ({ data: today(), id: 0, id_contrato: 2, id_veiculo: -1, id_tipo_visita: 2, observacao: '', fim_visita: '00:00:00', ini_visita: '09:00:00', km: 0 }),
   },
   { endpoint: 'planoVisita/update_status', who: 'supervisor', self: U.supervisor, fields: ['id_supervisor'], body: () => ({ id_contrato: 2, data: today(), status: 'R' }) },
-  { endpoint: 'visita/valida_checklist', who: 'client', self: U.client, fields: ['id_cliente'], body: () => ({ id_visita: gradedVisit(), concordancia: 1, comentario: '' }) },
+  { endpoint: 'visita/valida_checklist', who: 'client', self: U.client, fields: ['id_cliente'], body: async () => ({ id_visita: await gradedVisit(), concordancia: 1, comentario: '' }) },
 ];
 
-function liveCompletion(): number {
-  return Number(one(`
+async function liveCompletion(): Promise<number> {
+  return Number(await one(`
     SELECT tc.id FROM tarefa_concluida tc
       JOIN lista_tarefa lt ON lt.id = tc.lista_tarefa_id
       JOIN lista_tarefa_contrato ltc ON ltc.id = lt.lista_tarefa_contrato_id
      WHERE tc.deleted = 0 AND ltc.contrato_id = 1 ORDER BY tc.id LIMIT 1`));
 }
 
-function gradedVisit(): number {
-  return Number(one(`SELECT v.id FROM visita v WHERE v.id_contrato = 1 AND v.id_tipo_visita = 1 AND v.deleted = 0
+async function gradedVisit(): Promise<number> {
+  return Number(await one(`SELECT v.id FROM visita v WHERE v.id_contrato = 1 AND v.id_tipo_visita = 1 AND v.deleted = 0
     AND EXISTS (SELECT 1 FROM visita_controle c WHERE c.id_visita = v.id) ORDER BY v.id LIMIT 1`));
 }
 
@@ -158,15 +163,15 @@ describe('every acting-user field names the session user or the request changes 
   });
 
   it.each(CASES)('$endpoint: another user, no user, a doubled field and a forged text are refused; the session user is not (2.10, 2.12)', async (c) => {
-    const body = c.body();
+    const body = await c.body();
     const other = c.self === U.client ? U.employee : U.client;
     for (const field of c.fields) {
       const selfFields = Object.fromEntries(c.fields.map((f) => [f, c.self]));
       for (const wrong of [other, '', `${c.self} `.repeat(2), [c.self, other], `${c.self}abc`, 0, -c.self]) {
-        const before = changes();
+        const before = await changes();
         const r = await s.post(c.endpoint, { ...body, ...selfFields, [field]: wrong }, cookies[c.who]);
         expect(r, `${field}=${JSON.stringify(wrong)}`).toEqual({ status: 200, json: -1 });
-        expect(changes(), `${field}=${JSON.stringify(wrong)} changed rows`).toBe(before);
+        expect(await changes(), `${field}=${JSON.stringify(wrong)} changed rows`).toBe(before);
       }
       const { [field]: _dropped, ...withoutField } = { ...body, ...selfFields };
       expect((await s.post(c.endpoint, withoutField, cookies[c.who])).json).toBe(-1);
@@ -194,16 +199,16 @@ describe('every acting-user field names the session user or the request changes 
     ['a text field twice', () => `conteudo=oi&conteudo=tchau&tarefa_avaliada_id=${ids.grade}&usuario_id=${U.client}`],
     ['a record member twice', () => `conteudo=oi&tarefa_avaliada_id=${ids.grade}&usuario_id=${U.client}&x[a]=1&x[a]=2`],
   ])('a doubled field (%s) is answered 400 before the endpoint acts', async (_name, body) => {
-    const before = changes();
+    const before = await changes();
     expect(await raw('avaliacao/registra_comentario', body())).toEqual({ status: 400, json: { error: 'campo repetido' } });
-    expect(changes()).toBe(before);
+    expect(await changes()).toBe(before);
   });
 
   it('lists as the app sends them stay accepted: name[] repeated, records under name[i][member] (2.12)', async () => {
     const quote = 'name=Marta&email=m%40x.demo&company=Ac%C3%A1cias&phone=11&message=Jardim%20e%20portaria';
     const ticked = await raw('contato/cotacao', `${quote}&services%5B%5D=Jardinagem&services%5B%5D=Portaria`);
     expect(ticked.status).toBe(200);
-    expect(one('SELECT services FROM cotacao WHERE id = ?', ticked.json)).toContain('Portaria');
+    expect(await one('SELECT services FROM cotacao WHERE id = ?', ticked.json)).toContain('Portaria');
     const grades = await raw('avaliacao/supervisor', 'visita=1&notas%5B0%5D%5Bid%5D=1&notas%5B0%5D%5Bval%5D=7&notas%5B1%5D%5Bid%5D=2&notas%5B1%5D%5Bval%5D=8');
     expect(grades.status).toBe(200); // refused (-1) by the endpoint as the client's, but parsed
   });

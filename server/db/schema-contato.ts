@@ -1,5 +1,3 @@
-import type Database from 'better-sqlite3';
-
 /**
  * Server-only tables for what the contact and occurrence endpoints receive: suggestions,
  * gatehouse reports, staff requests, messages to the desk or supervisor, quote requests.
@@ -10,11 +8,11 @@ import type Database from 'better-sqlite3';
  * `aviso_enviado` remembers which notices were already queued, so that a repeated request
  * (a double tap, a retry on a slow network) does not notify the same people twice.
  */
-export function createContatoSchema(db: Database.Database): void {
+export function contatoSchema(): string[] {
   const std = `deleted INTEGER NOT NULL DEFAULT 0,
       created_at TEXT NOT NULL,
       last_modified TEXT NOT NULL`;
-  db.exec(`
+  return `
     CREATE TABLE IF NOT EXISTS sugestao (
       id INTEGER PRIMARY KEY,
       id_autor INTEGER NOT NULL,
@@ -82,6 +80,6 @@ export function createContatoSchema(db: Database.Database): void {
       chave TEXT PRIMARY KEY,
       created_at TEXT NOT NULL
     );
-  `);
+  `.split(';').map((s) => s.trim()).filter((s) => s !== '');
 }
 

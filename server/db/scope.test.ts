@@ -30,62 +30,62 @@ const PER_CONTRACT = [
   'tarefa_produto', 'tarefa_equipamento', 'tarefa_concluida', 'tarefa_avaliada', 'feedback',
 ] as const;
 
-function buildCompany(ctx: ServerContext): void {
+async function buildCompany(ctx: ServerContext): Promise<void> {
   const ins = ctx.insert;
   const users: Array<[number, number, number | null]> = [
     [1, 1, A], [2, 2, A], [3, 3, A], [4, 4, A], [5, 5, null], [6, 3, B], [7, 3, C], [8, 5, null],
   ];
   for (const [id, type, contrato_id] of users) {
-    ins('usuario', { id, name: `Pessoa ${id}`, re: `u${id}`, supervisor: '', id_funcao_usuario: 1, email: '', type, contrato_id });
-    ins('expediente', { id, inicio: '0700', fim: '1600', id_usuario: id });
-    ins('funcao_usuario', { id, id_usuario: id, id_funcao: 1 });
-    ctx.db.prepare('INSERT INTO login (usuario_id, code_hash, last_modified) VALUES (?, ?, ?)').run(id, HASH, ctx.stamp());
+    await ins('usuario', { id, name: `Pessoa ${id}`, re: `u${id}`, supervisor: '', id_funcao_usuario: 1, email: '', type, contrato_id });
+    await ins('expediente', { id, inicio: '0700', fim: '1600', id_usuario: id });
+    await ins('funcao_usuario', { id, id_usuario: id, id_funcao: 1 });
+    await ctx.data.run('INSERT INTO login (usuario_id, code_hash, last_modified) VALUES (?, ?, ?)', [id, HASH, ctx.stamp()]);
   }
   const owner: Record<number, number> = { [A]: 3, [B]: 6, [C]: 7 };
   for (const n of [A, B, C]) {
-    ins('contrato', { id: n, nome_empresa: `Contrato ${n}`, numero_contrato: 2300 + n });
-    ins('area_atuacao', { id: n, contrato_id: n, nome: `Área ${n}`, descricao: '' });
-    ins('tarefa', { id: n, contrato_id: n, nome: `Tarefa ${n}`, descricao: '', duracao: 30, observacao: '', periodicidade: 1 });
-    ins('lista_tarefa_contrato', { id: n, nome_lista: `Lista ${n}`, contrato_id: n, usuario_id: owner[n], funcao_id: 1 });
-    ins('ocorrencia', { id: n, titulo: `Ocorrência ${n}`, conteudo: '', id_usuario: owner[n], id_contrato: n, fone_contato: '', solved: 0 });
-    ins('ocorrencia_feedback', { id: n, usuario_id: 1, conteudo: 'ok', ocorrencia_id: n });
-    ins('lista_tarefa', { id: n, area_id: n, tarefa_id: n, lista_tarefa_contrato_id: n });
-    ins('tarefa_produto', { id: n, lista_tarefa_id: n, produto_id: 1, nome: 'Desinfetante', observacao: '' });
-    ins('tarefa_equipamento', { id: n, lista_tarefa_id: n, equipamento_id: 1, nome: 'Enceradeira', observacao: '' });
-    ins('tarefa_concluida', { id: n, lista_tarefa_id: n, realizacao: '2025-03-09', conclusao: '2025-03-09 10:00:00', comentario: '' });
-    ins('tarefa_avaliada', { id: n, tarefa_concluida_id: n, avaliador_id: 2, nota: 4, comentario: '' });
-    ins('feedback', { id: n, usuario_id: 2, conteudo: 'ok', tarefa_avaliada_id: n });
+    await ins('contrato', { id: n, nome_empresa: `Contrato ${n}`, numero_contrato: 2300 + n });
+    await ins('area_atuacao', { id: n, contrato_id: n, nome: `Área ${n}`, descricao: '' });
+    await ins('tarefa', { id: n, contrato_id: n, nome: `Tarefa ${n}`, descricao: '', duracao: 30, observacao: '', periodicidade: 1 });
+    await ins('lista_tarefa_contrato', { id: n, nome_lista: `Lista ${n}`, contrato_id: n, usuario_id: owner[n], funcao_id: 1 });
+    await ins('ocorrencia', { id: n, titulo: `Ocorrência ${n}`, conteudo: '', id_usuario: owner[n], id_contrato: n, fone_contato: '', solved: 0 });
+    await ins('ocorrencia_feedback', { id: n, usuario_id: 1, conteudo: 'ok', ocorrencia_id: n });
+    await ins('lista_tarefa', { id: n, area_id: n, tarefa_id: n, lista_tarefa_contrato_id: n });
+    await ins('tarefa_produto', { id: n, lista_tarefa_id: n, produto_id: 1, nome: 'Desinfetante', observacao: '' });
+    await ins('tarefa_equipamento', { id: n, lista_tarefa_id: n, equipamento_id: 1, nome: 'Enceradeira', observacao: '' });
+    await ins('tarefa_concluida', { id: n, lista_tarefa_id: n, realizacao: '2025-03-09', conclusao: '2025-03-09 10:00:00', comentario: '' });
+    await ins('tarefa_avaliada', { id: n, tarefa_concluida_id: n, avaliador_id: 2, nota: 4, comentario: '' });
+    await ins('feedback', { id: n, usuario_id: 2, conteudo: 'ok', tarefa_avaliada_id: n });
   }
   // staff of A (the employee and the leader), B and C; supervisors S on A and T on C
-  for (const [id, c, u] of [[1, A, 3], [2, A, 4], [3, B, 6], [4, C, 7]]) ins('contrato_funcionario', { id, id_contrato: c, id_usuario: u });
-  for (const [id, c, u] of [[1, A, 5], [2, C, 8]]) ins('contrato_supervisor', { id, contrato_id: c, supervisor_id: u, numero_contrato: 2300 + c, servico: '1' });
+  for (const [id, c, u] of [[1, A, 3], [2, A, 4], [3, B, 6], [4, C, 7]]) await ins('contrato_funcionario', { id, id_contrato: c, id_usuario: u });
+  for (const [id, c, u] of [[1, A, 5], [2, C, 8]]) await ins('contrato_supervisor', { id, contrato_id: c, supervisor_id: u, numero_contrato: 2300 + c, servico: '1' });
   // S's plan has a visit to B, which is not his contract; T's plan a visit to C
-  ins('planejamento_visita', { id: 1, id_supervisor: 5, mes: 3, ano: 2025 });
-  ins('planejamento_visita', { id: 2, id_supervisor: 8, mes: 3, ano: 2025 });
-  ins('planejamento_visita_item', { id: 1, id_planejamento_visita: 1, id_contrato: B, dia: 10, visita_programada: 'P', visita_status: '' });
-  ins('planejamento_visita_item', { id: 2, id_planejamento_visita: 2, id_contrato: C, dia: 11, visita_programada: 'P', visita_status: '' });
+  await ins('planejamento_visita', { id: 1, id_supervisor: 5, mes: 3, ano: 2025 });
+  await ins('planejamento_visita', { id: 2, id_supervisor: 8, mes: 3, ano: 2025 });
+  await ins('planejamento_visita_item', { id: 1, id_planejamento_visita: 1, id_contrato: B, dia: 10, visita_programada: 'P', visita_status: '' });
+  await ins('planejamento_visita_item', { id: 2, id_planejamento_visita: 2, id_contrato: C, dia: 11, visita_programada: 'P', visita_status: '' });
   // visits: A by S, B by T, C by S (an old visit of a contract S no longer works on)
   for (const [id, c, sup] of [[1, A, 5], [2, B, 8], [3, C, 5]]) {
-    ins('visita', { id, data: '2025-03-09', ini_visita: '08:00:00', fim_visita: '09:00:00', observacao: '', id_veiculo: 1, id_contrato: c, id_tipo_visita: 1, id_supervisor: sup, km: 10 });
-    ins('visita_controle', { id, id_visita: id, id_item: 1, nota: 8, acao: '' });
-    ins('visita_validacao', { id, id_cliente: 2, id_visita: id, concordancia: 1, comentario: '', created_at: '2025-03-09 15:00:00' });
+    await ins('visita', { id, data: '2025-03-09', ini_visita: '08:00:00', fim_visita: '09:00:00', observacao: '', id_veiculo: 1, id_contrato: c, id_tipo_visita: 1, id_supervisor: sup, km: 10 });
+    await ins('visita_controle', { id, id_visita: id, id_item: 1, nota: 8, acao: '' });
+    await ins('visita_validacao', { id, id_cliente: 2, id_visita: id, concordancia: 1, comentario: '', created_at: '2025-03-09 15:00:00' });
   }
   // mileage: S on A with a car, T on C without a car, T on C with a car
   for (const [id, c, sup, car] of [[1, A, 5, 1], [2, C, 8, 0], [3, C, 8, 2]]) {
-    ins('veiculo_km', { id, data: '2025-03-09', km_ini: 100, km_fim: 150, id_veiculo: car, id_contrato: c, id_supervisor: sup });
+    await ins('veiculo_km', { id, data: '2025-03-09', km_ini: 100, km_fim: 150, id_veiculo: car, id_contrato: c, id_supervisor: sup });
   }
   // the catalogues
-  ins('config', { id: 1, nome: 'avaliar_tarefa_passada', valor: 1, descricao: '', admin_only: 0 });
-  ins('equipamento', { id: 1, nome: 'Enceradeira', marca: '', observacao: '' });
-  ins('funcao', { id: 1, nome: 'Auxiliar de Limpeza', codigo: 101 });
-  ins('menu', { id: 1, categoria: 'Cronograma', ordem: 1 });
-  ins('menu_item', { id: 1, menu_id: 1, label: 'Cronograma de Serviço', link: 'mod/cronograma/index', menu_order: 1, user_type: 3 });
-  ins('produto', { id: 1, nome: 'Desinfetante', marca: '', observacao: '' });
-  ins('servico', { id: 1, nome: 'Limpeza', descricao: '' });
-  ins('veiculo', { id: 1, marca: 'Fiat', modelo: 'Strada', placa_letra: 'QXA', placa_num: '1D23' });
-  ins('visita_controle_categoria', { id: 1, nome: 'Pisos' });
-  ins('visita_controle_item', { id: 1, id_categoria: 1, tipo_servico: 1, nome: 'Pisos limpos', nota_max: 10 });
-  ins('visita_tipo', { id: 1, nome: 'Operacional' });
+  await ins('config', { id: 1, nome: 'avaliar_tarefa_passada', valor: 1, descricao: '', admin_only: 0 });
+  await ins('equipamento', { id: 1, nome: 'Enceradeira', marca: '', observacao: '' });
+  await ins('funcao', { id: 1, nome: 'Auxiliar de Limpeza', codigo: 101 });
+  await ins('menu', { id: 1, categoria: 'Cronograma', ordem: 1 });
+  await ins('menu_item', { id: 1, menu_id: 1, label: 'Cronograma de Serviço', link: 'mod/cronograma/index', menu_order: 1, user_type: 3 });
+  await ins('produto', { id: 1, nome: 'Desinfetante', marca: '', observacao: '' });
+  await ins('servico', { id: 1, nome: 'Limpeza', descricao: '' });
+  await ins('veiculo', { id: 1, marca: 'Fiat', modelo: 'Strada', placa_letra: 'QXA', placa_num: '1D23' });
+  await ins('visita_controle_categoria', { id: 1, nome: 'Pisos' });
+  await ins('visita_controle_item', { id: 1, id_categoria: 1, tipo_servico: 1, nome: 'Pisos limpos', nota_max: 10 });
+  await ins('visita_tipo', { id: 1, nome: 'Operacional' });
 }
 
 type Expected = Record<Viewer, number[]>;
@@ -132,7 +132,7 @@ const idsOf = (rows: unknown): number[] => (rows as Row[]).map((r) => Number(r.i
 
 async function startCompany(now: () => Date): Promise<{ s: TestServer; cookies: Record<Viewer, string> }> {
   const s = await startTestServer({ seed: false, now });
-  buildCompany(s.ctx);
+  await buildCompany(s.ctx);
   const cookies = {} as Record<Viewer, string>;
   for (const v of ALL_VIEWERS) cookies[v] = (await s.login(`u${VIEWERS[v]}`, CODE)).cookie;
   return { s, cookies };
@@ -149,7 +149,7 @@ describe('each user type downloads exactly the rows of its scope (4.7)', () => {
   });
 
   it('refuses a table that has no rule rather than sending it whole (4.8)', () => {
-    expect(() => scopeOf('tabela_nova', { id: 3, type: 3, contrato_id: A, nome: '' }, [A])).toThrow(/no scope rule/);
+    expect(() => scopeOf(s.ctx.data.dialect, 'tabela_nova', { id: 3, type: 3, contrato_id: A, nome: '' }, [A])).toThrow(/no scope rule/);
   });
 
   it.each(MIRRORED.map((t) => t.name))('%s', async (table) => {
@@ -233,21 +233,21 @@ describe.each([
     clock.now = companyTime('2025-03-10 09:00:00');
     for (const table of tables) await device.sync(table);
     clock.now = companyTime('2025-03-10 10:00:00');
-    for (const table of tables) for (const id of device.ids(table)) s.ctx.update(table, id, {});
+    for (const table of tables) for (const id of device.ids(table)) await s.ctx.update(table, id, {});
     clock.now = companyTime('2025-03-10 10:00:05');
     for (const table of tables) await device.sync(table);
     return { s, cookies, device, clock };
   }
-  const assignTtoA = (ctx: ServerContext): number =>
+  const assignTtoA = (ctx: ServerContext): Promise<number> =>
     ctx.insert('contrato_supervisor', { contrato_id: A, supervisor_id: 8, numero_contrato: 2301, servico: '1' });
 
-  const GROWTH: Array<[string, Viewer, Viewer, (ctx: ServerContext) => void]> = [
+  const GROWTH: Array<[string, Viewer, Viewer, (ctx: ServerContext) => Promise<unknown>]> = [
     ['a supervisor given a new contract', 'supT', 'empB', assignTtoA],
-    ['a supervisor planning a visit to a new contract', 'supT', 'empB', (ctx) => {
-      ctx.insert('planejamento_visita_item', { id: 3, id_planejamento_visita: 2, id_contrato: B, dia: 12, visita_programada: 'P', visita_status: '' });
+    ['a supervisor planning a visit to a new contract', 'supT', 'empB', async (ctx) => {
+      await ctx.insert('planejamento_visita_item', { id: 3, id_planejamento_visita: 2, id_contrato: B, dia: 12, visita_programada: 'P', visita_status: '' });
     }],
-    ['an employee moved to another contract', 'empC', 'client', (ctx) => {
-      ctx.update('usuario', 7, { contrato_id: B });
+    ['an employee moved to another contract', 'empC', 'client', async (ctx) => {
+      await ctx.update('usuario', 7, { contrato_id: B });
     }],
   ];
 
@@ -265,7 +265,7 @@ describe.each([
       const bystanderBefore = await everything(bystander);
 
       clock.now = companyTime('2025-03-10 11:00:00');
-      grow(s.ctx);
+      await grow(s.ctx);
 
       clock.now = companyTime('2025-03-10 11:30:00');
       const entered = s.ctx.stamp();
@@ -278,7 +278,7 @@ describe.each([
         expect(got, `${table}: brings what the device lacks`).toEqual(expect.arrayContaining(missing));
         for (const id of got) expect(now, `${table}: sends nothing outside the scope`).toContain(id);
         for (const row of reply) {
-          const stored = s.ctx.db.prepare(`SELECT last_modified FROM ${table} WHERE id = ?`).pluck().get(row.id) as string;
+          const stored = await s.ctx.data.value(`SELECT last_modified FROM ${table} WHERE id = ?`, [row.id]) as string;
           // rows older than the mark carry the moment their contract entered the scope; the stored row keeps its own
           const expected = stored >= (marks.get(table) ?? '') ? stored : entered;
           expect(row.last_modified, `${table} ${String(row.id)}`).toBe(expected);
@@ -298,7 +298,7 @@ describe.each([
         const again = await device.sync(table);
         if (mark === entered) expect(again, `${table}: the following download`).toEqual([]);
         for (const row of again) {
-          const stored = s.ctx.db.prepare(`SELECT last_modified FROM ${table} WHERE id = ?`).pluck().get(row.id) as string;
+          const stored = await s.ctx.data.value(`SELECT last_modified FROM ${table} WHERE id = ?`, [row.id]) as string;
           expect([row.last_modified, stored >= mark], `${table} ${String(row.id)}`).toEqual([stored, true]);
         }
       }
@@ -314,11 +314,11 @@ describe.each([
     try {
       for (const t of people) expect(device.ids(t)).not.toContain(8);
       clock.now = companyTime('2025-03-10 11:00:00');
-      assignTtoA(s.ctx);
+      await assignTtoA(s.ctx);
       clock.now = companyTime('2025-03-10 11:30:00');
       // under the stamp of the assignment that made him visible
       for (const t of people) expect((await device.sync(t)).filter((r) => r.id === 8), t).toMatchObject([{ last_modified: '2025-03-10 11:00:00' }]);
-      expect(s.ctx.db.prepare('SELECT last_modified FROM usuario WHERE id = 8').pluck().get()).toBe('2025-03-10 08:00:00');
+      expect(await s.ctx.data.value('SELECT last_modified FROM usuario WHERE id = 8')).toBe('2025-03-10 08:00:00');
     } finally {
       await s.close();
     }
@@ -328,7 +328,7 @@ describe.each([
     const { s, device, clock } = await inUse('supT', ['tarefa']);
     try {
       // the download of this same second may have been answered before the grant: its mark proves nothing
-      assignTtoA(s.ctx);
+      await assignTtoA(s.ctx);
       // the list form's mark is C's own second, which comes again; a paged download's mark is its moment, 10:00:05
       const again = pageSize === 0 ? [{ id: C, last_modified: '2025-03-10 10:00:00' }] : [];
       expect(await device.sync('tarefa')).toMatchObject(again);
@@ -344,22 +344,22 @@ describe.each([
     const { s, device, clock } = await inUse('supT', ['tarefa']);
     try {
       clock.now = companyTime('2025-03-10 11:00:00');
-      const given = assignTtoA(s.ctx);
+      const given = await assignTtoA(s.ctx);
       clock.now = companyTime('2025-03-10 11:00:01');
       // C again only in the list form, as a row of its mark's second
       expect(idsOf(await device.sync('tarefa'))).toEqual(pageSize === 0 ? [A, C] : [A]);
       clock.now = companyTime('2025-03-10 12:00:00');
-      s.ctx.update('contrato_supervisor', given, { deleted: 1 });
+      await s.ctx.update('contrato_supervisor', given, { deleted: 1 });
       clock.now = companyTime('2025-03-10 12:00:01');
       expect(await device.sync('tarefa')).toEqual([]);
       expect(device.ids('tarefa')).toEqual([A, C]);
       // changed while out of his scope, and older than his mark once C changes: given back, it must still come
-      s.ctx.update('tarefa', A, { nome: 'Tarefa 1 revista' });
+      await s.ctx.update('tarefa', A, { nome: 'Tarefa 1 revista' });
       clock.now = companyTime('2025-03-10 12:30:00');
-      s.ctx.update('tarefa', C, {});
+      await s.ctx.update('tarefa', C, {});
       expect(idsOf(await device.sync('tarefa'))).toEqual([C]);
       clock.now = companyTime('2025-03-10 13:00:00');
-      s.ctx.update('contrato_supervisor', given, { deleted: 0 });
+      await s.ctx.update('contrato_supervisor', given, { deleted: 0 });
       clock.now = companyTime('2025-03-10 13:00:01');
       expect(await device.sync('tarefa')).toMatchObject([
         { id: C, last_modified: '2025-03-10 12:30:00' }, { id: A, nome: 'Tarefa 1 revista', last_modified: '2025-03-10 13:00:01' },

@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
 import type { SessionUser } from '../context.js';
+import type { Data, Dialect } from './data.js';
 
 /**
  * Which rows of a mirrored table a user may download. The unit is the contract: administrators
@@ -13,7 +13,7 @@ import type { SessionUser } from '../context.js';
  * grow, only the `contract` half of the new ones is sent again (scopeGrowthOf).
  *
  * Each fragment is a WHERE condition over the table's own columns with the named parameters
- * @c (contract ids as a JSON list), @u (the user's id) and @t (the user's type); nothing else is
+ * @c (the contract ids, a list), @u (the user's id) and @t (the user's type); nothing else is
  * interpolated. A child table's condition looks up its parent row by id (a correlated EXISTS naming the
  * table itself, so the table is never given an alias in a query that uses its rule): a download reads a
  * few hundred rows at a time, and a condition of the form `IN (SELECT id FROM parent ...)` would build
@@ -21,7 +21,9 @@ import type { SessionUser } from '../context.js';
  */
 interface Rule { contract?: string; own?: string }
 
-const IN_C = 'IN (SELECT value FROM json_each(@c))';
+/** The rules in the words of one engine (its list of ids differs). */
+function rulesOf(d: Dialect): { rules: Record<string, Rule>; inC: string } {
+const IN_C = d.inIds('c');
 /** The row's parent in `parent`, found by the row's column `fk`, meets `cond` (over the parent's columns). */
 const parentOf = (table: string, fk: string, parent: string, cond: string): string =>
   `EXISTS (SELECT 1 FROM ${parent} WHERE ${parent}.id = ${table}.${fk} AND ${cond})`;
@@ -66,6 +68,18 @@ const RULES: Record<string, Rule> = {
   expediente: { contract: `id_usuario IN (${PEOPLE})`, own: `id_usuario IN (${ALWAYS_SEEN})` },
   funcao_usuario: { contract: `id_usuario IN (${PEOPLE})`, own: `id_usuario IN (${ALWAYS_SEEN})` },
 };
+return { rules: RULES, inC: IN_C };
+}
+
+const BY_DIALECT = new Map<Dialect, { rules: Record<string, Rule>; inC: string }>();
+function rules(d: Dialect): { rules: Record<string, Rule>; inC: string } {
+  let r = BY_DIALECT.get(d);
+  if (!r) {
+    r = rulesOf(d);
+    BY_DIALECT.set(d, r);
+  }
+  return r;
+}
 
 /** The company's catalogues: every user gets every row. */
 export const UNSCOPED: ReadonlySet<string> = new Set([
@@ -73,35 +87,35 @@ export const UNSCOPED: ReadonlySet<string> = new Set([
   'visita_controle_categoria', 'visita_controle_item', 'visita_tipo',
 ]);
 
-export interface Scope { where: string; params: { c?: string; u?: number; t?: number } }
+export interface Scope { where: string; params: { c?: number[]; u?: number; t?: number } }
 
 function paramsOf(where: string, user: SessionUser, contracts: number[]): Scope['params'] {
   const params: Scope['params'] = {};
-  if (where.includes('@c')) params.c = JSON.stringify(contracts);
+  if (where.includes('@c')) params.c = contracts;
   if (where.includes('@u')) params.u = user.id;
   if (where.includes('@t')) params.t = user.type;
   return params;
 }
 
 /** The rule of a table; a table that is neither scoped nor a catalogue is refused rather than sent whole. */
-function ruleOf(table: string): Rule | null {
+function ruleOf(d: Dialect, table: string): Rule | null {
   if (UNSCOPED.has(table)) return null;
-  const r = RULES[table];
+  const r = rules(d).rules[table];
   if (!r) throw new Error(`no scope rule for table ${table}`);
   return r;
 }
 
 /** The filter of a table for a user; an empty `where` means every row. `contracts` null: every contract. */
-export function scopeOf(table: string, user: SessionUser, contracts: number[] | null): Scope {
-  const r = ruleOf(table);
+export function scopeOf(d: Dialect, table: string, user: SessionUser, contracts: number[] | null): Scope {
+  const r = ruleOf(d, table);
   if (!r || contracts === null) return { where: '', params: {} };
   const where = r.contract && r.own ? `((${r.contract}) OR (${r.own}))` : `(${r.contract ?? r.own ?? '0'})`;
   return { where, params: paramsOf(where, user, contracts) };
 }
 
 /** The rows of a table that belong to the given contracts only (the `contract` half); null when the table has none. */
-export function scopeGrowthOf(table: string, user: SessionUser, contracts: number[]): Scope | null {
-  const r = ruleOf(table);
+export function scopeGrowthOf(d: Dialect, table: string, user: SessionUser, contracts: number[]): Scope | null {
+  const r = ruleOf(d, table);
   if (!r?.contract) return null;
   const where = `(${r.contract})`;
   return { where, params: paramsOf(where, user, contracts) };
@@ -117,16 +131,17 @@ const PERSON_KEY: Record<string, string> = { usuario: 'id', expediente: 'id_usua
  * than the mark, so they are sent again under the stamp of the newest such link (`at`), which is
  * a real stamp: it follows the at-or-after rule of every other row. Null for the other tables.
  */
-export function linkedPeopleOf(table: string, user: SessionUser, contracts: number[]): { key: string; sql: string; params: Scope['params'] } | null {
+export function linkedPeopleOf(d: Dialect, table: string, user: SessionUser, contracts: number[]): { key: string; sql: string; params: Scope['params'] } | null {
   const key = PERSON_KEY[table];
   if (!key) return null;
+  const IN_C = rules(d).inC;
   const links = [
     `SELECT id_usuario AS person, last_modified AS at FROM contrato_funcionario WHERE last_modified >= @mark AND id_contrato ${IN_C}`,
     `SELECT supervisor_id, last_modified FROM contrato_supervisor WHERE last_modified >= @mark AND contrato_id ${IN_C}`,
     `SELECT usuario_id, last_modified FROM lista_tarefa_contrato WHERE last_modified >= @mark AND contrato_id ${IN_C}`,
   ];
   if (table !== 'usuario') links.push(`SELECT id, last_modified FROM usuario WHERE last_modified >= @mark AND contrato_id ${IN_C}`);
-  const sql = `SELECT person, max(at) AS at FROM (${links.join(' UNION ALL ')}) GROUP BY person`;
+  const sql = `SELECT person, max(at) AS at FROM (${links.join(' UNION ALL ')}) AS link GROUP BY person`;
   return { key, sql, params: paramsOf(sql, user, contracts) };
 }
 
@@ -140,7 +155,7 @@ export interface ScopeLog {
    * Records the user's current contracts and answers, for each, the stamp from which its rows count
    * as new to the user (FROM_THE_START for the contracts he had when his scope was first recorded).
    */
-  record(user: SessionUser, contracts: number[]): Map<number, string>;
+  record(user: SessionUser, contracts: number[]): Promise<Map<number, string>>;
 }
 
 /**
@@ -161,42 +176,45 @@ export interface ScopeLog {
  * since the log exists. A contract taken away is forgotten, so giving it back counts as new again
  * (the rows changed meanwhile never reached the device).
  */
-export function scopeLog(db: Database.Database, clock: { now(): Date; stamp(d?: Date): string }): ScopeLog {
-  const read = db.prepare('SELECT contrato_id, desde FROM escopo_contrato WHERE usuario_id = ?');
-  const put = db.prepare('INSERT OR REPLACE INTO escopo_contrato (usuario_id, contrato_id, desde) VALUES (?, ?, ?)');
-  const drop = db.prepare('DELETE FROM escopo_contrato WHERE usuario_id = ? AND contrato_id = ?');
-  // second of each user's previous scope computation in this process
+export function scopeLog(data: Data, clock: { now(): Date; stamp(d?: Date): string }): ScopeLog {
+  // second of each user's previous scope computation in this process; where several processes serve
+  // the user (data.shared) it is the RECORDED row's `desde`, which each computation moves to its second
   const lastSeen = new Map<number, string>();
 
-  const write = db.transaction((userId: number, add: Array<[number, string]>, remove: number[]) => {
-    for (const [c, desde] of add) put.run(userId, c, desde);
-    for (const c of remove) drop.run(userId, c);
+  const write = (userId: number, add: Array<[number, string]>, remove: number[]) => data.tx(async () => {
+    for (const [c, desde] of add) {
+      await data.run(`INSERT INTO escopo_contrato (usuario_id, contrato_id, desde) VALUES (?, ?, ?)
+        ON CONFLICT (usuario_id, contrato_id) DO UPDATE SET desde = excluded.desde`, [userId, c, desde]);
+    }
+    for (const c of remove) await data.run('DELETE FROM escopo_contrato WHERE usuario_id = ? AND contrato_id = ?', [userId, c]);
   });
 
   return {
-    record(user, contracts) {
+    async record(user, contracts) {
       const now = clock.now();
       const stamp = clock.stamp(now);
-      const previous = lastSeen.get(user.id);
+      const here = lastSeen.get(user.id);
       lastSeen.set(user.id, stamp);
 
       const known = new Map<number, string>();
-      for (const r of read.all(user.id) as Array<{ contrato_id: number; desde: string }>) known.set(r.contrato_id, r.desde);
+      const rows = await data.all<{ contrato_id: number; desde: string }>('SELECT contrato_id, desde FROM escopo_contrato WHERE usuario_id = ?', [user.id]);
+      for (const r of rows) known.set(r.contrato_id, r.desde);
       const firstTime = !known.has(RECORDED);
+      const previous = data.shared ? known.get(RECORDED) : here;
       const entered = firstTime ? FROM_THE_START
         : previous !== undefined && previous < stamp ? stamp
           : clock.stamp(new Date(now.getTime() + 1000));
 
       const out = new Map<number, string>();
       const add: Array<[number, string]> = [];
-      if (firstTime) add.push([RECORDED, stamp]);
+      if (firstTime || (data.shared && previous !== stamp)) add.push([RECORDED, stamp]);
       for (const c of contracts) {
         const desde = known.get(c);
         if (desde === undefined) add.push([c, entered]);
         out.set(c, desde ?? entered);
       }
       const remove = [...known.keys()].filter((c) => c !== RECORDED && !out.has(c));
-      if (add.length > 0 || remove.length > 0) write(user.id, add, remove);
+      if (add.length > 0 || remove.length > 0) await write(user.id, add, remove);
       return out;
     },
   };

@@ -11,25 +11,24 @@ let hospitalClient = '';
 const ids = { employee: 0, leader: 0, client: 0, supervisor: 0, maria: 0, fernanda: 0 };
 
 type Rec = Record<string, unknown>;
-const one = <T = number>(sql: string, ...params: unknown[]): T => s.ctx.db.prepare(sql).pluck().get(...params) as T;
-const rec = (sql: string, ...params: unknown[]): Rec => s.ctx.db.prepare(sql).get(...params) as Rec;
+const one = async <T = number>(sql: string, ...params: unknown[]): Promise<T> => (await s.ctx.data.value(sql, params)) as T;
+const rec = async (sql: string, ...params: unknown[]): Promise<Rec> => (await s.ctx.data.get(sql, params)) as Rec;
 
 /** a live task-list entry of a user's list on the demo contract */
-const entryOf = (usuarioId: number): number => one(`
+const entryOf = async (usuarioId: number): Promise<number> => await one(`
   SELECT lt.id FROM lista_tarefa lt JOIN lista_tarefa_contrato l ON l.id = lt.lista_tarefa_contrato_id
    WHERE l.usuario_id = ? AND lt.deleted = 0 ORDER BY lt.id LIMIT 1`, usuarioId);
 
-const avisos = (usuarioId: number | null): Rec[] => s.ctx.db.prepare(
-  `SELECT * FROM aviso WHERE usuario_id IS ? ORDER BY id`).all(usuarioId) as Rec[];
+const avisos = async (usuarioId: number | null): Promise<Rec[]> => (await s.ctx.data.all(`SELECT * FROM aviso WHERE usuario_id IS NOT DISTINCT FROM ? ORDER BY id`, [usuarioId])) as Rec[];
 
 beforeAll(async () => {
   s = await startTestServer({ now: () => clock });
   for (const k of Object.keys(DEMO) as (keyof typeof DEMO)[]) cookie[k] = (await s.login(DEMO[k])).cookie;
   hospitalClient = (await s.login('cliente.hospital@velmora.demo')).cookie;
-  const byRe = (re: string) => one(`SELECT id FROM usuario WHERE re = ?`, re);
+  const byRe = async (re: string) => await one(`SELECT id FROM usuario WHERE re = ?`, re);
   Object.assign(ids, {
-    employee: byRe('1001'), leader: byRe('2001'), supervisor: byRe('5001'), maria: byRe('1002'), fernanda: byRe('5002'),
-    client: one(`SELECT id FROM usuario WHERE email = ?`, 'cliente@velmora.demo'),
+    employee: await byRe('1001'), leader: await byRe('2001'), supervisor: await byRe('5001'), maria: await byRe('1002'), fernanda: await byRe('5002'),
+    client: await one(`SELECT id FROM usuario WHERE email = ?`, 'cliente@velmora.demo'),
   });
 });
 afterAll(async () => { await s?.close(); });
@@ -48,7 +47,7 @@ describe('avaliacao/encerra_tarefa', () => {
   }, c);
 
   it('answers the new completion in the server form, and the same completion, marked as found, when the task is closed again (M4, M10)', async () => {
-    const entry = entryOf(ids.employee);
+    const entry = await entryOf(ids.employee);
     const first = await close(cookie.employee, { lista_tarefa_id: entry, realizacao: '2026-03-12' });
     expect(first.status).toBe(200);
     const list = first.json as Rec[];
@@ -64,8 +63,8 @@ describe('avaliacao/encerra_tarefa', () => {
     const again = await close(cookie.leader, { lista_tarefa_id: entry, realizacao: '2026-03-12', comentario: 'de novo' });
     expect(again.json).toEqual([{ ...list[0], ja_concluida: 1 }]);
     // the mark is no column: the downloads send the row without it
-    expect(Object.keys(rec(`SELECT * FROM tarefa_concluida WHERE id = ?`, list[0].id))).not.toContain('ja_concluida');
-    expect(one(`SELECT count(*) FROM tarefa_concluida WHERE lista_tarefa_id = ? AND realizacao = ?`, entry, '2026-03-12')).toBe(1);
+    expect(Object.keys(await rec(`SELECT * FROM tarefa_concluida WHERE id = ?`, list[0].id))).not.toContain('ja_concluida');
+    expect(await one(`SELECT count(*) FROM tarefa_concluida WHERE lista_tarefa_id = ? AND realizacao = ?`, entry, '2026-03-12')).toBe(1);
 
     // another day is another completion
     const other = (await close(cookie.employee, { lista_tarefa_id: entry, realizacao: '2026-03-13' })).json as Rec[];
@@ -73,7 +72,7 @@ describe('avaliacao/encerra_tarefa', () => {
   });
 
   it("a retry of the phone's own closing (same operation id) is told as its own; a new closing as found (M10, 2A.4)", async () => {
-    const entry = entryOf(ids.employee);
+    const entry = await entryOf(ids.employee);
     const op = 'b3c1f1de-7a55-4c1e-9a5e-0f6d2c9e4a10';
     const first = (await close(cookie.employee, { lista_tarefa_id: entry, realizacao: '2026-03-16', op_id: op })).json as Rec[];
     expect(first[0]?.ja_concluida).toBe(0);
@@ -85,35 +84,35 @@ describe('avaliacao/encerra_tarefa', () => {
   });
 
   it('takes the server clock when the phone sends no usable moment (M20)', async () => {
-    const r = (await close(cookie.leader, { lista_tarefa_id: entryOf(ids.maria), realizacao: '2026-03-14', conclusao: 'ontem' })).json as Rec[];
+    const r = (await close(cookie.leader, { lista_tarefa_id: await entryOf(ids.maria), realizacao: '2026-03-14', conclusao: 'ontem' })).json as Rec[];
     expect(r[0].conclusao).toBe(s.ctx.stamp());
   });
 
   it('lets a team leader close any task of the contract (M20)', async () => {
-    const r = (await close(cookie.leader, { lista_tarefa_id: entryOf(ids.maria), realizacao: '2026-03-15' })).json as Rec[];
-    expect(r[0].lista_tarefa_id).toBe(entryOf(ids.maria));
+    const r = (await close(cookie.leader, { lista_tarefa_id: await entryOf(ids.maria), realizacao: '2026-03-15' })).json as Rec[];
+    expect(r[0].lista_tarefa_id).toBe(await entryOf(ids.maria));
   });
 
-  const removed = () => one(`SELECT id FROM lista_tarefa WHERE deleted = 1 LIMIT 1`);
-  it.each<[string, keyof typeof DEMO, () => Rec]>([
+  const removed = async () => await one(`SELECT id FROM lista_tarefa WHERE deleted = 1 LIMIT 1`);
+  it.each<[string, keyof typeof DEMO, () => Rec | Promise<Rec>]>([
     ['a non-numeric entry id', 'employee', () => ({ lista_tarefa_id: '12abc' })],
     ['no entry id', 'employee', () => ({})],
     ['an unknown entry', 'employee', () => ({ lista_tarefa_id: 999999 })],
-    ['a deleted entry', 'employee', () => ({ lista_tarefa_id: removed() })],
-    ['an impossible day', 'employee', () => ({ lista_tarefa_id: entryOf(ids.employee), realizacao: '2026-02-30' })],
-    ['no day', 'employee', () => ({ lista_tarefa_id: entryOf(ids.employee), realizacao: '' })],
-    ['a comment that is a list', 'employee', () => ({ lista_tarefa_id: entryOf(ids.employee), comentario: ['a', 'b'] })],
-    ['a comment over 5000 characters', 'employee', () => ({ lista_tarefa_id: entryOf(ids.employee), comentario: 'x'.repeat(5001) })],
-    ["another employee's task", 'employee', () => ({ lista_tarefa_id: entryOf(ids.maria) })],
-    ['a client', 'client', () => ({ lista_tarefa_id: entryOf(ids.employee) })],
-    ['a supervisor', 'supervisor', () => ({ lista_tarefa_id: entryOf(ids.employee) })],
+    ['a deleted entry', 'employee', async () => ({ lista_tarefa_id: await removed() })],
+    ['an impossible day', 'employee', async () => ({ lista_tarefa_id: await entryOf(ids.employee), realizacao: '2026-02-30' })],
+    ['no day', 'employee', async () => ({ lista_tarefa_id: await entryOf(ids.employee), realizacao: '' })],
+    ['a comment that is a list', 'employee', async () => ({ lista_tarefa_id: await entryOf(ids.employee), comentario: ['a', 'b'] })],
+    ['a comment over 5000 characters', 'employee', async () => ({ lista_tarefa_id: await entryOf(ids.employee), comentario: 'x'.repeat(5001) })],
+    ["another employee's task", 'employee', async () => ({ lista_tarefa_id: await entryOf(ids.maria) })],
+    ['a client', 'client', async () => ({ lista_tarefa_id: await entryOf(ids.employee) })],
+    ['a supervisor', 'supervisor', async () => ({ lista_tarefa_id: await entryOf(ids.employee) })],
   ])('refuses %s with -1', async (_name, who, fields) => {
-    const r = await close(cookie[who], fields());
+    const r = await close(cookie[who], await fields());
     expect(r).toEqual({ status: 200, json: -1 });
   });
 
   it("refuses a task of a contract the user does not see (M2)", async () => {
-    const hospitalEntry = one(`
+    const hospitalEntry = await one(`
       SELECT lt.id FROM lista_tarefa lt JOIN lista_tarefa_contrato l ON l.id = lt.lista_tarefa_contrato_id
        WHERE l.contrato_id = 2 AND lt.deleted = 0 LIMIT 1`);
     expect((await close(cookie.leader, { lista_tarefa_id: hospitalEntry })).json).toBe(-1);
@@ -124,7 +123,7 @@ describe('avaliacao/registra_avaliacao and notify_low_grade', () => {
   let tc = 0;
   beforeAll(async () => {
     const r = (await s.post('avaliacao/encerra_tarefa', {
-      conclusao: '2026-03-10 10:00:00', realizacao: '2026-03-20', comentario: '', lista_tarefa_id: entryOf(ids.employee),
+      conclusao: '2026-03-10 10:00:00', realizacao: '2026-03-20', comentario: '', lista_tarefa_id: await entryOf(ids.employee),
     }, cookie.employee)).json as Rec[];
     tc = Number(r[0].id);
   });
@@ -137,15 +136,15 @@ describe('avaliacao/registra_avaliacao and notify_low_grade', () => {
     expect(first.status).toBe(200);
     const id = first.json as number;
     expect(id).toBeGreaterThan(0);
-    const before = rec(`SELECT * FROM tarefa_avaliada WHERE id = ?`, id);
+    const before = await rec(`SELECT * FROM tarefa_avaliada WHERE id = ?`, id);
     expect(before).toMatchObject({ tarefa_concluida_id: tc, avaliador_id: ids.client, nota: 4, comentario: '', deleted: 0 });
 
     tick(60);
     const second = await grade(cookie.client, { nota: 2.5, comentario: 'Ficou sujeira atrás da porta' });
     const secondId = second.json as number;
     expect(secondId).toBeGreaterThan(id);
-    expect(rec(`SELECT * FROM tarefa_avaliada WHERE id = ?`, id)).toEqual(before);
-    expect(rec(`SELECT * FROM tarefa_avaliada WHERE id = ?`, secondId)).toMatchObject({
+    expect(await rec(`SELECT * FROM tarefa_avaliada WHERE id = ?`, id)).toEqual(before);
+    expect(await rec(`SELECT * FROM tarefa_avaliada WHERE id = ?`, secondId)).toMatchObject({
       tarefa_concluida_id: tc, avaliador_id: ids.client, nota: 2.5, comentario: 'Ficou sujeira atrás da porta', deleted: 0,
     });
 
@@ -158,8 +157,7 @@ describe('avaliacao/registra_avaliacao and notify_low_grade', () => {
     tick(121);
     const fourth = (await grade(cookie.client, { nota: 2.5, comentario: 'Sujeira atrás da porta' })).json as number;
     expect(fourth).toBeGreaterThan(third);
-    expect(s.ctx.db.prepare(`SELECT nota FROM tarefa_avaliada WHERE tarefa_concluida_id = ? AND avaliador_id = ? ORDER BY id`)
-      .pluck().all(tc, ids.client)).toEqual([4, 2.5, 2.5, 2.5]);
+    expect(await s.ctx.data.column(`SELECT nota FROM tarefa_avaliada WHERE tarefa_concluida_id = ? AND avaliador_id = ? ORDER BY id`, [tc, ids.client])).toEqual([4, 2.5, 2.5, 2.5]);
 
     // another grader has a record of his own
     const leader = await grade(cookie.leader, { avaliador_id: ids.leader, nota: 5 });
@@ -188,11 +186,11 @@ describe('avaliacao/registra_avaliacao and notify_low_grade', () => {
 
   it('queues one notice to the operations desk for a low grade, however often it is announced (M18, M22)', async () => {
     const id = (await grade(cookie.leader, { avaliador_id: ids.leader, nota: 1, comentario: 'Não foi feito <nada>' })).json as number;
-    const desk = avisos(null).length;
+    const desk = (await avisos(null)).length;
     const notice = { nota: 1, tarefa_concluida_id: tc, comentario: 'Não foi feito <nada>', avaliador_id: ids.leader, id };
     expect((await s.post('avaliacao/notify_low_grade', notice, cookie.leader)).json).toBe(1);
     expect((await s.post('avaliacao/notify_low_grade', notice, cookie.leader)).json).toBe(1);
-    const queued = avisos(null).slice(desk);
+    const queued = (await avisos(null)).slice(desk);
     expect(queued).toHaveLength(1);
     expect(queued[0].title).toBe('Avaliação abaixo de 3');
     expect(String(queued[0].body)).toContain('Não foi feito <nada>');
@@ -203,26 +201,26 @@ describe('avaliacao/registra_avaliacao and notify_low_grade', () => {
     const regrade = (await grade(cookie.leader, { avaliador_id: ids.leader, nota: 2 })).json as number;
     expect(regrade).not.toBe(id);
     expect((await s.post('avaliacao/notify_low_grade', { ...notice, nota: 2, id: regrade }, cookie.leader)).json).toBe(1);
-    expect(avisos(null).slice(desk)).toHaveLength(2);
+    expect((await avisos(null)).slice(desk)).toHaveLength(2);
   });
 
   it('refuses to announce a grade that is not low, or not the caller\'s, or that does not exist (M22)', async () => {
     const good = (await grade(cookie.client, { nota: 3 })).json as number;
     const base = { nota: 1, tarefa_concluida_id: tc, comentario: '', avaliador_id: ids.client };
-    const desk = avisos(null).length;
+    const desk = (await avisos(null)).length;
     // the stored grade decides, not the grade that the request claims
     expect((await s.post('avaliacao/notify_low_grade', { ...base, id: good }, cookie.client)).json).toBe(-1);
     expect((await s.post('avaliacao/notify_low_grade', { ...base, id: good, avaliador_id: ids.leader }, cookie.client)).json).toBe(-1);
     expect((await s.post('avaliacao/notify_low_grade', { ...base, id: 999999 }, cookie.client)).json).toBe(-1);
     expect((await s.post('avaliacao/notify_low_grade', { ...base, id: 'abc' }, cookie.client)).json).toBe(-1);
-    expect(avisos(null).length).toBe(desk);
+    expect((await avisos(null)).length).toBe(desk);
   });
 });
 
 describe('avaliacao/registra_comentario', () => {
   let ta = 0;
-  beforeAll(() => {
-    ta = one(`SELECT id FROM tarefa_avaliada WHERE nota < 3 AND avaliador_id = ? ORDER BY id LIMIT 1`, ids.client);
+  beforeAll(async () => {
+    ta = await one(`SELECT id FROM tarefa_avaliada WHERE nota < 3 AND avaliador_id = ? ORDER BY id LIMIT 1`, ids.client);
   });
   const send = (c: string, fields: Rec) =>
     s.post('avaliacao/registra_comentario', { usuario_id: ids.client, conteudo: 'Ainda está sem papel & sabonete', tarefa_avaliada_id: ta, ...fields }, c);
@@ -250,7 +248,7 @@ describe('avaliacao/registra_comentario', () => {
     const admin = (await s.login(DEMO.admin)).user;
     const r = (await send(cookie.admin, { usuario_id: admin.id, conteudo: 'Vamos verificar hoje.' })).json as Rec[];
     expect(r[0]).toMatchObject({ usuario_id: admin.id, conteudo: 'Vamos verificar hoje.' });
-    const owner = one(`
+    const owner = await one(`
       SELECT l.usuario_id FROM tarefa_avaliada ta JOIN tarefa_concluida tc ON tc.id = ta.tarefa_concluida_id
         JOIN lista_tarefa lt ON lt.id = tc.lista_tarefa_id JOIN lista_tarefa_contrato l ON l.id = lt.lista_tarefa_contrato_id
        WHERE ta.id = ?`, ta);
@@ -279,11 +277,11 @@ describe('avaliacao/supervisor and notify_client', () => {
   let visita = 0;
   let plain = 0;
   let others = 0;
-  beforeAll(() => {
+  beforeAll(async () => {
     const base = { data: '2026-03-10', ini_visita: '08:00:00', fim_visita: '00:00:00', observacao: '', id_veiculo: -1, id_contrato: 1, km: 0 };
-    visita = s.ctx.insert('visita', { ...base, id_tipo_visita: 1, id_supervisor: ids.supervisor });
-    plain = s.ctx.insert('visita', { ...base, id_tipo_visita: 2, id_supervisor: ids.supervisor });
-    others = s.ctx.insert('visita', { ...base, id_contrato: 3, id_tipo_visita: 1, id_supervisor: ids.fernanda });
+    visita = await s.ctx.insert('visita', { ...base, id_tipo_visita: 1, id_supervisor: ids.supervisor });
+    plain = await s.ctx.insert('visita', { ...base, id_tipo_visita: 2, id_supervisor: ids.supervisor });
+    others = await s.ctx.insert('visita', { ...base, id_contrato: 3, id_tipo_visita: 1, id_supervisor: ids.fernanda });
   });
   const notas = (vals: Array<[number, number | string, string?]>) =>
     Object.fromEntries(vals.map(([id, val, obs], i) => [i, { id, obs: obs ?? '', val }]));
@@ -298,7 +296,7 @@ describe('avaliacao/supervisor and notify_client', () => {
     const again = (await s.post('avaliacao/supervisor', { visita, notas: notas([[1, 8], [2, 6.2, 'Cantos sujos'], [3, 9.9]]) }, cookie.supervisor)).json as Rec[];
     expect(again.map((g) => g.id)).toEqual(list.map((g) => g.id));
     expect(again.map((g) => g.nota)).toEqual([8, 6.2, 9.9]);
-    expect(one(`SELECT count(*) FROM visita_controle WHERE id_visita = ?`, visita)).toBe(3);
+    expect(await one(`SELECT count(*) FROM visita_controle WHERE id_visita = ?`, visita)).toBe(3);
   });
 
   it('reads a checklist longer than the parser keeps as a list, in screen order (M24)', async () => {
@@ -320,15 +318,15 @@ describe('avaliacao/supervisor and notify_client', () => {
     ["another supervisor's visit", () => ({ visita: others, notas: notas([[1, 7]]) })],
     ['a visit that is not operational', () => ({ visita: plain, notas: notas([[1, 7]]) })],
   ])('refuses %s with -1 and stores nothing', async (_n, fields) => {
-    const before = one(`SELECT count(*) FROM visita_controle`);
+    const before = await one(`SELECT count(*) FROM visita_controle`);
     expect((await s.post('avaliacao/supervisor', fields(), cookie.supervisor)).json).toBe(-1);
-    expect(one(`SELECT count(*) FROM visita_controle`)).toBe(before);
+    expect(await one(`SELECT count(*) FROM visita_controle`)).toBe(before);
   });
 
   it("notifies the contract's client that the visit was graded (M25)", async () => {
-    const before = avisos(ids.client).length;
+    const before = (await avisos(ids.client)).length;
     expect((await s.post('avaliacao/notify_client', { visita }, cookie.supervisor)).json).toBe(1);
-    const queued = avisos(ids.client).slice(before);
+    const queued = (await avisos(ids.client)).slice(before);
     expect(queued).toHaveLength(1);
     expect(queued[0]).toMatchObject({ title: 'Visita avaliada', page_to_show: 'mod/visita/relatorio' });
     expect(String(queued[0].body)).toContain('10/03/2026');
@@ -340,8 +338,8 @@ describe('avaliacao/supervisor and notify_client', () => {
     ['a client asking', () => ({ visita }), 'client'],
     ['a non-numeric visit id', () => ({ visita: '' }), 'supervisor'],
   ])('refuses to notify for %s', async (_n, fields, who) => {
-    const before = s.ctx.db.prepare(`SELECT count(*) FROM aviso`).pluck().get();
+    const before = await s.ctx.data.value(`SELECT count(*) FROM aviso`);
     expect((await s.post('avaliacao/notify_client', fields(), cookie[who])).json).toBe(-1);
-    expect(s.ctx.db.prepare(`SELECT count(*) FROM aviso`).pluck().get()).toBe(before);
+    expect(await s.ctx.data.value(`SELECT count(*) FROM aviso`)).toBe(before);
   });
 });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoint, isSelf, toId, toText, type RouteModule, type ServerContext, type SessionUser } from '../context.js';
+import { action, isSelf, toId, toText, type RouteModule, type ServerContext, type SessionUser } from '../context.js';
 import { isDay, optText, canSee, noticeOnce } from './shared.js';
 
 /**
@@ -32,25 +32,25 @@ function toDecimal(v: unknown): number | null {
   return Number(v.trim());
 }
 
-function byId(ctx: ServerContext, table: 'tarefa_concluida' | 'tarefa_avaliada' | 'feedback' | 'visita_controle', id: number): Row {
-  return ctx.db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as Row;
+async function byId(ctx: ServerContext, table: 'tarefa_concluida' | 'tarefa_avaliada' | 'feedback' | 'visita_controle', id: number): Promise<Row> {
+  return await ctx.data.get(`SELECT * FROM ${table} WHERE id = ?`, [id]) as Row;
 }
 
 /** The live task-list entry with the contract and owner of its list, or undefined. */
-function entryOf(ctx: ServerContext, listaTarefaId: number): { contrato_id: number; usuario_id: number; tarefa: string | null } | undefined {
-  return ctx.db.prepare(`
+async function entryOf(ctx: ServerContext, listaTarefaId: number): Promise<{ contrato_id: number; usuario_id: number; tarefa: string | null } | undefined> {
+  return await ctx.data.get(`
     SELECT ltc.contrato_id, ltc.usuario_id, t.nome AS tarefa
       FROM lista_tarefa lt
       JOIN lista_tarefa_contrato ltc ON ltc.id = lt.lista_tarefa_contrato_id AND ltc.deleted = 0
       LEFT JOIN tarefa t ON t.id = lt.tarefa_id
-     WHERE lt.id = ? AND lt.deleted = 0`).get(listaTarefaId) as { contrato_id: number; usuario_id: number; tarefa: string | null } | undefined;
+     WHERE lt.id = ? AND lt.deleted = 0`, [listaTarefaId]) as { contrato_id: number; usuario_id: number; tarefa: string | null } | undefined;
 }
 
 /** The live completion together with its entry, when both exist. */
-function completionOf(ctx: ServerContext, id: number): { tc: Row; contrato_id: number; usuario_id: number; tarefa: string | null } | undefined {
-  const tc = ctx.db.prepare(`SELECT * FROM tarefa_concluida WHERE id = ? AND deleted = 0`).get(id) as Row | undefined;
+async function completionOf(ctx: ServerContext, id: number): Promise<{ tc: Row; contrato_id: number; usuario_id: number; tarefa: string | null } | undefined> {
+  const tc = await ctx.data.get(`SELECT * FROM tarefa_concluida WHERE id = ? AND deleted = 0`, [id]) as Row | undefined;
   if (!tc) return undefined;
-  const entry = entryOf(ctx, Number(tc.lista_tarefa_id));
+  const entry = await entryOf(ctx, Number(tc.lista_tarefa_id));
   return entry ? { tc, ...entry } : undefined;
 }
 
@@ -65,14 +65,14 @@ const MAY_GRADE = new Set([2, 4]);
 /** administrators, team leaders and supervisors answer for the company in a conversation */
 const COMPANY = new Set([1, 4, 5]);
 
-function encerraTarefa(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+async function encerraTarefa(ctx: ServerContext, body: Row, user: SessionUser): Promise<unknown> {
   const listaTarefaId = toId(body.lista_tarefa_id);
   const realizacao = toText(body.realizacao)?.trim() ?? '';
   const comentario = optText(body.comentario);
   if (listaTarefaId === null || !isDay(realizacao) || comentario === null) return REFUSED;
   if (!MAY_CLOSE.has(user.type)) return REFUSED;
-  const entry = entryOf(ctx, listaTarefaId);
-  if (!entry || !canSee(ctx, user, entry.contrato_id)) return REFUSED;
+  const entry = await entryOf(ctx, listaTarefaId);
+  if (!entry || !await canSee(ctx, user, entry.contrato_id)) return REFUSED;
   // an employee sees, and so may close, only the tasks of his own lists
   if (user.type === 3 && entry.usuario_id !== user.id) return REFUSED;
 
@@ -80,60 +80,59 @@ function encerraTarefa(ctx: ServerContext, body: Row, user: SessionUser): unknow
   // task closed meanwhile on another phone) answers the completion that exists, marked as such, so the
   // activity screen can tell the user that the note typed there was not recorded. A retry of the same
   // action carries the same operation id and gets the first reply again, unmarked.
-  const existing = ctx.db.prepare(`
+  const existing = await ctx.data.get(`
     SELECT * FROM tarefa_concluida WHERE lista_tarefa_id = ? AND realizacao = ? AND deleted = 0
-     ORDER BY id LIMIT 1`).get(listaTarefaId, realizacao) as Row | undefined;
+     ORDER BY id LIMIT 1`, [listaTarefaId, realizacao]) as Row | undefined;
   if (existing) return [{ ...existing, [ALREADY_CLOSED]: 1 }];
 
   const sent = toText(body.conclusao)?.trim() ?? '';
   // the phone's clock stands for the moment of closing when it sends a well-formed one
   const conclusao = STAMP.test(sent) && isDay(sent.slice(0, 10)) ? sent : ctx.stamp();
-  const id = ctx.insert('tarefa_concluida', { lista_tarefa_id: listaTarefaId, realizacao, conclusao, comentario });
-  return [{ ...byId(ctx, 'tarefa_concluida', id), [ALREADY_CLOSED]: 0 }];
+  const id = await ctx.insert('tarefa_concluida', { lista_tarefa_id: listaTarefaId, realizacao, conclusao, comentario });
+  return [{ ...(await byId(ctx, 'tarefa_concluida', id)), [ALREADY_CLOSED]: 0 }];
 }
 
-function registraAvaliacao(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+async function registraAvaliacao(ctx: ServerContext, body: Row, user: SessionUser): Promise<unknown> {
   const tcId = toId(body.tarefa_concluida_id);
   const nota = toDecimal(body.nota);
   const comentario = optText(body.comentario);
   if (tcId === null || !gradeInRange(nota) || comentario === null) return REFUSED;
   if (!isSelf(user, body.avaliador_id) || !MAY_GRADE.has(user.type)) return REFUSED;
-  const done = completionOf(ctx, tcId);
-  if (!done || !canSee(ctx, user, done.contrato_id)) return REFUSED;
+  const done = await completionOf(ctx, tcId);
+  if (!done || !await canSee(ctx, user, done.contrato_id)) return REFUSED;
 
   // Every grading is a record of its own: a regrade never rewrites the earlier grade, which may carry a
   // conversation (a 2 later raised to 3 keeps its thread) and counts in the day's averages. Only the same
   // grade with the same words by the same grader within the window is taken for a repeat of the first
   // (a double tap of a build that sends no operation id) and answers its id.
-  return ctx.db.transaction(() => {
-    const last = ctx.db.prepare(`
+  return await ctx.data.tx(async () => {
+    const last = await ctx.data.get(`
       SELECT id, nota, comentario, last_modified FROM tarefa_avaliada
-       WHERE tarefa_concluida_id = ? AND avaliador_id = ? AND deleted = 0 ORDER BY id DESC LIMIT 1`)
-      .get(tcId, user.id) as Row | undefined;
+       WHERE tarefa_concluida_id = ? AND avaliador_id = ? AND deleted = 0 ORDER BY id DESC LIMIT 1`, [tcId, user.id]) as Row | undefined;
     const since = ctx.stamp(new Date(ctx.now().getTime() - REPEAT_WINDOW_MS));
     if (last && Number(last.nota) === nota && last.comentario === comentario && String(last.last_modified) >= since) {
       return Number(last.id);
     }
-    return ctx.insert('tarefa_avaliada', { tarefa_concluida_id: tcId, avaliador_id: user.id, nota, comentario });
-  })();
+    return await ctx.insert('tarefa_avaliada', { tarefa_concluida_id: tcId, avaliador_id: user.id, nota, comentario });
+  });
 }
 
-function notifyLowGrade(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+async function notifyLowGrade(ctx: ServerContext, body: Row, user: SessionUser): Promise<unknown> {
   const id = toId(body.id);
   const tcId = toId(body.tarefa_concluida_id);
   if (id === null || tcId === null || !isSelf(user, body.avaliador_id)) return REFUSED;
-  const grade = ctx.db.prepare(`SELECT * FROM tarefa_avaliada WHERE id = ? AND deleted = 0`).get(id) as Row | undefined;
+  const grade = await ctx.data.get(`SELECT * FROM tarefa_avaliada WHERE id = ? AND deleted = 0`, [id]) as Row | undefined;
   // the notice tells what the server holds, never what the request claims
   if (!grade || grade.avaliador_id !== user.id || grade.tarefa_concluida_id !== tcId) return REFUSED;
   const nota = Number(grade.nota);
   if (!(nota < LOW_GRADE)) return REFUSED;
-  const done = completionOf(ctx, tcId);
+  const done = await completionOf(ctx, tcId);
   if (!done) return REFUSED;
-  const contrato = ctx.db.prepare(`SELECT nome_empresa FROM contrato WHERE id = ?`).pluck().get(done.contrato_id) as string | undefined;
+  const contrato = await ctx.data.value(`SELECT nome_empresa FROM contrato WHERE id = ?`, [done.contrato_id]) as string | undefined;
   const comentario = String(grade.comentario ?? '').trim();
   // one notice per version of the grade: a regrade that is still low is announced again
-  noticeOnce(ctx, `nota_baixa:${id}:${String(grade.last_modified)}`, () => {
-    ctx.notify(null, {
+  await noticeOnce(ctx, `nota_baixa:${id}:${String(grade.last_modified)}`, async () => {
+    await ctx.notify(null, {
       title: 'Avaliação abaixo de 3',
       body: `${user.nome} deu nota ${nota} à tarefa ${done.tarefa ?? ''} de ${String(done.tc.realizacao)}`
         + `${contrato ? ` (${contrato})` : ''}.${comentario ? ` Justificativa: ${comentario}` : ''}`,
@@ -142,31 +141,31 @@ function notifyLowGrade(ctx: ServerContext, body: Row, user: SessionUser): unkno
   return 1;
 }
 
-function registraComentario(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+async function registraComentario(ctx: ServerContext, body: Row, user: SessionUser): Promise<unknown> {
   const taId = toId(body.tarefa_avaliada_id);
   const conteudo = optText(body.conteudo);
   if (taId === null || conteudo === null || conteudo.trim() === '' || !isSelf(user, body.usuario_id)) return REFUSED;
-  const grade = ctx.db.prepare(`SELECT * FROM tarefa_avaliada WHERE id = ? AND deleted = 0`).get(taId) as Row | undefined;
+  const grade = await ctx.data.get(`SELECT * FROM tarefa_avaliada WHERE id = ? AND deleted = 0`, [taId]) as Row | undefined;
   if (!grade) return REFUSED;
-  const done = completionOf(ctx, Number(grade.tarefa_concluida_id));
+  const done = await completionOf(ctx, Number(grade.tarefa_concluida_id));
   if (!done) return REFUSED;
   // the grader, the employee whose task was graded, and the company's side of the contract
   const mayAnswer = grade.avaliador_id === user.id || done.usuario_id === user.id
-    || (COMPANY.has(user.type) && canSee(ctx, user, done.contrato_id));
+    || (COMPANY.has(user.type) && await canSee(ctx, user, done.contrato_id));
   if (!mayAnswer) return REFUSED;
 
-  const id = ctx.db.transaction(() => {
-    const last = ctx.db.prepare(`
+  const id = await ctx.data.tx(async () => {
+    const last = await ctx.data.get(`
       SELECT id, usuario_id, conteudo, last_modified FROM feedback
-       WHERE tarefa_avaliada_id = ? AND deleted = 0 ORDER BY id DESC LIMIT 1`).get(taId) as Row | undefined;
+       WHERE tarefa_avaliada_id = ? AND deleted = 0 ORDER BY id DESC LIMIT 1`, [taId]) as Row | undefined;
     const since = ctx.stamp(new Date(ctx.now().getTime() - REPEAT_WINDOW_MS));
     if (last && last.usuario_id === user.id && last.conteudo === conteudo && String(last.last_modified) >= since) {
       return Number(last.id);
     }
-    return ctx.insert('feedback', { usuario_id: user.id, conteudo, tarefa_avaliada_id: taId });
-  })();
-  const others = ctx.db.prepare(`SELECT * FROM feedback WHERE tarefa_avaliada_id = ? AND deleted = 0 AND id <> ? ORDER BY id`).all(taId, id) as Row[];
-  return [byId(ctx, 'feedback', id), ...others];
+    return await ctx.insert('feedback', { usuario_id: user.id, conteudo, tarefa_avaliada_id: taId });
+  });
+  const others = await ctx.data.all(`SELECT * FROM feedback WHERE tarefa_avaliada_id = ? AND deleted = 0 AND id <> ? ORDER BY id`, [taId, id]) as Row[];
+  return [await byId(ctx, 'feedback', id), ...others];
 }
 
 interface NotaEnviada { id_item: number; nota: number; acao: string }
@@ -199,42 +198,50 @@ function readNotas(v: unknown): NotaEnviada[] | null {
   return out;
 }
 
-function supervisor(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+async function supervisor(ctx: ServerContext, body: Row, user: SessionUser): Promise<unknown> {
   const visitaId = toId(body.visita);
   const notas = readNotas(body.notas);
   if (visitaId === null || notas === null) return REFUSED;
-  const visita = ctx.db.prepare(`SELECT * FROM visita WHERE id = ? AND deleted = 0`).get(visitaId) as Row | undefined;
+  const visita = await ctx.data.get(`SELECT * FROM visita WHERE id = ? AND deleted = 0`, [visitaId]) as Row | undefined;
   // only the supervisor who made the visit grades it, and only an operational visit has a checklist
   if (!visita || visita.id_supervisor !== user.id || Number(visita.id_tipo_visita) !== 1) return REFUSED;
-  const itemLive = ctx.db.prepare(`SELECT 1 FROM visita_controle_item WHERE id = ? AND deleted = 0`).pluck();
-  if (!notas.every((n) => itemLive.get(n.id_item) !== undefined)) return REFUSED;
+  for (const n of notas) {
+    if (await ctx.data.value(`SELECT 1 FROM visita_controle_item WHERE id = ? AND deleted = 0`, [n.id_item]) === undefined) return REFUSED;
+  }
 
   // Sending again (the screen sends the whole list each time) updates the visit's grade of each
   // item in place, so a repeated send never doubles the checklist.
-  const ids = ctx.db.transaction(() => notas.map((n) => {
-    const existing = ctx.db.prepare(`
-      SELECT id FROM visita_controle WHERE id_visita = ? AND id_item = ? AND deleted = 0 ORDER BY id LIMIT 1`)
-      .pluck().get(visitaId, n.id_item) as number | undefined;
-    if (existing === undefined) return ctx.insert('visita_controle', { id_visita: visitaId, id_item: n.id_item, nota: n.nota, acao: n.acao });
-    ctx.update('visita_controle', existing, { nota: n.nota, acao: n.acao });
-    return existing;
-  }))();
-  return ids.map((id) => byId(ctx, 'visita_controle', id));
+  const ids = await ctx.data.tx(async () => {
+    const out: number[] = [];
+    for (const n of notas) {
+      const existing = await ctx.data.value(`
+        SELECT id FROM visita_controle WHERE id_visita = ? AND id_item = ? AND deleted = 0 ORDER BY id LIMIT 1`, [visitaId, n.id_item]) as number | undefined;
+      if (existing === undefined) {
+        out.push(await ctx.insert('visita_controle', { id_visita: visitaId, id_item: n.id_item, nota: n.nota, acao: n.acao }));
+      } else {
+        await ctx.update('visita_controle', existing, { nota: n.nota, acao: n.acao });
+        out.push(existing);
+      }
+    }
+    return out;
+  });
+  const rows: Row[] = [];
+  for (const id of ids) rows.push(await byId(ctx, 'visita_controle', id));
+  return rows;
 }
 
-function notifyClient(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+async function notifyClient(ctx: ServerContext, body: Row, user: SessionUser): Promise<unknown> {
   const visitaId = toId(body.visita);
   if (visitaId === null) return REFUSED;
-  const visita = ctx.db.prepare(`SELECT * FROM visita WHERE id = ? AND deleted = 0`).get(visitaId) as Row | undefined;
+  const visita = await ctx.data.get(`SELECT * FROM visita WHERE id = ? AND deleted = 0`, [visitaId]) as Row | undefined;
   if (!visita || visita.id_supervisor !== user.id) return REFUSED;
-  const graded = ctx.db.prepare(`SELECT count(*) FROM visita_controle WHERE id_visita = ? AND deleted = 0`).pluck().get(visitaId) as number;
+  const graded = await ctx.data.value(`SELECT count(*) FROM visita_controle WHERE id_visita = ? AND deleted = 0`, [visitaId]) as number;
   if (graded === 0) return REFUSED;
-  const clients = ctx.db.prepare(`SELECT id FROM usuario WHERE type = 2 AND contrato_id = ? AND deleted = 0`)
-    .pluck().all(visita.id_contrato) as number[];
+  const clients = await ctx.data.column(`SELECT id FROM usuario WHERE type = 2 AND contrato_id = ? AND deleted = 0`, [visita.id_contrato]) as number[];
   const data = String(visita.data);
   const day = isDay(data) ? `${data.slice(8, 10)}/${data.slice(5, 7)}/${data.slice(0, 4)}` : data;
   for (const c of clients) {
-    ctx.notify(c, {
+    await ctx.notify(c, {
       title: 'Visita avaliada',
       body: `${user.nome} registrou a avaliação da visita de ${day}. Confira as notas e informe sua concordância.`,
       pageToShow: 'mod/visita/relatorio',
@@ -244,12 +251,12 @@ function notifyClient(ctx: ServerContext, body: Row, user: SessionUser): unknown
 }
 
 const avaliacao: RouteModule = (app: FastifyInstance, ctx: ServerContext) => {
-  endpoint(app, 'avaliacao', 'encerra_tarefa', (b, u) => encerraTarefa(ctx, b, u));
-  endpoint(app, 'avaliacao', 'registra_avaliacao', (b, u) => registraAvaliacao(ctx, b, u));
-  endpoint(app, 'avaliacao', 'notify_low_grade', (b, u) => notifyLowGrade(ctx, b, u));
-  endpoint(app, 'avaliacao', 'registra_comentario', (b, u) => registraComentario(ctx, b, u));
-  endpoint(app, 'avaliacao', 'supervisor', (b, u) => supervisor(ctx, b, u));
-  endpoint(app, 'avaliacao', 'notify_client', (b, u) => notifyClient(ctx, b, u));
+  action(app, ctx, 'avaliacao', 'encerra_tarefa', (b, u) => encerraTarefa(ctx, b, u));
+  action(app, ctx, 'avaliacao', 'registra_avaliacao', (b, u) => registraAvaliacao(ctx, b, u));
+  action(app, ctx, 'avaliacao', 'notify_low_grade', (b, u) => notifyLowGrade(ctx, b, u));
+  action(app, ctx, 'avaliacao', 'registra_comentario', (b, u) => registraComentario(ctx, b, u));
+  action(app, ctx, 'avaliacao', 'supervisor', (b, u) => supervisor(ctx, b, u));
+  action(app, ctx, 'avaliacao', 'notify_client', (b, u) => notifyClient(ctx, b, u));
 };
 
 export default avaliacao;

@@ -93,7 +93,7 @@ describe("21:30 in Brasília, whatever the host's zone", () => {
     expect(t.date).toBe('2026-03-11');
     expect((await start(t, { km: LAST_KM + 21 })).json).toBe(-1);
     // the log of the 10th still open: closed first with its own day, then the 11th opened
-    const open = s.ctx.db.prepare(`SELECT id FROM veiculo_km WHERE id_supervisor = ? AND data = '2026-03-10'`).pluck().get(SUP) as number;
+    const open = await s.ctx.data.value(`SELECT id FROM veiculo_km WHERE id_supervisor = ? AND data = '2026-03-10'`, [SUP]) as number;
     expect(first(await km('2026-03-10', { id: open, km_fim: LAST_KM + 21 }))).toMatchObject({ km_fim: LAST_KM + 21 });
     expect(first(await km('2026-03-11', { km_ini: LAST_KM + 21 }))).toMatchObject({ data: '2026-03-11', last_modified: '2026-03-11 00:10:00' });
     expect(first(await start(t, { km: LAST_KM + 21 }))).toMatchObject({ data: '2026-03-11', ini_visita: '00:10:00' });
@@ -101,12 +101,12 @@ describe("21:30 in Brasília, whatever the host's zone", () => {
 });
 
 describe('the demo data seeded in the evening', () => {
-  it("plans today's visits on the company's day of the month and logs the car's last days before it (3.4)", () => {
-    const plan = s.ctx.db.prepare(`
+  it("plans today's visits on the company's day of the month and logs the car's last days before it (3.4)", async () => {
+    const plan = await s.ctx.data.get(`
       SELECT p.mes, p.ano, i.dia FROM planejamento_visita_item i JOIN planejamento_visita p ON p.id = i.id_planejamento_visita
-       WHERE p.id_supervisor = ? AND i.id_contrato = ?`).get(SUP, HOSPITAL);
+       WHERE p.id_supervisor = ? AND i.id_contrato = ?`, [SUP, HOSPITAL]);
     expect(plan).toEqual({ mes: 3, ano: 2026, dia: 10 });
-    const days = s.ctx.db.prepare(`SELECT data FROM veiculo_km WHERE id_supervisor = ? AND data < '2026-03-10' ORDER BY data`).pluck().all(SUP);
+    const days = await s.ctx.data.column(`SELECT data FROM veiculo_km WHERE id_supervisor = ? AND data < '2026-03-10' ORDER BY data`, [SUP]);
     expect(days).toEqual(['2026-03-06', '2026-03-07', '2026-03-08', '2026-03-09']);
   });
 });

@@ -71,14 +71,14 @@ describe('config endpoints', () => {
 
   it('update_table sends the rows changed at or after the mark, and [] when nothing changed (4.3)', async () => {
     clock = companyTime('2025-03-12 14:00:00');
-    const id = s.ctx.insert('funcao', { nome: 'Copeira', codigo: 105 });
+    const id = await s.ctx.insert('funcao', { nome: 'Copeira', codigo: 105 });
     const at = await since('funcao', '2025-03-12 14:00:00');
     expect(at.map((r) => r.id)).toEqual([id]);
     expect(at[0]).toMatchObject({ nome: 'Copeira', deleted: 0, last_modified: '2025-03-12 14:00:00' });
     expect(await since('funcao', '2025-03-12 14:00:01')).toEqual([]);
     // a deletion reaches the app through the download, and leaves the full table
     clock = companyTime('2025-03-12 15:00:00');
-    s.ctx.update('funcao', id, { deleted: 1 });
+    await s.ctx.update('funcao', id, { deleted: 1 });
     expect(await since('funcao', '2025-03-12 14:00:01')).toMatchObject([{ id, deleted: 1, last_modified: '2025-03-12 15:00:00' }]);
     expect((await full('funcao')).some((r) => r.id === id)).toBe(false);
   });

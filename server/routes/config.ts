@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import type { RouteModule, SessionUser } from '../context.js';
 import { endpoint, JsonText, sendJson, toText } from '../context.js';
 import { byId, byStamp, idWindow, limited, listReply, pageReply, Pager, readPaging, START, WINDOW, type Cursor, type Row, type Source } from './download.js';
@@ -43,25 +42,20 @@ const config: RouteModule = (app, ctx) => {
     return sendJson(reply, { date: s.slice(0, 10), time: s.slice(11) });
   });
 
-  const log = scopeLog(ctx.db, ctx);
-  const statements = new Map<string, Database.Statement>();
-  const prepared = (sql: string): Database.Statement => {
-    let st = statements.get(sql);
-    if (!st) { st = ctx.db.prepare(sql); statements.set(sql, st); }
-    return st;
-  };
+  const { data } = ctx;
+  const d = data.dialect;
+  const log = scopeLog(data, ctx);
 
   /** The user's visible contracts, recorded in the scope log; `entered`: when each came into the scope. */
-  const scopeNow = (user: SessionUser): { contracts: number[] | null; entered: Map<number, string> | null } => {
-    const contracts = ctx.visibleContracts(user);
-    return { contracts, entered: contracts === null ? null : log.record(user, contracts) };
+  const scopeNow = async (user: SessionUser): Promise<{ contracts: number[] | null; entered: Map<number, string> | null }> => {
+    const contracts = await ctx.visibleContracts(user);
+    return { contracts, entered: contracts === null ? null : await log.record(user, contracts) };
   };
 
   const where = (scope: { where: string }): string => (scope.where ? ` AND ${scope.where}` : '');
-  const firstIdAfter = (table: string) => {
-    const st = prepared(`SELECT min(id) FROM ${table} WHERE id > ?`).pluck();
-    return (to: number): number | null => st.get(to) as number | null;
-  };
+  const firstIdAfter = (table: string) =>
+    async (to: number): Promise<number | null> => (await data.value<number | null>(`SELECT min(id) FROM ${table} WHERE id > ?`, [to])) ?? null;
+  const rows = (sql: string, params: Record<string, unknown>): Promise<Row[]> => data.all<Row>(sql, params);
 
   endpoint(app, 'config', 'get_table_data', async (body, user) => {
     const t = mirroredTable(body.table);
@@ -70,19 +64,19 @@ const config: RouteModule = (app, ctx) => {
     const paging = readPaging(body, false, now);
     if ('error' in paging) return { error: paging.error };
     // a full load is where a device's scope starts: recorded so later growth is measured from it
-    const { contracts } = scopeNow(user);
-    const scope = scopeOf(t.name, user, contracts);
+    const { contracts } = await scopeNow(user);
+    const scope = scopeOf(d, t.name, user, contracts);
     // Rows written after the download began wait for the next update_table: a device whose mark came
     // from a later page would otherwise pass a change made, meanwhile, to a row of an earlier page.
     const until = paging.paged && paging.until !== null ? paging.until : now;
     // In id order, a window of ids at a time: a scope's rows may lie far apart. NOT INDEXED: walk the
     // window by id rather than gather it through the index of a parent column and sort it.
-    const st = prepared(`SELECT ${localSelect(t)} FROM ${t.name} NOT INDEXED WHERE id > @id AND id <= @to AND deleted = 0
-      AND ${t.name}.last_modified <= @until${where(scope)} ORDER BY id LIMIT @k`);
+    const st = `SELECT ${localSelect(t)} FROM ${t.name}${d.notIndexed} WHERE id > @id AND id <= @to AND deleted = 0
+      AND ${t.name}.last_modified <= @until${where(scope)} ORDER BY id LIMIT @k`;
     const firstAfter = firstIdAfter(t.name);
     const source: Source = (after, k) => idWindow(after.id, k,
-      (to) => st.all({ ...scope.params, until, id: after.id, to, k }) as Row[], firstAfter);
-    const pager = new Pager([source], paging.paged ? (paging.after ?? START) : START, byId);
+      (to) => rows(st, { ...scope.params, until, id: after.id, to, k }), firstAfter);
+    const pager = new Pager([source], paging.paged ? (paging.after ?? START) : START, byId, data.blocking);
     if (!paging.paged) return new JsonText(await listReply(pager));
     return new JsonText(await pageReply(pager, paging.limit, (c) => ({ until, after_id: c.id }), until));
   });
@@ -97,8 +91,8 @@ const config: RouteModule = (app, ctx) => {
     if ('error' in paging) return { error: paging.error };
     // every row a download sends lies at or after its mark, and so does every cursor it hands out
     if (paging.paged && paging.after && paging.after.at < mark) return { error: 'cursor inválido' };
-    const { contracts, entered } = scopeNow(user);
-    const scope = scopeOf(t.name, user, contracts);
+    const { contracts, entered } = await scopeNow(user);
+    const scope = scopeOf(d, t.name, user, contracts);
     // The download's moment: no row stamped later goes out in it (such a row is at or after every
     // mark this download leaves on the device, so the next download brings it); fixed by the first
     // page and carried by the cursor.
@@ -111,24 +105,24 @@ const config: RouteModule = (app, ctx) => {
     const fromMark: Cursor = { at: mark, id: 0 };
     const start = (after: Cursor): Cursor => (after.at < mark ? fromMark : after);
     if (!scope.where) {
-      const changed = prepared(`SELECT ${serverSelect(t)} FROM ${t.name} WHERE (last_modified, id) > (@at, @id)
-        AND last_modified <= @until ORDER BY last_modified, id LIMIT @k`);
-      sources.push((after, k) => limited(changed.all({ until, ...start(after), k }) as Row[], k, byStamp));
+      const changed = `SELECT ${serverSelect(t)} FROM ${t.name} WHERE (last_modified, id) > (@at, @id)
+        AND last_modified <= @until ORDER BY last_modified, id LIMIT @k`;
+      sources.push(async (after, k) => limited(await rows(changed, { until, ...start(after), k }), k, byStamp));
     } else {
       // A window of the next rows in stamp order (the index alone), then the user's among them: the
       // user's rows may be few and far between. CROSS JOIN keeps SQLite walking the window in order.
       // (the window's columns have names of their own: the scope's conditions name the table's columns bare)
-      const window = `SELECT id AS w_id, last_modified AS w_at FROM ${t.name} INDEXED BY ${t.name}_last_modified
+      const window = `SELECT id AS w_id, last_modified AS w_at FROM ${t.name}${d.indexedBy(`${t.name}_last_modified`)}
         WHERE (last_modified, id) > (@at, @id) AND last_modified <= @until ORDER BY last_modified, id`;
-      const changed = prepared(`SELECT ${serverSelect(t, `${t.name}.last_modified`, `${t.name}.`)} FROM (${window} LIMIT ${WINDOW}) w
-        CROSS JOIN ${t.name} ON ${t.name}.id = w.w_id WHERE ${scope.where} ORDER BY w.w_at, w.w_id LIMIT @k`);
-      const windowEnd = prepared(`${window} LIMIT 1 OFFSET ${WINDOW - 1}`);
-      sources.push((after, k) => {
+      const changed = `SELECT ${serverSelect(t, `${t.name}.last_modified`, `${t.name}.`)} FROM (${window} LIMIT ${WINDOW}) w
+        ${d.drivingJoin} ${t.name} ON ${t.name}.id = w.w_id WHERE ${scope.where} ORDER BY w.w_at, w.w_id LIMIT @k`;
+      const windowEnd = `${window} LIMIT 1 OFFSET ${WINDOW - 1}`;
+      sources.push(async (after, k) => {
         const c = start(after);
-        const rows = changed.all({ ...scope.params, until, ...c, k }) as Row[];
-        if (rows.length >= k) return { rows, upTo: byStamp(rows[rows.length - 1]) };
-        const end = windowEnd.get({ until, ...c }) as { w_id: number; w_at: string } | undefined;
-        return { rows, upTo: end ? { at: end.w_at, id: end.w_id } : null };
+        const got = await rows(changed, { ...scope.params, until, ...c, k });
+        if (got.length >= k) return { rows: got, upTo: byStamp(got[got.length - 1]) };
+        const end = await data.get<{ w_id: number; w_at: string }>(windowEnd, { until, ...c });
+        return { rows: got, upTo: end ? { at: end.w_at, id: end.w_id } : null };
       });
     }
 
@@ -146,40 +140,40 @@ const config: RouteModule = (app, ctx) => {
       }
     }
     const entry = paging.paged ? until : since;
-    const growthOf = grown.length > 0 ? scopeGrowthOf(t.name, user, grown) : null;
+    const growthOf = grown.length > 0 ? scopeGrowthOf(d, t.name, user, grown) : null;
     // the growth's contracts are @g, beside the visible contracts @c of the other conditions
     const growth = growthOf && {
       where: growthOf.where.replaceAll('@c', '@g'),
       params: { u: growthOf.params.u, t: growthOf.params.t, g: growthOf.params.c },
     };
     // people who came into a contract the user already sees: their records may be older than the mark
-    const linked = contracts === null ? null : linkedPeopleOf(t.name, user, contracts);
+    const linked = contracts === null ? null : linkedPeopleOf(d, t.name, user, contracts);
     const common = { ...scope.params, ...linked?.params, ...growth?.params, mark, until, entry };
 
     // A row both of a new contract and newly linked goes once, under the later of its two stamps: the
     // moment of entry unless a link is later.
     if (growth) {
-      const linkedLater = linked ? ` AND ${linked.key} NOT IN (SELECT person FROM (${linked.sql}) WHERE at > @entry)` : '';
+      const linkedLater = linked ? ` AND ${linked.key} NOT IN (SELECT person FROM (${linked.sql}) AS later WHERE at > @entry)` : '';
       // in id order too, a window at a time
-      const old = prepared(`SELECT ${serverSelect(t, '@entry')} FROM ${t.name} NOT INDEXED WHERE id > @id AND id <= @to
-        AND last_modified < @mark AND ${growth.where}${linkedLater} ORDER BY id LIMIT @k`);
+      const old = `SELECT ${serverSelect(t, 'CAST(@entry AS TEXT)')} FROM ${t.name}${d.notIndexed} WHERE id > @id AND id <= @to
+        AND last_modified < @mark AND ${growth.where}${linkedLater} ORDER BY id LIMIT @k`;
       const firstAfter = firstIdAfter(t.name);
-      sources.push((after, k) => {
+      sources.push(async (after, k) => {
         if (after.at > entry) return { rows: [], upTo: null };
         const from = after.at === entry ? after.id : 0;
-        return idWindow(from, k, (to) => old.all({ ...common, id: from, to, k }) as Row[], firstAfter, entry);
+        return idWindow(from, k, (to) => rows(old, { ...common, id: from, to, k }), firstAfter, entry);
       });
     }
     if (linked) {
       const notGrown = growth ? ` AND NOT (${growth.where} AND l.at <= @entry)` : '';
-      const people = prepared(`SELECT ${serverSelect(t, 'l.at', `${t.name}.`)} FROM ${t.name}
+      const people = `SELECT ${serverSelect(t, 'l.at', `${t.name}.`)} FROM ${t.name}
         JOIN (${linked.sql}) l ON l.person = ${t.name}.${linked.key} WHERE ${t.name}.last_modified < @mark AND l.at <= @until${notGrown}
-        AND (l.at, ${t.name}.id) > (@at, @id) ORDER BY l.at, ${t.name}.id LIMIT @k`);
+        AND (l.at, ${t.name}.id) > (@at, @id) ORDER BY l.at, ${t.name}.id LIMIT @k`;
       // the people of a user's contracts: hundreds of rows, not a window's worth
-      sources.push((after, k) => limited(people.all({ ...common, at: after.at, id: after.id, k }) as Row[], k, byStamp));
+      sources.push(async (after, k) => limited(await rows(people, { ...common, at: after.at, id: after.id, k }), k, byStamp));
     }
 
-    const pager = new Pager(sources, paging.paged ? (paging.after ?? START) : START);
+    const pager = new Pager(sources, paging.paged ? (paging.after ?? START) : START, byStamp, data.blocking);
     if (!paging.paged) return new JsonText(await listReply(pager));
     return new JsonText(await pageReply(pager, paging.limit, (c) => ({ until, after_modified: c.at, after_id: c.id }), until));
   });

@@ -21,11 +21,11 @@ const ACACIAS = 1;
 const HOSPITAL = 2;
 
 type Rec = Record<string, unknown>;
-const one = <T = number>(sql: string, ...params: unknown[]): T => s.ctx.db.prepare(sql).pluck().get(...params) as T;
-const row = (sql: string, ...params: unknown[]): Rec => s.ctx.db.prepare(sql).get(...params) as Rec;
-const avisos = (usuarioId: number | null): Rec[] =>
-  s.ctx.db.prepare(`SELECT * FROM aviso WHERE usuario_id IS ? ORDER BY id`).all(usuarioId) as Rec[];
-const count = (table: string): number => one(`SELECT count(*) FROM ${table}`);
+const one = async <T = number>(sql: string, ...params: unknown[]): Promise<T> => (await s.ctx.data.value(sql, params)) as T;
+const row = async (sql: string, ...params: unknown[]): Promise<Rec> => (await s.ctx.data.get(sql, params)) as Rec;
+const avisos = async (usuarioId: number | null): Promise<Rec[]> =>
+  (await s.ctx.data.all(`SELECT * FROM aviso WHERE usuario_id IS NOT DISTINCT FROM ? ORDER BY id`, [usuarioId])) as Rec[];
+const count = async (table: string): Promise<number> => await one(`SELECT count(*) FROM ${table}`);
 
 beforeAll(async () => {
   s = await startTestServer({ now: () => clock });
@@ -61,29 +61,29 @@ describe('contato/registra_ocorrencia and informa_ocorrencia_ao_supervisor', () 
   });
 
   it("tells the contract's supervisor once (M41, M18)", async () => {
-    const before = avisos(SUP).length;
+    const before = (await avisos(SUP)).length;
     expect((await s.post('contato/informa_ocorrencia_ao_supervisor', fields, client)).json).toBe(1);
     expect((await s.post('contato/informa_ocorrencia_ao_supervisor', fields, client)).json).toBe(1);
-    const queued = avisos(SUP).slice(before);
+    const queued = (await avisos(SUP)).slice(before);
     expect(queued).toHaveLength(1);
     expect(queued[0].title).toBe('Nova ocorrência');
     expect(String(queued[0].body)).toContain('Portão & interfone');
   });
 
   it('does not relay a text that was never recorded as an occurrence (M41)', async () => {
-    const before = count('aviso');
+    const before = await count('aviso');
     expect((await s.post('contato/informa_ocorrencia_ao_supervisor', { ...fields, titulo: 'Outra coisa' }, client)).json).toBe(-1);
     expect((await s.post('contato/informa_ocorrencia_ao_supervisor', { ...fields, id_usuario: EMPLOYEE }, client)).json).toBe(-1);
-    expect(count('aviso')).toBe(before);
+    expect(await count('aviso')).toBe(before);
   });
 
   it('files the occurrence of a user without a contract of his own without a contract, and tells the desk (M40, M41)', async () => {
     const f = { titulo: 'Carro com pneu furado', fone_contato: '', conteudo: 'Atraso nas visitas de hoje.', id_contrato: '', id_usuario: SUP };
     const r = ((await s.post('contato/registra_ocorrencia', f, sup)).json as Rec[])[0];
     expect(r).toMatchObject({ id_usuario: SUP, id_contrato: null });
-    const desk = avisos(null).length;
+    const desk = (await avisos(null)).length;
     expect((await s.post('contato/informa_ocorrencia_ao_supervisor', f, sup)).json).toBe(1);
-    expect(avisos(null).length).toBe(desk + 1);
+    expect((await avisos(null)).length).toBe(desk + 1);
   });
 
   it.each<[string, Rec]>([
@@ -100,15 +100,15 @@ describe('contato/registra_ocorrencia and informa_ocorrencia_ao_supervisor', () 
     ['no text', { conteudo: '' }],
     ['a text of blanks and line breaks only', { conteudo: '\n  \n' }],
   ])('refuses %s with -1', async (_n, extra) => {
-    const before = count('ocorrencia');
+    const before = await count('ocorrencia');
     expect((await s.post('contato/registra_ocorrencia', { ...fields, ...extra }, client)).json).toBe(-1);
-    expect(count('ocorrencia')).toBe(before);
+    expect(await count('ocorrencia')).toBe(before);
   });
 });
 
 describe('contato/comenta_ocorrencia', () => {
   let oc = 0;
-  beforeAll(() => { oc = one(`SELECT id FROM ocorrencia WHERE id_usuario = ? AND id_contrato = ? ORDER BY id LIMIT 1`, CLIENT, ACACIAS); });
+  beforeAll(async () => { oc = await one(`SELECT id FROM ocorrencia WHERE id_usuario = ? AND id_contrato = ? ORDER BY id LIMIT 1`, CLIENT, ACACIAS); });
   const comment = (c: string, fields: Rec) =>
     s.post('contato/comenta_ocorrencia', { usuario_id: CLIENT, conteudo: 'Continua vazando <muito>.', ocorrencia_id: oc, ...fields }, c);
 
@@ -116,7 +116,7 @@ describe('contato/comenta_ocorrencia', () => {
     const r = await comment(client, {});
     expect(typeof r.json).toBe('number');
     const id = r.json as number;
-    expect(row(`SELECT usuario_id, conteudo, ocorrencia_id, deleted FROM ocorrencia_feedback WHERE id = ?`, id))
+    expect(await row(`SELECT usuario_id, conteudo, ocorrencia_id, deleted FROM ocorrencia_feedback WHERE id = ?`, id))
       .toEqual({ usuario_id: CLIENT, conteudo: 'Continua vazando <muito>.', ocorrencia_id: oc, deleted: 0 });
     tick(5);
     expect((await comment(client, {})).json).toBe(id);
@@ -145,7 +145,7 @@ describe('contato/sugestao, ocorrencia_portaria, recolhimento_funcionario', () =
     const f = { comentario: 'Mais uma pessoa de manhã', ...author, texto_tema: 'Perfil da Equipe', tema: 'perfil', type: 'sugestao' };
     const id = (await s.post('contato/sugestao', f, client)).json as number;
     expect(id).toBeGreaterThan(0);
-    expect(row(`SELECT id_autor, id_contrato, tema, texto_tema, comentario FROM sugestao WHERE id = ?`, id))
+    expect(await row(`SELECT id_autor, id_contrato, tema, texto_tema, comentario FROM sugestao WHERE id = ?`, id))
       .toEqual({ id_autor: CLIENT, id_contrato: ACACIAS, tema: 'perfil', texto_tema: 'Perfil da Equipe', comentario: 'Mais uma pessoa de manhã' });
     expect((await s.post('contato/sugestao', f, client)).json).toBe(id);
     expect((await s.post('contato/sugestao', { ...f, tema: 'uniforme' }, client)).json).not.toBe(id);
@@ -170,7 +170,7 @@ describe('contato/sugestao, ocorrencia_portaria, recolhimento_funcionario', () =
     };
     const id = (await s.post('contato/ocorrencia_portaria', f, client)).json as number;
     expect(id).toBeGreaterThan(0);
-    expect(JSON.parse(one<string>(`SELECT itens FROM ocorrencia_portaria WHERE id = ?`, id)))
+    expect(JSON.parse(await one<string>(`SELECT itens FROM ocorrencia_portaria WHERE id = ?`, id)))
       .toEqual(['acesso_nao_autorizado', 'comunicacao_indevida_controle', 'ronda_insuficiente']);
     expect((await s.post('contato/ocorrencia_portaria', f, client)).json).toBe(id);
     expect((await s.post('contato/ocorrencia_portaria', { ...f, id_autor: EMPLOYEE }, client)).json).toBe(-1);
@@ -185,24 +185,24 @@ describe('contato/sugestao, ocorrencia_portaria, recolhimento_funcionario', () =
     ['no box ticked and a text: stored', { comentario: 'Porteiro dormindo' }, true],
   ])('a gatehouse report with %s', async (_n, extra, stored) => {
     tick(300);
-    const before = count('ocorrencia_portaria');
+    const before = await count('ocorrencia_portaria');
     const reply = (await s.post('contato/ocorrencia_portaria', { ...author, ...extra }, client)).json as number;
     expect(reply > 0).toBe(stored);
     if (!stored) expect(reply).toBe(-1);
-    expect(count('ocorrencia_portaria')).toBe(before + (stored ? 1 : 0));
+    expect(await count('ocorrencia_portaria')).toBe(before + (stored ? 1 : 0));
   });
 
   const staff = (extra: Rec) => ({ outros: '', nome: 'João da Silva', id_funcionario: EMPLOYEE, funcao: 'Auxiliar de Limpeza', ...author, subject: 'recolhimento', ...extra });
 
   it("stores a staff request with the reasons of the request's own form (M43)", async () => {
     const id = (await s.post('contato/recolhimento_funcionario', staff({ atraso: 'on', desentendimento: 'on', acompanhamento: 'on', outros: "Chega às 9h & sai às 15h" }), client)).json as number;
-    expect(row(`SELECT subject, id_funcionario, itens, outros, id_autor FROM recolhimento_funcionario WHERE id = ?`, id)).toEqual({
+    expect(await row(`SELECT subject, id_funcionario, itens, outros, id_autor FROM recolhimento_funcionario WHERE id = ?`, id)).toEqual({
       subject: 'recolhimento', id_funcionario: EMPLOYEE, itens: '["atraso","desentendimento"]', outros: 'Chega às 9h & sai às 15h', id_autor: CLIENT,
     });
     const sid = (await s.post('contato/recolhimento_funcionario', staff({
       subject: 'supervisor', id_funcionario: SUP, nome: 'Carlos Eduardo Nogueira', acompanhamento: 'on', atraso: 'on',
     }), client)).json as number;
-    expect(one<string>(`SELECT itens FROM recolhimento_funcionario WHERE id = ?`, sid)).toBe('["acompanhamento"]');
+    expect(await one<string>(`SELECT itens FROM recolhimento_funcionario WHERE id = ?`, sid)).toBe('["acompanhamento"]');
   });
 
   it.each<[string, Rec]>([
@@ -218,9 +218,9 @@ describe('contato/sugestao, ocorrencia_portaria, recolhimento_funcionario', () =
     ['only reasons of the other form ticked', { acompanhamento: 'on', ineficiencia: 'on' }],
     ['only reasons of the reason form, for a complaint about a supervisor', { subject: 'supervisor', id_funcionario: SUP, atraso: 'on' }],
   ])('refuses a staff request with %s', async (_n, extra) => {
-    const before = count('recolhimento_funcionario');
+    const before = await count('recolhimento_funcionario');
     expect((await s.post('contato/recolhimento_funcionario', staff(extra), client)).json).toBe(-1);
-    expect(count('recolhimento_funcionario')).toBe(before);
+    expect(await count('recolhimento_funcionario')).toBe(before);
   });
 
   it.each<[string, Rec]>([
@@ -241,15 +241,15 @@ describe('contato/msg and notifica_solicitacao_de_contato', () => {
 
   it('stores the message intact; the notice goes to the desk once (M44, M18)', async () => {
     const id = (await s.post('contato/msg', message({}), client)).json as number;
-    expect(row(`SELECT destino, motivo, message, phone, name, id_autor, id_contrato FROM mensagem WHERE id = ?`, id)).toEqual({
+    expect(await row(`SELECT destino, motivo, message, phone, name, id_autor, id_contrato FROM mensagem WHERE id = ?`, id)).toEqual({
       destino: 'mesa', motivo: 'Horário & escala', message: 'Preciso falar sobre a escala de dezembro = urgente?',
       phone: '(11) 90000-1111', name: "Marta D'Ávila Conceição", id_autor: CLIENT, id_contrato: ACACIAS,
     });
     expect((await s.post('contato/msg', message({}), client)).json).toBe(id);
-    const desk = avisos(null).length;
+    const desk = (await avisos(null)).length;
     expect((await s.post('contato/notifica_solicitacao_de_contato', message({}), client)).json).toBe(1);
     expect((await s.post('contato/notifica_solicitacao_de_contato', message({}), client)).json).toBe(1);
-    const queued = avisos(null).slice(desk);
+    const queued = (await avisos(null)).slice(desk);
     expect(queued).toHaveLength(1);
     expect(queued[0].title).toBe('Solicitação de contato');
     expect(String(queued[0].body)).toContain('(11) 90000-1111');
@@ -258,9 +258,9 @@ describe('contato/msg and notifica_solicitacao_de_contato', () => {
   it("sends a message for the supervisor to the contract's supervisor (M44)", async () => {
     const m = message({ to: 'super', motivo: 'Visita' });
     await s.post('contato/msg', m, client);
-    const before = avisos(SUP).length;
+    const before = (await avisos(SUP)).length;
     expect((await s.post('contato/notifica_solicitacao_de_contato', m, client)).json).toBe(1);
-    expect(avisos(SUP).length).toBe(before + 1);
+    expect((await avisos(SUP)).length).toBe(before + 1);
   });
 
   it.each<[string, string, Rec]>([
@@ -272,11 +272,11 @@ describe('contato/msg and notifica_solicitacao_de_contato', () => {
     ['msg', 'a message of blanks only', { message: ' \n\t' }],
     ['msg', 'a message with every text empty', { motivo: '', message: '', phone: '' }],
   ])('%s refuses %s with -1', async (meth, _n, extra) => {
-    const before = count('aviso');
-    const messages = count('mensagem');
+    const before = await count('aviso');
+    const messages = await count('mensagem');
     expect((await s.post(`contato/${meth}`, message(extra), client)).json).toBe(-1);
-    expect(count('aviso')).toBe(before);
-    expect(count('mensagem')).toBe(messages);
+    expect(await count('aviso')).toBe(before);
+    expect(await count('mensagem')).toBe(messages);
   });
 
   it('stores a message with its text alone, without a reason or a phone (M47)', async () => {
@@ -289,7 +289,7 @@ describe('contato/cotacao', () => {
     contact_type: 'cotacao', name: "Marta D'Ávila", email: 'marta@exemplo', company: 'Bloco B & garagem',
     phone: '', message: 'Orçamento para jardinagem mensal', ...extra,
   });
-  const services = (id: number): unknown => JSON.parse(one<string>(`SELECT services FROM cotacao WHERE id = ?`, id));
+  const services = async (id: number): Promise<unknown> => JSON.parse(await one<string>(`SELECT services FROM cotacao WHERE id = ?`, id));
 
   it.each<[string, unknown, string[]]>([
     ['two services, kept in screen order', ['Zeladoria', 'Portaria'], ['Portaria', 'Zeladoria']],
@@ -299,8 +299,8 @@ describe('contato/cotacao', () => {
     tick(300); // past the double-tap window of the previous case
     const id = (await s.post('contato/cotacao', quote({ services: list }), client)).json as number;
     expect(id).toBeGreaterThan(0);
-    expect(services(id)).toEqual(stored);
-    expect(row(`SELECT id_autor, company, email FROM cotacao WHERE id = ?`, id)).toEqual({ id_autor: CLIENT, company: 'Bloco B & garagem', email: 'marta@exemplo' });
+    expect(await services(id)).toEqual(stored);
+    expect(await row(`SELECT id_autor, company, email FROM cotacao WHERE id = ?`, id)).toEqual({ id_autor: CLIENT, company: 'Bloco B & garagem', email: 'marta@exemplo' });
   });
 
   it.each<[string, Rec]>([
@@ -309,9 +309,9 @@ describe('contato/cotacao', () => {
     ['an empty services[] and no description', { services: '', message: '' }],
   ])('refuses a quote with %s', async (_n, extra) => {
     tick(300);
-    const before = count('cotacao');
+    const before = await count('cotacao');
     expect((await s.post('contato/cotacao', quote(extra), client)).json).toBe(-1);
-    expect(count('cotacao')).toBe(before);
+    expect(await count('cotacao')).toBe(before);
   });
 
   it('stores a quote with one service and no description (M45)', async () => {

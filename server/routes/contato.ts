@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoint, isSelf, toId, toText, type RouteModule, type ServerContext, type SessionUser } from '../context.js';
+import { action, isSelf, toId, toText, type RouteModule, type ServerContext, type SessionUser } from '../context.js';
 import { optText, canSee, noticeOnce } from './shared.js';
 
 /**
@@ -52,9 +52,9 @@ export const SUPERVISAO_ITENS = ['acompanhamento', 'desentendimento', 'ineficien
 
 export const SERVICOS = ['Limpeza', 'Portaria', 'Manutenção', 'Jardinagem', 'Zeladoria', 'Administrativo'] as const;
 
-function contractName(ctx: ServerContext, id: number | null): string | null {
+async function contractName(ctx: ServerContext, id: number | null): Promise<string | null> {
   if (id === null) return null;
-  return (ctx.db.prepare(`SELECT nome_empresa FROM contrato WHERE id = ?`).pluck().get(id) as string | undefined) ?? null;
+  return (await ctx.data.value(`SELECT nome_empresa FROM contrato WHERE id = ?`, [id]) as string | undefined) ?? null;
 }
 
 /**
@@ -62,13 +62,13 @@ function contractName(ctx: ServerContext, id: number | null): string | null {
  * user may see. Users without a contract of their own (supervisors) send an empty field and
  * file the request without one. undefined: refused.
  */
-function requestContract(ctx: ServerContext, user: SessionUser, v: unknown): number | null | undefined {
+async function requestContract(ctx: ServerContext, user: SessionUser, v: unknown): Promise<number | null | undefined> {
   const empty = v === undefined || v === null || v === '';
   if (empty) return user.contrato_id === null ? null : undefined;
   const id = toId(v);
   if (id === null) return undefined;
-  const liveContract = ctx.db.prepare(`SELECT 1 FROM contrato WHERE id = ? AND deleted = 0`).pluck().get(id);
-  return liveContract !== undefined && canSee(ctx, user, id) ? id : undefined;
+  const liveContract = await ctx.data.value(`SELECT 1 FROM contrato WHERE id = ? AND deleted = 0`, [id]);
+  return liveContract !== undefined && await canSee(ctx, user, id) ? id : undefined;
 }
 
 /** The author's and contract's names as the form carries them; null when either is malformed. */
@@ -101,44 +101,43 @@ type Received = 'sugestao' | 'ocorrencia_portaria' | 'recolhimento_funcionario' 
  * Stores a received request unless the same user sent the same content within the window;
  * returns the id of the stored (or earlier) record. `same` lists the columns compared.
  */
-function storeReceived(ctx: ServerContext, table: Received, row: Record<string, string | number | null>, same: string[]): number {
-  return ctx.db.transaction(() => {
-    const where = same.map((c) => `${c} IS ?`).join(' AND ');
-    const earlier = ctx.db.prepare(`
+async function storeReceived(ctx: ServerContext, table: Received, row: Record<string, string | number | null>, same: string[]): Promise<number> {
+  return await ctx.data.tx(async () => {
+    const where = same.map((c) => `${c} IS NOT DISTINCT FROM ?`).join(' AND ');
+    const earlier = await ctx.data.value(`
       SELECT id FROM ${table} WHERE id_autor = ? AND created_at >= ? AND deleted = 0 AND ${where}
-       ORDER BY id DESC LIMIT 1`).pluck().get(row.id_autor, since(ctx), ...same.map((c) => row[c])) as number | undefined;
-    return earlier ?? ctx.insert(table, { ...row, created_at: ctx.stamp() });
-  })();
+       ORDER BY id DESC LIMIT 1`, [row.id_autor, since(ctx), ...same.map((c) => row[c])]) as number | undefined;
+    return earlier ?? await ctx.insert(table, { ...row, created_at: ctx.stamp() });
+  });
 }
 
-function supervisorsOf(ctx: ServerContext, contratoId: number | null): number[] {
+async function supervisorsOf(ctx: ServerContext, contratoId: number | null): Promise<number[]> {
   if (contratoId === null) return [];
-  return ctx.db.prepare(`
+  return await ctx.data.column(`
     SELECT DISTINCT cs.supervisor_id FROM contrato_supervisor cs
       JOIN usuario u ON u.id = cs.supervisor_id AND u.deleted = 0
-     WHERE cs.contrato_id = ? AND cs.deleted = 0 ORDER BY cs.supervisor_id`).pluck().all(contratoId) as number[];
+     WHERE cs.contrato_id = ? AND cs.deleted = 0 ORDER BY cs.supervisor_id`, [contratoId]) as number[];
 }
 
-function registraOcorrencia(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+async function registraOcorrencia(ctx: ServerContext, body: Row, user: SessionUser): Promise<unknown> {
   const titulo = optText(body.titulo);
   const fone = optText(body.fone_contato);
   const conteudo = optText(body.conteudo);
   if (titulo === null || fone === null || conteudo === null || !isSelf(user, body.id_usuario)) return REFUSED;
   // An occurrence is its title and its text; the phone is optional.
   if (blank(titulo) || blank(conteudo)) return REFUSED;
-  const contratoId = requestContract(ctx, user, body.id_contrato);
+  const contratoId = await requestContract(ctx, user, body.id_contrato);
   if (contratoId === undefined) return REFUSED;
-  const id = ctx.db.transaction(() => {
-    const earlier = ctx.db.prepare(`
+  const id = await ctx.data.tx(async () => {
+    const earlier = await ctx.data.value(`
       SELECT id FROM ocorrencia
-       WHERE id_usuario = ? AND id_contrato IS ? AND titulo = ? AND conteudo = ? AND fone_contato = ?
-         AND deleted = 0 AND last_modified >= ? ORDER BY id DESC LIMIT 1`)
-      .pluck().get(user.id, contratoId, titulo, conteudo, fone, since(ctx)) as number | undefined;
-    return earlier ?? ctx.insert('ocorrencia', {
+       WHERE id_usuario = ? AND id_contrato IS NOT DISTINCT FROM ? AND titulo = ? AND conteudo = ? AND fone_contato = ?
+         AND deleted = 0 AND last_modified >= ? ORDER BY id DESC LIMIT 1`, [user.id, contratoId, titulo, conteudo, fone, since(ctx)]) as number | undefined;
+    return earlier ?? await ctx.insert('ocorrencia', {
       titulo, conteudo, id_usuario: user.id, id_contrato: contratoId, fone_contato: fone, solved: 0,
     });
-  })();
-  return [ctx.db.prepare(`SELECT * FROM ocorrencia WHERE id = ?`).get(id)];
+  });
+  return [await ctx.data.get(`SELECT * FROM ocorrencia WHERE id = ?`, [id])];
 }
 
 /**
@@ -147,24 +146,24 @@ function registraOcorrencia(ctx: ServerContext, body: Row, user: SessionUser): u
  * the newest live one with exactly those fields. Without such an occurrence nothing is sent,
  * which keeps the endpoint from relaying arbitrary text to the supervisors.
  */
-function informaOcorrencia(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+async function informaOcorrencia(ctx: ServerContext, body: Row, user: SessionUser): Promise<unknown> {
   const titulo = optText(body.titulo);
   const fone = optText(body.fone_contato);
   const conteudo = optText(body.conteudo);
   if (titulo === null || fone === null || conteudo === null || !isSelf(user, body.id_usuario)) return REFUSED;
-  const contratoId = requestContract(ctx, user, body.id_contrato);
+  const contratoId = await requestContract(ctx, user, body.id_contrato);
   if (contratoId === undefined) return REFUSED;
-  const oc = ctx.db.prepare(`
+  const oc = await ctx.data.value(`
     SELECT id FROM ocorrencia
-     WHERE id_usuario = ? AND id_contrato IS ? AND titulo = ? AND conteudo = ? AND fone_contato = ? AND deleted = 0
-     ORDER BY id DESC LIMIT 1`).pluck().get(user.id, contratoId, titulo, conteudo, fone) as number | undefined;
+     WHERE id_usuario = ? AND id_contrato IS NOT DISTINCT FROM ? AND titulo = ? AND conteudo = ? AND fone_contato = ? AND deleted = 0
+     ORDER BY id DESC LIMIT 1`, [user.id, contratoId, titulo, conteudo, fone]) as number | undefined;
   if (oc === undefined) return REFUSED;
-  const contrato = contractName(ctx, contratoId);
-  const targets: (number | null)[] = supervisorsOf(ctx, contratoId);
+  const contrato = await contractName(ctx, contratoId);
+  const targets: (number | null)[] = await supervisorsOf(ctx, contratoId);
   if (targets.length === 0) targets.push(null); // no supervisor on the contract: the operations desk
-  noticeOnce(ctx, `ocorrencia:${oc}`, () => {
+  await noticeOnce(ctx, `ocorrencia:${oc}`, async () => {
     for (const t of targets) {
-      ctx.notify(t, {
+      await ctx.notify(t, {
         title: 'Nova ocorrência',
         body: `${user.nome}${contrato ? ` (${contrato})` : ''}: ${titulo || conteudo.slice(0, 80)}`,
       });
@@ -173,51 +172,51 @@ function informaOcorrencia(ctx: ServerContext, body: Row, user: SessionUser): un
   return 1;
 }
 
-function comentaOcorrencia(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+async function comentaOcorrencia(ctx: ServerContext, body: Row, user: SessionUser): Promise<unknown> {
   const ocId = toId(body.ocorrencia_id);
   const conteudo = optText(body.conteudo);
   if (ocId === null || conteudo === null || blank(conteudo) || !isSelf(user, body.usuario_id)) return REFUSED;
-  const oc = ctx.db.prepare(`SELECT id_usuario, id_contrato FROM ocorrencia WHERE id = ? AND deleted = 0`).get(ocId) as Row | undefined;
+  const oc = await ctx.data.get(`SELECT id_usuario, id_contrato FROM ocorrencia WHERE id = ? AND deleted = 0`, [ocId]) as Row | undefined;
   // The author, and the company's side of the contract: administrators, team leaders and
   // supervisors who see it. Other users of the contract never see the occurrence in the app.
   if (!oc) return REFUSED;
-  if (oc.id_usuario !== user.id && !(COMPANY.has(user.type) && canSee(ctx, user, oc.id_contrato))) return REFUSED;
-  return ctx.db.transaction(() => {
-    const last = ctx.db.prepare(`
+  if (oc.id_usuario !== user.id && !(COMPANY.has(user.type) && await canSee(ctx, user, oc.id_contrato))) return REFUSED;
+  return await ctx.data.tx(async () => {
+    const last = await ctx.data.get(`
       SELECT id, usuario_id, conteudo, last_modified FROM ocorrencia_feedback
-       WHERE ocorrencia_id = ? AND deleted = 0 ORDER BY id DESC LIMIT 1`).get(ocId) as Row | undefined;
+       WHERE ocorrencia_id = ? AND deleted = 0 ORDER BY id DESC LIMIT 1`, [ocId]) as Row | undefined;
     if (last && last.usuario_id === user.id && last.conteudo === conteudo && String(last.last_modified) >= since(ctx)) {
       return Number(last.id);
     }
-    return ctx.insert('ocorrencia_feedback', { usuario_id: user.id, conteudo, ocorrencia_id: ocId });
-  })();
+    return await ctx.insert('ocorrencia_feedback', { usuario_id: user.id, conteudo, ocorrencia_id: ocId });
+  });
 }
 
-function sugestao(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+async function sugestao(ctx: ServerContext, body: Row, user: SessionUser): Promise<unknown> {
   const comentario = optText(body.comentario);
   const tema = toText(body.tema) ?? '';
   const names = formNames(body);
   if (comentario === null || names === null || !Object.hasOwn(TEMAS, tema) || !isSelf(user, body.id_autor)) return REFUSED;
   // The theme is only the heading: a suggestion without its text says nothing.
   if (blank(comentario)) return REFUSED;
-  const contratoId = requestContract(ctx, user, body.id_contrato);
+  const contratoId = await requestContract(ctx, user, body.id_contrato);
   if (contratoId === undefined) return REFUSED;
-  return storeReceived(ctx, 'sugestao', {
+  return await storeReceived(ctx, 'sugestao', {
     id_autor: user.id, ...names, id_contrato: contratoId,
     tema, texto_tema: TEMAS[tema], comentario,
   }, ['id_contrato', 'tema', 'comentario']);
 }
 
-function ocorrenciaPortaria(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+async function ocorrenciaPortaria(ctx: ServerContext, body: Row, user: SessionUser): Promise<unknown> {
   const comentario = optText(body.comentario);
   const names = formNames(body);
   if (comentario === null || names === null || !isSelf(user, body.id_autor)) return REFUSED;
-  const contratoId = requestContract(ctx, user, body.id_contrato);
+  const contratoId = await requestContract(ctx, user, body.id_contrato);
   if (contratoId === undefined) return REFUSED;
   // at least one box of the form, or a comment
   const itens = ticked(body, PORTARIA_ITENS);
   if (itens.length === 0 && blank(comentario)) return REFUSED;
-  return storeReceived(ctx, 'ocorrencia_portaria', {
+  return await storeReceived(ctx, 'ocorrencia_portaria', {
     id_autor: user.id, ...names, id_contrato: contratoId,
     itens: JSON.stringify(itens), comentario,
   }, ['id_contrato', 'itens', 'comentario']);
@@ -225,7 +224,7 @@ function ocorrenciaPortaria(ctx: ServerContext, body: Row, user: SessionUser): u
 
 const SUBJECTS = new Set(['recolhimento', 'reclamacao', 'supervisor']);
 
-function recolhimentoFuncionario(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+async function recolhimentoFuncionario(ctx: ServerContext, body: Row, user: SessionUser): Promise<unknown> {
   const subject = toText(body.subject) ?? '';
   const funcionario = toId(body.id_funcionario);
   const outros = optText(body.outros);
@@ -237,16 +236,19 @@ function recolhimentoFuncionario(ctx: ServerContext, body: Row, user: SessionUse
   // at least one reason of the request's own form, or the text under "Outros"
   const itens = ticked(body, subject === 'supervisor' ? SUPERVISAO_ITENS : MOTIVO_ITENS);
   if (itens.length === 0 && blank(outros)) return REFUSED;
-  const contratoId = requestContract(ctx, user, body.id_contrato);
+  const contratoId = await requestContract(ctx, user, body.id_contrato);
   if (contratoId === undefined) return REFUSED;
   // The person is listed from the current contract, which for a supervisor or an administrator
   // may differ from the contract the request names; any contract the user sees will do.
   const contracts = subject === 'supervisor'
-    ? ctx.db.prepare(`SELECT contrato_id FROM contrato_supervisor WHERE supervisor_id = ? AND deleted = 0`).pluck().all(funcionario) as number[]
-    : ctx.db.prepare(`SELECT id_contrato FROM contrato_funcionario WHERE id_usuario = ? AND deleted = 0`).pluck().all(funcionario) as number[];
-  const person = ctx.db.prepare(`SELECT 1 FROM usuario WHERE id = ? AND deleted = 0`).pluck().get(funcionario);
-  if (person === undefined || !contracts.some((c) => canSee(ctx, user, c))) return REFUSED;
-  return storeReceived(ctx, 'recolhimento_funcionario', {
+    ? await ctx.data.column(`SELECT contrato_id FROM contrato_supervisor WHERE supervisor_id = ? AND deleted = 0`, [funcionario]) as number[]
+    : await ctx.data.column(`SELECT id_contrato FROM contrato_funcionario WHERE id_usuario = ? AND deleted = 0`, [funcionario]) as number[];
+  const person = await ctx.data.value(`SELECT 1 FROM usuario WHERE id = ? AND deleted = 0`, [funcionario]);
+  if (person === undefined) return REFUSED;
+  let seen = false;
+  for (const c of contracts) if (await canSee(ctx, user, c)) { seen = true; break; }
+  if (!seen) return REFUSED;
+  return await storeReceived(ctx, 'recolhimento_funcionario', {
     id_autor: user.id, ...names, id_contrato: contratoId,
     subject, id_funcionario: funcionario, nome, funcao, itens: JSON.stringify(itens), outros,
   }, ['subject', 'id_funcionario', 'itens', 'outros']);
@@ -268,10 +270,10 @@ function readMessage(body: Row, user: SessionUser): MessageFields | null {
   return f as MessageFields;
 }
 
-function msg(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+async function msg(ctx: ServerContext, body: Row, user: SessionUser): Promise<unknown> {
   const f = readMessage(body, user);
   if (!f) return REFUSED;
-  return storeReceived(ctx, 'mensagem', {
+  return await storeReceived(ctx, 'mensagem', {
     id_autor: user.id, name: f.name, id_contrato: user.contrato_id, company: f.company,
     destino: f.to, motivo: f.motivo, message: f.message, phone: f.phone,
   }, ['destino', 'motivo', 'message', 'phone']);
@@ -282,19 +284,19 @@ function msg(ctx: ServerContext, body: Row, user: SessionUser): unknown {
  * supervisors of the user's contract for `super` (the desk when the contract has none). Like
  * the occurrence notice, it needs the stored message and announces it once.
  */
-function notificaContato(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+async function notificaContato(ctx: ServerContext, body: Row, user: SessionUser): Promise<unknown> {
   const f = readMessage(body, user);
   if (!f) return REFUSED;
-  const stored = ctx.db.prepare(`
+  const stored = await ctx.data.value(`
     SELECT id FROM mensagem WHERE id_autor = ? AND destino = ? AND motivo = ? AND message = ? AND phone = ? AND deleted = 0
-     ORDER BY id DESC LIMIT 1`).pluck().get(user.id, f.to, f.motivo, f.message, f.phone) as number | undefined;
+     ORDER BY id DESC LIMIT 1`, [user.id, f.to, f.motivo, f.message, f.phone]) as number | undefined;
   if (stored === undefined) return REFUSED;
-  const targets: (number | null)[] = f.to === 'super' ? supervisorsOf(ctx, user.contrato_id) : [];
+  const targets: (number | null)[] = f.to === 'super' ? await supervisorsOf(ctx, user.contrato_id) : [];
   if (targets.length === 0) targets.push(null);
-  const contrato = contractName(ctx, user.contrato_id);
-  noticeOnce(ctx, `mensagem:${stored}`, () => {
+  const contrato = await contractName(ctx, user.contrato_id);
+  await noticeOnce(ctx, `mensagem:${stored}`, async () => {
     for (const t of targets) {
-      ctx.notify(t, {
+      await ctx.notify(t, {
         title: 'Solicitação de contato',
         body: `${user.nome}${contrato ? ` (${contrato})` : ''}: ${f.motivo || f.message.slice(0, 80)}${f.phone ? ` — ${f.phone}` : ''}`,
       });
@@ -312,7 +314,7 @@ function readServices(body: Row): string[] | null {
   return SERVICOS.filter((s) => list.includes(s));
 }
 
-function cotacao(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+async function cotacao(ctx: ServerContext, body: Row, user: SessionUser): Promise<unknown> {
   const services = readServices(body);
   const f = {
     name: optText(body.name), email: optText(body.email), company: optText(body.company),
@@ -321,22 +323,22 @@ function cotacao(ctx: ServerContext, body: Row, user: SessionUser): unknown {
   if (services === null || Object.values(f).some((x) => x === null)) return REFUSED;
   // something to quote: a service ticked or a description of the work
   if (services.length === 0 && blank(f.message ?? '')) return REFUSED;
-  return storeReceived(ctx, 'cotacao', {
+  return await storeReceived(ctx, 'cotacao', {
     id_autor: user.id, name: f.name, email: f.email, company: f.company, phone: f.phone, message: f.message,
     services: JSON.stringify(services),
   }, ['email', 'company', 'phone', 'message', 'services']);
 }
 
 const contato: RouteModule = (app: FastifyInstance, ctx: ServerContext) => {
-  endpoint(app, 'contato', 'registra_ocorrencia', (b, u) => registraOcorrencia(ctx, b, u));
-  endpoint(app, 'contato', 'informa_ocorrencia_ao_supervisor', (b, u) => informaOcorrencia(ctx, b, u));
-  endpoint(app, 'contato', 'comenta_ocorrencia', (b, u) => comentaOcorrencia(ctx, b, u));
-  endpoint(app, 'contato', 'sugestao', (b, u) => sugestao(ctx, b, u));
-  endpoint(app, 'contato', 'ocorrencia_portaria', (b, u) => ocorrenciaPortaria(ctx, b, u));
-  endpoint(app, 'contato', 'recolhimento_funcionario', (b, u) => recolhimentoFuncionario(ctx, b, u));
-  endpoint(app, 'contato', 'msg', (b, u) => msg(ctx, b, u));
-  endpoint(app, 'contato', 'notifica_solicitacao_de_contato', (b, u) => notificaContato(ctx, b, u));
-  endpoint(app, 'contato', 'cotacao', (b, u) => cotacao(ctx, b, u));
+  action(app, ctx, 'contato', 'registra_ocorrencia', (b, u) => registraOcorrencia(ctx, b, u));
+  action(app, ctx, 'contato', 'informa_ocorrencia_ao_supervisor', (b, u) => informaOcorrencia(ctx, b, u));
+  action(app, ctx, 'contato', 'comenta_ocorrencia', (b, u) => comentaOcorrencia(ctx, b, u));
+  action(app, ctx, 'contato', 'sugestao', (b, u) => sugestao(ctx, b, u));
+  action(app, ctx, 'contato', 'ocorrencia_portaria', (b, u) => ocorrenciaPortaria(ctx, b, u));
+  action(app, ctx, 'contato', 'recolhimento_funcionario', (b, u) => recolhimentoFuncionario(ctx, b, u));
+  action(app, ctx, 'contato', 'msg', (b, u) => msg(ctx, b, u));
+  action(app, ctx, 'contato', 'notifica_solicitacao_de_contato', (b, u) => notificaContato(ctx, b, u));
+  action(app, ctx, 'contato', 'cotacao', (b, u) => cotacao(ctx, b, u));
 };
 
 export default contato;

@@ -11,20 +11,20 @@ const REFUSED = -1;
 
 export interface DocumentRecord { id: number; titulo: string; nome: string; descricao: string; created_on: string }
 
-function canSee(ctx: ServerContext, user: SessionUser, contratoId: number): boolean {
-  const visible = ctx.visibleContracts(user);
+async function canSee(ctx: ServerContext, user: SessionUser, contratoId: number): Promise<boolean> {
+  const visible = await ctx.visibleContracts(user);
   return visible === null || visible.includes(contratoId);
 }
 
-function getList(ctx: ServerContext, body: Record<string, unknown>, user: SessionUser): unknown {
+async function getList(ctx: ServerContext, body: Record<string, unknown>, user: SessionUser): Promise<unknown> {
   const contratoId = toId(body.contrato_id);
-  if (contratoId === null || !canSee(ctx, user, contratoId)) return REFUSED;
-  const live = ctx.db.prepare(`SELECT 1 FROM contrato WHERE id = ? AND deleted = 0`).pluck().get(contratoId);
+  if (contratoId === null || !(await canSee(ctx, user, contratoId))) return REFUSED;
+  const live = await ctx.data.value(`SELECT 1 FROM contrato WHERE id = ? AND deleted = 0`, [contratoId]);
   if (live === undefined) return REFUSED;
-  return ctx.db.prepare(`
+  return ctx.data.all<DocumentRecord>(`
     SELECT id, arquivo AS titulo, nome, coalesce(descricao, '') AS descricao, data AS created_on
       FROM documento WHERE contrato_id = ? AND deleted = 0
-     ORDER BY data DESC, id DESC`).all(contratoId) as DocumentRecord[];
+     ORDER BY data DESC, id DESC`, [contratoId]);
 }
 
 const documento: RouteModule = (app: FastifyInstance, ctx: ServerContext) => {

@@ -2,37 +2,40 @@ import { Readable } from 'node:stream';
 import { toId, toText } from '../context.js';
 
 /**
- * Table downloads read and written a chunk at a time: a chunk is read with one short statement (run to
- * its end within one turn of the event loop, so the one database connection is never held across a
- * wait: better-sqlite3 refuses every write while a statement is being iterated) and written to the
- * reply as JSON text; the next chunk is read only once the reply stream wants more. Neither the table
- * nor the reply is ever held whole.
+ * Table downloads read and written a chunk at a time: a chunk is read with one short statement (a
+ * keyset read: rows after the cursor, LIMIT k; no statement or cursor stays open between chunks, so no
+ * connection is held across a wait) and written to the reply as JSON text; the next chunk is read only
+ * once the reply stream wants more. Neither the table nor the reply is ever held whole.
  *
- * Every chunk of every download waits its turn in one queue, worked off for at most SLICE_MS per turn
- * of the event loop: however many phones download at once, the other requests, the timers and the
- * sockets get the loop back within that time and one chunk.
+ * On SQLite the reads run on the event loop's own thread: every chunk of every download then waits its
+ * turn in one queue, worked off for at most SLICE_MS per turn of the event loop, so that however many
+ * phones download at once, the other requests, the timers and the sockets get the loop back within that
+ * time and one chunk. PostgreSQL's reads wait on the network instead and need no queue.
  */
 
 /** Time per turn of the event loop given to reading and writing chunks. */
 const SLICE_MS = 8;
-const queue: Array<() => void> = [];
+const queue: Array<() => Promise<void>> = [];
 let scheduled = false;
 
-function drain(): void {
-  scheduled = false;
+async function drain(): Promise<void> {
   const start = performance.now();
-  while (queue.length > 0 && performance.now() - start < SLICE_MS) queue.shift()?.();
+  while (queue.length > 0 && performance.now() - start < SLICE_MS) await queue.shift()?.();
+  scheduled = false;
   if (queue.length > 0) schedule();
 }
 
 function schedule(): void {
-  if (!scheduled) { scheduled = true; setImmediate(drain); }
+  if (!scheduled) {
+    scheduled = true;
+    setImmediate(() => { void drain(); });
+  }
 }
 
-/** Runs `work` (synchronous, a few milliseconds) in a later turn of the event loop, in the order asked. */
-export function inTurn<T>(work: () => T): Promise<T> {
+/** Runs `work` (a few milliseconds of SQLite) in a later turn of the event loop, in the order asked. */
+export function inTurn<T>(work: () => Promise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    queue.push(() => { try { resolve(work()); } catch (e) { reject(e); } });
+    queue.push(async () => { try { resolve(await work()); } catch (e) { reject(e); } });
     schedule();
   });
 }
@@ -58,7 +61,7 @@ export interface Read { rows: Row[]; upTo: Cursor | null }
  * (the rows changed since the mark, the rows of contracts that entered the scope, newly linked people);
  * a row comes from at most one of them.
  */
-export type Source = (after: Cursor, k: number) => Read;
+export type Source = (after: Cursor, k: number) => Promise<Read>;
 
 /** The read of a plain query with LIMIT k: it looked to the end unless it filled its k. */
 export function limited(rows: Row[], k: number, key: (r: Row) => Cursor): Read {
@@ -70,11 +73,12 @@ export function limited(rows: Row[], k: number, key: (r: Row) => Cursor): Read {
  * `nextId(to)` the first id after the window, so a gap in the ids is passed in one step. `at`: the stamp
  * the source's rows carry in the download's order ('' in id order).
  */
-export function idWindow(from: number, k: number, rows: (to: number) => Row[], nextId: (to: number) => number | null, at = ''): Read {
+export async function idWindow(from: number, k: number, rows: (to: number) => Promise<Row[]>,
+  nextId: (to: number) => Promise<number | null>, at = ''): Promise<Read> {
   const to = from + WINDOW;
-  const got = rows(to);
+  const got = await rows(to);
   if (got.length >= k) return { rows: got, upTo: { at, id: Number(got[got.length - 1].id) } };
-  const n = nextId(to);
+  const n = await nextId(to);
   return { rows: got, upTo: n === null ? null : { at, id: n - 1 } };
 }
 
@@ -96,14 +100,21 @@ const before = (a: Cursor, b: Cursor): boolean => a.at < b.at || (a.at === b.at 
 /** Reads a download chunk after chunk, merging its sources in the order `key` gives. */
 export class Pager {
   private exhausted = false;
-  constructor(private readonly sources: Source[], public cursor: Cursor, private readonly key: (r: Row) => Cursor = byStamp) {}
+  /** `blocking`: the sources' reads hold the event loop (SQLite), so each chunk waits its turn */
+  constructor(private readonly sources: Source[], public cursor: Cursor, private readonly key: (r: Row) => Cursor = byStamp,
+    private readonly blocking = true) {}
 
   get done(): boolean { return this.exhausted; }
 
+  /** Runs the reading of one chunk: in its turn when the reads hold the event loop, else at once. */
+  turn<T>(work: () => Promise<T>): Promise<T> {
+    return this.blocking ? inTurn(work) : work();
+  }
+
   /** The next rows, at most `k`, perhaps none while the download goes on (a window without rows of the user's). */
-  take(k: number): Row[] {
+  async take(k: number): Promise<Row[]> {
     if (this.exhausted || k <= 0) return [];
-    const { rows, upTo } = this.read(k);
+    const { rows, upTo } = await this.read(k);
     if (rows.length === k) this.cursor = this.key(rows[rows.length - 1]);
     else if (upTo) this.cursor = upTo;
     else this.exhausted = true;
@@ -114,9 +125,9 @@ export class Pager {
    * Whether rows may follow: false only when the sources looked to the end and found none. A read of one
    * row per source; the cursor moves only past rows that are not the user's.
    */
-  more(): boolean {
+  async more(): Promise<boolean> {
     if (this.exhausted) return false;
-    const { rows, upTo } = this.read(1);
+    const { rows, upTo } = await this.read(1);
     if (rows.length > 0) return true;
     if (upTo) this.cursor = upTo;
     else this.exhausted = true;
@@ -124,8 +135,8 @@ export class Pager {
   }
 
   /** The merged first k rows after the cursor, up to where every source has looked. */
-  private read(k: number): Read {
-    const reads = this.sources.map((s) => s(this.cursor, k));
+  private async read(k: number): Promise<Read> {
+    const reads = await Promise.all(this.sources.map((s) => s(this.cursor, k)));
     if (reads.length === 1) return reads[0];
     let upTo: Cursor | null = null;
     for (const r of reads) if (r.upTo && (!upTo || before(r.upTo, upTo))) upTo = r.upTo;
@@ -153,12 +164,12 @@ export async function listReply(pager: Pager): Promise<string | Readable> {
     written = true;
     return text;
   };
-  const first = await inTurn(() => `[${part(pager.take(CHUNK))}`);
+  const first = await pager.turn(async () => `[${part(await pager.take(CHUNK))}`);
   if (pager.done) return `${first}]`;
   async function* chunks(): AsyncGenerator<Buffer> {
     yield Buffer.from(first);
     while (!pager.done) {
-      const text = await inTurn(() => part(pager.take(CHUNK)));
+      const text = await pager.turn(async () => part(await pager.take(CHUNK)));
       if (text) yield Buffer.from(text);
     }
     yield Buffer.from(']');
@@ -174,29 +185,29 @@ export type Next = Record<string, string | number> | null;
  * from the pager's cursor once the page is read.
  */
 export async function pageReply(pager: Pager, limit: number, next: (c: Cursor) => Record<string, string | number>, mark: string): Promise<string | Readable> {
-  const tail = (): string => `],"next":${JSON.stringify(pager.more() ? next(pager.cursor) : null)},"mark":${JSON.stringify(mark)}}`;
+  const tail = async (): Promise<string> => `],"next":${JSON.stringify(await pager.more() ? next(pager.cursor) : null)},"mark":${JSON.stringify(mark)}}`;
   let left = limit;
   let written = false;
   // As in listReply: the separator only between chunks that hold rows.
-  const read = (): string => {
-    const rows = pager.take(Math.min(CHUNK, left));
+  const read = async (): Promise<string> => {
+    const rows = await pager.take(Math.min(CHUNK, left));
     left -= rows.length;
     if (rows.length === 0) return '';
     const text = `${written ? ',' : ''}${inner(rows)}`;
     written = true;
     return text;
   };
-  const first = await inTurn(() => {
-    const text = `{"rows":[${read()}`;
-    return pager.done || left === 0 ? text + tail() : text;
+  const first = await pager.turn(async () => {
+    const text = `{"rows":[${await read()}`;
+    return pager.done || left === 0 ? text + await tail() : text;
   });
   if (pager.done || left === 0) return first;
   async function* chunks(): AsyncGenerator<Buffer> {
     yield Buffer.from(first);
     for (;;) {
-      const text = await inTurn(() => {
-        const rows = read();
-        const end = pager.done || left === 0 ? tail() : null;
+      const text = await pager.turn(async () => {
+        const rows = await read();
+        const end = pager.done || left === 0 ? await tail() : null;
         return { text: `${rows}${end ?? ''}`, end: end !== null };
       });
       if (text.text) yield Buffer.from(text.text);

@@ -69,7 +69,7 @@ export function registerFiles(app: FastifyInstance, ctx: ServerContext): void {
     if (!doc) return reply.code(400).type('text/plain; charset=utf-8').send('Endereço inválido');
     const user = req.sessionUser;
     if (!user) return unauthorized(reply);
-    const visible = ctx.visibleContracts(user);
+    const visible = await ctx.visibleContracts(user);
     const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('Documento não encontrado');
     // another contract's documents look exactly like missing ones
     if (visible !== null && !visible.includes(doc.contrato_id)) return notFound();

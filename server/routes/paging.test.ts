@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import qs from 'qs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { companyTime, DEMO, startTestServer, type TestServer } from '../test/harness.js';
+import { companyTime, DEMO, insertRows, startTestServer, type TestServer } from '../test/harness.js';
 import { MAX_PAGE } from './download.js';
 
 type Row = Record<string, unknown>;
@@ -41,12 +41,10 @@ describe('paged table downloads', () => {
     s = await startTestServer({ now: () => clock });
     admin = (await s.login(DEMO.admin)).cookie;
     supervisor = (await s.login(DEMO.supervisor)).cookie;
-    const entry = s.ctx.db.prepare('SELECT min(id) FROM lista_tarefa').pluck().get() as number;
-    const put = s.ctx.db.prepare(`INSERT INTO tarefa_concluida (lista_tarefa_id, realizacao, conclusao, comentario, last_modified)
-      VALUES (?, '2025-03-09', '2025-03-09 10:00:00', ?, ?)`);
-    s.ctx.db.transaction(() => {
-      for (let i = 0; i < MANY; i++) put.run(entry, `Fechamento ${i} "aspas" – ç`, i % 3 === 0 ? LATE : EARLY);
-    })();
+    const entry = await s.ctx.data.value('SELECT min(id) FROM lista_tarefa') as number;
+    const rows: unknown[][] = [];
+    for (let i = 0; i < MANY; i++) rows.push([entry, '2025-03-09', '2025-03-09 10:00:00', `Fechamento ${i} "aspas" – ç`, i % 3 === 0 ? LATE : EARLY]);
+    await insertRows(s.ctx.data, 'tarefa_concluida', ['lista_tarefa_id', 'realizacao', 'conclusao', 'comentario', 'last_modified'], rows);
   });
   afterAll(async () => { await s.close(); });
 
@@ -89,10 +87,10 @@ describe('paged table downloads', () => {
   });
 
   it('the list form of a long table is, byte for byte, the whole reply built at once', async () => {
-    const since = s.ctx.db.prepare(`SELECT id, lista_tarefa_id, realizacao, conclusao, comentario, deleted, last_modified
-      FROM tarefa_concluida WHERE last_modified >= ? ORDER BY last_modified, id`).all(EARLY);
-    const full = s.ctx.db.prepare(`SELECT id, lista_tarefa_id, realizacao, conclusao, comentario, deleted, last_modified
-      FROM tarefa_concluida WHERE deleted = 0 ORDER BY id`).all();
+    const since = await s.ctx.data.all(`SELECT id, lista_tarefa_id, realizacao, conclusao, comentario, deleted, last_modified
+      FROM tarefa_concluida WHERE last_modified >= ? ORDER BY last_modified, id`, [EARLY]);
+    const full = await s.ctx.data.all(`SELECT id, lista_tarefa_id, realizacao, conclusao, comentario, deleted, last_modified
+      FROM tarefa_concluida WHERE deleted = 0 ORDER BY id`);
     const a = await rawPost(s.url, 'config/update_table', { table_name: 'tarefa_concluida', last_modified: EARLY }, admin);
     expect([a.status, a.headers['content-type'], a.headers['cache-control']]).toEqual([200, 'application/json; charset=utf-8', 'no-store']);
     expect(a.body.toString('utf8')).toBe(JSON.stringify(since));
@@ -116,8 +114,8 @@ describe('paged table downloads', () => {
     const sent = Number(first.rows[10].id);
     const unsent = Number(first.rows.at(-1)?.id) + 3;
     clock = companyTime('2025-03-10 09:10:01');
-    s.ctx.update('tarefa_concluida', sent, { comentario: 'revisto' });
-    s.ctx.update('tarefa_concluida', unsent, { deleted: 1 });
+    await s.ctx.update('tarefa_concluida', sent, { comentario: 'revisto' });
+    await s.ctx.update('tarefa_concluida', unsent, { deleted: 1 });
     const rest = await pages('config/update_table', { ...fields, ...first.next });
     const ids = [...first.rows, ...rest.flatMap((p) => p.rows)].map((r) => Number(r.id));
     expect(new Set(ids).size).toBe(ids.length);
@@ -187,17 +185,15 @@ describe("paged downloads of a user whose rows lie far apart among other contrac
   beforeAll(async () => {
     s = await startTestServer({ now: () => clock });
     supervisor = (await s.login(DEMO.supervisor)).cookie;
-    const entryOf = (contract: number) => s.ctx.db.prepare(`SELECT lt.id FROM lista_tarefa lt
-      JOIN lista_tarefa_contrato ltc ON ltc.id = lt.lista_tarefa_contrato_id WHERE ltc.contrato_id = ? ORDER BY lt.id LIMIT 1`).pluck().get(contract) as number;
+    const entryOf = async (contract: number) => await s.ctx.data.value(`SELECT lt.id FROM lista_tarefa lt
+      JOIN lista_tarefa_contrato ltc ON ltc.id = lt.lista_tarefa_contrato_id WHERE ltc.contrato_id = ? ORDER BY lt.id LIMIT 1`, [contract]) as number;
     // the supervisor works on contracts 1, 2 and 4, not on 3: long runs of 3's rows, longer than one read looks at
-    const [mine, other] = [entryOf(1), entryOf(3)];
-    const put = s.ctx.db.prepare(`INSERT INTO tarefa_concluida (lista_tarefa_id, realizacao, conclusao, comentario, last_modified)
-      VALUES (?, '2025-03-09', '2025-03-09 10:00:00', '', ?)`);
-    s.ctx.db.transaction(() => {
-      for (const [entry, n] of [[mine, 300], [other, 24_000], [mine, 300], [other, 24_000], [mine, 5]]) {
-        for (let i = 0; i < n; i++) put.run(entry, i % 2 === 0 ? EARLY : LATE);
-      }
-    })();
+    const [mine, other] = [await entryOf(1), await entryOf(3)];
+    const rows: unknown[][] = [];
+    for (const [entry, n] of [[mine, 300], [other, 24_000], [mine, 300], [other, 24_000], [mine, 5]]) {
+      for (let i = 0; i < n; i++) rows.push([entry, '2025-03-09', '2025-03-09 10:00:00', '', i % 2 === 0 ? EARLY : LATE]);
+    }
+    await insertRows(s.ctx.data, 'tarefa_concluida', ['lista_tarefa_id', 'realizacao', 'conclusao', 'comentario', 'last_modified'], rows);
   });
   afterAll(async () => { await s.close(); });
 
@@ -217,10 +213,10 @@ describe("paged downloads of a user whose rows lie far apart among other contrac
     WHERE ltc.contrato_id IN (1, 2, 4))`;
 
   it.each([[250], [2000]])('pages of %i bring exactly his rows, in order, each once', async (limit) => {
-    const since = s.ctx.db.prepare(`SELECT id, lista_tarefa_id, realizacao, conclusao, comentario, deleted, last_modified
-      FROM tarefa_concluida WHERE ${visible} ORDER BY last_modified, id`).all();
-    const full = s.ctx.db.prepare(`SELECT id, lista_tarefa_id, realizacao, conclusao, comentario, deleted, last_modified
-      FROM tarefa_concluida WHERE deleted = 0 AND ${visible} ORDER BY id`).all();
+    const since = await s.ctx.data.all(`SELECT id, lista_tarefa_id, realizacao, conclusao, comentario, deleted, last_modified
+      FROM tarefa_concluida WHERE ${visible} ORDER BY last_modified, id`);
+    const full = await s.ctx.data.all(`SELECT id, lista_tarefa_id, realizacao, conclusao, comentario, deleted, last_modified
+      FROM tarefa_concluida WHERE deleted = 0 AND ${visible} ORDER BY id`);
     expect(since.length).toBeGreaterThan(605);
     for (const [path, fields, rows] of [
       ['config/update_table', { table_name: 'tarefa_concluida', last_modified: '0', limit }, since],
@@ -241,16 +237,14 @@ describe("downloads of a user whose first rows come after a long run of others' 
   beforeAll(async () => {
     s = await startTestServer({ now: () => companyTime('2025-03-10 09:00:00') });
     supervisor = (await s.login(DEMO.supervisor)).cookie;
-    const entryOf = (contract: number) => s.ctx.db.prepare(`SELECT lt.id FROM lista_tarefa lt
-      JOIN lista_tarefa_contrato ltc ON ltc.id = lt.lista_tarefa_contrato_id WHERE ltc.contrato_id = ? ORDER BY lt.id LIMIT 1`).pluck().get(contract) as number;
-    const [mine, other] = [entryOf(1), entryOf(3)];
-    const put = s.ctx.db.prepare(`INSERT INTO tarefa_concluida (lista_tarefa_id, realizacao, conclusao, comentario, last_modified)
-      VALUES (?, '2025-03-09', '2025-03-09 10:00:00', '', ?)`);
-    s.ctx.db.transaction(() => {
-      // the table starts with none of his rows for longer than the first reads look at
-      s.ctx.db.prepare('DELETE FROM tarefa_concluida').run();
-      for (const [entry, n] of [[other, 24_000], [mine, 3]]) for (let i = 0; i < n; i++) put.run(entry, EARLY);
-    })();
+    const entryOf = async (contract: number) => await s.ctx.data.value(`SELECT lt.id FROM lista_tarefa lt
+      JOIN lista_tarefa_contrato ltc ON ltc.id = lt.lista_tarefa_contrato_id WHERE ltc.contrato_id = ? ORDER BY lt.id LIMIT 1`, [contract]) as number;
+    const [mine, other] = [await entryOf(1), await entryOf(3)];
+    // the table starts with none of his rows for longer than the first reads look at
+    await s.ctx.data.run('DELETE FROM tarefa_concluida');
+    const rows: unknown[][] = [];
+    for (const [entry, n] of [[other, 24_000], [mine, 3]]) for (let i = 0; i < n; i++) rows.push([entry, '2025-03-09', '2025-03-09 10:00:00', '', EARLY]);
+    await insertRows(s.ctx.data, 'tarefa_concluida', ['lista_tarefa_id', 'realizacao', 'conclusao', 'comentario', 'last_modified'], rows);
   });
   afterAll(async () => { await s.close(); });
 

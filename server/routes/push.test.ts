@@ -17,12 +17,12 @@ describe('push/registra_dispositivo', () => {
     brand: 'Samsung', model: 'SM-A515F', user_id: userId, token: 'push-1', uuid: 'uuid-abc',
     name: 'Device has no name', platform: 'Android', version: '13', app_version: '0.98', ...over,
   });
-  const rows = () => s.ctx.db.prepare('SELECT usuario_id, uuid, token, brand, platform, app_version FROM dispositivo ORDER BY id').all();
+  const rows = async () => await s.ctx.data.all('SELECT usuario_id, uuid, token, brand, platform, app_version FROM dispositivo ORDER BY id');
 
   it('stores the device of the session user, and updates it at the next start (5.1)', async () => {
     expect((await s.post('push/registra_dispositivo', device(), cookie)).json).toBe(1);
     expect((await s.post('push/registra_dispositivo', device({ token: 'push-2', app_version: '0.99' }), cookie)).json).toBe(1);
-    expect(rows()).toEqual([{ usuario_id: userId, uuid: 'uuid-abc', token: 'push-2', brand: 'Samsung', platform: 'Android', app_version: '0.99' }]);
+    expect(await rows()).toEqual([{ usuario_id: userId, uuid: 'uuid-abc', token: 'push-2', brand: 'Samsung', platform: 'Android', app_version: '0.99' }]);
   });
 
   it.each([
@@ -31,9 +31,9 @@ describe('push/registra_dispositivo', () => {
     ['a non-numeric user', { user_id: '3abc' }],
     ['neither uuid nor token', { uuid: '', token: '' }],
   ])('refuses %s with -1', async (_n, over) => {
-    const before = rows().length;
+    const before = (await rows()).length;
     expect((await s.post('push/registra_dispositivo', device(over), cookie)).json).toBe(-1);
-    expect(rows().length).toBe(before);
+    expect((await rows()).length).toBe(before);
   });
 
   it('answers 401 without a session (2.8)', async () => {
@@ -72,19 +72,19 @@ describe('push/avisos (notice stream of the browser build)', () => {
   it("delivers the queued and the new notices of the session's user once, and nobody else's (5.3)", async () => {
     const { cookie, user } = await s.login('1001');
     const me = user.id as number;
-    s.ctx.notify(me, { title: 'Antes', body: 'Já estava na fila', pageToShow: 'mod/avaliacao/feedback_list' });
-    s.ctx.notify(1, { title: 'Outro', body: 'Para o administrador' });
+    await s.ctx.notify(me, { title: 'Antes', body: 'Já estava na fila', pageToShow: 'mod/avaliacao/feedback_list' });
+    await s.ctx.notify(1, { title: 'Outro', body: 'Para o administrador' });
     const ac = new AbortController();
     const res = await fetch(`${s.url}/api/pushRest/avisos`, { headers: { cookie }, signal: ac.signal });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
-    setTimeout(() => s.ctx.notify(me, { title: 'Depois', body: 'Tarefa <b>avaliada</b> & comentada' }), 50);
+    setTimeout(() => void s.ctx.notify(me, { title: 'Depois', body: 'Tarefa <b>avaliada</b> & comentada' }), 50);
     expect(await readNotices(res, 2)).toEqual([
       { title: 'Antes', body: 'Já estava na fila', additionalData: { pageToShow: 'mod/avaliacao/feedback_list' } },
       { title: 'Depois', body: 'Tarefa <b>avaliada</b> & comentada', additionalData: null },
     ]);
     ac.abort();
-    const sent = s.ctx.db.prepare('SELECT usuario_id, sent FROM aviso ORDER BY id').all();
+    const sent = await s.ctx.data.all('SELECT usuario_id, sent FROM aviso ORDER BY id');
     expect(sent).toEqual([{ usuario_id: me, sent: 1 }, { usuario_id: 1, sent: 0 }, { usuario_id: me, sent: 1 }]);
   });
 

@@ -24,16 +24,16 @@ export function optText(v: unknown): string | null {
 }
 
 /** Whether the contract is one the user may see (administrators see all). */
-export function canSee(ctx: ServerContext, user: SessionUser, contratoId: unknown): boolean {
+export async function canSee(ctx: ServerContext, user: SessionUser, contratoId: unknown): Promise<boolean> {
   if (typeof contratoId !== 'number') return false;
-  const visible = ctx.visibleContracts(user);
+  const visible = await ctx.visibleContracts(user);
   return visible === null || visible.includes(contratoId);
 }
 
 /** Sends a notice once per event key; false when it was sent before. */
-export function noticeOnce(ctx: ServerContext, key: string, send: () => void): boolean {
-  const info = ctx.db.prepare(`INSERT OR IGNORE INTO aviso_enviado (chave, created_at) VALUES (?, ?)`).run(key, ctx.stamp());
-  if (info.changes === 0) return false;
-  send();
+export async function noticeOnce(ctx: ServerContext, key: string, send: () => Promise<void>): Promise<boolean> {
+  const changes = await ctx.data.run(`INSERT INTO aviso_enviado (chave, created_at) VALUES (?, ?) ON CONFLICT (chave) DO NOTHING`, [key, ctx.stamp()]);
+  if (changes === 0) return false;
+  await send();
   return true;
 }

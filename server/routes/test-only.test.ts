@@ -6,28 +6,28 @@ describe('test-only routes', () => {
   beforeAll(async () => { s = await startTestServer({ testRoutes: true }); });
   afterAll(async () => { await s.close(); });
 
-  const count = (t: string) => s.ctx.db.prepare(`SELECT count(*) FROM ${t}`).pluck().get() as number;
+  const count = async (t: string) => await s.ctx.data.value(`SELECT count(*) FROM ${t}`) as number;
 
   it('reset rebuilds the demo data and ends every session (7.2)', async () => {
     const { cookie } = await s.login('1001');
-    const tasks = count('tarefa');
-    s.ctx.db.exec('DELETE FROM tarefa');
+    const tasks = await count('tarefa');
+    await s.ctx.data.run('DELETE FROM tarefa');
     expect((await s.post('/__test/reset', {})).json).toEqual({ ok: true, scenario: 'demo' });
-    expect(count('tarefa')).toBe(tasks);
+    expect(await count('tarefa')).toBe(tasks);
     expect((await s.post('config/get_table_data', { table: 'menu' }, cookie)).status).toBe(401);
     expect((await s.login('1001')).user.type).toBe(3);
   });
 
   it('the empty scenario keeps logins, menus and catalogues but no activity (7.2)', async () => {
     expect((await s.post('/__test/reset', { scenario: 'empty' })).status).toBe(200);
-    for (const t of ['tarefa', 'lista_tarefa', 'tarefa_concluida', 'visita', 'veiculo_km', 'ocorrencia', 'documento']) expect(count(t), t).toBe(0);
-    for (const t of ['usuario', 'menu_item', 'visita_tipo', 'visita_controle_item', 'contrato']) expect(count(t), t).toBeGreaterThan(0);
+    for (const t of ['tarefa', 'lista_tarefa', 'tarefa_concluida', 'visita', 'veiculo_km', 'ocorrencia', 'documento']) expect(await count(t), t).toBe(0);
+    for (const t of ['usuario', 'menu_item', 'visita_tipo', 'visita_controle_item', 'contrato']) expect(await count(t), t).toBeGreaterThan(0);
     expect((await s.login('5001')).user.type).toBe(5);
   });
 
   it('the large scenario adds generated contracts to the supervisor 5001 (7.2)', async () => {
     expect((await s.post('/__test/reset', { scenario: 'large' })).status).toBe(200);
-    expect(count('contrato')).toBe(24);
+    expect(await count('contrato')).toBe(24);
     const { cookie } = await s.login('5001');
     const contracts = (await s.post('config/get_table_data', { table: 'contrato' }, cookie)).json as unknown[];
     expect(contracts.length).toBe(23);

@@ -25,9 +25,9 @@ function testOnly(app: FastifyInstance, ctx: ServerContext, time: SettableTime):
   app.post('/__test/reset', async (req, reply) => {
     const name = toText(formBody(req).scenario) || 'demo';
     if (!(SCENARIOS as readonly string[]).includes(name)) return sendJson(reply, { error: `cenário desconhecido: ${name}` }, 400);
-    dropAll(ctx.db);
-    createSchema(ctx.db);
-    seedScenario(ctx, name as Scenario);
+    await dropAll(ctx.data);
+    await createSchema(ctx.data);
+    await seedScenario(ctx, name as Scenario);
     return sendJson(reply, { ok: true, scenario: name });
   });
 
@@ -38,13 +38,13 @@ function testOnly(app: FastifyInstance, ctx: ServerContext, time: SettableTime):
     const body = toText(b.body);
     if (!title || !body) return sendJson(reply, { error: 'title e body são obrigatórios' }, 400);
     const page = toText(b.pageToShow);
-    ctx.notify(toId(b.user_id), page ? { title, body, pageToShow: page } : { title, body });
+    await ctx.notify(toId(b.user_id), page ? { title, body, pageToShow: page } : { title, body });
     return sendJson(reply, { ok: true });
   });
 
   app.get('/__test/notices', async (_req, reply) =>
-    sendJson(reply, ctx.db.prepare(
-      `SELECT id, usuario_id AS user_id, title, body, page_to_show AS pageToShow, sent, created_at FROM aviso ORDER BY id`).all()));
+    sendJson(reply, await ctx.data.all(
+      `SELECT id, usuario_id AS user_id, title, body, page_to_show AS "pageToShow", sent, created_at FROM aviso ORDER BY id`)));
 
   // Sets the server's clock to an instant, from which it runs on; no instant: back to the real time.
   // Answers the company's wall clock, as the server now writes it.

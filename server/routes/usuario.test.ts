@@ -93,7 +93,7 @@ describe('usuario/check_re', () => {
 
   it('a session of a user deleted since is refused (2.8)', async () => {
     const { cookie, user } = await s.login('1006');
-    s.ctx.update('usuario', user.id as number, { deleted: 1 });
+    await s.ctx.update('usuario', user.id as number, { deleted: 1 });
     expect((await s.post('config/get_table_data', { table: 'funcao' }, cookie)).status).toBe(401);
     expect((await s.post('usuario/check_re', { re: '1006', key: '123456' })).json).toEqual([]);
   });

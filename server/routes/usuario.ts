@@ -12,41 +12,47 @@ interface LoginRow {
  * locked), [] for an unknown login, else [user record] with a new session.
  */
 const usuario: RouteModule = (app, ctx) => {
-  const findUser = ctx.db.prepare(`
+  const { data } = ctx;
+  // The employee number as typed, byte for byte; the e-mail without regard to the case of its ASCII
+  // letters (an accented capital is not folded, on either engine).
+  const lower = data.dialect.lowerAscii;
+  const findUser = `
     SELECT u.id, u.name, u.type, u.contrato_id, u.email, f.nome AS role,
            c.nome_empresa, c.numero_contrato, l.code_hash
       FROM usuario u
       LEFT JOIN funcao f ON f.id = u.id_funcao_usuario
       LEFT JOIN contrato c ON c.id = u.contrato_id
       LEFT JOIN login l ON l.usuario_id = u.id
-     WHERE u.deleted = 0 AND (u.re = @login OR (u.email <> '' AND lower(u.email) = lower(@login)))
-     LIMIT 1`);
-  const countFailures = ctx.db.prepare(`SELECT count(*) FROM login_falha WHERE login_key = ? AND at_ms > ?`).pluck();
-  const addFailure = ctx.db.prepare(`INSERT INTO login_falha (login_key, at_ms) VALUES (?, ?)`);
-  const clearFailures = ctx.db.prepare(`DELETE FROM login_falha WHERE login_key = ?`);
-  const pruneFailures = ctx.db.prepare(`DELETE FROM login_falha WHERE at_ms <= ?`);
+     WHERE u.deleted = 0 AND (u.re = @login OR (u.email <> '' AND ${lower('u.email')} = ${lower('CAST(@login AS TEXT)')}))
+     LIMIT 1`;
 
   app.post('/api/usuarioRest/check_re', async (req, reply) => {
     const body = formBody(req);
     const login = toText(body.re)?.trim() ?? '';
     const code = toText(body.key) ?? '';
     if (login === '' || login.length > 100) return sendJson(reply, []);
-    const user = findUser.get({ login }) as LoginRow | undefined;
+    const user = await data.get<LoginRow>(findUser, { login });
     if (!user || !user.code_hash) return sendJson(reply, []);
 
     // counted per account, so the employee number and the e-mail share one window
     const key = `u:${user.id}`;
     const nowMs = ctx.now().getTime();
-    pruneFailures.run(nowMs - LOCK_WINDOW_MS);
-    if ((countFailures.get(key, nowMs - LOCK_WINDOW_MS) as number) >= LOCK_ATTEMPTS) return sendJson(reply, -1);
-    // the try counts as wrong until proven right: the hash check yields to the event loop, and
-    // tries sent side by side must not all pass the count above before any of them is recorded
-    addFailure.run(key, nowMs);
+    // The try counts as wrong until proven right: the hash check yields to the event loop, and tries
+    // sent side by side (to any server process) must not all pass the count before any is recorded.
+    // So the try is recorded first, and counted with the tries recorded before it.
+    const locked = await data.tx(async () => {
+      await data.run(`DELETE FROM login_falha WHERE at_ms <= ?`, [nowMs - LOCK_WINDOW_MS]);
+      const before = await data.value<number>(`SELECT count(*) FROM login_falha WHERE login_key = ? AND at_ms > ?`, [key, nowMs - LOCK_WINDOW_MS]);
+      if ((before ?? 0) >= LOCK_ATTEMPTS) return true;
+      await data.run(`INSERT INTO login_falha (login_key, at_ms) VALUES (?, ?)`, [key, nowMs]);
+      return false;
+    });
+    if (locked) return sendJson(reply, -1);
     const ok = code !== '' && code.length <= 200 && await verifyCode(code, user.code_hash);
     if (!ok) return sendJson(reply, -1);
-    clearFailures.run(key);
+    await data.run(`DELETE FROM login_falha WHERE login_key = ?`, [key]);
 
-    const token = openSession(ctx, user.id);
+    const token = await openSession(ctx, user.id);
     const type = user.type ?? 0;
     const hasContract = type !== 5 && user.contrato_id !== null;
     reply.header('set-cookie', sessionCookie(token, isHttps(req)));

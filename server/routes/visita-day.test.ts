@@ -19,7 +19,7 @@ const ESCOLA = 4;
 type Rec = Record<string, unknown>;
 const today = (): string => s.ctx.today();
 const tomorrow = (): string => s.ctx.stamp(new Date(clock.getTime() + 86_400_000)).slice(0, 10);
-const row = (sql: string, ...p: unknown[]): Rec | undefined => s.ctx.db.prepare(sql).get(...p) as Rec | undefined;
+const row = async (sql: string, ...p: unknown[]): Promise<Rec | undefined> => (await s.ctx.data.get(sql, p)) as Rec | undefined;
 const isList = (r: { json: unknown }): boolean => Array.isArray(r.json) && r.json.length > 0;
 
 beforeAll(async () => {
@@ -37,75 +37,83 @@ const start = (fields: Rec) => s.post('visita/registra_visita', {
 }, sup);
 const close = (v: Rec) => s.post('visita/conclui', { id: v.id, id_tipo_visita: v.id_tipo_visita, km: v.km, observacao: '', fim_visita: '10:00:00' }, sup);
 
-const openVisit = (): Rec | undefined => row(`SELECT * FROM visita WHERE id_supervisor = ? AND data = ? AND fim_visita = '00:00:00' AND deleted = 0`, SUP, today());
-const openLog = (): Rec | undefined => row(`SELECT * FROM veiculo_km WHERE id_supervisor = ? AND km_fim = 0 AND id_veiculo <> -1 AND deleted = 0 ORDER BY data DESC`, SUP);
+const openVisit = async (): Promise<Rec | undefined> => await row(`SELECT * FROM visita WHERE id_supervisor = ? AND data = ? AND fim_visita = '00:00:00' AND deleted = 0`, SUP, today());
+const openLog = async (): Promise<Rec | undefined> => await row(`SELECT * FROM veiculo_km WHERE id_supervisor = ? AND km_fim = 0 AND id_veiculo <> -1 AND deleted = 0 ORDER BY data DESC`, SUP);
 /** The log the visit screen follows: the day's latest. */
-const latestLog = (): Rec | undefined =>
-  row(`SELECT * FROM veiculo_km WHERE id_supervisor = ? AND data = ? AND deleted = 0 ORDER BY last_modified DESC, id DESC`, SUP, today());
-const todayLog = (vehicle: number): Rec | undefined =>
-  row(`SELECT * FROM veiculo_km WHERE id_supervisor = ? AND data = ? AND id_veiculo = ? AND deleted = 0`, SUP, today(), vehicle);
+const latestLog = async (): Promise<Rec | undefined> =>
+  await row(`SELECT * FROM veiculo_km WHERE id_supervisor = ? AND data = ? AND deleted = 0 ORDER BY last_modified DESC, id DESC`, SUP, today());
+const todayLog = async (vehicle: number): Promise<Rec | undefined> =>
+  await row(`SELECT * FROM veiculo_km WHERE id_supervisor = ? AND data = ? AND id_veiculo = ? AND deleted = 0`, SUP, today(), vehicle);
 
 /** What a supervisor (through the app, or posting by hand) may send; each answers -1 when refused. */
 type Reply = { json: unknown };
 const NONE: Reply = { json: -1 };
 const STEPS: Record<string, () => Promise<Reply>> = {
   // the day's log of car 1 or 2, or of a day without a car
-  car1: () => km({ id_veiculo: 1, km_ini: lastKm(s.ctx, 1) }),
-  car2: () => km({ id_veiculo: 2, km_ini: lastKm(s.ctx, 2) }),
+  car1: async () => km({ id_veiculo: 1, km_ini: await lastKm(s.ctx, 1) }),
+  car2: async () => km({ id_veiculo: 2, km_ini: await lastKm(s.ctx, 2) }),
   noCar: () => km({ id_veiculo: -1, km_ini: -1, km_fim: -1 }),
   // the final km of the open log, some km past the car's last record
   final: async () => {
-    const log = openLog();
+    const log = await openLog();
     if (!log) return NONE;
-    return km({ id: log.id, data: log.data, id_veiculo: log.id_veiculo, km_ini: log.km_ini, km_fim: lastKm(s.ctx, Number(log.id_veiculo)) + 7 });
+    return km({ id: log.id, data: log.data, id_veiculo: log.id_veiculo, km_ini: log.km_ini, km_fim: await lastKm(s.ctx, Number(log.id_veiculo)) + 7 });
   },
   // a new initial km for today's log of car 1 (the app does not offer it)
   newIni: async () => {
-    const log = todayLog(1);
+    const log = await todayLog(1);
     if (!log) return NONE;
-    const ini = lastKm(s.ctx, 1) + 5;
+    const ini = await lastKm(s.ctx, 1) + 5;
     return km({ id: log.id, id_veiculo: 1, km_ini: ini, km_fim: Number(log.km_fim) === 0 ? '' : ini });
   },
   // a start with the vehicle of the day's latest log, at the car's km
   start: async () => {
-    const vehicle = Number(latestLog()?.id_veiculo ?? 1);
-    return start({ id_veiculo: vehicle, km: vehicle === -1 ? 0 : lastKm(s.ctx, vehicle) });
+    const vehicle = Number((await latestLog())?.id_veiculo ?? 1);
+    return start({ id_veiculo: vehicle, km: vehicle === -1 ? 0 : await lastKm(s.ctx, vehicle) });
   },
   startElsewhere: async () => {
-    const vehicle = Number(latestLog()?.id_veiculo ?? 1);
-    return start({ id_contrato: ESCOLA, id_veiculo: vehicle, km: vehicle === -1 ? 0 : lastKm(s.ctx, vehicle) });
+    const vehicle = Number((await latestLog())?.id_veiculo ?? 1);
+    return start({ id_contrato: ESCOLA, id_veiculo: vehicle, km: vehicle === -1 ? 0 : await lastKm(s.ctx, vehicle) });
   },
   close: async () => {
-    const v = openVisit();
+    const v = await openVisit();
     return v ? close(v) : NONE;
   },
   // posted by hand: a log and a visit of tomorrow with car 1, further on
-  tomorrowLog: () => km({ data: tomorrow(), id_veiculo: 1, km_ini: lastKm(s.ctx, 1) + 40 }),
-  tomorrowVisit: () => start({ data: tomorrow(), id_veiculo: 1, km: lastKm(s.ctx, 1) + 50 }),
+  tomorrowLog: async () => km({ data: tomorrow(), id_veiculo: 1, km_ini: await lastKm(s.ctx, 1) + 40 }),
+  tomorrowVisit: async () => start({ data: tomorrow(), id_veiculo: 1, km: await lastKm(s.ctx, 1) + 50 }),
 };
 
-let probes = 0;
-/** Runs fn and undoes every change it made to the database. */
+/** Runs fn and undoes every change it made to the tables the steps write (mileage logs and visits). */
 async function undone<T>(fn: () => Promise<T>): Promise<T> {
-  const name = `probe${(probes += 1)}`;
-  s.ctx.db.exec(`SAVEPOINT ${name}`);
+  const kept = new Map<string, Rec[]>();
+  for (const t of ['veiculo_km', 'visita']) kept.set(t, await s.ctx.data.all(`SELECT * FROM ${t} ORDER BY id`));
   try {
     return await fn();
   } finally {
-    s.ctx.db.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
+    await s.ctx.data.tx(async () => {
+      for (const [t, rows] of kept) {
+        await s.ctx.data.run(`DELETE FROM ${t}`);
+        for (const r of rows) {
+          const cols = Object.keys(r);
+          await s.ctx.data.run(`INSERT INTO ${t} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, cols.map((c) => r[c]));
+        }
+        await s.ctx.data.syncIds(t);
+      }
+    });
   }
 }
 
 /** The rule under test; returns what breaks it, or null. */
 async function broken(): Promise<string | null> {
   return undone(async () => {
-    const v = openVisit();
+    const v = await openVisit();
     if (v) {
       if (!isList(await close(v))) return `the open visit (km ${String(v.km)}, car ${String(v.id_veiculo)}) cannot be closed with its km`;
     }
-    const log = openLog();
+    const log = await openLog();
     if (log && log.data === today()) {
-      const r = await km({ id: log.id, id_veiculo: log.id_veiculo, km_ini: log.km_ini, km_fim: lastKm(s.ctx, Number(log.id_veiculo)) });
+      const r = await km({ id: log.id, id_veiculo: log.id_veiculo, km_ini: log.km_ini, km_fim: await lastKm(s.ctx, Number(log.id_veiculo)) });
       if (!isList(r)) return `the day's log of car ${String(log.id_veiculo)} cannot be closed once the visits are`;
     }
     return null;
@@ -159,14 +167,14 @@ describe("the supervisor's day, step by step", () => {
   it('an open visit of an earlier day does not hold the log of that day (M36)', async () => {
     await undone(async () => {
       tick();
-      const log = (await km({ id_veiculo: 1, km_ini: lastKm(s.ctx, 1) })).json as Rec[];
+      const log = (await km({ id_veiculo: 1, km_ini: await lastKm(s.ctx, 1) })).json as Rec[];
       tick();
-      expect(isList(await start({ id_veiculo: 1, km: lastKm(s.ctx, 1) }))).toBe(true);
+      expect(isList(await start({ id_veiculo: 1, km: await lastKm(s.ctx, 1) }))).toBe(true);
       const day = today();
       clock = new Date(clock.getTime() + 86_400_000);
       // the next morning the visit of yesterday is out of reach; its log must not be
-      const r = await km({ id: log[0].id, data: day, id_veiculo: 1, km_ini: log[0].km_ini, km_fim: lastKm(s.ctx, 1) });
-      expect(r.json).toMatchObject([{ id: log[0].id, km_fim: lastKm(s.ctx, 1) }]);
+      const r = await km({ id: log[0].id, data: day, id_veiculo: 1, km_ini: log[0].km_ini, km_fim: await lastKm(s.ctx, 1) });
+      expect(r.json).toMatchObject([{ id: log[0].id, km_fim: await lastKm(s.ctx, 1) }]);
       clock = new Date(clock.getTime() - 86_400_000);
     });
   });
@@ -180,17 +188,17 @@ describe('a day without a car chosen again', () => {
       tick();
       await STEPS.car1();
       tick();
-      const log = todayLog(1) as Rec;
-      await km({ id: log.id, id_veiculo: 1, km_ini: log.km_ini, km_fim: lastKm(s.ctx, 1) });
-      expect(latestLog()).toMatchObject({ id_veiculo: 1 });
+      const log = await todayLog(1) as Rec;
+      await km({ id: log.id, id_veiculo: 1, km_ini: log.km_ini, km_fim: await lastKm(s.ctx, 1) });
+      expect(await latestLog()).toMatchObject({ id_veiculo: 1 });
       tick();
       const again = ((await STEPS.noCar()).json as Rec[])[0];
       expect(again).toMatchObject({ id: first.id, id_veiculo: -1, km_ini: -1, km_fim: -1, last_modified: s.ctx.stamp() });
-      expect(latestLog()).toMatchObject({ id: first.id });
+      expect(await latestLog()).toMatchObject({ id: first.id });
       tick();
       const third = ((await STEPS.noCar()).json as Rec[])[0];
       expect(third).toEqual(again);
-      expect(Number(row('SELECT count(*) AS n FROM veiculo_km WHERE id_supervisor = ? AND data = ?', SUP, today())?.n)).toBe(2);
+      expect(Number((await row('SELECT count(*) AS n FROM veiculo_km WHERE id_supervisor = ? AND data = ?', SUP, today()))?.n)).toBe(2);
     });
   });
 
@@ -201,10 +209,10 @@ describe('a day without a car chosen again', () => {
       tick();
       await STEPS.noCar();
       tick();
-      const log = todayLog(1) as Rec;
+      const log = await todayLog(1) as Rec;
       const again = (await km({ id: 0, id_veiculo: 1, km_ini: log.km_ini })).json as Rec[];
       expect(again[0]).toMatchObject({ id: log.id, km_fim: 0, last_modified: s.ctx.stamp() });
-      expect(latestLog()).toMatchObject({ id: log.id });
+      expect(await latestLog()).toMatchObject({ id: log.id });
     });
   });
 });

@@ -39,8 +39,7 @@ describe('mileage logs of other supervisors', () => {
   });
 
   it('a user who is not a supervisor gets no other supervisors by name for it (4.7)', async () => {
-    s.ctx.db.prepare('INSERT INTO usuario (name, re, email, type, supervisor, id_funcao_usuario, contrato_id, last_modified) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run('Supervisora Sem Contrato', '5999', 'x@velmora.demo', 5, '', 4, null, s.ctx.stamp());
+    await s.ctx.data.run('INSERT INTO usuario (name, re, email, type, supervisor, id_funcao_usuario, contrato_id, last_modified) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', ['Supervisora Sem Contrato', '5999', 'x@velmora.demo', 5, '', 4, null, s.ctx.stamp()]);
     expect((await rows('usuario', employee)).map((r) => r.name)).not.toContain('Supervisora Sem Contrato');
     expect((await rows('usuario', sup)).map((r) => r.name)).toContain('Supervisora Sem Contrato');
   });

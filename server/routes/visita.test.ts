@@ -21,7 +21,7 @@ const TORRE = 3;
 const ESCOLA = 4;
 
 type Rec = Record<string, unknown>;
-const one = <T = number>(sql: string, ...params: unknown[]): T => s.ctx.db.prepare(sql).pluck().get(...params) as T;
+const one = async <T = number>(sql: string, ...params: unknown[]): Promise<T> => (await s.ctx.data.value(sql, params)) as T;
 const today = (): string => s.ctx.today();
 
 beforeAll(async () => {
@@ -57,9 +57,9 @@ describe("a supervisor's day", () => {
   let log = 0;
   let visit = 0;
 
-  it('knows the last km of the demo car from its logs and visits (M30)', () => {
-    expect(lastKm(s.ctx, 1)).toBe(41462);
-    expect(lastKm(s.ctx, 3)).toBe(0);
+  it('knows the last km of the demo car from its logs and visits (M30)', async () => {
+    expect(await lastKm(s.ctx, 1)).toBe(41462);
+    expect(await lastKm(s.ctx, 3)).toBe(0);
   });
 
   it('refuses a visit before the mileage log of the day (M32)', async () => {
@@ -76,7 +76,7 @@ describe("a supervisor's day", () => {
     log = Number(r.id);
     expect(log).toBeGreaterThan(0);
     expect(first(await km(sup, { km_ini: 41470 })).id).toBe(log);
-    expect(one(`SELECT count(*) FROM veiculo_km WHERE data = ? AND id_supervisor = ?`, today(), SUP)).toBe(1);
+    expect(await one(`SELECT count(*) FROM veiculo_km WHERE data = ? AND id_supervisor = ?`, today(), SUP)).toBe(1);
   });
 
   it.each<[string, Rec]>([
@@ -119,7 +119,7 @@ describe("a supervisor's day", () => {
   it('records the status against the plan day, and nothing for a contract without a plan day (M33)', async () => {
     const st = (fields: Rec) => s.post('planoVisita/update_status', { data: today(), id_supervisor: SUP, id_contrato: HOSPITAL, status: 'R', ...fields }, sup);
     expect((await st({})).json).toBe(1);
-    expect(one<string>(`
+    expect(await one<string>(`
       SELECT i.visita_status FROM planejamento_visita_item i JOIN planejamento_visita p ON p.id = i.id_planejamento_visita
        WHERE p.id_supervisor = ? AND i.id_contrato = ? AND i.dia = ?`, SUP, HOSPITAL, Number(today().slice(8)))).toBe('R');
     expect((await st({ id_contrato: 1 })).json).toBe(0);
@@ -188,7 +188,7 @@ describe("a supervisor's day", () => {
   });
 
   it("refuses to rewrite another supervisor's log, even with its own day and car (M31)", async () => {
-    const theirs = s.ctx.db.prepare(`SELECT * FROM veiculo_km WHERE id_supervisor = ? ORDER BY id LIMIT 1`).get(FERNANDA) as Rec;
+    const theirs = await s.ctx.data.get(`SELECT * FROM veiculo_km WHERE id_supervisor = ? ORDER BY id LIMIT 1`, [FERNANDA]) as Rec;
     const fields = { id: theirs.id, data: theirs.data, id_veiculo: theirs.id_veiculo, km_ini: theirs.km_ini, km_fim: 99999 };
     expect((await km(sup, fields)).json).toBe(-1);
     expect((await km(sup, { ...fields, id_supervisor: FERNANDA })).json).toBe(-1);
@@ -202,7 +202,7 @@ describe("a supervisor's day", () => {
 describe('open log of an earlier day, and a day without a car', () => {
   it('refuses a new log while the log of an earlier day is open, until it is closed (M31)', async () => {
     const yesterday = addDays(today(), -1);
-    const open = s.ctx.insert('veiculo_km', { data: yesterday, km_ini: 8870, km_fim: 0, id_veiculo: 2, id_contrato: 0, id_supervisor: FERNANDA });
+    const open = await s.ctx.insert('veiculo_km', { data: yesterday, km_ini: 8870, km_fim: 0, id_veiculo: 2, id_contrato: 0, id_supervisor: FERNANDA });
     const base = { id_supervisor: FERNANDA, id_veiculo: 3, km_ini: 100 };
     expect((await km(fernanda, base)).json).toBe(-1);
     // closing it goes with its own id and day
@@ -229,16 +229,16 @@ describe('open log of an earlier day, and a day without a car', () => {
 });
 
 describe('visita/valida_checklist', () => {
-  const operational = (offset: number): number => one(`
+  const operational = async (offset: number): Promise<number> => await one(`
     SELECT id FROM visita WHERE id_tipo_visita = 1 AND id_supervisor = ? AND data = ? AND deleted = 0`,
   SUP, addDays('2026-03-10', offset));
-  const validate = (c: string, fields: Rec) =>
-    s.post('visita/valida_checklist', { id_cliente: CLIENT, id_visita: operational(-4), concordancia: 1, comentario: '', ...fields }, c);
+  const validate = async (c: string, fields: Rec) =>
+    s.post('visita/valida_checklist', { id_cliente: CLIENT, id_visita: await operational(-4), concordancia: 1, comentario: '', ...fields }, c);
 
   it('stores the validation; validating again restates the same record (M13)', async () => {
     clock = companyTime('2026-03-12 15:00:00');
     const r = first(await validate(client, {}));
-    expect(r).toMatchObject({ id_cliente: CLIENT, id_visita: operational(-4), concordancia: 1, comentario: '', deleted: 0 });
+    expect(r).toMatchObject({ id_cliente: CLIENT, id_visita: await operational(-4), concordancia: 1, comentario: '', deleted: 0 });
     expect(r.created_at).toBe(s.ctx.stamp());
     expect(r.last_modified).toBe(s.ctx.stamp());
 
@@ -248,11 +248,11 @@ describe('visita/valida_checklist', () => {
   });
 
   it('restates the demo validation instead of adding one (M13)', async () => {
-    const existing = one(`SELECT id FROM visita_validacao WHERE id_visita = ? AND id_cliente = ?`, operational(-2), CLIENT);
-    expect(first(await validate(client, { id_visita: operational(-2), concordancia: 2, comentario: 'Dez letras' })).id).toBe(existing);
+    const existing = await one(`SELECT id FROM visita_validacao WHERE id_visita = ? AND id_cliente = ?`, await operational(-2), CLIENT);
+    expect(first(await validate(client, { id_visita: await operational(-2), concordancia: 2, comentario: 'Dez letras' })).id).toBe(existing);
   });
 
-  it.each<[string, () => Rec]>([
+  it.each<[string, () => Rec | Promise<Rec>]>([
     ['no level', () => ({ concordancia: '' })],
     ['a level above 3', () => ({ concordancia: 4 })],
     ['a level of 0', () => ({ concordancia: 0 })],
@@ -260,15 +260,15 @@ describe('visita/valida_checklist', () => {
     ["another user's id", () => ({ id_cliente: 3 })],
     ['an unknown visit', () => ({ id_visita: 999999 })],
     ['a non-numeric visit id', () => ({ id_visita: '1e3' })],
-    ["a visit of another client's contract", () => ({ id_visita: operational(-3) })],
-    ['a plain visit', () => ({ id_visita: one(`SELECT id FROM visita WHERE id_tipo_visita = 2 AND id_contrato = 1 LIMIT 1`) })],
+    ["a visit of another client's contract", async () => ({ id_visita: await operational(-3) })],
+    ['a plain visit', async () => ({ id_visita: await one(`SELECT id FROM visita WHERE id_tipo_visita = 2 AND id_contrato = 1 LIMIT 1`) })],
   ])('refuses %s with -1', async (_n, fields) => {
-    expect((await validate(client, fields())).json).toBe(-1);
+    expect((await validate(client, await fields())).json).toBe(-1);
   });
 
   it('refuses a validation by the supervisor of the visit, and of a visit without grades (M35)', async () => {
     expect((await validate(sup, { id_cliente: SUP })).json).toBe(-1);
-    const bare = s.ctx.insert('visita', {
+    const bare = await s.ctx.insert('visita', {
       data: today(), ini_visita: '08:00:00', fim_visita: '09:00:00', observacao: '', id_veiculo: -1,
       id_contrato: 1, id_tipo_visita: 1, id_supervisor: SUP, km: 0,
     });

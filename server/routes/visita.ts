@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoint, isSelf, toId, toText, type RouteModule, type ServerContext, type SessionUser } from '../context.js';
+import { action, isSelf, toId, toText, type RouteModule, type ServerContext, type SessionUser } from '../context.js';
 import { isDay, optText, canSee } from './shared.js';
 
 /**
@@ -34,25 +34,25 @@ function toVehicle(v: unknown): number | null {
   return toInt(v) === NO_CAR ? NO_CAR : toId(v);
 }
 
-function live(ctx: ServerContext, table: 'visita' | 'veiculo_km' | 'veiculo' | 'visita_tipo' | 'contrato' | 'visita_validacao', id: number): Row | undefined {
-  return ctx.db.prepare(`SELECT * FROM ${table} WHERE id = ? AND deleted = 0`).get(id) as Row | undefined;
+async function live(ctx: ServerContext, table: 'visita' | 'veiculo_km' | 'veiculo' | 'visita_tipo' | 'contrato' | 'visita_validacao', id: number): Promise<Row | undefined> {
+  return await ctx.data.get(`SELECT * FROM ${table} WHERE id = ? AND deleted = 0`, [id]) as Row | undefined;
 }
 
-function byId(ctx: ServerContext, table: 'visita' | 'veiculo_km' | 'visita_validacao', id: number): Row {
-  return ctx.db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as Row;
+async function byId(ctx: ServerContext, table: 'visita' | 'veiculo_km' | 'visita_validacao', id: number): Promise<Row> {
+  return await ctx.data.get(`SELECT * FROM ${table} WHERE id = ?`, [id]) as Row;
 }
 
 /**
  * The highest km recorded for a vehicle: initial and final km of its live mileage logs and the
  * km of its live visits, leaving out one log when given (the log being rewritten).
  */
-export function lastKm(ctx: ServerContext, vehicle: number, exceptLog = 0): number {
-  const km = ctx.db.prepare(`
+export async function lastKm(ctx: ServerContext, vehicle: number, exceptLog = 0): Promise<number> {
+  const km = await ctx.data.value(`
     SELECT max(k) FROM (
-      SELECT max(km_ini, km_fim) AS k FROM veiculo_km WHERE id_veiculo = ? AND deleted = 0 AND id <> ?
+      SELECT CASE WHEN km_ini > km_fim THEN km_ini ELSE km_fim END AS k FROM veiculo_km WHERE id_veiculo = ? AND deleted = 0 AND id <> ?
       UNION ALL
       SELECT km AS k FROM visita WHERE id_veiculo = ? AND deleted = 0
-    )`).pluck().get(vehicle, exceptLog, vehicle) as number | null;
+    ) AS recorded`, [vehicle, exceptLog, vehicle]) as number | null;
   return typeof km === 'number' && Number.isFinite(km) ? km : 0;
 }
 
@@ -64,14 +64,13 @@ const isSupervisor = (u: SessionUser): boolean => u.type === 5;
  * visit's until it is closed. An open visit of an earlier day holds nothing: the app can no longer close
  * it, and holding its log would block every later log.
  */
-function heldByOpenVisit(ctx: ServerContext, user: SessionUser, vehicle: number): boolean {
+async function heldByOpenVisit(ctx: ServerContext, user: SessionUser, vehicle: number): Promise<boolean> {
   if (vehicle === NO_CAR) return false;
-  return ctx.db.prepare(`
-    SELECT 1 FROM visita WHERE id_supervisor = ? AND id_veiculo = ? AND data = ? AND fim_visita = ? AND deleted = 0 LIMIT 1`)
-    .pluck().get(user.id, vehicle, ctx.today(), OPEN) !== undefined;
+  return await ctx.data.value(`
+    SELECT 1 FROM visita WHERE id_supervisor = ? AND id_veiculo = ? AND data = ? AND fim_visita = ? AND deleted = 0 LIMIT 1`, [user.id, vehicle, ctx.today(), OPEN]) !== undefined;
 }
 
-function registraVisita(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+async function registraVisita(ctx: ServerContext, body: Row, user: SessionUser): Promise<unknown> {
   const id = toInt(body.id);
   const contratoId = toId(body.id_contrato);
   const tipo = toId(body.id_tipo_visita);
@@ -81,7 +80,7 @@ function registraVisita(ctx: ServerContext, body: Row, user: SessionUser): unkno
   if (id === null || id < 0 || contratoId === null || tipo === null || veiculo === null || km === null || observacao === null) return REFUSED;
   if (km < 0 || km > MAX_KM) return REFUSED;
   if (!isSelf(user, body.id_supervisor) || !isSupervisor(user)) return REFUSED;
-  if (!live(ctx, 'contrato', contratoId) || !canSee(ctx, user, contratoId) || !live(ctx, 'visita_tipo', tipo)) return REFUSED;
+  if (!await live(ctx, 'contrato', contratoId) || !await canSee(ctx, user, contratoId) || !await live(ctx, 'visita_tipo', tipo)) return REFUSED;
 
   // Date and start time are the server's, fetched by the screen a moment before; when the screen
   // could not get them, the server's clock now stands in (a visit never starts without a time).
@@ -91,86 +90,84 @@ function registraVisita(ctx: ServerContext, body: Row, user: SessionUser): unkno
   const data = isDay(sentDay) ? sentDay : now.slice(0, 10);
   const ini = TIME.test(sentTime) && sentTime !== OPEN ? sentTime : now.slice(11);
 
-  if (id > 0) return rewriteOpenVisit(ctx, user, id, { contratoId, tipo, veiculo, km, observacao });
+  if (id > 0) return await rewriteOpenVisit(ctx, user, id, { contratoId, tipo, veiculo, km, observacao });
 
   // the visit runs on the day's mileage log: the vehicle must be the one logged for that day
-  const log = ctx.db.prepare(`
-    SELECT 1 FROM veiculo_km WHERE id_supervisor = ? AND data = ? AND id_veiculo = ? AND deleted = 0 LIMIT 1`)
-    .pluck().get(user.id, data, veiculo);
+  const log = await ctx.data.value(`
+    SELECT 1 FROM veiculo_km WHERE id_supervisor = ? AND data = ? AND id_veiculo = ? AND deleted = 0 LIMIT 1`, [user.id, data, veiculo]);
   if (log === undefined) return REFUSED;
-  if (veiculo !== NO_CAR && km < lastKm(ctx, veiculo)) return REFUSED;
+  if (veiculo !== NO_CAR && km < await lastKm(ctx, veiculo)) return REFUSED;
 
-  return ctx.db.transaction(() => {
+  return await ctx.data.tx(async () => {
     // One open visit per supervisor and day. A second start for the same contract is the same
     // tap arriving twice and gets the open visit; for another contract it is refused.
-    const open = ctx.db.prepare(`
-      SELECT * FROM visita WHERE id_supervisor = ? AND data = ? AND fim_visita = ? AND deleted = 0 ORDER BY id LIMIT 1`)
-      .get(user.id, data, OPEN) as Row | undefined;
+    const open = await ctx.data.get(`
+      SELECT * FROM visita WHERE id_supervisor = ? AND data = ? AND fim_visita = ? AND deleted = 0 ORDER BY id LIMIT 1`, [user.id, data, OPEN]) as Row | undefined;
     if (open) return open.id_contrato === contratoId ? [open] : REFUSED;
     // a visit of another day with the car of today's open visit would raise its km past the open one
-    if (heldByOpenVisit(ctx, user, veiculo)) return REFUSED;
-    const newId = ctx.insert('visita', {
+    if (await heldByOpenVisit(ctx, user, veiculo)) return REFUSED;
+    const newId = await ctx.insert('visita', {
       data, ini_visita: ini, fim_visita: OPEN, observacao, id_veiculo: veiculo,
       id_contrato: contratoId, id_tipo_visita: tipo, id_supervisor: user.id, km: veiculo === NO_CAR ? 0 : km,
     });
-    return [byId(ctx, 'visita', newId)];
-  })();
+    return [await byId(ctx, 'visita', newId)];
+  });
 }
 
 /** A start sent with the id of the supervisor's own open visit rewrites its notes and km. */
-function rewriteOpenVisit(ctx: ServerContext, user: SessionUser, id: number,
-  f: { contratoId: number; tipo: number; veiculo: number; km: number; observacao: string }): unknown {
-  const v = live(ctx, 'visita', id);
+async function rewriteOpenVisit(ctx: ServerContext, user: SessionUser, id: number,
+  f: { contratoId: number; tipo: number; veiculo: number; km: number; observacao: string }): Promise<unknown> {
+  const v = await live(ctx, 'visita', id);
   if (!v || v.id_supervisor !== user.id || v.fim_visita !== OPEN) return REFUSED;
   if (v.id_contrato !== f.contratoId || v.id_tipo_visita !== f.tipo || v.id_veiculo !== f.veiculo) return REFUSED;
-  if (f.veiculo !== NO_CAR && f.km < lastKm(ctx, f.veiculo) && f.km !== v.km) return REFUSED;
-  ctx.update('visita', id, { observacao: f.observacao, km: f.veiculo === NO_CAR ? 0 : f.km });
-  return [byId(ctx, 'visita', id)];
+  if (f.veiculo !== NO_CAR && f.km < await lastKm(ctx, f.veiculo) && f.km !== v.km) return REFUSED;
+  await ctx.update('visita', id, { observacao: f.observacao, km: f.veiculo === NO_CAR ? 0 : f.km });
+  return [await byId(ctx, 'visita', id)];
 }
 
-function conclui(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+async function conclui(ctx: ServerContext, body: Row, user: SessionUser): Promise<unknown> {
   const id = toId(body.id);
   const tipo = toId(body.id_tipo_visita);
   const km = toInt(body.km);
   const observacao = optText(body.observacao);
   if (id === null || tipo === null || km === null || km < 0 || km > MAX_KM || observacao === null) return REFUSED;
-  const v = live(ctx, 'visita', id);
+  const v = await live(ctx, 'visita', id);
   if (!v || v.id_supervisor !== user.id) return REFUSED;
   // a close that arrives again after the visit was closed answers the closed visit
   if (v.fim_visita !== OPEN) return [v];
   if (v.id_tipo_visita !== tipo) return REFUSED;
   if (tipo === OPERATIONAL) {
-    const graded = ctx.db.prepare(`SELECT count(*) FROM visita_controle WHERE id_visita = ? AND deleted = 0`).pluck().get(id) as number;
+    const graded = await ctx.data.value(`SELECT count(*) FROM visita_controle WHERE id_visita = ? AND deleted = 0`, [id]) as number;
     if (graded === 0) return REFUSED;
   }
   const veiculo = Number(v.id_veiculo);
-  if (veiculo !== NO_CAR && km < lastKm(ctx, veiculo)) return REFUSED;
+  if (veiculo !== NO_CAR && km < await lastKm(ctx, veiculo)) return REFUSED;
   const sent = toText(body.fim_visita)?.trim() ?? '';
   // "00:00:00" is the mark of an open visit and can never be a finish time
   const fim = TIME.test(sent) && sent !== OPEN ? sent : ctx.stamp().slice(11);
-  ctx.update('visita', id, { fim_visita: fim, km: veiculo === NO_CAR ? 0 : km, observacao });
-  return [byId(ctx, 'visita', id)];
+  await ctx.update('visita', id, { fim_visita: fim, km: veiculo === NO_CAR ? 0 : km, observacao });
+  return [await byId(ctx, 'visita', id)];
 }
 
-function updateStatus(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+async function updateStatus(ctx: ServerContext, body: Row, user: SessionUser): Promise<unknown> {
   const contratoId = toId(body.id_contrato);
   const data = toText(body.data)?.trim() ?? '';
   const status = toText(body.status)?.trim() ?? '';
   if (contratoId === null || !isDay(data) || !STATUS.has(status)) return REFUSED;
-  if (!isSelf(user, body.id_supervisor) || !isSupervisor(user) || !canSee(ctx, user, contratoId)) return REFUSED;
+  if (!isSelf(user, body.id_supervisor) || !isSupervisor(user) || !await canSee(ctx, user, contratoId)) return REFUSED;
   const [ano, mes, dia] = data.split('-').map(Number);
-  const item = ctx.db.prepare(`
+  const item = await ctx.data.value(`
     SELECT i.id FROM planejamento_visita_item i
       JOIN planejamento_visita p ON p.id = i.id_planejamento_visita AND p.deleted = 0
      WHERE p.id_supervisor = ? AND p.mes = ? AND p.ano = ? AND i.id_contrato = ? AND i.dia = ? AND i.deleted = 0
-     ORDER BY i.id LIMIT 1`).pluck().get(user.id, mes, ano, contratoId, dia) as number | undefined;
+     ORDER BY i.id LIMIT 1`, [user.id, mes, ano, contratoId, dia]) as number | undefined;
   // a visit outside the plan has no plan day to mark; nothing is made up for it
   if (item === undefined) return 0;
-  ctx.update('planejamento_visita_item', item, { visita_status: status });
+  await ctx.update('planejamento_visita_item', item, { visita_status: status });
   return 1;
 }
 
-function validaChecklist(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+async function validaChecklist(ctx: ServerContext, body: Row, user: SessionUser): Promise<unknown> {
   const visitaId = toId(body.id_visita);
   const concordancia = toInt(body.concordancia);
   const comentario = optText(body.comentario);
@@ -178,36 +175,35 @@ function validaChecklist(ctx: ServerContext, body: Row, user: SessionUser): unkn
   // partial or no agreement needs a reason of ten characters, as the screen asks
   if (concordancia > 1 && comentario.length < 10) return REFUSED;
   if (!isSelf(user, body.id_cliente)) return REFUSED;
-  const v = live(ctx, 'visita', visitaId);
-  if (!v || Number(v.id_tipo_visita) !== OPERATIONAL || !canSee(ctx, user, v.id_contrato)) return REFUSED;
+  const v = await live(ctx, 'visita', visitaId);
+  if (!v || Number(v.id_tipo_visita) !== OPERATIONAL || !await canSee(ctx, user, v.id_contrato)) return REFUSED;
   // the supervisor who graded cannot agree with himself
   if (v.id_supervisor === user.id) return REFUSED;
-  const graded = ctx.db.prepare(`SELECT count(*) FROM visita_controle WHERE id_visita = ? AND deleted = 0`).pluck().get(visitaId) as number;
+  const graded = await ctx.data.value(`SELECT count(*) FROM visita_controle WHERE id_visita = ? AND deleted = 0`, [visitaId]) as number;
   if (graded === 0) return REFUSED;
 
   // One validation per user and visit: validating again restates it. created_at moves with it,
   // because the app keeps created_at as the row's sync mark.
-  const id = ctx.db.transaction(() => {
-    const existing = ctx.db.prepare(`
-      SELECT id FROM visita_validacao WHERE id_visita = ? AND id_cliente = ? AND deleted = 0 ORDER BY id LIMIT 1`)
-      .pluck().get(visitaId, user.id) as number | undefined;
+  const id = await ctx.data.tx(async () => {
+    const existing = await ctx.data.value(`
+      SELECT id FROM visita_validacao WHERE id_visita = ? AND id_cliente = ? AND deleted = 0 ORDER BY id LIMIT 1`, [visitaId, user.id]) as number | undefined;
     const created_at = ctx.stamp();
     if (existing === undefined) {
-      return ctx.insert('visita_validacao', { id_cliente: user.id, id_visita: visitaId, concordancia, comentario, created_at });
+      return await ctx.insert('visita_validacao', { id_cliente: user.id, id_visita: visitaId, concordancia, comentario, created_at });
     }
-    ctx.update('visita_validacao', existing, { concordancia, comentario, created_at });
+    await ctx.update('visita_validacao', existing, { concordancia, comentario, created_at });
     return existing;
-  })();
-  return [byId(ctx, 'visita_validacao', id)];
+  });
+  return [await byId(ctx, 'visita_validacao', id)];
 }
 
-function registraKm(ctx: ServerContext, body: Row, user: SessionUser): unknown {
+async function registraKm(ctx: ServerContext, body: Row, user: SessionUser): Promise<unknown> {
   const id = toInt(body.id);
   const veiculo = toVehicle(body.id_veiculo);
   const data = toText(body.data)?.trim() ?? '';
   if (id === null || id < 0 || veiculo === null || !isDay(data)) return REFUSED;
   if (!isSelf(user, body.id_supervisor) || !isSupervisor(user)) return REFUSED;
-  if (veiculo !== NO_CAR && !live(ctx, 'veiculo', veiculo)) return REFUSED;
+  if (veiculo !== NO_CAR && !await live(ctx, 'veiculo', veiculo)) return REFUSED;
 
   let kmIni = NO_CAR;
   let kmFim = NO_CAR;
@@ -222,73 +218,69 @@ function registraKm(ctx: ServerContext, body: Row, user: SessionUser): unknown {
     kmFim = fim;
   }
 
-  return ctx.db.transaction(() => {
+  return await ctx.data.tx(async () => {
     let log: Row | undefined;
     if (id > 0) {
-      log = live(ctx, 'veiculo_km', id);
+      log = await live(ctx, 'veiculo_km', id);
       if (!log || log.id_supervisor !== user.id || log.id_veiculo !== veiculo || log.data !== data) return REFUSED;
     } else {
       // A second registration of the same vehicle, day and supervisor (a repeated tap, or the
       // screen updating the day's log) rewrites that log instead of opening another.
-      log = ctx.db.prepare(`
-        SELECT * FROM veiculo_km WHERE id_supervisor = ? AND data = ? AND id_veiculo = ? AND deleted = 0 ORDER BY id LIMIT 1`)
-        .get(user.id, data, veiculo) as Row | undefined;
+      log = await ctx.data.get(`
+        SELECT * FROM veiculo_km WHERE id_supervisor = ? AND data = ? AND id_veiculo = ? AND deleted = 0 ORDER BY id LIMIT 1`, [user.id, data, veiculo]) as Row | undefined;
     }
 
     if (!log) {
-      if (heldByOpenVisit(ctx, user, veiculo)) return REFUSED;
+      if (await heldByOpenVisit(ctx, user, veiculo)) return REFUSED;
       if (veiculo !== NO_CAR) {
         // an open log of another day must be closed first, as the mileage screen demands
-        const unclosed = ctx.db.prepare(`
-          SELECT 1 FROM veiculo_km WHERE id_supervisor = ? AND km_fim = 0 AND id_veiculo <> ? AND deleted = 0 LIMIT 1`)
-          .pluck().get(user.id, NO_CAR);
+        const unclosed = await ctx.data.value(`
+          SELECT 1 FROM veiculo_km WHERE id_supervisor = ? AND km_fim = 0 AND id_veiculo <> ? AND deleted = 0 LIMIT 1`, [user.id, NO_CAR]);
         if (unclosed !== undefined) return REFUSED;
-        if (kmIni < lastKm(ctx, veiculo)) return REFUSED;
-        if (kmFim !== 0 && kmFim < lastKm(ctx, veiculo)) return REFUSED;
+        if (kmIni < await lastKm(ctx, veiculo)) return REFUSED;
+        if (kmFim !== 0 && kmFim < await lastKm(ctx, veiculo)) return REFUSED;
       }
-      const newId = ctx.insert('veiculo_km', {
+      const newId = await ctx.insert('veiculo_km', {
         data, km_ini: kmIni, km_fim: kmFim, id_veiculo: veiculo, id_contrato: 0, id_supervisor: user.id,
       });
-      return [byId(ctx, 'veiculo_km', newId)];
+      return [await byId(ctx, 'veiculo_km', newId)];
     }
 
     const logId = Number(log.id);
     if (log.km_ini === kmIni && log.km_fim === kmFim) {
       // Asked again after another log of the day (a car, then no car again): the visit screen follows the
       // day's latest log, so this one is restated to become it. Already the latest, it is answered as it is.
-      const later = ctx.db.prepare(`
-        SELECT 1 FROM veiculo_km WHERE id_supervisor = ? AND data = ? AND id <> ? AND last_modified >= ? AND deleted = 0 LIMIT 1`)
-        .pluck().get(user.id, log.data, logId, log.last_modified);
+      const later = await ctx.data.value(`
+        SELECT 1 FROM veiculo_km WHERE id_supervisor = ? AND data = ? AND id <> ? AND last_modified >= ? AND deleted = 0 LIMIT 1`, [user.id, log.data, logId, log.last_modified]);
       if (later === undefined) return [log];
-      ctx.update('veiculo_km', logId, { km_ini: kmIni, km_fim: kmFim });
-      return [byId(ctx, 'veiculo_km', logId)];
+      await ctx.update('veiculo_km', logId, { km_ini: kmIni, km_fim: kmFim });
+      return [await byId(ctx, 'veiculo_km', logId)];
     }
     // the day's final km (or any new reading of the car) waits until the visit with the car is closed
-    if (heldByOpenVisit(ctx, user, veiculo)) return REFUSED;
+    if (await heldByOpenVisit(ctx, user, veiculo)) return REFUSED;
     if (veiculo !== NO_CAR) {
       // a changed initial km is a new reading and must reach every other record of the car
-      if (kmIni !== log.km_ini && kmIni < lastKm(ctx, veiculo, logId)) return REFUSED;
+      if (kmIni !== log.km_ini && kmIni < await lastKm(ctx, veiculo, logId)) return REFUSED;
       if (kmFim !== 0) {
         // the final km closes the day: at least the km of that day's visits with the car
-        const visits = ctx.db.prepare(`
-          SELECT max(km) FROM visita WHERE id_veiculo = ? AND id_supervisor = ? AND data = ? AND deleted = 0`)
-          .pluck().get(veiculo, user.id, data) as number | null;
+        const visits = await ctx.data.value(`
+          SELECT max(km) FROM visita WHERE id_veiculo = ? AND id_supervisor = ? AND data = ? AND deleted = 0`, [veiculo, user.id, data]) as number | null;
         if (kmFim < (visits ?? 0)) return REFUSED;
       } else if (Number(log.km_fim) !== 0) {
         return REFUSED; // a closed log is not opened again
       }
     }
-    ctx.update('veiculo_km', logId, { km_ini: kmIni, km_fim: kmFim });
-    return [byId(ctx, 'veiculo_km', logId)];
-  })();
+    await ctx.update('veiculo_km', logId, { km_ini: kmIni, km_fim: kmFim });
+    return [await byId(ctx, 'veiculo_km', logId)];
+  });
 }
 
 const visita: RouteModule = (app: FastifyInstance, ctx: ServerContext) => {
-  endpoint(app, 'visita', 'registra_visita', (b, u) => registraVisita(ctx, b, u));
-  endpoint(app, 'visita', 'conclui', (b, u) => conclui(ctx, b, u));
-  endpoint(app, 'visita', 'valida_checklist', (b, u) => validaChecklist(ctx, b, u));
-  endpoint(app, 'visita', 'registra_km', (b, u) => registraKm(ctx, b, u));
-  endpoint(app, 'planoVisita', 'update_status', (b, u) => updateStatus(ctx, b, u));
+  action(app, ctx, 'visita', 'registra_visita', (b, u) => registraVisita(ctx, b, u));
+  action(app, ctx, 'visita', 'conclui', (b, u) => conclui(ctx, b, u));
+  action(app, ctx, 'visita', 'valida_checklist', (b, u) => validaChecklist(ctx, b, u));
+  action(app, ctx, 'visita', 'registra_km', (b, u) => registraKm(ctx, b, u));
+  action(app, ctx, 'planoVisita', 'update_status', (b, u) => updateStatus(ctx, b, u));
 };
 
 export default visita;

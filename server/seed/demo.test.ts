@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,7 +7,8 @@ import { createSchema } from '../db/schema.js';
 import { seedScenario } from './index.js';
 import { generate } from './generate.js';
 import { MIRRORED } from '../db/tables.js';
-import { companyTime } from '../test/harness.js';
+import { companyTime, openTestData } from '../test/harness.js';
+import type { Data } from '../db/data.js';
 import { companyClock } from '../zone.js';
 
 const SCREENS = [
@@ -20,15 +20,19 @@ const SCREENS = [
 
 describe('demo data', () => {
   const now = companyTime('2025-03-31 09:00:00');
-  const db = new Database(':memory:');
   const docs = mkdtempSync(path.join(tmpdir(), 'velmora-docs-'));
-  const ctx = createContext({ db, now: () => now, docsDir: docs });
-  beforeAll(() => { createSchema(db); seedScenario(ctx, 'demo'); });
-  afterAll(() => { db.close(); rmSync(docs, { recursive: true, force: true }); });
+  let data: Data;
+  let closeData = async (): Promise<void> => undefined;
+  beforeAll(async () => {
+    ({ data, close: closeData } = await openTestData());
+    await createSchema(data);
+    await seedScenario(createContext({ data, now: () => now, docsDir: docs }), 'demo');
+  });
+  afterAll(async () => { await closeData(); rmSync(docs, { recursive: true, force: true }); });
 
-  const all = (sql: string) => db.prepare(sql).all() as Array<Record<string, unknown>>;
+  const all = (sql: string): Promise<Array<Record<string, unknown>>> => data.all(sql);
 
-  it('every reference the app follows points at an existing row', () => {
+  it('every reference the app follows points at an existing row', async () => {
     const refs: Array<[string, string, string]> = [
       ['area_atuacao', 'contrato_id', 'contrato'], ['tarefa', 'contrato_id', 'contrato'],
       ['contrato_funcionario', 'id_contrato', 'contrato'], ['contrato_funcionario', 'id_usuario', 'usuario'],
@@ -44,58 +48,65 @@ describe('demo data', () => {
       ['usuario', 'id_funcao_usuario', 'funcao'], ['expediente', 'id_usuario', 'usuario'], ['visita_validacao', 'id_visita', 'visita'],
     ];
     for (const [t, col, target] of refs) {
-      expect(all(`SELECT ${col} FROM ${t} WHERE ${col} NOT IN (SELECT id FROM ${target})`), `${t}.${col}`).toEqual([]);
+      expect(await all(`SELECT ${col} FROM ${t} WHERE ${col} NOT IN (SELECT id FROM ${target})`), `${t}.${col}`).toEqual([]);
     }
-    for (const t of MIRRORED) expect(all(`SELECT id FROM ${t.name} WHERE last_modified NOT GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9] [0-9][0-9]:[0-9][0-9]:[0-9][0-9]'`), t.name).toEqual([]);
+    for (const t of MIRRORED) {
+      const odd = (await all(`SELECT id, last_modified FROM ${t.name}`)).filter((r) => !/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(String(r.last_modified)));
+      expect(odd, t.name).toEqual([]);
+    }
   });
 
-  it('gives every user type menu entries, all naming screens of the app and fitting their columns', () => {
-    for (const type of [1, 2, 3, 4, 5]) expect(all(`SELECT id FROM menu_item WHERE user_type = ${type}`).length, `type ${type}`).toBeGreaterThan(3);
-    for (const m of all('SELECT label, link FROM menu_item')) {
+  it('gives every user type menu entries, all naming screens of the app and fitting their columns', async () => {
+    for (const type of [1, 2, 3, 4, 5]) expect((await all(`SELECT id FROM menu_item WHERE user_type = ${type}`)).length, `type ${type}`).toBeGreaterThan(3);
+    for (const m of await all('SELECT label, link FROM menu_item')) {
       expect(SCREENS).toContain(m.link);
       expect(String(m.label).length).toBeLessThanOrEqual(30);
       expect(String(m.link).length).toBeLessThanOrEqual(30);
     }
   });
 
-  it('keeps the short columns short and the working hours in the app\'s form', () => {
-    for (const r of all('SELECT nome FROM visita_tipo UNION ALL SELECT nome FROM visita_controle_categoria UNION ALL SELECT marca FROM veiculo UNION ALL SELECT modelo FROM veiculo')) {
+  it('keeps the short columns short and the working hours in the app\'s form', async () => {
+    for (const r of await all('SELECT nome FROM visita_tipo UNION ALL SELECT nome FROM visita_controle_categoria UNION ALL SELECT marca FROM veiculo UNION ALL SELECT modelo FROM veiculo')) {
       expect(String(r.nome).length).toBeLessThanOrEqual(11);
     }
-    for (const e of all('SELECT inicio, fim FROM expediente')) {
+    for (const e of await all('SELECT inicio, fim FROM expediente')) {
       expect(e.inicio).toMatch(/^\d{4}$/);
       expect(e.fim).toMatch(/^\d{4}$/);
     }
   });
 
-  it("plans today's visits for the supervisor and has an operational visit type 1", () => {
-    expect(all(`SELECT i.id_contrato FROM planejamento_visita_item i JOIN planejamento_visita p ON p.id = i.id_planejamento_visita
-      WHERE p.id_supervisor = 5 AND p.mes = 3 AND p.ano = 2025 AND i.dia = 31 AND i.visita_programada = 'P'`).length).toBeGreaterThan(0);
-    expect(all(`SELECT nome FROM visita_tipo WHERE id = 1`)).toEqual([{ nome: 'Operacional' }]);
-    expect(all(`SELECT id FROM tarefa_avaliada WHERE nota < 3 AND comentario <> ''`).length).toBeGreaterThan(0);
-    expect(all(`SELECT valor FROM config WHERE nome = 'avaliar_tarefa_passada'`)).toEqual([{ valor: 1 }]);
+  it("plans today's visits for the supervisor and has an operational visit type 1", async () => {
+    expect((await all(`SELECT i.id_contrato FROM planejamento_visita_item i JOIN planejamento_visita p ON p.id = i.id_planejamento_visita
+      WHERE p.id_supervisor = 5 AND p.mes = 3 AND p.ano = 2025 AND i.dia = 31 AND i.visita_programada = 'P'`)).length).toBeGreaterThan(0);
+    expect(await all(`SELECT nome FROM visita_tipo WHERE id = 1`)).toEqual([{ nome: 'Operacional' }]);
+    expect((await all(`SELECT id FROM tarefa_avaliada WHERE nota < 3 AND comentario <> ''`)).length).toBeGreaterThan(0);
+    expect(await all(`SELECT valor FROM config WHERE nome = 'avaliar_tarefa_passada'`)).toEqual([{ valor: 1 }]);
   });
 
   it('puts the files of the documents table into the documents folder', async () => {
     const { existsSync } = await import('node:fs');
-    for (const d of all('SELECT contrato_id, arquivo FROM documento WHERE deleted = 0')) {
+    for (const d of await all('SELECT contrato_id, arquivo FROM documento WHERE deleted = 0')) {
       expect(existsSync(path.join(docs, String(d.contrato_id), String(d.arquivo))), `${d.contrato_id}/${d.arquivo}`).toBe(true);
     }
   });
 });
 
 describe('generator', () => {
-  it('writes the requested volume, the same for the same options', () => {
-    const run = () => {
-      const db = new Database(':memory:');
-      createSchema(db);
-      const counts = generate(db, companyClock('America/Sao_Paulo', () => companyTime('2025-03-10 09:00:00')), { contracts: 3, tasks: 10, days: 5 });
-      db.close();
-      return counts;
+  it('writes the requested volume, the same for the same options', async () => {
+    const run = async () => {
+      const { data, close } = await openTestData();
+      try {
+        await createSchema(data);
+        const counts = await generate(data, companyClock('America/Sao_Paulo', () => companyTime('2025-03-10 09:00:00')), { contracts: 3, tasks: 10, days: 5 });
+        expect(await data.value('SELECT count(*) FROM tarefa_concluida')).toBe(counts.tarefa_concluida);
+        return counts;
+      } finally {
+        await close();
+      }
     };
-    const a = run();
+    const a = await run();
     expect(a).toMatchObject({ contrato: 3, tarefa: 30, lista_tarefa: 30 });
     expect(a.tarefa_concluida).toBeGreaterThan(30);
-    expect(run()).toEqual(a);
+    expect(await run()).toEqual(a);
   });
 });

@@ -4,10 +4,10 @@
  *
  *   npx tsx server/seed/generate-cli.ts --contracts N --tasks M --days D [--db path]
  *
- * Everything is written in one transaction with prepared statements. Generated people have no
+ * Everything is written in one transaction, a few hundred rows per statement. Generated people have no
  * logins; the demo supervisor 5001 (when present) is assigned to every generated contract.
  */
-import type Database from 'better-sqlite3';
+import type { Data } from '../db/data.js';
 import { addDays, type CompanyClock } from '../zone.js';
 
 export interface GenerateOptions { contracts: number; tasks: number; days: number }
@@ -15,31 +15,62 @@ export interface GenerateCounts {
   contrato: number; tarefa: number; lista_tarefa: number; tarefa_concluida: number; tarefa_avaliada: number; visita: number; visita_controle: number;
 }
 
+/** Rows per INSERT: a few hundred rows a statement, well under either engine's limit of bound values. */
+const BATCH = 200;
+
+/**
+ * Rows of one table, given their ids here (after the table's largest) and written a batch at a time:
+ * the generator's hundred thousand rows are a few hundred statements, not one round trip each.
+ */
+class Writer {
+  private rows: unknown[][] = [];
+  private next = 0;
+  constructor(private readonly data: Data, readonly table: string, private readonly columns: string[], private readonly stamp: string) {}
+
+  async start(): Promise<void> {
+    this.next = ((await this.data.value<number | null>(`SELECT max(id) FROM ${this.table}`)) ?? 0) + 1;
+  }
+
+  async add(...values: Array<string | number>): Promise<number> {
+    const id = this.next++;
+    this.rows.push([id, ...values, this.stamp]);
+    if (this.rows.length >= BATCH) await this.flush();
+    return id;
+  }
+
+  async flush(): Promise<void> {
+    if (this.rows.length === 0) return;
+    const one = `(${['id', ...this.columns, 'last_modified'].map(() => '?').join(', ')})`;
+    const sql = `INSERT INTO ${this.table} (id, ${this.columns.join(', ')}, last_modified) VALUES ${this.rows.map(() => one).join(', ')}`;
+    const values = this.rows.flat();
+    this.rows = [];
+    await this.data.run(sql, values);
+  }
+}
+
 /** `clock`: the company's clock (a server context will do); its today is the day the history ends before. */
-export function generate(db: Database.Database, clock: Pick<CompanyClock, 'stamp'>, opts: GenerateOptions): GenerateCounts {
+export async function generate(data: Data, clock: Pick<CompanyClock, 'stamp'>, opts: GenerateOptions): Promise<GenerateCounts> {
   const stamp = clock.stamp();
   const counts: GenerateCounts = { contrato: 0, tarefa: 0, lista_tarefa: 0, tarefa_concluida: 0, tarefa_avaliada: 0, visita: 0, visita_controle: 0 };
-  const p = (sql: string) => db.prepare(sql);
-  // every insert ends with the last_modified stamp, bound like the other values
-  const w = (sql: string) => { const st = db.prepare(sql); return (...v: Array<string | number>) => Number(st.run(...v, stamp).lastInsertRowid); };
+  const writer = (table: string, columns: string) => new Writer(data, table, columns.split(', '), stamp);
   const s = {
-    contrato: w(`INSERT INTO contrato (nome_empresa, numero_contrato, last_modified) VALUES (?, ?, ?)`),
-    area: w(`INSERT INTO area_atuacao (contrato_id, nome, descricao, last_modified) VALUES (?, ?, '', ?)`),
-    tarefa: w(`INSERT INTO tarefa (contrato_id, nome, descricao, duracao, observacao, periodicidade, last_modified) VALUES (?, ?, ?, 30, ?, 1, ?)`),
-    usuario: w(`INSERT INTO usuario (name, re, supervisor, id_funcao_usuario, email, type, contrato_id, last_modified) VALUES (?, ?, ?, 1, '', 3, ?, ?)`),
-    cf: w(`INSERT INTO contrato_funcionario (id_contrato, id_usuario, last_modified) VALUES (?, ?, ?)`),
-    exp: w(`INSERT INTO expediente (inicio, fim, id_usuario, last_modified) VALUES ('0700', '1600', ?, ?)`),
-    ltc: w(`INSERT INTO lista_tarefa_contrato (nome_lista, contrato_id, usuario_id, funcao_id, last_modified) VALUES (?, ?, ?, 1, ?)`),
-    lt: w(`INSERT INTO lista_tarefa (area_id, tarefa_id, lista_tarefa_contrato_id, last_modified) VALUES (?, ?, ?, ?)`),
-    tc: w(`INSERT INTO tarefa_concluida (lista_tarefa_id, realizacao, conclusao, comentario, last_modified) VALUES (?, ?, ?, 'Fechamento automatico', ?)`),
-    ta: w(`INSERT INTO tarefa_avaliada (tarefa_concluida_id, avaliador_id, nota, comentario, last_modified) VALUES (?, ?, ?, ?, ?)`),
-    cs: w(`INSERT INTO contrato_supervisor (contrato_id, supervisor_id, numero_contrato, servico, last_modified) VALUES (?, ?, ?, '1,2', ?)`),
-    visita: w(`INSERT INTO visita (data, ini_visita, fim_visita, observacao, id_veiculo, id_contrato, id_tipo_visita, id_supervisor, km, last_modified) VALUES (?, '09:00:00', '10:00:00', 'Visita gerada', -1, ?, 1, ?, 0, ?)`),
-    vc: w(`INSERT INTO visita_controle (id_visita, id_item, nota, acao, last_modified) VALUES (?, ?, ?, '', ?)`),
+    contrato: writer('contrato', 'nome_empresa, numero_contrato'),
+    area: writer('area_atuacao', 'contrato_id, nome, descricao'),
+    tarefa: writer('tarefa', 'contrato_id, nome, descricao, duracao, observacao, periodicidade'),
+    usuario: writer('usuario', 'name, re, supervisor, id_funcao_usuario, email, type, contrato_id'),
+    cf: writer('contrato_funcionario', 'id_contrato, id_usuario'),
+    exp: writer('expediente', 'inicio, fim, id_usuario'),
+    ltc: writer('lista_tarefa_contrato', 'nome_lista, contrato_id, usuario_id, funcao_id'),
+    lt: writer('lista_tarefa', 'area_id, tarefa_id, lista_tarefa_contrato_id'),
+    tc: writer('tarefa_concluida', 'lista_tarefa_id, realizacao, conclusao, comentario'),
+    ta: writer('tarefa_avaliada', 'tarefa_concluida_id, avaliador_id, nota, comentario'),
+    cs: writer('contrato_supervisor', 'contrato_id, supervisor_id, numero_contrato, servico'),
+    visita: writer('visita', 'data, ini_visita, fim_visita, observacao, id_veiculo, id_contrato, id_tipo_visita, id_supervisor, km'),
+    vc: writer('visita_controle', 'id_visita, id_item, nota, acao'),
   };
-  const supervisor = p(`SELECT id FROM usuario WHERE re = '5001' AND deleted = 0`).pluck().get() as number | undefined;
-  const items = p(`SELECT id FROM visita_controle_item WHERE deleted = 0 ORDER BY id`).pluck().all() as number[];
-  const firstNumber = ((p(`SELECT max(numero_contrato) FROM contrato`).pluck().get() as number | null) ?? 9000) + 1;
+  const supervisor = await data.value<number>(`SELECT id FROM usuario WHERE re = '5001' AND deleted = 0`);
+  const items = await data.column<number>(`SELECT id FROM visita_controle_item WHERE deleted = 0 ORDER BY id`);
+  const firstNumber = ((await data.value<number | null>(`SELECT max(numero_contrato) FROM contrato`)) ?? 9000) + 1;
 
   // deterministic: the same options give the same data
   let seed = 12345;
@@ -47,46 +78,52 @@ export function generate(db: Database.Database, clock: Pick<CompanyClock, 'stamp
   const today = stamp.slice(0, 10);
   const dayText = (offset: number) => addDays(today, -offset);
 
-  db.transaction(() => {
+  await data.tx(async () => {
+    for (const w of Object.values(s)) await w.start();
     for (let c = 0; c < opts.contracts; c++) {
       const numero = firstNumber + c;
-      const cid = s.contrato(`Contrato Gerado ${numero} – Cliente & Filhos Ltda`, numero);
+      const cid = await s.contrato.add(`Contrato Gerado ${numero} – Cliente & Filhos Ltda`, numero);
       counts.contrato++;
-      const areas = [0, 1, 2, 3].map((a) => s.area(cid, `Área ${a + 1} – Bloco ${String.fromCharCode(65 + a)}`));
+      const areas: number[] = [];
+      for (let a = 0; a < 4; a++) areas.push(await s.area.add(cid, `Área ${a + 1} – Bloco ${String.fromCharCode(65 + a)}`, ''));
       const lists: number[] = [];
       for (let e = 0; e < 3; e++) {
-        const uid = s.usuario(`Funcionário ${e + 1} do contrato ${numero}`, `G${numero}${e}`, 'Carlos Eduardo Nogueira', cid);
-        s.cf(cid, uid);
-        s.exp(uid);
-        lists.push(s.ltc(`Lista ${e + 1} – contrato ${numero}`, cid, uid));
+        const uid = await s.usuario.add(`Funcionário ${e + 1} do contrato ${numero}`, `G${numero}${e}`, 'Carlos Eduardo Nogueira', 1, '', 3, cid);
+        await s.cf.add(cid, uid);
+        await s.exp.add('0700', '1600', uid);
+        lists.push(await s.ltc.add(`Lista ${e + 1} – contrato ${numero}`, cid, uid, 1));
       }
-      if (supervisor) s.cs(cid, supervisor, numero);
+      if (supervisor) await s.cs.add(cid, supervisor, numero, '1,2');
       const entries: number[] = [];
       for (let t = 0; t < opts.tasks; t++) {
-        const tid = s.tarefa(cid, `Tarefa ${t + 1}`, `Descrição da tarefa ${t + 1} <b>gerada</b>`, t % 5 === 0 ? "Observação d'água" : '');
+        const tid = await s.tarefa.add(cid, `Tarefa ${t + 1}`, `Descrição da tarefa ${t + 1} <b>gerada</b>`, 30, t % 5 === 0 ? "Observação d'água" : '', 1);
         counts.tarefa++;
-        entries.push(s.lt(areas[t % areas.length], tid, lists[t % lists.length]));
+        entries.push(await s.lt.add(areas[t % areas.length], tid, lists[t % lists.length]));
         counts.lista_tarefa++;
       }
       for (let d = 1; d <= opts.days; d++) {
         const day = dayText(d);
         for (const e of entries) {
           if (rnd() >= 0.6) continue;
-          const tc = s.tc(e, day, `${day} 10:00:00`);
+          const tc = await s.tc.add(e, day, `${day} 10:00:00`, 'Fechamento automatico');
           counts.tarefa_concluida++;
           if (rnd() < 0.3) {
             const nota = 1 + Math.floor(rnd() * 5);
-            s.ta(tc, supervisor ?? 1, nota, nota < 3 ? 'Abaixo do esperado' : '');
+            await s.ta.add(tc, supervisor ?? 1, nota, nota < 3 ? 'Abaixo do esperado' : '');
             counts.tarefa_avaliada++;
           }
         }
         if (supervisor && d % 7 === 0) {
-          const vid = s.visita(day, cid, supervisor);
+          const vid = await s.visita.add(day, '09:00:00', '10:00:00', 'Visita gerada', -1, cid, 1, supervisor, 0);
           counts.visita++;
-          for (const it of items) { s.vc(vid, it, Math.round(rnd() * 100) / 10); counts.visita_controle++; }
+          for (const it of items) { await s.vc.add(vid, it, Math.round(rnd() * 100) / 10, ''); counts.visita_controle++; }
         }
       }
     }
-  })();
+    for (const w of Object.values(s)) {
+      await w.flush();
+      await data.syncIds(w.table);
+    }
+  });
   return counts;
 }

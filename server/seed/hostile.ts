@@ -50,19 +50,19 @@ export const SHOWN_TEXTS: Record<string, string[]> = {
  * The "hostile" scenario: the demo with a hostile text put before every shown text (the original stays
  * after it, so journeys still find their rows), and the 10,000 characters in the description of tasks.
  */
-export function applyHostileTexts(ctx: ServerContext): void {
-  const rows = (table: string): number[] => ctx.db.prepare(`SELECT id FROM ${table} ORDER BY id`).pluck().all() as number[];
-  ctx.db.transaction(() => {
+export async function applyHostileTexts(ctx: ServerContext): Promise<void> {
+  const rows = (table: string): Promise<number[]> => ctx.data.column<number>(`SELECT id FROM ${table} ORDER BY id`);
+  await ctx.data.tx(async () => {
     // the team leader's own occurrence with a thread, for the occurrence list and detail of that login
-    const oc = ctx.insert('ocorrencia', { titulo: 'Ocorrência do líder', conteudo: 'Detalhes', id_usuario: U.leader, id_contrato: 1, fone_contato: '', solved: 0 });
-    ctx.insert('ocorrencia_feedback', { usuario_id: U.supervisor, conteudo: 'Resposta do supervisor', ocorrencia_id: oc });
-    ctx.insert('ocorrencia_feedback', { usuario_id: U.leader, conteudo: 'Resposta do líder', ocorrencia_id: oc });
+    const oc = await ctx.insert('ocorrencia', { titulo: 'Ocorrência do líder', conteudo: 'Detalhes', id_usuario: U.leader, id_contrato: 1, fone_contato: '', solved: 0 });
+    await ctx.insert('ocorrencia_feedback', { usuario_id: U.supervisor, conteudo: 'Resposta do supervisor', ocorrencia_id: oc });
+    await ctx.insert('ocorrencia_feedback', { usuario_id: U.leader, conteudo: 'Resposta do líder', ocorrencia_id: oc });
     for (const [table, columns] of Object.entries(SHOWN_TEXTS)) {
       for (const col of columns) {
-        const update = ctx.db.prepare(`UPDATE ${table} SET ${col} = ? || ' ' || coalesce(${col}, '') WHERE id = ?`);
-        for (const id of rows(table)) update.run(HOSTILE[id % HOSTILE.length], id);
+        const update = `UPDATE ${table} SET ${col} = CAST(? AS TEXT) || ' ' || coalesce(${col}, '') WHERE id = ?`;
+        for (const id of await rows(table)) await ctx.data.run(update, [HOSTILE[id % HOSTILE.length], id]);
       }
     }
-    ctx.db.prepare(`UPDATE tarefa SET descricao = ? WHERE id % 3 = 0`).run(LONG_TEXT);
-  })();
+    await ctx.data.run(`UPDATE tarefa SET descricao = ? WHERE id % 3 = 0`, [LONG_TEXT]);
+  });
 }

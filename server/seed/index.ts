@@ -14,14 +14,18 @@ export type Scenario = (typeof SCENARIOS)[number];
  * scripts and odd characters before every text the screens show (seed/hostile.ts). The files of the documents
  * table are written into the documents folder (existing files are kept).
  */
-export function seedScenario(ctx: ServerContext, scenario: Scenario): void {
-  ctx.db.transaction(() => {
-    seedDemo(ctx, { withActivity: scenario !== 'empty' });
-    if (scenario === 'large') generate(ctx.db, ctx, { contracts: 20, tasks: 40, days: 30 });
-    if (scenario === 'hostile') applyHostileTexts(ctx);
-  })();
-  const withDocs = ctx.db.prepare(`
+export async function seedScenario(ctx: ServerContext, scenario: Scenario, opts: { ifEmpty?: boolean } = {}): Promise<void> {
+  const seeded = await ctx.data.tx(async () => {
+    if (opts.ifEmpty && (await ctx.data.value<number>('SELECT count(*) FROM usuario')) !== 0) return false;
+    await seedDemo(ctx, { withActivity: scenario !== 'empty' });
+    if (scenario === 'large') await generate(ctx.data, ctx, { contracts: 20, tasks: 40, days: 30 });
+    if (scenario === 'hostile') await applyHostileTexts(ctx);
+    return true;
+    // several processes starting on one empty database: the first seeds it, the others find it seeded
+  }, { exclusive: 'seed' });
+  if (!seeded) return;
+  const withDocs = await ctx.data.all<{ id: number; nome: string }>(`
     SELECT DISTINCT c.id, c.nome_empresa AS nome FROM documento d JOIN contrato c ON c.id = d.contrato_id
-     WHERE d.deleted = 0 ORDER BY c.id`).all() as Array<{ id: number; nome: string }>;
+     WHERE d.deleted = 0 ORDER BY c.id`);
   writeDemoDocuments(ctx.docsDir, withDocs);
 }

@@ -1,9 +1,13 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type Database from 'better-sqlite3';
+import pg from 'pg';
 import qs from 'qs';
 import { buildApp } from '../app.js';
 import type { ServerContext } from '../context.js';
+import { isPostgresUrl, openData, SqliteData, type Data } from '../db/data.js';
 import { DEFAULT_ZONE, instantOf } from '../zone.js';
 
 export const DEMO_CODE = '123456';
@@ -29,9 +33,59 @@ export const companyTime = (stamp: string): Date => instantOf(stamp, DEFAULT_ZON
  */
 export const PROCESS_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
+/**
+ * The PostgreSQL database the tests run on, when DATABASE_URL names one (scripts/pg-test.mjs sets it);
+ * otherwise every test server has an in-memory SQLite database of its own.
+ */
+export const TEST_PG_URL = isPostgresUrl(process.env.DATABASE_URL) ? process.env.DATABASE_URL : null;
+
+/** A fresh schema name for one test server on PostgreSQL. */
+export const testSchemaName = (): string => `velmora_test_${process.pid}_${randomBytes(4).toString('hex')}`;
+
+/** Drops a test server's schema and everything in it. */
+export async function dropTestSchema(schema: string): Promise<void> {
+  if (!TEST_PG_URL || !schema.startsWith('velmora_test_')) return;
+  const c = new pg.Client({ connectionString: TEST_PG_URL });
+  await c.connect();
+  try { await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`); } finally { await c.end(); }
+}
+
+/** Writes many rows into a table in one transaction, a few hundred per statement (large data sets of a test). */
+export async function insertRows(data: Data, table: string, columns: string[], rows: unknown[][]): Promise<void> {
+  const one = `(${columns.map(() => '?').join(', ')})`;
+  await data.tx(async () => {
+    for (let i = 0; i < rows.length; i += 500) {
+      const part = rows.slice(i, i + 500);
+      await data.run(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${part.map(() => one).join(', ')}`, part.flat());
+    }
+  });
+}
+
+/**
+ * A fresh, empty database of the engine the tests run on, without a server: in memory on SQLite, a
+ * schema of its own on PostgreSQL. `close` closes it (and drops the schema).
+ */
+export async function openTestData(): Promise<{ data: Data; close(): Promise<void> }> {
+  if (!TEST_PG_URL) {
+    const data = new SqliteData(':memory:');
+    return { data, close: () => data.close() };
+  }
+  const schema = testSchemaName();
+  const data = await openData({ databaseUrl: TEST_PG_URL, pgSchema: schema });
+  return { data, close: async () => { await data.close(); await dropTestSchema(schema); } };
+}
+
 export interface TestServer {
   url: string;
   ctx: ServerContext;
+  /** PostgreSQL: the schema of this server's tables (null on SQLite) */
+  pgSchema: string | null;
+  /**
+   * The SQLite connection of a server on SQLite, for the app's own tests, which read and set rows
+   * directly and run on SQLite only; it throws on a server on PostgreSQL. Tests of the server itself go
+   * through `ctx.data`, which is the same on both engines.
+   */
+  readonly sqlite: Database.Database;
   close(): Promise<void>;
   /** check_re with the login and code (default 123456); throws when the reply is not a user record */
   login(login: string, code?: string): Promise<{ cookie: string; user: Record<string, unknown> }>;
@@ -54,6 +108,8 @@ export interface TestServerOptions {
   wwwDir?: string;
   /** told of every route as it is registered */
   onRoute?: (route: { method: string | string[]; url: string }) => void;
+  /** PostgreSQL: serve this existing schema (another server's) instead of a fresh one; left in place by close() */
+  pgSchema?: string;
 }
 
 function parseJson(text: string): unknown {
@@ -66,25 +122,30 @@ const address = (p: string): string => (p.startsWith('/') ? p : (() => {
 })());
 
 /** The first live task-list entry of `contract` that has no completion on `day`: one a closing can act on. */
-export function openEntryOf(server: TestServer, contract: number, day: string): number {
-  return Number(server.ctx.db.prepare(`
+export async function openEntryOf(server: TestServer, contract: number, day: string): Promise<number> {
+  return Number(await server.ctx.data.value(`
     SELECT lt.id FROM lista_tarefa lt JOIN lista_tarefa_contrato ltc ON ltc.id = lt.lista_tarefa_contrato_id
      WHERE ltc.contrato_id = ? AND lt.deleted = 0 AND NOT EXISTS (
        SELECT 1 FROM tarefa_concluida tc WHERE tc.lista_tarefa_id = lt.id AND tc.realizacao = ? AND tc.deleted = 0)
-     ORDER BY lt.id LIMIT 1`).pluck().get(contract, day));
+     ORDER BY lt.id LIMIT 1`, [contract, day]));
 }
 
 /** The newest live completion that `grader` has not graded yet (undefined when there is none): one a grading can act on. */
-export function ungradedCompletionOf(server: TestServer, grader: number): number | undefined {
-  return server.ctx.db.prepare(`SELECT tc.id FROM tarefa_concluida tc WHERE tc.deleted = 0 AND NOT EXISTS (
-    SELECT 1 FROM tarefa_avaliada ta WHERE ta.tarefa_concluida_id = tc.id AND ta.avaliador_id = ?) ORDER BY tc.id DESC LIMIT 1`).pluck().get(grader) as number | undefined;
+export function ungradedCompletionOf(server: TestServer, grader: number): Promise<number | undefined> {
+  return server.ctx.data.value<number>(`SELECT tc.id FROM tarefa_concluida tc WHERE tc.deleted = 0 AND NOT EXISTS (
+    SELECT 1 FROM tarefa_avaliada ta WHERE ta.tarefa_concluida_id = tc.id AND ta.avaliador_id = ?) ORDER BY tc.id DESC LIMIT 1`, [grader]);
 }
 
-/** A real server on 127.0.0.1 and a random port, over a fresh in-memory database. */
+/**
+ * A real server on 127.0.0.1 and a random port, over a fresh database: in memory on SQLite, a schema of
+ * its own (dropped by close()) on PostgreSQL.
+ */
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const tempDocs = opts.docsDir ? null : mkdtempSync(path.join(tmpdir(), 'velmora-docs-'));
-  const { app, ctx } = await buildApp({
-    dbPath: ':memory:',
+  const schema = TEST_PG_URL ? opts.pgSchema ?? testSchemaName() : null;
+  const ownSchema = schema !== null && opts.pgSchema === undefined;
+  const built = await buildApp({
+    ...(TEST_PG_URL && schema ? { databaseUrl: TEST_PG_URL, pgSchema: schema } : { dbPath: ':memory:' }),
     now: opts.now,
     zone: opts.zone,
     docsDir: opts.docsDir ?? tempDocs ?? undefined,
@@ -93,7 +154,11 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     seed: opts.seed === false ? false : 'demo',
     wwwDir: opts.wwwDir ?? 'dist/www',
     onRoute: opts.onRoute,
+  }).catch(async (e: unknown) => {
+    if (ownSchema) await dropTestSchema(schema);
+    throw e;
   });
+  const { app, ctx } = built;
   await app.listen({ host: '127.0.0.1', port: 0 });
   const a = app.server.address();
   if (!a || typeof a === 'string') throw new Error('startTestServer: no port');
@@ -130,7 +195,14 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
 
   const close = async () => {
     await app.close();
+    if (ownSchema) await dropTestSchema(schema);
     if (tempDocs) rmSync(tempDocs, { recursive: true, force: true });
   };
-  return { url, ctx, post, get, login, close };
+  return {
+    url, ctx, pgSchema: schema, post, get, login, close,
+    get sqlite(): Database.Database {
+      if (!(ctx.data instanceof SqliteData)) throw new Error('this test reads the SQLite database directly: it runs on SQLite only');
+      return ctx.data.db;
+    },
+  };
 }

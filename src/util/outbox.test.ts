@@ -47,7 +47,7 @@ beforeEach(async () => {
   box = new Outbox({ later: timers.later, random: () => 0 });
   refusals = [];
   box.onRefused((e) => refusals.push(e));
-  firstMessage = Number(server.ctx.db.prepare('SELECT coalesce(max(id), 0) FROM mensagem').pluck().get());
+  firstMessage = Number(server.sqlite.prepare('SELECT coalesce(max(id), 0) FROM mensagem').pluck().get());
 });
 afterEach(() => {
   box.stop();
@@ -67,7 +67,7 @@ function msg(overrides: Record<string, unknown> = {}): OutboxRequest & { text: s
 let firstMessage = 0;
 /** The messages the server stored during this test, in the order it stored them. */
 const serverMessages = (): string[] =>
-  server.ctx.db.prepare('SELECT message FROM mensagem WHERE id > ? ORDER BY id').pluck().all(firstMessage) as string[];
+  server.sqlite.prepare('SELECT message FROM mensagem WHERE id > ? ORDER BY id').pluck().all(firstMessage) as string[];
 const opIdsSent = (meth: string): string[] => sent.filter((r) => r.url.endsWith(`/${meth}`)).map((r) => fieldsOf(r).op_id);
 /** Runs the retry timers asked for so far and waits for the drain they started. */
 async function retryNow(): Promise<void> {
@@ -203,7 +203,7 @@ describe('the drain', () => {
   });
 
   it('a reply lost after the server acted: the retry gets the first reply under the same id, one completion on the server, stored once', async () => {
-    const entry = openEntryOf(server, Number(employee.user.contrato_id), TODAY);
+    const entry = await openEntryOf(server, Number(employee.user.contrato_id), TODAY);
     let lose = true;
     p.http = {
       request: async (req) => {
@@ -221,7 +221,7 @@ describe('the drain', () => {
     const ids = opIdsSent('encerra_tarefa');
     expect(ids).toHaveLength(2);
     expect(ids[1]).toBe(ids[0]);
-    const onServer = server.ctx.db.prepare('SELECT id FROM tarefa_concluida WHERE lista_tarefa_id = ? AND realizacao = ? AND deleted = 0').pluck().all(entry, TODAY);
+    const onServer = server.sqlite.prepare('SELECT id FROM tarefa_concluida WHERE lista_tarefa_id = ? AND realizacao = ? AND deleted = 0').pluck().all(entry, TODAY);
     expect(onServer).toHaveLength(1);
     expect(await dati.query('SELECT remote_id, comentario FROM tarefa_concluida')).toEqual([{ remote_id: onServer[0], comentario: 'ok' }]);
     expect(await box.counts()).toEqual({ waiting: 0, refused: 0 });

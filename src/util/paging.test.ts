@@ -99,7 +99,7 @@ describe('the first configuration in pages', () => {
 /** Every completion changed on the server a second after the mark; the download then runs a second later. How many the leader gets. */
 async function changeCompletions(from: string | null): Promise<number> {
   tick(1);
-  server.ctx.db.prepare("UPDATE tarefa_concluida SET comentario = 'mudou ' || id, last_modified = ?").run(stamp());
+  server.sqlite.prepare("UPDATE tarefa_concluida SET comentario = 'mudou ' || id, last_modified = ?").run(stamp());
   tick(1);
   const { cookie } = await server.login(DEMO.leader);
   return ((await server.post('config/update_table', { table_name: 'tarefa_concluida', last_modified: from }, cookie)).json as unknown[]).length;

@@ -31,7 +31,7 @@ describe('postAction', () => {
   /** what happens to the reply of the next exchange: lost (after the server acted) or replaced by a gateway's */
   let next: 'pass' | 'lost' | 'wrongShape' = 'pass';
   const opOf = (i: number): unknown => qs.parse(sent[i]?.body ?? '').op_id;
-  const rows = (table: string): number => Number(server.ctx.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get());
+  const rows = (table: string): number => Number(server.sqlite.prepare(`SELECT count(*) FROM ${table}`).pluck().get());
 
   beforeAll(async () => {
     server = await startTestServer();
@@ -66,7 +66,7 @@ describe('postAction', () => {
     const again = await postAction<number>(api('contato', 'msg'), message('Tem alguém?'));
     expect(opOf(0)).toMatch(UUID);
     expect(opOf(1)).toBe(opOf(0));
-    expect(again.data).toBe(server.ctx.db.prepare('SELECT max(id) FROM mensagem').pluck().get());
+    expect(again.data).toBe(server.sqlite.prepare('SELECT max(id) FROM mensagem').pluck().get());
     expect(rows('mensagem')).toBe(before + 1);
     // answered: the same words once more are a new action
     await postAction(api('contato', 'msg'), message('Tem alguém?'));
@@ -111,7 +111,7 @@ describe('postAction', () => {
   });
 
   it('closing a task: the retry\'s new moment of the tap is the same action (DBSync.post), one completion, the first reply', async () => {
-    const entry = Number(server.ctx.db.prepare(`
+    const entry = Number(server.sqlite.prepare(`
       SELECT lt.id FROM lista_tarefa lt JOIN lista_tarefa_contrato ltc ON ltc.id = lt.lista_tarefa_contrato_id
        WHERE ltc.contrato_id = 1 AND lt.deleted = 0 AND NOT EXISTS (
          SELECT 1 FROM tarefa_concluida tc WHERE tc.lista_tarefa_id = lt.id AND tc.realizacao = ?)

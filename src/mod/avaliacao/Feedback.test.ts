@@ -102,7 +102,7 @@ describe('registraComentario of Feedback against the reference server', () => {
     server = await startTestServer();
     session = await sessionOf(server, DEMO.client);
     client = session.user;
-    lowGrade = server.ctx.db.prepare('SELECT id FROM tarefa_avaliada WHERE avaliador_id = ? AND nota < 3').pluck().get(client.id) as number;
+    lowGrade = server.sqlite.prepare('SELECT id FROM tarefa_avaliada WHERE avaliador_id = ? AND nota < 3').pluck().get(client.id) as number;
   });
   afterAll(() => server.close());
 
@@ -116,7 +116,7 @@ describe('registraComentario of Feedback against the reference server', () => {
     const r = await Feedback.registraComentario({ usuario_id: client.id, conteudo: 'Obrigada pelo retorno', tarefa_avaliada_id: lowGrade });
     const records = r.kind === 'sent' ? r.records : null;
     expect(records?.[0]).toMatchObject({ usuario_id: client.id, conteudo: 'Obrigada pelo retorno', tarefa_avaliada_id: lowGrade });
-    const onServer = server.ctx.db.prepare('SELECT count(*) FROM feedback WHERE tarefa_avaliada_id = ?').pluck().get(lowGrade);
+    const onServer = server.sqlite.prepare('SELECT count(*) FROM feedback WHERE tarefa_avaliada_id = ?').pluck().get(lowGrade);
     expect(records).toHaveLength(onServer as number);
     const stored = await Feedback.load(lowGrade);
     expect(stored).toHaveLength(records?.length ?? -1);
@@ -133,7 +133,7 @@ describe('registraComentario of Feedback against the reference server', () => {
   it('offline: kept, last in the conversation as waiting; with the connection back it reaches the server once and the record replaces it', async () => {
     const { cookie } = await server.login(DEMO.client);
     await Feedback.insert((await server.post('config/get_table_data', { table: 'feedback' }, cookie)).json as Record<string, unknown>[]);
-    const count = () => server.ctx.db.prepare("SELECT count(*) FROM feedback WHERE conteudo = 'sem rede aqui'").pluck().get();
+    const count = () => server.sqlite.prepare("SELECT count(*) FROM feedback WHERE conteudo = 'sem rede aqui'").pluck().get();
     p.network.setType('none');
     const r = await Feedback.registraComentario({ usuario_id: client.id, conteudo: 'sem rede aqui', tarefa_avaliada_id: lowGrade });
     expect(r).toMatchObject({ kind: 'kept', reason: 'sem-conexao' });

@@ -15,7 +15,7 @@ const TODAY = '2026-03-10';
 
 let server: TestServer;
 let client: Session;
-const one = <T = number>(sql: string, ...params: unknown[]): T => server.ctx.db.prepare(sql).pluck().get(...params) as T;
+const one = <T = number>(sql: string, ...params: unknown[]): T => server.sqlite.prepare(sql).pluck().get(...params) as T;
 
 beforeAll(async () => {
   server = await startTestServer({ now: () => NOW });
@@ -43,7 +43,7 @@ const completion = (regraded = false) => one(`SELECT tc.id FROM tarefa_concluida
   WHERE tc.realizacao = ? AND tc.deleted = 0 AND lt.deleted = 0 AND l.contrato_id = ? AND (? OR NOT EXISTS (
   SELECT 1 FROM tarefa_avaliada ta WHERE ta.tarefa_concluida_id = tc.id AND ta.avaliador_id = ?)) ORDER BY tc.id LIMIT 1`,
 TODAY, Number(client.user.contrato_id), regraded ? 1 : 0, grader());
-const serverGrades = (tc: number) => server.ctx.db.prepare('SELECT id, nota FROM tarefa_avaliada WHERE tarefa_concluida_id = ? AND avaliador_id = ?').all(tc, grader());
+const serverGrades = (tc: number) => server.sqlite.prepare('SELECT id, nota FROM tarefa_avaliada WHERE tarefa_concluida_id = ? AND avaliador_id = ?').all(tc, grader());
 const notices = () => one(`SELECT count(*) FROM aviso WHERE title = 'Avaliação abaixo de 3'`);
 const localGrades = () => dati.query('SELECT remote_id, tarefa_concluida_id, nota, comentario FROM tarefa_avaliada ORDER BY id');
 

@@ -35,11 +35,11 @@ afterEach(() => {
 const openEntry = () => openEntryOf(server, Number(sessions.employee.user.contrato_id), TODAY);
 const localRows = () => dati.query('SELECT id, remote_id, lista_tarefa_id, realizacao, comentario FROM tarefa_concluida ORDER BY id');
 const onServer = (entry: number) =>
-  server.ctx.db.prepare('SELECT id FROM tarefa_concluida WHERE lista_tarefa_id = ? AND realizacao = ? AND deleted = 0').pluck().all(entry, TODAY) as number[];
+  server.sqlite.prepare('SELECT id FROM tarefa_concluida WHERE lista_tarefa_id = ? AND realizacao = ? AND deleted = 0').pluck().all(entry, TODAY) as number[];
 
 describe('encerraTarefaGuardando', () => {
   it('online: sends at once and stores the server completion, no placeholder left', async () => {
-    const entry = openEntry();
+    const entry = await openEntry();
     const r = await TarefaConcluida.encerraTarefaGuardando({ realizacao: TODAY, lista_tarefa_id: entry, comentario: 'feito' });
     expect(r).toMatchObject({ kind: 'sent', records: [{ lista_tarefa_id: entry, ja_concluida: 0 }] });
     expect(await localRows()).toMatchObject([{ remote_id: onServer(entry)[0], comentario: 'feito' }]);
@@ -47,7 +47,7 @@ describe('encerraTarefaGuardando', () => {
   });
 
   it("someone else's task: refused at once, nothing stored or kept", async () => {
-    const marias = Number(server.ctx.db.prepare(`SELECT lt.id FROM lista_tarefa lt JOIN lista_tarefa_contrato l ON l.id = lt.lista_tarefa_contrato_id
+    const marias = Number(server.sqlite.prepare(`SELECT lt.id FROM lista_tarefa lt JOIN lista_tarefa_contrato l ON l.id = lt.lista_tarefa_contrato_id
       JOIN usuario u ON u.id = l.usuario_id WHERE u.re = '1002' AND lt.deleted = 0 ORDER BY lt.id LIMIT 1`).pluck().get());
     expect(await TarefaConcluida.encerraTarefaGuardando({ realizacao: TODAY, lista_tarefa_id: marias, comentario: '' })).toEqual({ kind: 'refused' });
     expect(await localRows()).toEqual([]);
@@ -55,7 +55,7 @@ describe('encerraTarefaGuardando', () => {
   });
 
   it('offline: kept with a placeholder the day shows as done; the connection back, the server completion replaces it', async () => {
-    const entry = openEntry();
+    const entry = await openEntry();
     p.network.setType('none');
     const r = await TarefaConcluida.encerraTarefaGuardando({ realizacao: TODAY, lista_tarefa_id: entry, comentario: 'sem sinal' });
     expect(r).toMatchObject({ kind: 'kept', reason: 'sem-conexao' });
@@ -75,7 +75,7 @@ describe('encerraTarefaGuardando', () => {
   });
 
   it("kept, then closed on another phone: the download's completion replaces the placeholder, the drain never doubles it", async () => {
-    const entry = openEntry();
+    const entry = await openEntry();
     p.network.setType('none');
     await TarefaConcluida.encerraTarefaGuardando({ realizacao: TODAY, lista_tarefa_id: entry, comentario: 'daqui' });
     const { cookie } = await server.login(DEMO.leader);

@@ -17,7 +17,7 @@ const TODAY = '2026-03-10';
 type Rec = Record<string, unknown>;
 let server: TestServer;
 let sessions: Record<'employee' | 'leader' | 'client', Session>;
-const one = <T = number>(sql: string, ...params: unknown[]): T => server.ctx.db.prepare(sql).pluck().get(...params) as T;
+const one = <T = number>(sql: string, ...params: unknown[]): T => server.sqlite.prepare(sql).pluck().get(...params) as T;
 
 beforeAll(async () => {
   server = await startTestServer({ now: () => NOW });

@@ -96,7 +96,7 @@ describe('sendNewMessage against the reference server', () => {
     server = await startTestServer();
     session = await sessionOf(server, DEMO.client);
     client = session.user;
-    lowGrade = server.ctx.db.prepare('SELECT id FROM tarefa_avaliada WHERE avaliador_id = ? AND nota < 3').pluck().get(client.id) as number;
+    lowGrade = server.sqlite.prepare('SELECT id FROM tarefa_avaliada WHERE avaliador_id = ? AND nota < 3').pluck().get(client.id) as number;
   });
   afterAll(() => server.close());
 
@@ -154,13 +154,13 @@ describe('sendNewMessage against the reference server', () => {
   });
 
   it('a second tap while the first is on its way, or a text of five characters, sends nothing', async () => {
-    const before = server.ctx.db.prepare('SELECT count(*) FROM feedback').pluck().get() as number;
+    const before = server.sqlite.prepare('SELECT count(*) FROM feedback').pluck().get() as number;
     const first = recorder('duas vezes');
     const second = recorder('duas vezes');
     const [a, b] = await Promise.all([sendNewMessage(grade({ ta_id: lowGrade }), first.view), sendNewMessage(grade({ ta_id: lowGrade }), second.view)]);
     expect([a, b]).toEqual(['sent', 'ignored']);
     expect(second.calls).toEqual([]);
     expect(await sendNewMessage(grade({ ta_id: lowGrade }), recorder(' cinco ').view)).toBe('ignored');
-    expect(server.ctx.db.prepare('SELECT count(*) FROM feedback').pluck().get()).toBe(before + 1);
+    expect(server.sqlite.prepare('SELECT count(*) FROM feedback').pluck().get()).toBe(before + 1);
   });
 });

@@ -85,7 +85,7 @@ describe('requests against the reference server', () => {
     expect(noticeOp).not.toBe(msgOp);
     expect(sent[1].body?.replace(noticeOp, '')).toBe(sent[0].body?.replace(msgOp, ''));
     expect(qs.parse(sent[1].body ?? '')).toMatchObject({ phone: '(11) 91234-5678', to: 'mesa' });
-    const row = server.ctx.db.prepare('SELECT * FROM mensagem ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
+    const row = server.sqlite.prepare('SELECT * FROM mensagem ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
     expect(row).toMatchObject({ destino: 'mesa', motivo: f.motivo, message: f.descricao, phone: f.phone, company: 'Condomínio & Cia' });
   });
 
@@ -105,7 +105,7 @@ describe('requests against the reference server', () => {
     phone.platform.network.setType('wifi');
     await outbox.drain({ force: true });
     expect(sent.map((r) => r.url.split('/').at(-1))).toEqual(['msg', 'notifica_solicitacao_de_contato', 'cotacao']);
-    expect(server.ctx.db.prepare('SELECT count(*) FROM mensagem WHERE message = ?').pluck().get('Não fecha')).toBe(1);
+    expect(server.sqlite.prepare('SELECT count(*) FROM mensagem WHERE message = ?').pluck().get('Não fecha')).toBe(1);
     expect(await outbox.counts()).toEqual({ waiting: 0, refused: 0 });
   });
 
@@ -116,7 +116,7 @@ describe('requests against the reference server', () => {
 
   it('a quote arrives with the changed place as company and the ticked services', async () => {
     expect(await solicitacao(quote(['Portaria', 'Zeladoria']))).toBe(true);
-    const row = server.ctx.db.prepare('SELECT * FROM cotacao ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
+    const row = server.sqlite.prepare('SELECT * FROM cotacao ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
     expect(row).toMatchObject({ company: 'Torre & Cia', message: 'x = y' });
     expect(JSON.parse(String(row.services))).toEqual(['Portaria', 'Zeladoria']);
   });

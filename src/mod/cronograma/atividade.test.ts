@@ -37,7 +37,7 @@ const YESTERDAY = '2026-03-09';
 
 let server: TestServer;
 let sessions: Record<'employee' | 'leader' | 'client', Session>;
-const one = <T = number>(sql: string, ...params: unknown[]): T => server.ctx.db.prepare(sql).pluck().get(...params) as T;
+const one = <T = number>(sql: string, ...params: unknown[]): T => server.sqlite.prepare(sql).pluck().get(...params) as T;
 
 beforeAll(async () => {
   server = await startTestServer({ now: () => NOW });

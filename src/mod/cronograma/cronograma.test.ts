@@ -24,7 +24,7 @@ const TODAY = '2026-03-10';
 
 let server: TestServer;
 let sessions: Record<'employee' | 'leader', Session>;
-const one = <T = number>(sql: string, ...params: unknown[]): T => server.ctx.db.prepare(sql).pluck().get(...params) as T;
+const one = <T = number>(sql: string, ...params: unknown[]): T => server.sqlite.prepare(sql).pluck().get(...params) as T;
 
 beforeAll(async () => {
   server = await startTestServer({ now: () => NOW });

@@ -90,7 +90,7 @@ describe('the list of sends', () => {
     await box.drain();
     await envios.load();
     expect(r.last()).toEqual({ refused: [], waiting: [] });
-    const rows = server.ctx.db.prepare('SELECT destino, message FROM mensagem WHERE id_autor = ? ORDER BY id').all(employee.user.id);
+    const rows = server.sqlite.prepare('SELECT destino, message FROM mensagem WHERE id_autor = ? ORDER BY id').all(employee.user.id);
     // the corrected one kept its place in the order, ahead of the message made after it; its destination is not the edit's
     expect(rows.slice(-2)).toEqual([{ destino: 'mesa', message: 'Falta sabão' }, { destino: 'mesa', message: 'Falta papel' }]);
 

@@ -39,7 +39,7 @@ const online = async () => {
   phone.network.setType('wifi');
   await outbox.drain({ force: true });
 };
-const onServer = (sql: string, ...params: unknown[]) => server.ctx.db.prepare(sql).all(...params) as Record<string, unknown>[];
+const onServer = (sql: string, ...params: unknown[]) => server.sqlite.prepare(sql).all(...params) as Record<string, unknown>[];
 const acted = () => onServer("SELECT rota FROM operacao WHERE rota LIKE '%contato%' ORDER BY rowid").map((r) => String(r.rota).split('/').at(-1));
 const form = { titulo: 'Luz & <água>', fone_contato: '', conteudo: 'Sem luz no hall' };
 const mine = async () => (await listedOcorrencias()).filter((o) => o.titulo === form.titulo);

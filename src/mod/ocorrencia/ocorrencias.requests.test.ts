@@ -40,7 +40,7 @@ afterEach(async () => {
 });
 
 const body = (i: number) => qs.parse(sent[i]?.body ?? '') as Record<string, unknown>;
-const lastRow = (table: string) => server.ctx.db.prepare(`SELECT * FROM ${table} ORDER BY id DESC LIMIT 1`).get() as Record<string, unknown>;
+const lastRow = (table: string) => server.sqlite.prepare(`SELECT * FROM ${table} ORDER BY id DESC LIMIT 1`).get() as Record<string, unknown>;
 
 describe('requests of the occurrence module against the reference server', () => {
   it('a suggestion arrives with the names intact', async () => {
@@ -97,7 +97,7 @@ describe('requests of the occurrence module against the reference server', () =>
   });
 
   it('a comment accepted by the server is stored under its id and drawn in the own style', async () => {
-    const oc = server.ctx.db.prepare(`SELECT id FROM ocorrencia WHERE id_usuario = ? ORDER BY id LIMIT 1`).pluck().get(client.user.id) as number;
+    const oc = server.sqlite.prepare(`SELECT id FROM ocorrencia WHERE id_usuario = ? ORDER BY id LIMIT 1`).pluck().get(client.user.id) as number;
     const id = await comentaOcorrencia("Obrigada & até = já d'água", oc);
     expect(id).toBeGreaterThan(0);
     const rows = await OcorrenciaFeedback.load(oc);

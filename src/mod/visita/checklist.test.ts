@@ -51,7 +51,7 @@ const bodyOf = (req: HttpRequest | undefined) => req?.body ?? '';
 const pathOf = (req: HttpRequest | undefined) => new URL(req?.url ?? 'http://x/').pathname;
 
 /** An open operational visit of today on the server, by the demo supervisor. */
-function openVisitOnServer(): number {
+function openVisitOnServer(): Promise<number> {
   const day = server.ctx.stamp().slice(0, 10);
   return server.ctx.insert('visita', {
     data: day, ini_visita: '08:00:00', fim_visita: '00:00:00', observacao: '', id_veiculo: -1,
@@ -63,7 +63,7 @@ describe('sendEval', () => {
   it('sends notas[i][id|obs|val] in screen order with the visit, stores the reply, sets the flag and notifies the client', async () => {
     signIn(supervisor);
     kvSet('notas_enviadas', 'false');
-    const visita = openVisitOnServer();
+    const visita = await openVisitOnServer();
     kvSet('current_visit_id', visita);
     const grades: GradeToSend[] = [
       { id: 3, obs: '', val: 8 },
@@ -140,7 +140,7 @@ describe('sendEval against a server that answers something else than grade recor
 describe('sendValidation', () => {
   /** A graded operational visit of the client's contract from the demo data. */
   function gradedVisit(): number {
-    return server.ctx.db
+    return server.sqlite
       .prepare(`SELECT v.id FROM visita v WHERE v.id_contrato = ? AND v.id_tipo_visita = 1
                  AND EXISTS (SELECT 1 FROM visita_controle c WHERE c.id_visita = v.id) ORDER BY v.id LIMIT 1`)
       .pluck()
@@ -179,8 +179,8 @@ describe('kept while offline', () => {
 
   it("grades: shown at once and marked, the client's notice behind them; a new grading replaces them; sent in order, never doubled", async () => {
     signIn(supervisor);
-    const visita = openVisitOnServer();
-    const visit = server.ctx.db.prepare('SELECT * FROM visita WHERE id = ?').get(visita) as Row;
+    const visita = await openVisitOnServer();
+    const visit = server.sqlite.prepare('SELECT * FROM visita WHERE id = ?').get(visita) as Row;
     const day = String(visit.data);
     await Visita.insert([visit]);
     kvSet('current_visit_id', visita);
@@ -203,7 +203,7 @@ describe('kept while offline', () => {
     expect(sent.map(pathOf)).toEqual([
       '/api/avaliacaoRest/supervisor', '/api/avaliacaoRest/notify_client', '/api/avaliacaoRest/supervisor', '/api/avaliacaoRest/notify_client',
     ]);
-    expect(server.ctx.db.prepare('SELECT id_item, nota FROM visita_controle WHERE id_visita = ? AND deleted = 0 ORDER BY id_item').raw().all(visita))
+    expect(server.sqlite.prepare('SELECT id_item, nota FROM visita_controle WHERE id_visita = ? AND deleted = 0 ORDER BY id_item').raw().all(visita))
       .toEqual([[1, 8.1], [2, 8.2], [3, 8.3]]);
     await dati.remove('visita_controle', 'remote_id', 999001);
     expect(await shown(day)).toEqual([[1, 8.1], [2, 8.2], [3, 8.3]]);
@@ -213,7 +213,7 @@ describe('kept while offline', () => {
 
   it('a validation: kept and marked; sent once the connection is back, and the mark goes', async () => {
     signIn(client);
-    const visita = server.ctx.db.prepare(`SELECT v.id FROM visita v WHERE v.id_contrato = ? AND v.id_tipo_visita = 1
+    const visita = server.sqlite.prepare(`SELECT v.id FROM visita v WHERE v.id_contrato = ? AND v.id_tipo_visita = 1
       AND EXISTS (SELECT 1 FROM visita_controle c WHERE c.id_visita = v.id) ORDER BY v.id LIMIT 1`).pluck().get(acacias) as number;
     kvSet('visit_id', visita);
     device.network.setType('none');
@@ -221,7 +221,7 @@ describe('kept while offline', () => {
     expect(await checklistSendState()).toBe('aguardando');
     device.network.setType('wifi');
     await outbox.drain({ force: true });
-    expect(server.ctx.db.prepare('SELECT concordancia, comentario FROM visita_validacao WHERE id_visita = ? AND id_cliente = ?').all(visita, client.user.id))
+    expect(server.sqlite.prepare('SELECT concordancia, comentario FROM visita_validacao WHERE id_visita = ? AND id_cliente = ?').all(visita, client.user.id))
       .toEqual([{ concordancia: 2, comentario: 'Banheiros sem papel' }]);
     const rows = await dati.query('SELECT remote_id FROM visita_validacao', []);
     expect(rows).toHaveLength(1);

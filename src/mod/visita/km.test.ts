@@ -203,7 +203,7 @@ describe('the mileage screen', () => {
     phone.platform.http = real;
     await outbox.drain({ force: true });
     expect(registraKm().map((r) => [fieldsOf(r).id, fieldsOf(r).km_fim])).toEqual([['0', ''], ['0', String(DEMO_LAST_KM + 50)]]);
-    expect(server.ctx.db.prepare('SELECT km_ini, km_fim FROM veiculo_km WHERE id_supervisor = ? AND data = ? AND deleted = 0').all(phone.user.id, server.ctx.today()))
+    expect(server.sqlite.prepare('SELECT km_ini, km_fim FROM veiculo_km WHERE id_supervisor = ? AND data = ? AND deleted = 0').all(phone.user.id, server.ctx.today()))
       .toEqual([{ km_ini: DEMO_LAST_KM + 38, km_fim: DEMO_LAST_KM + 50 }]);
     const rows = await dati.query('SELECT remote_id, km_fim FROM veiculo_km WHERE data = ?', [today()]);
     expect(rows).toHaveLength(1);
