@@ -111,7 +111,7 @@ export async function prepareStore(store: Store, dir: string, phones = PHONES): 
 export async function sqliteTarget(dir: string): Promise<Target> {
   const dbPath = join(dir, 'velmora.db');
   const { mark, phones } = await prepareStore({ dbPath }, dir);
-  return { name: 'SQLite, 1 process', processes: 1, env: { VELMORA_DB: dbPath }, phones, mark };
+  return { name: 'SQLite, 1 process', processes: 1, env: { VELMORA_DB: dbPath, DATABASE_URL: '' }, phones, mark };
 }
 
 export async function postgresTarget(dir: string, databaseUrl: string, processes: number): Promise<Target> {
