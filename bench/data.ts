@@ -93,7 +93,7 @@ export async function startBenchServer(options: GenerateOptions, wwwDir?: string
 }
 
 /** Shares `total` out over the tables: the smallest first and whole, each a fair share of what is left. */
-function shares(sizes: readonly (readonly [string, number])[], total: number): [string, number][] {
+export function shares(sizes: readonly (readonly [string, number])[], total: number): [string, number][] {
   const order = [...sizes].sort((a, b) => a[1] - b[1]);
   const take: [string, number][] = [];
   let left = total;

@@ -29,6 +29,7 @@ import { buildAppInto, CPU_SLOWDOWN, firstScreen } from './first-screen';
 import { buildBareSchedule, coldStart } from './cold-start';
 import { OUTBOX_ACTIONS, outboxDrain } from './outbox';
 import { photoShrink } from './photo-shrink';
+import { PHONES, postgresTarget, removeScaleDir, runSide, scaleDir, sqliteTarget, throwAwayPostgres, type SideResult } from './load-scale';
 import { ms, summary } from './stats';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -38,7 +39,7 @@ function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
-const ALL = ['P1', 'P2', 'P3', 'P4', 'P5', 'P6', 'P7', 'P8', 'P9', 'shaped'];
+const ALL = ['P1', 'P2', 'P3', 'P4', 'P5', 'P6', 'P7', 'P8', 'P9', 'P10', 'shaped'];
 const only = (arg('only') ?? ALL.join(',')).split(',');
 const rounds = Number(arg('rounds') ?? '5');
 const record = process.argv.includes('--record');
@@ -324,6 +325,68 @@ async function serverDownloads(): Promise<void> {
   if (code !== 0) failures.push(`P8: server/load-downloads.ts exited ${code}`);
 }
 
+/** P10's server processes on PostgreSQL. */
+const PG_PROCESSES = 4;
+
+/** P10: 2,000 phones against server processes of their own, one on SQLite and several on PostgreSQL. */
+async function manyPhones(): Promise<void> {
+  const dir = scaleDir();
+  const sides: SideResult[] = [];
+  try {
+    console.log(`P10: ${PHONES} phones, SQLite, 1 process...`);
+    sides.push(await runSide(await sqliteTarget(dir), dir));
+    const pg = await throwAwayPostgres();
+    if (pg) {
+      try {
+        console.log(`P10: ${PHONES} phones, PostgreSQL, ${PG_PROCESSES} processes...`);
+        sides.push(await runSide(await postgresTarget(dir, pg.url, PG_PROCESSES), dir));
+      } finally {
+        await pg.stop();
+      }
+    }
+  } finally {
+    removeScaleDir(dir);
+  }
+  const [sqlite, pg] = sides;
+  const describe = (r: SideResult): string[] => {
+    const errors = Object.entries(r.errors).map(([k, n]) => `${k} ×${n}`).join(', ') || 'none';
+    const probeErrors = Object.entries(r.probe.errors).map(([k, n]) => `${k} ×${n}`).join(', ') || 'none';
+    return [
+      `${r.name}: ${r.throughput.toFixed(0)} answers/s over ${r.seconds} s (${r.ok} answers of 200, ${r.actions} of them actions; ${r.refused} answered 503), ` +
+        `${r.mb.toFixed(0)} MB received; p50 ${ms(r.p50)}, p99 ${ms(r.p99)} (${(r.p99 / r.p50).toFixed(1)}× p50, target ≤ 10×); errors other than 503: ${errors}`,
+      `${r.name}: a new connection every 100 ms answered within ${ms(r.probe.maxFirstByte)} at most (p99 ${ms(r.probe.p99FirstByte)}, target ≤ 1 s; ` +
+        `${r.probe.answers} answers ${JSON.stringify(r.probe.statuses)}, failures: ${probeErrors})`,
+      `${r.name}: server RSS ${r.rss.map((x) => x.toFixed(0)).join(' ')} MB, a sample a second; last quarter ${(r.rssGrowth * 100).toFixed(1)} % over the first (target ≤ 10 %); ` +
+        `the load processes' event loop held ${ms(r.loadLoopMaxMs)} at most; the server's exit on SIGTERM: ${r.serverExit}`,
+    ];
+  };
+  for (const r of sides) {
+    const tag = `P10 (${r.name})`;
+    if (r.p99 > 10 * r.p50) failures.push(`${tag}: p99 ${ms(r.p99)} is ${(r.p99 / r.p50).toFixed(1)}× its p50 ${ms(r.p50)}, over 10×`);
+    if (!(r.probe.maxFirstByte <= 1000)) failures.push(`${tag}: a new connection waited ${ms(r.probe.maxFirstByte)} for its answer, over 1 s`);
+    const errors = Object.values(r.errors).reduce((a, b) => a + b, 0) + Object.values(r.probe.errors).reduce((a, b) => a + b, 0);
+    const probeOther = Object.entries(r.probe.statuses).filter(([k]) => k !== '200' && k !== '503').reduce((n, [, c]) => n + c, 0);
+    if (errors + probeOther > 0) failures.push(`${tag}: ${errors + probeOther} failures other than 503`);
+    if (!(r.rssGrowth <= 0.1)) failures.push(`${tag}: server memory grew ${(r.rssGrowth * 100).toFixed(1)} % over the run`);
+    if (r.serverExit !== 0) failures.push(`${tag}: the server did not end cleanly on SIGTERM (${r.serverExit})`);
+  }
+  if (!pg) failures.push('P10: the PostgreSQL side did not run');
+  lines.push({
+    name: 'P10 many phones',
+    where: `${PHONES} phones in 4 load processes; ${pg ? `${pg.processes} server processes on PostgreSQL, ` : ''}${sqlite.processes} on SQLite`,
+    baseline: 'the same phones against one server process on SQLite',
+    project: pg ? [pg.throughput] : [],
+    raw: [sqlite.throughput],
+    target: pg ? 2.5 : undefined,
+    atLeast: true,
+    unit: 'answers/s',
+    notes: [
+      'each phone: the schedule\'s round (update_table of the 28 tables since its mark, page after page of 2,000) and one contato/msg, again and again without a pause; a 503 waited out by its Retry-After',
+      ...sides.flatMap(describe),
+    ],
+  });
+}
+
 function table(): string {
   const rows = lines.map((l) => {
     if (l.project.length === 0) {
@@ -391,6 +454,7 @@ async function main(): Promise<void> {
     if (has('P7')) await outboxDrained();
     if (has('P8')) await serverDownloads();
     if (has('P9')) await photoShrunk();
+    if (has('P10')) await manyPhones();
   } finally {
     await rm(out, { recursive: true, force: true });
   }

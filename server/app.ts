@@ -15,6 +15,7 @@ import { cacheControlOf, precompress } from './www-build.js';
 import { requestToken, sessionUser } from './auth.js';
 import { registerFiles } from './routes/files.js';
 import { registerOperations } from './operations.js';
+import { NO_LOAD_LIMITS, registerOverload, serverTimeouts, type OverloadLimits } from './overload.js';
 import { seedScenario, type Scenario } from './seed/index.js';
 import config from './routes/config.js';
 import usuario from './routes/usuario.js';
@@ -53,6 +54,8 @@ export interface AppOptions {
   precompress?: boolean;
   /** told of every route as it is registered (the security tests walk them all) */
   onRoute?: (route: { method: string | string[]; url: string }) => void;
+  /** limits of load and time over NO_LOAD_LIMITS (overload.ts): npm start gives the load limits, the tests tiny ones */
+  overload?: Partial<OverloadLimits>;
 }
 
 export interface BuiltApp { app: FastifyInstance; ctx: ServerContext }
@@ -128,8 +131,10 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   }
 
   const trustProxy = opts.trustProxy ?? process.env.VELMORA_TRUST_PROXY === '1';
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy });
+  const limits = { ...NO_LOAD_LIMITS, ...opts.overload };
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy, ...serverTimeouts(limits) });
   app.addHook('onClose', async () => { await data.close(); });
+  await registerOverload(app, limits);
   if (opts.onRoute) {
     const tell = opts.onRoute;
     app.addHook('onRoute', (r) => tell({ method: r.method, url: r.url }));

@@ -8,7 +8,11 @@ export type TransportReason = 'sem-conexao' | 'falha-de-rede' | 'tempo-esgotado'
 
 /** The one error type of a failed exchange with the server; screens turn it into a Portuguese text. */
 export class TransportError extends Error {
-  constructor(readonly reason: TransportReason, message: string, readonly status?: number) {
+  /**
+   * `retryAfterMs`: how long the server asked the app to wait before trying again (its Retry-After, on a
+   * 503 while it is saturated or a 429), when it said so.
+   */
+  constructor(readonly reason: TransportReason, message: string, readonly status?: number, readonly retryAfterMs?: number) {
     super(message);
     this.name = 'TransportError';
   }
@@ -34,6 +38,8 @@ export interface HttpResponse {
   text: string;
   /** the reply's bytes, when asked for with responseType 'bytes' */
   bytes?: Uint8Array<ArrayBuffer>;
+  /** the reply's Retry-After header as sent (seconds or an HTTP date), when it has one */
+  retryAfter?: string;
 }
 
 /** An HTTP client that never hangs: every request resolves with the reply or rejects with TransportError. */

@@ -12,7 +12,7 @@ import { setClock } from './clock';
 import { dati } from './dati';
 import { keptText } from './failures';
 import {
-  KEPT_ACTIONS, KEPT_ELSEWHERE, ONLINE_ONLY, OUTBOX_TABLE, Outbox, RETRY_FIRST_MS, RETRY_MAX_MS, retryDelay, type OutboxEntry, type OutboxRequest,
+  KEPT_ACTIONS, KEPT_ELSEWHERE, ONLINE_ONLY, OUTBOX_TABLE, Outbox, RETRY_FIRST_MS, RETRY_MAX_MS, retryDelay, retryWait, type OutboxEntry, type OutboxRequest,
 } from './outbox';
 
 const NOW = new Date(2026, 2, 10, 10, 0, 0);
@@ -100,6 +100,16 @@ describe('the actions the outbox keeps', () => {
     expect(retryDelay(attempts, () => 1)).toBe(full * 0.8);
     expect(retryDelay(attempts, () => 0.999_999)).toBeGreaterThanOrEqual(full * 0.8);
   });
+
+  it.each([
+    ['no Retry-After', 1, undefined, 5_000, 4_000],
+    ['a wait shorter than the back-off', 3, 2_000, 20_000, 16_000],
+    ['a wait longer than the back-off', 1, 30_000, 30_000, 36_000],
+    ['a wait past the longest', 1, 3_600_000, RETRY_MAX_MS, RETRY_MAX_MS],
+  ])("with %s the wait is the longer of the two, the server's never shortened", (_case, attempts, after, atZero, atOne) => {
+    expect(retryWait(attempts, after, () => 0)).toBe(atZero);
+    expect(retryWait(attempts, after, () => 1)).toBe(atOne);
+  });
 });
 
 describe('send, with nothing waiting before it', () => {
@@ -170,6 +180,27 @@ describe('the drain', () => {
     expect(serverMessages()).toEqual([m.text]);
     expect(await box.counts()).toEqual({ waiting: 0, refused: 0 });
     expect(timers.delays[0]).toBe(RETRY_FIRST_MS);
+  });
+
+  it('a saturated server (503 with Retry-After) keeps the action as unreachable and tries again no sooner than it asked', async () => {
+    let busy = true;
+    p.http = {
+      request: (req) => {
+        if (!busy) return real.request(req);
+        sent.push(req);
+        busy = false;
+        return Promise.resolve({ status: 503, contentType: 'application/json; charset=utf-8', text: '{"error":"servidor sobrecarregado"}', retryAfter: '30' });
+      },
+    };
+    const m = msg();
+    const r = await box.send(m, { label: 'Mensagem' });
+    expect(r).toMatchObject({ kind: 'kept', reason: 'servidor' });
+    expect(r.kind === 'kept' && keptText(r)).toBe(KEPT_UNREACHABLE_TEXT);
+    expect(timers.delays).toEqual([30_000]);
+    await retryNow();
+    expect(new Set(opIdsSent('msg')).size).toBe(1);
+    expect(serverMessages()).toEqual([m.text]);
+    expect(await box.counts()).toEqual({ waiting: 0, refused: 0 });
   });
 
   it('a reply lost after the server acted: the retry gets the first reply under the same id, one completion on the server, stored once', async () => {

@@ -64,6 +64,20 @@ export function retryDelay(attempts: number, random: () => number = Math.random)
 }
 
 /**
+ * The wait before the next try when the server said how long to wait (its Retry-After, on a 503 while it
+ * is saturated): the longer of that and the back-off, at most RETRY_MAX_MS. The server's wait is
+ * lengthened by up to RETRY_JITTER at random, never shortened: it said "not before", and phones told the
+ * same wait at the same moment must not all come back in the same second.
+ */
+export function retryWait(attempts: number, retryAfterMs: number | undefined, random: () => number = Math.random): number {
+  const r = random();
+  const backOff = retryDelay(attempts, () => r);
+  if (retryAfterMs === undefined || !(retryAfterMs > 0)) return backOff;
+  const asked = Math.round(retryAfterMs * (1 + RETRY_JITTER * Math.min(1, Math.max(0, r))));
+  return Math.min(RETRY_MAX_MS, Math.max(backOff, asked));
+}
+
+/**
  * HTTP statuses of the 4xx family that say "not now" rather than "no": an exchange answered with them is
  * tried again (409 is the server's answer while the first copy of the same operation is still at work).
  */
@@ -165,7 +179,7 @@ export interface OutboxOptions {
 type Outcome =
   | { kind: 'sent'; reply: unknown }
   | { kind: 'refused'; reply: unknown; text: string; error?: TransportError }
-  | { kind: 'failed'; reason: 'sem-conexao' | 'servidor' };
+  | { kind: 'failed'; reason: 'sem-conexao' | 'servidor'; retryAfterMs?: number };
 
 interface Waiter {
   resolve(r: SendResult): void;
@@ -436,7 +450,7 @@ export class Outbox {
           await removal;
           if (outcome.kind === 'failed') {
             stopped = outcome.reason;
-            await this.postpone(entry);
+            await this.postpone(entry, outcome.retryAfterMs);
             return;
           }
           const waiter = this.waiters.get(entry.ordem);
@@ -500,13 +514,13 @@ export class Outbox {
       if (e.reason === 'http-erro' && !RETRIED_STATUSES.has(e.status ?? 0)) {
         return { kind: 'refused', reply: null, text: `${REFUSED_BY_SERVER} (HTTP ${e.status ?? '?'})`, error: e };
       }
-      return { kind: 'failed', reason: 'servidor' };
+      return { kind: 'failed', reason: 'servidor', retryAfterMs: e.retryAfterMs };
     }
   }
 
-  private async postpone(entry: OutboxEntry): Promise<void> {
+  private async postpone(entry: OutboxEntry, retryAfterMs?: number): Promise<void> {
     const attempts = entry.attempts + 1;
-    const delay = retryDelay(attempts, this.random);
+    const delay = retryWait(attempts, retryAfterMs, this.random);
     await dati.query(`UPDATE ${OUTBOX_TABLE} SET tentativas = ?, proxima = ? WHERE ordem = ?`, [
       attempts, currentTime().getTime() + delay, entry.ordem,
     ]);

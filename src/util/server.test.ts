@@ -9,7 +9,7 @@ import { usePlatform } from '../platform/ports';
 import { api, configureServer } from '../app/core/settings';
 import { kvSet, loadKv } from './kv';
 import { setClock } from './clock';
-import { expectListOrNumber, isAction, newOperationId, OP_RETRY_WINDOW_MS, postAction, SESSION_TOKEN_KEY, TransportError } from './server';
+import { expectListOrNumber, isAction, newOperationId, OP_RETRY_WINDOW_MS, postAction, retryAfterMs, SESSION_TOKEN_KEY, TransportError } from './server';
 import { DBSync, type SyncRequest } from './sync';
 
 describe('expectListOrNumber', () => {
@@ -149,5 +149,24 @@ describe('newOperationId', () => {
     const ids = Array.from({ length: 50 }, () => newOperationId(fallback));
     for (const id of ids) expect(id).toMatch(UUID);
     expect(new Set(ids).size).toBe(50);
+  });
+});
+
+describe('retryAfterMs', () => {
+  const now = new Date('2026-03-10T12:00:00Z');
+  it.each([
+    ['5', 5_000],
+    [' 120 ', 120_000],
+    ['0', 0],
+    ['Tue, 10 Mar 2026 12:00:30 GMT', 30_000],
+    ['Tue, 10 Mar 2026 11:59:00 GMT', 0],
+    [undefined, undefined],
+    ['', undefined],
+    ['-5', undefined],
+    ['1.5', undefined],
+    ['amanhã', undefined],
+    ['2026-03-10', undefined],
+  ])('reads %j as %j ms', (header, ms) => {
+    expect(retryAfterMs(header, now)).toBe(ms);
   });
 });

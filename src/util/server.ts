@@ -51,10 +51,25 @@ async function sent(req: HttpRequest): Promise<HttpResponse> {
   }
 }
 
+/**
+ * A Retry-After header as a wait in ms from `now`: whole seconds, or an HTTP date (a date already past is
+ * no wait); undefined when there is none or it cannot be read.
+ */
+export function retryAfterMs(header: string | undefined, now: Date): number | undefined {
+  if (header === undefined) return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  // an HTTP date names its weekday and its zone, GMT; a bare number or a loose text is no date
+  if (!/^[A-Za-z]{3}, .* GMT$/.test(text)) return undefined;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now.getTime());
+}
+
 /** The reply's status as a failed exchange (5xx) or a refusal of the request (other statuses outside 2xx). */
 function checkStatus(res: HttpResponse, url: string): void {
-  if (res.status >= 500) throw new TransportError('http-5xx', `HTTP ${res.status} from ${url}`, res.status);
-  if (res.status < 200 || res.status >= 300) throw new TransportError('http-erro', `HTTP ${res.status} from ${url}`, res.status);
+  const wait = retryAfterMs(res.retryAfter, currentTime());
+  if (res.status >= 500) throw new TransportError('http-5xx', `HTTP ${res.status} from ${url}`, res.status, wait);
+  if (res.status < 200 || res.status >= 300) throw new TransportError('http-erro', `HTTP ${res.status} from ${url}`, res.status, wait);
 }
 
 async function exchange<T>(method: 'GET' | 'POST', url: string, body?: string | { bytes: Uint8Array<ArrayBuffer>; type: string }): Promise<Reply<T>> {

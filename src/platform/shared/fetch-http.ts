@@ -39,8 +39,10 @@ export function fetchHttp(fetchImpl: typeof fetch, options: FetchHttpOptions = {
           redirect: 'follow',
         });
         const contentType = res.headers.get('content-type') ?? '';
-        if (req.responseType === 'bytes') return { status: res.status, contentType, text: '', bytes: new Uint8Array(await res.arrayBuffer()) };
-        return { status: res.status, contentType, text: await res.text() };
+        const retryAfter = res.headers.get('retry-after');
+        const after = retryAfter === null ? {} : { retryAfter };
+        if (req.responseType === 'bytes') return { status: res.status, contentType, text: '', bytes: new Uint8Array(await res.arrayBuffer()), ...after };
+        return { status: res.status, contentType, text: await res.text(), ...after };
       } catch (e) {
         if (timedOut) {
           throw new TransportError('tempo-esgotado', `${what}: no reply within ${req.timeoutMs} ms`);

@@ -24,6 +24,9 @@ function routes(seen: Seen[], req: IncomingMessage, res: ServerResponse, body: s
     case '/falha':
       res.writeHead(500, { 'Content-Type': 'application/json' }).end('{"error":"falhou"}');
       return;
+    case '/ocupado':
+      res.writeHead(503, { 'Content-Type': 'application/json', 'Retry-After': '30' }).end('{"error":"ocupado"}');
+      return;
     case '/parado':
       return; // never answers
     case '/meio':
@@ -84,6 +87,13 @@ export function httpContract(make: () => HttpPort): void {
   ])('resolves with %s, never rejects for it', async (_what, path, status) => {
     const res = await make().request({ method: 'POST', url: `${base}${path}`, body: '', timeoutMs: 5000 });
     expect(res.status).toBe(status);
+  });
+
+  it("passes a reply's Retry-After on as sent, and leaves it out of a reply without one", async () => {
+    const busy = await make().request({ method: 'POST', url: `${base}/ocupado`, body: '', timeoutMs: 5000 });
+    expect(busy).toMatchObject({ status: 503, retryAfter: '30' });
+    const plain = await make().request({ method: 'POST', url: `${base}/falha`, body: '', timeoutMs: 5000 });
+    expect(plain).not.toHaveProperty('retryAfter');
   });
 
   it.each([
