@@ -94,6 +94,9 @@ export async function prepareStore(store: Store, dir: string, phones = PHONES): 
         await data.run(`UPDATE ${t} SET last_modified = ? WHERE id IN (SELECT id FROM ${t} ORDER BY id LIMIT ?)`, [later, n]);
       }
     });
+    // PostgreSQL plans by its statistics, which its autovacuum gathers a minute or so after a bulk load:
+    // gathered now, the run measures the plans a running database has, not those of its first minute
+    if (data.engine === 'postgres') await data.exec('ANALYZE');
     const users = (await data.column<number>(PHONE_USERS)).map(Number);
     const list: Phone[] = [];
     await data.tx(async () => {

@@ -365,6 +365,15 @@ const TYPES = {
 const RETRY_STATES = new Set(['40001', '40P01']);
 const TX_ATTEMPTS = 8;
 
+/**
+ * The server's statements are a few hundred texts, each run again and again: each is prepared once on
+ * each connection (a named statement) and PostgreSQL then skips parsing it, and once it finds a plan
+ * for any values as good as the ones it makes for each, planning it too. Texts past this many (a
+ * caller that builds its SQL with values in it would make new ones without end) go unnamed, parsed
+ * and planned at each run as before, so the connections' memory stays bounded.
+ */
+const NAMED_STATEMENTS = 1000;
+
 /** A transaction left open longer than this is ended by PostgreSQL rather than holding its locks. */
 const IDLE_IN_TX_MS = 60_000;
 
@@ -384,7 +393,7 @@ export class PostgresData implements Data {
   readonly signals: Signals;
   private readonly pool: pg.Pool;
   private readonly als = new AsyncLocalStorage<TxState>();
-  private readonly texts = new Map<string, { text: string; names: string[] | null }>();
+  private readonly texts = new Map<string, { text: string; names: string[] | null; statement?: string }>();
   private readonly config: pg.ClientConfig;
   private listener: PgListener | null = null;
   private closed = false;
@@ -423,17 +432,19 @@ export class PostgresData implements Data {
     return data;
   }
 
-  private numbered(sql: string): { text: string; names: string[] | null } {
+  private numbered(sql: string): { text: string; names: string[] | null; statement?: string } {
     let t = this.texts.get(sql);
     if (!t) {
       t = toNumbered(sql);
+      if (this.texts.size < NAMED_STATEMENTS) t.statement = `v${this.texts.size}`;
       this.texts.set(sql, t);
     }
     return t;
   }
 
-  private async query(sql: string, params: Params | undefined): Promise<pg.QueryResult> {
-    const { text, names } = this.numbered(sql);
+  /** `prepare`: false for statements that cannot be prepared (several in one text: the schema) */
+  private async query(sql: string, params: Params | undefined, prepare = true): Promise<pg.QueryResult> {
+    const { text, names, statement } = this.numbered(sql);
     let values: unknown[] = [];
     if (params !== undefined) {
       if (Array.isArray(params)) values = params.map(pgValue);
@@ -445,9 +456,10 @@ export class PostgresData implements Data {
         });
       }
     }
+    const q: pg.QueryConfig = { text, values, ...(prepare && statement ? { name: statement } : {}) };
     const t = this.als.getStore();
-    if (t && !t.ended && t.client) return t.client.query(text, values);
-    return this.pool.query(text, values);
+    if (t && !t.ended && t.client) return t.client.query(q);
+    return this.pool.query(q);
   }
 
   async all<T = Row>(sql: string, params?: Params): Promise<T[]> {
@@ -522,7 +534,7 @@ export class PostgresData implements Data {
   }
 
   async exec(sql: string): Promise<void> {
-    await this.query(sql, undefined);
+    await this.query(sql, undefined, false);
   }
 
   tables(): Promise<string[]> {

@@ -58,7 +58,10 @@ export async function createSchema(data: Data): Promise<void> {
       deleted INTEGER NOT NULL DEFAULT 0,
       last_modified TEXT NOT NULL
     )`);
-    ddl.push(`CREATE INDEX IF NOT EXISTS ${t.name}_last_modified ON ${t.name} (last_modified)`);
+    // Downloads read in (last_modified, id) order and seek to a (stamp, id) cursor. A SQLite index ends
+    // each entry with the rowid (the id) already; PostgreSQL needs the id named, or it reads every row of
+    // the stamps at or after the cursor and sorts them, and cannot stop at the cursor's id.
+    ddl.push(`CREATE INDEX IF NOT EXISTS ${t.name}_last_modified ON ${t.name} (last_modified${data.engine === 'postgres' ? ', id' : ''})`);
     for (const c of INDEXED[t.name] ?? []) ddl.push(`CREATE INDEX IF NOT EXISTS ${t.name}_${c} ON ${t.name} (${c})`);
   }
   ddl.push(
