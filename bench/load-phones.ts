@@ -61,13 +61,22 @@ export interface PhonesReport {
 export interface ProbeReport {
   /** ms to the first byte of each answer */
   firstByte: number[];
+  /**
+   * ms until each connection was made (the kernel's handshake, before the server takes the connection in):
+   * long only when the server's queue of connections not yet taken in is full and the handshake is
+   * tried again (after 1 s, then 3 s)
+   */
+  connected: number[];
+  /** the status of each answer, in the order of firstByte */
+  status: number[];
   statuses: Record<string, number>;
   errors: Record<string, number>;
 }
 
 interface Answer { status: number; retryAfter: string | undefined; body: Buffer; encoded: number }
 
-function post(url: string, body: string, cookie: string, agent: Agent | false, timeoutMs: number, onHeaders?: () => void): Promise<Answer> {
+function post(url: string, body: string, cookie: string, agent: Agent | false, timeoutMs: number, onHeaders?: () => void,
+  onConnect?: () => void): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(url, {
       agent, method: 'POST', timeout: timeoutMs,
@@ -84,6 +93,7 @@ function post(url: string, body: string, cookie: string, agent: Agent | false, t
       decoded.on('error', reject);
       res.on('error', reject);
     });
+    if (onConnect) req.once('socket', (socket) => socket.once('connect', onConnect));
     req.on('timeout', () => req.destroy(new Error('timeout')));
     req.on('error', reject);
     req.end(body);
@@ -176,16 +186,20 @@ async function phones(job: PhonesJob): Promise<PhonesReport> {
 
 async function probe(job: ProbeJob): Promise<ProbeReport> {
   const t0 = performance.now();
-  const report: ProbeReport = { firstByte: [], statuses: {}, errors: {} };
+  const report: ProbeReport = { firstByte: [], connected: [], status: [], statuses: {}, errors: {} };
   const body = new URLSearchParams({ table_name: job.table, last_modified: job.mark, limit: '2000' }).toString();
   const pending: Promise<void>[] = [];
   await sleep(job.warmupMs);
   while (performance.now() - t0 < job.endMs) {
     const start = performance.now();
     let first = NaN;
-    pending.push(post(`${job.url}/api/configRest/update_table`, body, job.phone.cookie, false, job.timeoutMs, () => { first = performance.now() - start; })
+    let connected = NaN;
+    pending.push(post(`${job.url}/api/configRest/update_table`, body, job.phone.cookie, false, job.timeoutMs,
+      () => { first = performance.now() - start; }, () => { connected = performance.now() - start; })
       .then((a) => {
         report.firstByte.push(first);
+        report.connected.push(connected);
+        report.status.push(a.status);
         report.statuses[a.status] = (report.statuses[a.status] ?? 0) + 1;
       }, (e: unknown) => {
         report.errors[kindOf(e)] = (report.errors[kindOf(e)] ?? 0) + 1;

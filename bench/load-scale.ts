@@ -53,7 +53,13 @@ export interface SideResult {
   actions: number;
   refused: number;
   errors: Record<string, number>;
-  probe: { answers: number; maxFirstByte: number; p99FirstByte: number; statuses: Record<string, number>; errors: Record<string, number> };
+  probe: {
+    answers: number; maxFirstByte: number; p99FirstByte: number; statuses: Record<string, number>; errors: Record<string, number>;
+    /** the longest and the 99th percentile of the handshakes alone (ProbeReport.connected) */
+    maxConnected: number; p99Connected: number;
+    /** the longest wait for an answer of each status */
+    maxByStatus: Record<string, number>;
+  };
   /** the server processes' summed RSS (MB) over the counted window, a sample each second */
   rss: number[];
   /** the mean RSS of the counted window's last quarter over its first quarter, less one */
@@ -272,6 +278,9 @@ export async function runSide(t: Target, dir: string): Promise<SideResult> {
         answers: probe.firstByte.length,
         maxFirstByte: Math.max(...probe.firstByte),
         p99FirstByte: percentile(probe.firstByte, 99),
+        maxConnected: Math.max(...probe.connected),
+        p99Connected: percentile(probe.connected, 99),
+        maxByStatus: probe.status.reduce<Record<string, number>>((m, st, i) => ({ ...m, [st]: Math.max(m[st] ?? 0, probe.firstByte[i]) }), {}),
         statuses: probe.statuses,
         errors: probe.errors,
       },

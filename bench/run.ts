@@ -355,7 +355,9 @@ async function manyPhones(): Promise<void> {
       `${r.name}: ${r.throughput.toFixed(0)} answers/s over ${r.seconds} s (${r.ok} answers of 200, ${r.actions} of them actions; ${r.refused} answered 503), ` +
         `${r.mb.toFixed(0)} MB received; p50 ${ms(r.p50)}, p99 ${ms(r.p99)} (${(r.p99 / r.p50).toFixed(1)}× p50, target ≤ 10×); errors other than 503: ${errors}`,
       `${r.name}: a new connection every 100 ms answered within ${ms(r.probe.maxFirstByte)} at most (p99 ${ms(r.probe.p99FirstByte)}, target ≤ 1 s; ` +
-        `${r.probe.answers} answers ${JSON.stringify(r.probe.statuses)}, failures: ${probeErrors})`,
+        `${r.probe.answers} answers ${JSON.stringify(r.probe.statuses)}, failures: ${probeErrors}; the longest by status ` +
+        `${Object.entries(r.probe.maxByStatus).map(([k, v]) => `${k}: ${ms(v)}`).join(', ')}; the handshake alone ${ms(r.probe.maxConnected)} at most, ` +
+        `p99 ${ms(r.probe.p99Connected)}: a long one is the listen queue full)`,
       `${r.name}: server RSS ${r.rss.map((x) => x.toFixed(0)).join(' ')} MB, a sample a second; last quarter ${(r.rssGrowth * 100).toFixed(1)} % over the first (target ≤ 10 %); ` +
         `the load processes' event loop held ${ms(r.loadLoopMaxMs)} at most; the server's exit on SIGTERM: ${r.serverExit}`,
     ];

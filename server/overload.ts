@@ -36,7 +36,7 @@ export interface OverloadLimits {
 
 /**
  * The defaults, with their reasons:
- * - 100 ms of mean event-loop delay: a download's chunks hold the loop at most 8 ms a turn
+ * - 100 ms of mean event-loop delay: a download's chunks hold the loop at most 2 ms a turn
  *   (routes/download.ts), so a mean of 100 ms means the process is far behind; sampled every 250 ms,
  *   so a refusal starts and ends within a quarter second of the loop's state.
  * - 8 requests in flight. The loop accepts one new connection per turn (libuv), and a turn does the

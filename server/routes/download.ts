@@ -13,8 +13,15 @@ import { toId, toText } from '../context.js';
  * time and one chunk. PostgreSQL's reads wait on the network instead and need no queue.
  */
 
-/** Time per turn of the event loop given to reading and writing chunks. */
-const SLICE_MS = 8;
+/**
+ * Time per turn of the event loop given to reading and writing chunks. Short, because the loop takes in
+ * at most one new connection per turn (libuv polls once per turn while work is pending): with 8 ms
+ * slices a saturated process took in about 130 connections a second, and 2,000 phones coming online
+ * at once kept new connections waiting 2–5 s in the listen queue; with 2 ms, 400 or more a second, and
+ * the queue was empty within seconds of the rush (bench P10). A chunk takes a millisecond or two, so a
+ * slice still holds one or two of them.
+ */
+const SLICE_MS = 2;
 const queue: Array<() => Promise<void>> = [];
 let scheduled = false;
 
