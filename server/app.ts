@@ -13,6 +13,7 @@ import { createSchema } from './db/schema.js';
 import { DatabaseBusy, openData } from './db/data.js';
 import { cacheControlOf, precompress } from './www-build.js';
 import { requestToken, sessionUser } from './auth.js';
+import { refusedSource } from './origin.js';
 import { registerFiles } from './routes/files.js';
 import { registerOperations } from './operations.js';
 import { seedScenario, type Scenario } from './seed/index.js';
@@ -153,9 +154,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   });
 
   app.decorateRequest('sessionUser', null);
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', async (req, reply) => {
     const url = req.raw.url ?? '';
-    req.sessionUser = url.startsWith('/api/') || url.startsWith('/documentos/') ? await sessionUser(ctx, requestToken(req)) : null;
+    if (!url.startsWith('/api/') && !url.startsWith('/documentos/')) return;
+    if (refusedSource(req, url)) {
+      return reply.code(403).type('application/json; charset=utf-8').send(JSON.stringify({ error: 'origem recusada' }));
+    }
+    req.sessionUser = await sessionUser(ctx, requestToken(req));
   });
   app.addHook('onSend', async (req, reply) => {
     if ((req.raw.url ?? '').startsWith('/api/')) reply.header('cache-control', 'no-store');

@@ -1,6 +1,7 @@
 import type { RouteModule } from '../context.js';
 import { formBody, sendJson, toText } from '../context.js';
 import { LOCK_ATTEMPTS, LOCK_WINDOW_MS, isHttps, openSession, sessionCookie, verifyCode } from '../auth.js';
+import { requestSource } from '../origin.js';
 
 interface LoginRow {
   id: number; name: string | null; type: number | null; contrato_id: number | null; email: string | null;
@@ -55,7 +56,8 @@ const usuario: RouteModule = (app, ctx) => {
     const token = await openSession(ctx, user.id);
     const type = user.type ?? 0;
     const hasContract = type !== 5 && user.contrato_id !== null;
-    reply.header('set-cookie', sessionCookie(token, isHttps(req)));
+    // the native shell keeps the token; a cookie set for its origin would only serve a page posing as it
+    if (requestSource(req) !== 'shell') reply.header('set-cookie', sessionCookie(token, isHttps(req)));
     reply.header('cache-control', 'no-store');
     return sendJson(reply, [{
       id: user.id,
