@@ -100,8 +100,10 @@ describe('every route honours the session', () => {
       if (!r.url.startsWith('/api/') && !r.url.startsWith('/documentos/')) continue;
       if (name === 'GET /api/configRest/server_time') continue;
       walked++;
-      const cookie: Record<string, string> = r.url.startsWith('/api/usuarioRest/check_re') ? {} : { cookie: cookies.client };
       for (const [what, headers, expected] of tries) {
+        // the logout ends the session it passes with: it gets one of its own each time
+        const session = r.url.endsWith('/encerra_sessao') && expected === 'passes' ? (await s.login(DEMO.client)).cookie : cookies.client;
+        const cookie: Record<string, string> = r.url.startsWith('/api/usuarioRest/check_re') ? {} : { cookie: session };
         const status = await call(r.method, r.url, { ...cookie, ...headers });
         // the shell registers without a token: its login is the one request it makes so
         const refused = expected === 'refused' && !(what.startsWith('the native shell') && name === 'POST /api/usuarioRest/check_re');
@@ -212,7 +214,8 @@ describe('every acting-user field names the session user or the request changes 
     const acting = routes.filter((r) => r.method === 'POST' && r.url.startsWith('/api/')).map((r) => r.url.replace(/^\/api\/(\w+)Rest\/(\w+)$/, '$1/$2'));
     // the endpoints that read no acting-user field: the session user is the actor, or they only read
     const without = ['config/get_table_data', 'config/update_table', 'usuario/check_re', 'avaliacao/encerra_tarefa', 'avaliacao/supervisor',
-      'avaliacao/notify_client', 'visita/conclui', 'contato/cotacao', 'documento/get_list', 'push/confirma_aviso'];
+      'avaliacao/notify_client', 'visita/conclui', 'contato/cotacao', 'documento/get_list', 'push/confirma_aviso',
+      'usuario/encerra_sessao'];
     expect(acting.filter((e) => !without.includes(e)).sort()).toEqual(CASES.map((c) => c.endpoint).sort());
   });
 

@@ -81,8 +81,10 @@ export async function createSchema(data: Data): Promise<void> {
       token_hash TEXT PRIMARY KEY,
       usuario_id INTEGER NOT NULL,
       created_at TEXT NOT NULL,
-      expires_ms INTEGER NOT NULL
+      expires_ms INTEGER NOT NULL,
+      code_ref TEXT
     )`,
+    `CREATE INDEX IF NOT EXISTS sessao_usuario ON sessao (usuario_id)`,
     `CREATE TABLE IF NOT EXISTS dispositivo (
       id INTEGER PRIMARY KEY,
       usuario_id INTEGER NOT NULL,
@@ -162,6 +164,8 @@ export async function createSchema(data: Data): Promise<void> {
 const ADDED_COLUMNS: readonly (readonly [string, string, string])[] = [
   // when a notice stream last handed the notice out; it counts as sent only once the app acknowledges it
   ['aviso', 'entregue_ms', 'INTEGER'],
+  // what the session knows of the access code it was opened with (auth.ts): a session of before adopts the code in use at its next request
+  ['sessao', 'code_ref', 'TEXT'],
 ];
 
 /** Drops every table (for the test-only reset); the schema is created again afterwards. */

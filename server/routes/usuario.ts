@@ -1,6 +1,6 @@
 import type { RouteModule } from '../context.js';
 import { formBody, sendJson, toText } from '../context.js';
-import { LOCK_ATTEMPTS, LOCK_WINDOW_MS, isHttps, openSession, sessionCookie, verifyCode } from '../auth.js';
+import { LOCK_ATTEMPTS, LOCK_WINDOW_MS, clearedSessionCookie, closeSession, isHttps, openSession, requestToken, sessionCookie, unauthorized, verifyCode } from '../auth.js';
 import { requestSource } from '../origin.js';
 
 interface LoginRow {
@@ -53,7 +53,7 @@ const usuario: RouteModule = (app, ctx) => {
     if (!ok) return sendJson(reply, -1);
     await data.run(`DELETE FROM login_falha WHERE login_key = ?`, [key]);
 
-    const token = await openSession(ctx, user.id);
+    const token = await openSession(ctx, user.id, user.code_hash);
     const type = user.type ?? 0;
     const hasContract = type !== 5 && user.contrato_id !== null;
     // the native shell keeps the token; a cookie set for its origin would only serve a page posing as it
@@ -70,6 +70,14 @@ const usuario: RouteModule = (app, ctx) => {
       email: user.email ?? '',
       token,
     }]);
+  });
+
+  // usuario/encerra_sessao: the session of the request ends (its row deleted, the browser's cookie cleared); 1
+  app.post('/api/usuarioRest/encerra_sessao', async (req, reply) => {
+    reply.header('set-cookie', clearedSessionCookie(isHttps(req)));
+    if (!req.sessionUser) return unauthorized(reply);
+    await closeSession(ctx, requestToken(req));
+    return sendJson(reply, 1);
   });
 };
 
