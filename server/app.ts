@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { constants as zlib } from 'node:zlib';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
@@ -12,7 +12,7 @@ import { DEFAULT_ZONE, settableTime, systemTime } from './zone.js';
 import { createSchema } from './db/schema.js';
 import { DatabaseBusy, openData } from './db/data.js';
 import { cacheControlOf, precompress } from './www-build.js';
-import { requestToken, sessionUser } from './auth.js';
+import { requestToken, sessionUser, unauthorized } from './auth.js';
 import { refusedSource } from './origin.js';
 import { registerFiles } from './routes/files.js';
 import { registerOperations } from './operations.js';
@@ -54,6 +54,11 @@ export interface AppOptions {
   /** told of every route as it is registered (the security tests walk them all) */
   onRoute?: (route: { method: string | string[]; url: string }) => void;
 }
+
+/** Routes under /api/ and /documentos/ that answer without a session (the logout clears the cookie either way). */
+const OPEN_ROUTES: ReadonlySet<string> = new Set([
+  '/api/usuarioRest/check_re', '/api/configRest/server_time', '/api/usuarioRest/encerra_sessao',
+]);
 
 export interface BuiltApp { app: FastifyInstance; ctx: ServerContext }
 
@@ -128,7 +133,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   }
 
   const trustProxy = opts.trustProxy ?? process.env.VELMORA_TRUST_PROXY === '1';
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy });
+  const app = Fastify({
+    logger: false, bodyLimit: BODY_LIMIT, trustProxy,
+    // the router's own refusals (a broken escape in the address) in the server's shape, never echoing the address
+    frameworkErrors: (_err, _req, reply: FastifyReply) => {
+      void reply.code(400).type('application/json; charset=utf-8').send(JSON.stringify({ error: 'requisição inválida' }));
+    },
+  });
   app.addHook('onClose', async () => { await data.close(); });
   if (opts.onRoute) {
     const tell = opts.onRoute;
@@ -145,6 +156,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
     });
   }
 
+  // Only forms: the app posts nothing else, and a JSON body would slip past the form rules (a repeated
+  // key is silently the last one). Any other type is answered 415 in the server's shape.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   await app.register(formbody, {
     bodyLimit: BODY_LIMIT,
     parser: (s: string) => {
@@ -161,6 +175,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
       return reply.code(403).type('application/json; charset=utf-8').send(JSON.stringify({ error: 'origem recusada' }));
     }
     req.sessionUser = await sessionUser(ctx, requestToken(req));
+    // refused before the body is read: an unauthenticated request costs the server no parsing
+    const route = req.routeOptions.url;
+    if (!req.sessionUser && route !== undefined && !OPEN_ROUTES.has(route)) return unauthorized(reply);
   });
   app.addHook('onSend', async (req, reply) => {
     if ((req.raw.url ?? '').startsWith('/api/')) reply.header('cache-control', 'no-store');
@@ -178,6 +195,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
       console.error(`error ${req.method} ${(req.raw.url ?? '').split('?')[0]}: ${err.message}`);
     }
     const error = status === 413 ? 'corpo da requisição grande demais' : status === 500 ? 'erro interno'
+      : status === 415 ? 'tipo de corpo não aceito'
       : err instanceof RepeatedFieldError ? 'campo repetido' : 'requisição inválida';
     return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ error }));
   });

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { RouteModule } from '../context.js';
 import { endpoint, isSelf, toId, toText } from '../context.js';
-import { unauthorized } from '../auth.js';
+import { requestToken, unauthorized } from '../auth.js';
 
 const FIELDS = ['brand', 'model', 'token', 'name', 'platform', 'version', 'app_version'] as const;
 
@@ -41,6 +41,9 @@ export const HEARTBEAT_MS = 20000;
  */
 export const NOTICE_ACK_MS = 30_000;
 
+/** Notice streams one session may hold open at once, per server process. */
+export const STREAMS_PER_SESSION = 4;
+
 interface NoticeRow { id: number; title: string; body: string; page_to_show: string | null }
 
 /**
@@ -57,6 +60,8 @@ export const avisos: RouteModule = (app, ctx) => {
     AND (entregue_ms IS NULL OR entregue_ms <= @before) RETURNING id, title, body, page_to_show`;
   const nextDue = `SELECT min(entregue_ms) FROM aviso WHERE usuario_id = ? AND sent = 0 AND entregue_ms > ?`;
   const open = new Set<ServerResponse>();
+  // open streams per session token, in this process
+  const streamsOf = new Map<string, number>();
   // a stream held open must not keep the server from closing
   app.addHook('preClose', async () => { for (const res of open) res.end(); });
 
@@ -70,6 +75,13 @@ export const avisos: RouteModule = (app, ctx) => {
   app.get('/api/pushRest/avisos', async (req, reply) => {
     const user = req.sessionUser;
     if (!user) return unauthorized(reply);
+    // each open stream holds a socket and a listener: a session gets a few (tabs), not thousands
+    const session = requestToken(req) ?? '';
+    const held = streamsOf.get(session) ?? 0;
+    if (held >= STREAMS_PER_SESSION) {
+      return reply.code(429).header('retry-after', '30').type('application/json; charset=utf-8').send(JSON.stringify({ error: 'avisos demais' }));
+    }
+    streamsOf.set(session, held + 1);
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -114,6 +126,9 @@ export const avisos: RouteModule = (app, ctx) => {
       if (retry) clearTimeout(retry);
       heard.stop();
       open.delete(res);
+      const left = (streamsOf.get(session) ?? 1) - 1;
+      if (left > 0) streamsOf.set(session, left);
+      else streamsOf.delete(session);
     });
     res.write(': avisos\n\n');
     // the notices queued before the stream listened are sent once it does
