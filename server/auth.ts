@@ -7,6 +7,18 @@ export const SESSION_COOKIE = 'velmora_sessao';
 export const SESSION_MS = 365 * 24 * 3600 * 1000;
 export const LOCK_WINDOW_MS = 15 * 60 * 1000;
 export const LOCK_ATTEMPTS = 5;
+/**
+ * Tries within LOCK_WINDOW_MS that go without delay, per key of the login's throttle: the account from one
+ * address, the account from anywhere, one address on any account.
+ */
+export const FREE_TRIES = [LOCK_ATTEMPTS, 20, 30] as const;
+/** The longest a try waits: under the app's 15 s request time-out, so the user's right code still gets in. */
+export const MAX_LOGIN_DELAY_MS = 8000;
+
+/** The delay of a try after `n` counted tries of a key that allows `free`: doubling from 0.5 s, at most MAX_LOGIN_DELAY_MS. */
+export function loginDelayMs(n: number, free: number): number {
+  return n < free ? 0 : Math.min(MAX_LOGIN_DELAY_MS, 500 * 2 ** Math.min(n - free, 10));
+}
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 
@@ -15,6 +27,9 @@ export function hashCode(code: string, salt: Buffer = randomBytes(16)): string {
   const key = scryptSync(code, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
+
+/** A hash of no code anybody has: an unknown login is checked against it, as long as a known one takes. */
+export const DUMMY_HASH = hashCode(randomBytes(16).toString('hex'));
 
 /** Checks a code against a stored hash without blocking the event loop; a malformed hash never matches. */
 export function verifyCode(code: string, stored: string): Promise<boolean> {
