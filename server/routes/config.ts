@@ -1,3 +1,4 @@
+import { isDay, isStamp } from './shared.js';
 import type { RouteModule, SessionUser } from '../context.js';
 import { endpoint, JsonText, sendJson, toText } from '../context.js';
 import { byId, byStamp, idWindow, limited, listReply, pageReply, Pager, readPaging, START, WINDOW, type Cursor, type Row, type Source } from './download.js';
@@ -28,8 +29,8 @@ function parseMark(v: unknown): string | null {
   const t = toText(v)?.trim();
   if (t === undefined || t === null) return null;
   if (t === '0') return '0000-00-00 00:00:00';
-  if (STAMP.test(t)) return t;
-  if (DAY.test(t)) return `${t} 00:00:00`;
+  if (STAMP.test(t)) return isStamp(t) ? t : null;
+  if (DAY.test(t)) return isDay(t) ? `${t} 00:00:00` : null;
   return null;
 }
 

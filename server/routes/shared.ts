@@ -16,6 +16,12 @@ export function isDay(s: string): boolean {
   return dt.getUTCFullYear() === y && dt.getUTCMonth() === mo - 1 && dt.getUTCDate() === d;
 }
 
+/** A real moment written yyyy-mm-dd hh:mm:ss (a calendar day, hours 00–23, minutes and seconds 00–59). */
+export function isStamp(s: string): boolean {
+  const m = /^(\d{4}-\d{2}-\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(s);
+  return !!m && isDay(m[1]) && Number(m[2]) <= 23 && Number(m[3]) <= 59 && Number(m[4]) <= 59;
+}
+
 /** Optional free text: absent gives '', a list or record gives null (malformed), longer than MAX_TEXT too. */
 export function optText(v: unknown): string | null {
   if (v === undefined || v === null) return '';

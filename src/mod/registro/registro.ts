@@ -302,8 +302,20 @@ export async function insertTableData(table: string, rows: unknown, into: string
   if (refused > 0) throw new DbError(`insertTableData: ${refused} of ${pieces.length} pieces of ${table} were refused`, `INSERT INTO ${into}`);
 }
 
-/** The reset: wipes the database and the key-value store and goes back to registration. */
+/** How long the reset waits for the server to end the session before it wipes the phone anyway. */
+export const LOGOUT_WAIT_MS = 3000;
+
+/**
+ * The reset: ends the session on the server, wipes the database and the key-value store and goes back to
+ * registration. Without a connection (or a reply within LOGOUT_WAIT_MS) the phone is wiped all the same:
+ * the reset is the user's way out, and the session then ends only when it expires.
+ */
 export async function resetApp(navigate: (path: string) => void): Promise<void> {
+  // asked before the wipe: the native shell's token lives in the store the wipe empties
+  const logout = postForm(api('usuario', 'encerra_sessao'), {}).then(() => undefined, () => undefined);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([logout, new Promise<void>((r) => { timer = setTimeout(r, LOGOUT_WAIT_MS); })]);
+  clearTimeout(timer);
   await dati.emptyDatabase();
   navigate(screenPath('pag_reg_init'));
 }
