@@ -175,6 +175,24 @@ describe('each user type downloads exactly the rows of its scope (4.7)', () => {
     expect(() => scopeOf(s.ctx.data.dialect, 'tabela_nova', { id: 3, type: 3, contrato_id: A, nome: '' }, [A])).toThrow(/no scope rule/);
   });
 
+  it.each(ALL_VIEWERS)("%s's downloads of usuario carry his own employee number and nobody else's", async (v) => {
+    const paged = { limit: 3 };
+    for (const [endpoint, fields] of [
+      ['config/get_table_data', { table: 'usuario' }], ['config/update_table', { table_name: 'usuario', last_modified: '0' }],
+      ['config/get_table_data', { table: 'usuario', ...paged }], ['config/update_table', { table_name: 'usuario', last_modified: '0', ...paged }],
+    ] as const) {
+      const got: Row[] = [];
+      let next: Record<string, unknown> | null = {};
+      while (next) {
+        const r = await s.post(endpoint, { ...fields, ...next }, cookies[v]);
+        const page = Array.isArray(r.json) ? { rows: r.json as Row[], next: null } : r.json as { rows: Row[]; next: Record<string, unknown> | null };
+        got.push(...page.rows);
+        next = 'limit' in fields ? page.next : null;
+      }
+      expect(got.map((r) => [r.id, r.re]), endpoint).toEqual(CASES.usuario[v].map((id) => [id, id === VIEWERS[v] ? `u${id}` : '']));
+    }
+  });
+
   it.each(MIRRORED.map((t) => t.name))('%s', async (table) => {
     const expected = CASES[table];
     expect(expected, `no expected scope for ${table}`).toBeDefined();
