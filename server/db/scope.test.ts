@@ -123,8 +123,8 @@ const visits: Expected = { admin: [1, 2, 3], client: [1], employee: [1], leader:
 const plans: Expected = { admin: [1, 2], client: [], employee: [], leader: [], supS: [1], empB: [], empC: [], supT: [2] };
 
 // occurrences 1-3 by each contract's list owner (employees), 4 by A's client: the author, the
-// administrators and the contract's supervisors; their comments follow them
-const occurrences: Expected = { admin: [1, 2, 3, 4], client: [4], employee: [1], leader: [], supS: [1, 2, 4], empB: [2], empC: [3], supT: [3] };
+// administrators and the contract's team leaders and supervisors; their comments follow them
+const occurrences: Expected = { admin: [1, 2, 3, 4], client: [4], employee: [1], leader: [1, 4], supS: [1, 2, 4], empB: [2], empC: [3], supT: [3] };
 const CASES: Record<string, Expected> = {
   ...Object.fromEntries(PER_CONTRACT.map((t) => [t, ofContracts(SECOND_OF_A.includes(t) ? [A, B, C, A] : [A, B, C])])),
   ocorrencia: occurrences,

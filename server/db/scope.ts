@@ -23,6 +23,8 @@ interface Rule { contract?: string; own?: string }
 
 const EMPLOYEE = 3;
 const SUPERVISOR = 5;
+/** team leaders and supervisors answer a contract's occurrences for the company (administrators see all) */
+const COMPANY_SIDE = '@t IN (4, 5)';
 
 /** The rules in the words of one engine (its list of ids differs). */
 function rulesOf(d: Dialect): { rules: Record<string, Rule>; inC: string } {
@@ -56,12 +58,12 @@ const RULES: Record<string, Rule> = {
   contrato_supervisor: { contract: `contrato_id ${IN_C}` },
   contrato_funcionario: { contract: `id_contrato ${IN_C}` },
   // The occurrence screens list only the user's own occurrences; the company's side (administrators,
-  // and the supervisors of the contract, who are told of each one) answers them. A client's occurrence
-  // carries his phone number: the contract's employees, team leaders and other clients do not get it.
-  ocorrencia: { contract: `@t = ${SUPERVISOR} AND id_contrato ${IN_C}`, own: `id_usuario = @u` },
+  // and the team leaders and supervisors of the contract) answers them. A client's occurrence carries
+  // his phone number: the contract's employees and other clients do not get it.
+  ocorrencia: { contract: `${COMPANY_SIDE} AND id_contrato ${IN_C}`, own: `id_usuario = @u` },
   foto: { contract: `contrato_id ${IN_C}` },
   ocorrencia_feedback: {
-    contract: parentOf('ocorrencia_feedback', 'ocorrencia_id', 'ocorrencia', `@t = ${SUPERVISOR} AND ocorrencia.id_contrato ${IN_C}`),
+    contract: parentOf('ocorrencia_feedback', 'ocorrencia_id', 'ocorrencia', `${COMPANY_SIDE} AND ocorrencia.id_contrato ${IN_C}`),
     own: parentOf('ocorrencia_feedback', 'ocorrencia_id', 'ocorrencia', 'ocorrencia.id_usuario = @u'),
   },
   lista_tarefa: { contract: ENTRY_OF_C },
