@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { action, isSelf, toId, toText, type RouteModule, type ServerContext, type SessionUser } from '../context.js';
 import { isDay, fieldText, canSee } from './shared.js';
 
@@ -84,13 +84,13 @@ export async function kmReach(ctx: ServerContext, vehicle: number, day: string, 
  * Whether the reading passes the car's reach; the refusal's reason goes to the log (the reply is -1).
  * `start`: the day's initial km of the same log, itself within reach, from which the final km may go on.
  */
-async function implausibleKm(ctx: ServerContext, req: FastifyRequest, vehicle: number, km: number, day: string, exceptLog = 0, start = 0): Promise<boolean> {
+async function implausibleKm(ctx: ServerContext, vehicle: number, km: number, day: string, exceptLog = 0, start = 0): Promise<boolean> {
   if (vehicle === NO_CAR || km === 0) return false;
   const recorded = await kmReach(ctx, vehicle, day, exceptLog);
   if (recorded === null) return false;
   const reach = Math.max(recorded, start > 0 ? start + KM_PER_DAY : 0);
   if (km <= reach) return false;
-  req.log.warn({ vehicle, km, reach }, `km implausível: ${km} passa de ${reach} (no máximo ${KM_PER_DAY} km por dia além do maior km do veículo)`);
+  console.warn(`km implausível: ${km} do veículo ${vehicle} passa de ${reach} (no máximo ${KM_PER_DAY} km por dia além do maior km do veículo)`);
   return true;
 }
 
@@ -108,7 +108,7 @@ async function heldByOpenVisit(ctx: ServerContext, user: SessionUser, vehicle: n
     SELECT 1 FROM visita WHERE id_supervisor = ? AND id_veiculo = ? AND data = ? AND fim_visita = ? AND deleted = 0 LIMIT 1`, [user.id, vehicle, ctx.today(), OPEN]) !== undefined;
 }
 
-async function registraVisita(ctx: ServerContext, body: Row, user: SessionUser, req: FastifyRequest): Promise<unknown> {
+async function registraVisita(ctx: ServerContext, body: Row, user: SessionUser): Promise<unknown> {
   const id = toInt(body.id);
   const contratoId = toId(body.id_contrato);
   const tipo = toId(body.id_tipo_visita);
@@ -128,7 +128,7 @@ async function registraVisita(ctx: ServerContext, body: Row, user: SessionUser, 
   const data = isDay(sentDay) ? sentDay : now.slice(0, 10);
   const ini = TIME.test(sentTime) && sentTime !== OPEN ? sentTime : now.slice(11);
 
-  if (await implausibleKm(ctx, req, veiculo, km, data)) return REFUSED;
+  if (await implausibleKm(ctx, veiculo, km, data)) return REFUSED;
   if (id > 0) return await rewriteOpenVisit(ctx, user, id, { contratoId, tipo, veiculo, km, observacao });
 
   // the visit runs on the day's mileage log: the vehicle must be the one logged for that day
@@ -164,7 +164,7 @@ async function rewriteOpenVisit(ctx: ServerContext, user: SessionUser, id: numbe
   return [await byId(ctx, 'visita', id)];
 }
 
-async function conclui(ctx: ServerContext, body: Row, user: SessionUser, req: FastifyRequest): Promise<unknown> {
+async function conclui(ctx: ServerContext, body: Row, user: SessionUser): Promise<unknown> {
   const id = toId(body.id);
   const tipo = toId(body.id_tipo_visita);
   const km = toInt(body.km);
@@ -181,7 +181,7 @@ async function conclui(ctx: ServerContext, body: Row, user: SessionUser, req: Fa
   }
   const veiculo = Number(v.id_veiculo);
   if (veiculo !== NO_CAR && km < await lastKm(ctx, veiculo)) return REFUSED;
-  if (await implausibleKm(ctx, req, veiculo, km, String(v.data))) return REFUSED;
+  if (await implausibleKm(ctx, veiculo, km, String(v.data))) return REFUSED;
   const sent = toText(body.fim_visita)?.trim() ?? '';
   // "00:00:00" is the mark of an open visit and can never be a finish time
   const fim = TIME.test(sent) && sent !== OPEN ? sent : ctx.stamp().slice(11);
@@ -237,7 +237,7 @@ async function validaChecklist(ctx: ServerContext, body: Row, user: SessionUser)
   return [await byId(ctx, 'visita_validacao', id)];
 }
 
-async function registraKm(ctx: ServerContext, body: Row, user: SessionUser, req: FastifyRequest): Promise<unknown> {
+async function registraKm(ctx: ServerContext, body: Row, user: SessionUser): Promise<unknown> {
   const id = toInt(body.id);
   const veiculo = toVehicle(body.id_veiculo);
   const data = toText(body.data)?.trim() ?? '';
@@ -262,8 +262,8 @@ async function registraKm(ctx: ServerContext, body: Row, user: SessionUser, req:
     // a rewritten log's own readings do not count towards its reach
     const rewritten = id > 0 ? id : Number(await ctx.data.value(`
       SELECT id FROM veiculo_km WHERE id_supervisor = ? AND data = ? AND id_veiculo = ? AND deleted = 0 ORDER BY id LIMIT 1`, [user.id, data, veiculo]) ?? 0);
-    if (await implausibleKm(ctx, req, veiculo, kmIni, data, rewritten)) return REFUSED;
-    if (await implausibleKm(ctx, req, veiculo, kmFim, data, rewritten, kmIni)) return REFUSED;
+    if (await implausibleKm(ctx, veiculo, kmIni, data, rewritten)) return REFUSED;
+    if (await implausibleKm(ctx, veiculo, kmFim, data, rewritten, kmIni)) return REFUSED;
     let log: Row | undefined;
     if (id > 0) {
       log = await live(ctx, 'veiculo_km', id);
@@ -321,10 +321,10 @@ async function registraKm(ctx: ServerContext, body: Row, user: SessionUser, req:
 }
 
 const visita: RouteModule = (app: FastifyInstance, ctx: ServerContext) => {
-  action(app, ctx, 'visita', 'registra_visita', (b, u, req) => registraVisita(ctx, b, u, req));
-  action(app, ctx, 'visita', 'conclui', (b, u, req) => conclui(ctx, b, u, req));
+  action(app, ctx, 'visita', 'registra_visita', (b, u) => registraVisita(ctx, b, u));
+  action(app, ctx, 'visita', 'conclui', (b, u) => conclui(ctx, b, u));
   action(app, ctx, 'visita', 'valida_checklist', (b, u) => validaChecklist(ctx, b, u));
-  action(app, ctx, 'visita', 'registra_km', (b, u, req) => registraKm(ctx, b, u, req));
+  action(app, ctx, 'visita', 'registra_km', (b, u) => registraKm(ctx, b, u));
   action(app, ctx, 'planoVisita', 'update_status', (b, u) => updateStatus(ctx, b, u));
 };
 
