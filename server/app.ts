@@ -187,6 +187,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   });
   app.addHook('onSend', async (req, reply) => {
     if ((req.raw.url ?? '').startsWith('/api/')) reply.header('cache-control', 'no-store');
+    // HTTPS as a trusted proxy tells it (the server itself speaks plain HTTP): the browser is told to
+    // come back over HTTPS only, so no later plain request can carry the session cookie in clear
+    if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -110,6 +110,8 @@ export interface TestServerOptions {
   onRoute?: (route: { method: string | string[]; url: string }) => void;
   /** PostgreSQL: serve this existing schema (another server's) instead of a fresh one; left in place by close() */
   pgSchema?: string;
+  /** as behind a TLS proxy (VELMORA_TRUST_PROXY=1) */
+  trustProxy?: boolean;
 }
 
 function parseJson(text: string): unknown {
@@ -154,6 +156,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     seed: opts.seed === false ? false : 'demo',
     wwwDir: opts.wwwDir ?? 'dist/www',
     onRoute: opts.onRoute,
+    trustProxy: opts.trustProxy ?? false,
   }).catch(async (e: unknown) => {
     if (ownSchema) await dropTestSchema(schema);
     throw e;
