@@ -52,14 +52,6 @@ describe('refusals', () => {
     else expect(r.json).toEqual({ error: 'last_modified inválido' });
   });
 
-  it('a document is served only while it is listed', async () => {
-    expect((await s.get('/documentos/1/ata.pdf', cookie)).status).toBe(200);
-    await s.ctx.data.run(`UPDATE documento SET deleted = 1 WHERE contrato_id = 1 AND arquivo = 'ata.pdf'`);
-    expect((await s.get('/documentos/1/ata.pdf', cookie)).status).toBe(404);
-    await s.ctx.data.run(`UPDATE documento SET deleted = 0 WHERE contrato_id = 1 AND arquivo = 'ata.pdf'`);
-    expect((await s.get('/documentos/1/ata.pdf', cookie)).status).toBe(200);
-  });
-
   it(`a session holds at most ${STREAMS_PER_SESSION} notice streams; a closed one makes room`, async () => {
     const t = await startTestServer();
     const open: AbortController[] = [];
@@ -82,5 +74,12 @@ describe('refusals', () => {
       for (const ac of open) ac.abort();
       await t.close();
     }
+  });
+  it('a document is served only while it is listed', async () => {
+    expect((await s.get('/documentos/1/ata.pdf', cookie)).status).toBe(200);
+    await s.ctx.data.run(`UPDATE documento SET deleted = 1 WHERE contrato_id = 1 AND arquivo = 'ata.pdf'`);
+    expect((await s.get('/documentos/1/ata.pdf', cookie)).status).toBe(404);
+    await s.ctx.data.run(`UPDATE documento SET deleted = 0 WHERE contrato_id = 1 AND arquivo = 'ata.pdf'`);
+    expect((await s.get('/documentos/1/ata.pdf', cookie)).status).toBe(200);
   });
 });

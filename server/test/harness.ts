@@ -197,7 +197,12 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   };
 
   const close = async () => {
-    await app.close();
+    // The test's own fetch keeps its connections alive for the server's keep-alive time, and a connection
+    // that carried a streamed reply (a document, a photo) is not always taken for idle when the server
+    // closes: close would wait on it. A test server is gone at close, connections and all.
+    const closing = app.close();
+    app.server.closeAllConnections();
+    await closing;
     if (ownSchema) await dropTestSchema(schema);
     if (tempDocs) rmSync(tempDocs, { recursive: true, force: true });
   };
