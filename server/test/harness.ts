@@ -199,10 +199,12 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const close = async () => {
     // The test's own fetch keeps its connections alive for the server's keep-alive time, and a connection
     // that carried a streamed reply (a document, a photo) is not always taken for idle when the server
-    // closes: close would wait on it. A test server is gone at close, connections and all.
+    // closes: close would wait on it. What the server ends itself (its notice streams) it ends at once;
+    // what is left after a second is cut.
     const closing = app.close();
-    app.server.closeAllConnections();
+    const cut = setTimeout(() => app.server.closeAllConnections(), 1000);
     await closing;
+    clearTimeout(cut);
     if (ownSchema) await dropTestSchema(schema);
     if (tempDocs) rmSync(tempDocs, { recursive: true, force: true });
   };
