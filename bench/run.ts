@@ -230,6 +230,8 @@ async function startUp(serverUrl: string, built: Awaited<ReturnType<typeof build
   const r = await firstScreen(serverUrl, built, rounds);
   const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
   const b = r.bundle;
+  const kit = summary(r.kit).median;
+  const bare = summary(r.bare).median;
   lines.push({
     name: 'P5 first screen',
     where: `Chromium, ${CPU_SLOWDOWN}× CPU throttling`,
@@ -240,6 +242,7 @@ async function startUp(serverUrl: string, built: Awaited<ReturnType<typeof build
     notes: [
       `production bundle, gzip: JS ${kB(b.jsGzip)} (${kB(b.firstJsGzip)} loaded by index.html), CSS ${kB(b.cssGzip)} (${kB(b.firstCssGzip)} by index.html), ${b.files} files`,
       'time from navigation start to the first frame in which the registration field #reNumber is laid out',
+      `the screen kit's floor (src/ui alone: Framework7 with the app's components, styles and theme, drawing the registration markup; no app code): median ${ms(kit)}, ${(kit / bare).toFixed(2)}× the bare page; the app is ${(summary(r.app).median / kit).toFixed(2)}× that floor`,
     ],
   });
 }
