@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import type { Readable, Writable } from 'node:stream';
 import { findChromium } from '../e2e/support/browser';
-import { lighterFramework7 } from '../vite.config';
+import { lighterFramework7, preloadTheApp } from '../vite.config';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = resolve(here, '..');
@@ -257,7 +257,7 @@ export async function buildAppInto(www: string): Promise<{ bundle: BundleSize; b
     logLevel: 'warn',
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    plugins: lighterFramework7(),
+    plugins: [...lighterFramework7(), preloadTheApp()],
     build: { outDir: www, emptyOutDir: true, target: 'es2022' },
   });
   const bundle = await sizes(www);
