@@ -95,6 +95,44 @@ function offlineStart(): Plugin[] {
   });
 }
 
+// The page's first script (src/boot.ts) starts the database and then imports the rest of the app: the rest's
+// chunks and styles are named in the start page as well, so that the browser fetches them beside the first
+// script (and the styles still hold the first frame back) instead of only once that script has run.
+export function preloadTheApp(): Plugin {
+  let base = '/';
+  return {
+    name: 'velmora-preload-the-app',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((o): o is Extract<typeof o, { type: 'chunk' }> => o.type === 'chunk');
+        const app = chunks.find((c) => c.isDynamicEntry && c.facadeModuleId?.replace(/\\/g, '/').endsWith('/src/main.ts'));
+        if (!app) return [];
+        const js = new Set<string>();
+        const css = new Set<string>();
+        const visit = (file: string): void => {
+          if (js.has(file)) return;
+          js.add(file);
+          const chunk = chunks.find((c) => c.fileName === file);
+          for (const f of chunk?.viteMetadata?.importedCss ?? []) css.add(f);
+          for (const f of chunk?.imports ?? []) visit(f);
+        };
+        visit(app.fileName);
+        return [
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${f}` }, injectTo: 'head' as const })),
+          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${f}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 // Two of Framework7's internals cost every start of the production build and do nothing there:
 // - its Material palette derivation: the theme's palette is computed at build time (src/ui/theme-css.ts),
 //   so src/ui/no-palettes.ts stands in for it;
@@ -162,5 +200,5 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  plugins: [...lighterFramework7(), shellRedirect(), buildStamp(), ...offlineStart()],
+  plugins: [...lighterFramework7(), preloadTheApp(), shellRedirect(), buildStamp(), ...offlineStart()],
 });

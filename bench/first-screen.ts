@@ -10,9 +10,10 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import type { Readable, Writable } from 'node:stream';
 import { findChromium } from '../e2e/support/browser';
-import { lighterFramework7 } from '../vite.config';
+import { lighterFramework7, preloadTheApp } from '../vite.config';
 
-const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const here = fileURLToPath(new URL('.', import.meta.url));
+const root = resolve(here, '..');
 
 export interface BundleSize {
   /** every emitted .js / .css file */
@@ -27,6 +28,8 @@ export interface BundleSize {
 export interface FirstScreen {
   app: number[];
   bare: number[];
+  /** the screen kit's floor: src/ui alone (Framework7, the app's styles) drawing the registration markup */
+  kit: number[];
   bundle: BundleSize;
   bareBytes: number;
 }
@@ -254,10 +257,18 @@ export async function buildAppInto(www: string): Promise<{ bundle: BundleSize; b
     logLevel: 'warn',
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    plugins: lighterFramework7(),
+    plugins: [...lighterFramework7(), preloadTheApp()],
     build: { outDir: www, emptyOutDir: true, target: 'es2022' },
   });
   const bundle = await sizes(www);
+  await build({
+    configFile: false,
+    root: join(here, 'kit'),
+    base: '/www/kit/',
+    logLevel: 'warn',
+    plugins: lighterFramework7(),
+    build: { outDir: join(www, 'kit'), emptyOutDir: true, target: 'es2022' },
+  });
   await writeFile(join(www, 'bare.html'), BARE_PAGE);
   await writeFile(join(www, 'bare.js'), BARE_SCRIPT);
   return { bundle, bareBytes: (await stat(join(www, 'bare.html'))).size + (await stat(join(www, 'bare.js'))).size };
@@ -266,15 +277,17 @@ export async function buildAppInto(www: string): Promise<{ bundle: BundleSize; b
 /** P5: the app's first screen (no user: registration) against the bare page, alternately, on a fresh profile. */
 export async function firstScreen(serverUrl: string, built: { bundle: BundleSize; bareBytes: number }, rounds: number): Promise<FirstScreen> {
   const phone = await launchBarePhone();
-  const result: FirstScreen = { app: [], bare: [], ...built };
+  const result: FirstScreen = { app: [], bare: [], kit: [], ...built };
   try {
     const measure = (path: string): Promise<number> => phone.visit(`${serverUrl}${path}`, '#reNumber');
     // one untimed visit each: the profile's first start (OPFS pool, caches) is not what a user meets daily
     await measure('/www/');
     await measure('/www/bare.html');
+    await measure('/www/kit/index.html');
     for (let r = 0; r < rounds; r++) {
       result.app.push(await measure('/www/'));
       result.bare.push(await measure('/www/bare.html'));
+      result.kit.push(await measure('/www/kit/index.html'));
     }
   } finally {
     await phone.close();

@@ -104,13 +104,19 @@ export async function prepareStore(store: Store, dir: string, phones = PHONES): 
     // gathered now, the run measures the plans a running database has, not those of its first minute
     if (data.engine === 'postgres') await data.exec('ANALYZE');
     const users = (await data.column<number>(PHONE_USERS)).map(Number);
-    const list: Phone[] = [];
+    // one session per user, shared by that user's phones: a user holds only SESSIONS_PER_USER at once
+    const cookies = new Map<number, string>();
     await data.tx(async () => {
-      for (let i = 0; i < phones; i++) {
-        const userId = users[i % users.length];
-        list.push({ userId, cookie: `${SESSION_COOKIE}=${await openSession(ctx, userId)}` });
+      for (const userId of users.slice(0, phones)) {
+        const codeHash = await data.value<string>('SELECT code_hash FROM login WHERE usuario_id = ?', [userId]);
+        cookies.set(userId, `${SESSION_COOKIE}=${await openSession(ctx, userId, codeHash ?? '')}`);
       }
     });
+    const list: Phone[] = [];
+    for (let i = 0; i < phones; i++) {
+      const userId = users[i % users.length];
+      list.push({ userId, cookie: cookies.get(userId) ?? '' });
+    }
     return { mark, phones: list };
   } finally {
     await app.close();

@@ -4,7 +4,7 @@
 // bench/RESULTS.md. Exits non-zero when a target is missed, two sides left different rows, or the server's
 // download run failed. Not part of npm test.
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { cpus, totalmem, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +25,7 @@ import { bareScheduleHTML } from './bare-schedule';
 import { firstConfigurationFromTap, recording, syncRound, type Timing, type WholePathEnv } from './whole-path';
 import type { CaseParams, PageState } from './page/main';
 import { PAGE_ROWS, serverLoad } from './server-load';
+import { startBestPageServer } from './best-page';
 import { buildAppInto, CPU_SLOWDOWN, firstScreen } from './first-screen';
 import { buildBareSchedule, coldStart } from './cold-start';
 import { OUTBOX_ACTIONS, outboxDrain } from './outbox';
@@ -199,32 +200,36 @@ async function serverThroughput(bench: BenchServer): Promise<void> {
   const mark = bench.mark();
   bench.touch();
   let r;
+  const best = await startBestPageServer(bench.server.sqlite, () => bench.server.ctx.stamp());
   try {
-    r = await serverLoad(bench.server.url, cookie, mark, rounds);
+    r = await serverLoad(bench.server.url, best.url, cookie, mark, rounds);
   } finally {
     bench.untouch();
+    await best.close();
   }
+  if (r.differ.length) failures.push(`P4: the two servers gave different pages of ${r.differ.join(', ')}`);
   const med = (xs: number[]) => summary(xs).median;
   const p50 = med(r.sync.map((x) => x.p50));
   const p99 = med(r.sync.map((x) => x.p99));
   const line: Line = {
     name: 'P4 update_table under load',
     where: `Node ${process.version}, ${r.devices} devices in another process, ${bench.rows} rows`,
-    baseline: 'GET config/server_time (a trivial JSON route) of the same server, same devices',
+    baseline: 'the same pages by the engine\'s best form (bench/best-page.ts: node:http, one prepared statement, one JSON.stringify, the server\'s brotli settings; no session or scope), same process and database, same devices',
     project: r.sync.map((x) => x.throughput),
-    raw: r.trivial.map((x) => x.throughput),
+    raw: r.best.map((x) => x.throughput),
     target: 0.5,
     atLeast: true,
     unit: 'req/s',
     notes: [
       `update_table: the administrator's first page (limit ${PAGE_ROWS}) of each of the 28 tables in turn, since a mark after the data set's, ${SYNC_TOTAL} rows changed since; br/gzip accepted`,
       `update_table: p50 ${ms(p50)}, p99 ${ms(p99)} (${(p99 / p50).toFixed(1)}× p50, target ≤ 10×), ${r.sync.reduce((n, x) => n + x.requests, 0)} requests, ${r.sync.reduce((n, x) => n + x.failures, 0)} failed, ${(r.sync.reduce((n, x) => n + x.bytes, 0) / 2 ** 20).toFixed(1)} MB received`,
-      `server_time: p50 ${ms(med(r.trivial.map((x) => x.p50)))}, p99 ${ms(med(r.trivial.map((x) => x.p99)))}, ${r.trivial.reduce((n, x) => n + x.requests, 0)} requests, ${r.trivial.reduce((n, x) => n + x.failures, 0)} failed`,
+      `the best form: ${med(r.best.map((x) => x.throughput)).toFixed(0)} req/s, p50 ${ms(med(r.best.map((x) => x.p50)))}, p99 ${ms(med(r.best.map((x) => x.p99)))}, ${(r.best.reduce((n, x) => n + x.bytes, 0) / 2 ** 20).toFixed(1)} MB received; ${r.differ.length ? `pages DIFFER: ${r.differ.join(', ')}` : 'same rows (ids in order) on all 28 pages'}`,
+      `server_time (a constant reply, no rows; the former baseline): ${med(r.trivial.map((x) => x.throughput)).toFixed(0)} req/s, p50 ${ms(med(r.trivial.map((x) => x.p50)))}, p99 ${ms(med(r.trivial.map((x) => x.p99)))}, ${r.trivial.reduce((n, x) => n + x.requests, 0)} requests, ${r.trivial.reduce((n, x) => n + x.failures, 0)} failed; update_table is ${(med(r.sync.map((x) => x.throughput)) / med(r.trivial.map((x) => x.throughput))).toFixed(2)}× of it, the best form ${(med(r.best.map((x) => x.throughput)) / med(r.trivial.map((x) => x.throughput))).toFixed(2)}×`,
     ],
   };
   lines.push(line);
   if (p99 > 10 * p50) failures.push(`P4: update_table p99 ${ms(p99)} is ${(p99 / p50).toFixed(1)}× its p50 ${ms(p50)}, over 10×`);
-  const failed = [...r.sync, ...r.trivial].reduce((n, x) => n + x.failures, 0);
+  const failed = [...r.sync, ...r.best, ...r.trivial].reduce((n, x) => n + x.failures, 0);
   if (failed > 0) failures.push(`P4: ${failed} requests failed`);
 }
 
@@ -232,6 +237,8 @@ async function startUp(serverUrl: string, built: Awaited<ReturnType<typeof build
   const r = await firstScreen(serverUrl, built, rounds);
   const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
   const b = r.bundle;
+  const kit = summary(r.kit).median;
+  const bare = summary(r.bare).median;
   lines.push({
     name: 'P5 first screen',
     where: `Chromium, ${CPU_SLOWDOWN}× CPU throttling`,
@@ -242,6 +249,7 @@ async function startUp(serverUrl: string, built: Awaited<ReturnType<typeof build
     notes: [
       `production bundle, gzip: JS ${kB(b.jsGzip)} (${kB(b.firstJsGzip)} loaded by index.html), CSS ${kB(b.cssGzip)} (${kB(b.firstCssGzip)} by index.html), ${b.files} files`,
       'time from navigation start to the first frame in which the registration field #reNumber is laid out',
+      `the screen kit's floor (src/ui alone: Framework7 with the app's components, styles and theme, drawing the registration markup; no app code): median ${ms(kit)}, ${(kit / bare).toFixed(2)}× the bare page; the app is ${(summary(r.app).median / kit).toFixed(2)}× that floor`,
     ],
   });
 }
@@ -413,6 +421,8 @@ function table(): string {
 
 /** Builds what the browser cases need into one folder the server serves under /www/. */
 async function buildPages(www: string): Promise<Awaited<ReturnType<typeof buildAppInto>> | null> {
+  // the server serves the folder even when no browser case runs (P4 alone)
+  await mkdir(www, { recursive: true });
   const app = has('P5', 'P6') ? await buildAppInto(www) : null;
   if (has('P1', 'P2', 'P3', 'shaped')) {
     // The settings that matter for the worker and the wasm file mirror vite.config.ts.

@@ -143,7 +143,12 @@ function upsertFromText(table: string, text: string): SqlStatement[] {
  * every table's downloads at once, each table's requests in their order (a page follows the one before).
  * Gives the download replies' texts in the order of the log.
  */
-async function replay(log: readonly Exchange[], origin: string, onReply: (table: string, text: string) => void = () => undefined): Promise<{ table: string; text: string }[]> {
+async function replay(
+  log: readonly Exchange[],
+  origin: string,
+  onReply: (table: string, text: string) => void = () => undefined,
+  onTableDone: (table: string) => void = () => undefined,
+): Promise<{ table: string; text: string }[]> {
   const send = async (req: HttpRequest): Promise<string> => {
     const res = await fetch(new URL(req.url, origin), {
       method: req.method,
@@ -170,6 +175,8 @@ async function replay(log: readonly Exchange[], origin: string, onReply: (table:
       texts.set(x, text);
       onReply(downloadOf(x.req)?.table ?? '', text);
     }
+    const last = chain[chain.length - 1];
+    if (last) onTableDone(downloadOf(last.req)?.table ?? '');
   }));
   return log.flatMap((x) => {
     const d = downloadOf(x.req);
@@ -315,6 +322,21 @@ async function schemaOf(db: SqliteDatabase): Promise<string[]> {
   return (r?.rows ?? []).map((x) => String(x.sql));
 }
 
+/** The CREATE TABLE statements, and every other (the indexes) by the table it is on. */
+function splitSchema(schema: readonly string[]): { tables: string[]; indexes: Map<string, string[]> } {
+  const tables: string[] = [];
+  const indexes = new Map<string, string[]>();
+  for (const sql of schema) {
+    if (/^\s*CREATE\s+TABLE\b/i.test(sql)) {
+      tables.push(sql);
+      continue;
+    }
+    const on = /\bON\s+["`[]?(\w+)/i.exec(sql)?.[1] ?? '';
+    indexes.set(on, [...(indexes.get(on) ?? []), sql]);
+  }
+  return { tables, indexes };
+}
+
 async function dropTables(db: SqliteDatabase): Promise<void> {
   await db.transaction(TABLES().map((t) => ({ sql: `DROP TABLE IF EXISTS ${t}` })));
 }
@@ -331,7 +353,7 @@ export async function firstConfigurationFromTap(env: WholePathEnv, rounds: numbe
   const db = await platform().sqlite.open(dati.DB_NAME, OPTIONS);
   const t: Timing = {
     name,
-    baseline: 'the same requests through the bare fetch (each table\'s in turn, the tables at once), each reply inserted by one json_each statement as it comes, in transactions one after another (the same CREATE statements first; what came while one ran goes into the next)',
+    baseline: 'the same requests through the bare fetch (each table\'s in turn, the tables at once), each reply inserted by one json_each statement as it comes, in transactions one after another (the same CREATE TABLE statements first, each table\'s indexes once its last reply is in; what came while one ran goes into the next)',
     project: [],
     raw: [],
     insert: [],
@@ -358,10 +380,23 @@ export async function firstConfigurationFromTap(env: WholePathEnv, rounds: numbe
       await registrationScreen();
       await dropTables(db);
       t0 = now();
-      const writer = groupWriter(db, schema.map((sql) => ({ sql })));
-      await replay(log, env.origin, (table, text) => {
-        if (hasRows(text) && keys.has(table)) writer.add(insertFromText(table, keys.get(table) ?? [], text));
-      });
+      // The engine's best form of a bulk load: the tables first, each table's own indexes made over its
+      // rows once its last reply is in (building an index once is faster than keeping it up to date row by
+      // row: at a million rows the difference is most of the insert).
+      const { tables, indexes } = splitSchema(schema);
+      const writer = groupWriter(db, tables.map((sql) => ({ sql })));
+      await replay(
+        log,
+        env.origin,
+        (table, text) => {
+          if (hasRows(text) && keys.has(table)) writer.add(insertFromText(table, keys.get(table) ?? [], text));
+        },
+        (table) => {
+          writer.add((indexes.get(table) ?? []).map((sql) => ({ sql })));
+          indexes.delete(table);
+        },
+      );
+      writer.add([...indexes.values()].flat().map((sql) => ({ sql })));
       await writer.done();
       t.raw.push(now() - t0);
       t.insert?.push(writer.busy());

@@ -27,11 +27,24 @@ const snapshot = async () =>
       (SELECT count(*) FROM tarefa_concluida) AS concluidas, (SELECT max(last_modified) FROM tarefa_concluida) AS marca,
       (SELECT count(*) FROM lista_tarefa) AS lista, (SELECT count(*) FROM usuario) AS usuarios, (SELECT count(*) FROM menu_item) AS menu`);
 
+/** Waits (at most 40 s) until no download has reached the proxy for a second. */
+async function quiet(): Promise<void> {
+  let last = -1;
+  await expect.poll(() => {
+    const now = app.proxy.hits(DOWNLOAD);
+    const still = now === last;
+    last = now;
+    return still;
+  }, { timeout: 40_000, interval: 1000 }).toBe(true);
+}
+
 /**
  * Opens the app again (home: the schedule) and waits until its 28 downloads have been answered or have
  * failed; stalled ones go out a few at a time, each round ending at the request time-out.
  */
 async function showScheduleAgain(stalled = false): Promise<void> {
+  // a round still under way from the last showing (a slow machine) would count into this one
+  await quiet();
   const before = app.proxy.hits(DOWNLOAD);
   await phone.page.goto(`${app.url}/www/`);
   await phone.page.waitForURL(HOME.employee);

@@ -23,8 +23,8 @@ describe(`the first configuration closed at ${RUNS} points of the bulk load`, ()
   it('every run was made, and the closes reached every stage: nothing written, some tables, every table, the user stored', () => {
     expect(summary.results).toHaveLength(RUNS);
     const found = summary.results.filter((r) => r.failures.length === 0);
-    expect(found.some((r) => r.wholeAfterClose === 0), 'a close before any table was written').toBe(true);
-    expect(found.some((r) => r.wholeAfterClose > 0 && r.wholeAfterClose < TABLE_COUNT), 'a close between tables').toBe(true);
+    expect(found.some((r) => r.filledAfterClose === 0), 'a close before any table was written').toBe(true);
+    expect(found.some((r) => r.filledAfterClose > 0 && r.wholeAfterClose < TABLE_COUNT), 'a close between tables').toBe(true);
     expect(found.some((r) => r.userStored), 'a close after the user record was stored').toBe(true);
     expect(summary.results.some((r) => r.point.how === 'crash')).toBe(true);
   });

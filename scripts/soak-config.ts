@@ -31,7 +31,7 @@ console.log(only === undefined ? `soak: ${runs} runs, seed ${seed}, ${parallel} 
 const summary = await soak({ runs, seed, parallel, only, log: (line) => console.log(line) });
 const secs = Math.round((Date.now() - started) / 1000);
 const points = summary.results.reduce((acc, r) => {
-  const key = r.userStored ? 'user stored' : r.wholeAfterClose === 0 ? 'no table whole' : r.wholeAfterClose === TABLE_COUNT ? 'every table whole, no user' : 'some tables whole';
+  const key = r.userStored ? 'user stored' : r.filledAfterClose === 0 ? 'no table written' : r.wholeAfterClose === TABLE_COUNT ? 'every table whole, no user' : 'some tables whole';
   acc[key] = (acc[key] ?? 0) + 1;
   return acc;
 }, {} as Record<string, number>);

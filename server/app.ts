@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { constants as zlib } from 'node:zlib';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
@@ -12,7 +12,8 @@ import { DEFAULT_ZONE, settableTime, systemTime } from './zone.js';
 import { createSchema } from './db/schema.js';
 import { DatabaseBusy, openData } from './db/data.js';
 import { cacheControlOf, precompress } from './www-build.js';
-import { requestToken, sessionUser } from './auth.js';
+import { requestToken, sessionUser, unauthorized } from './auth.js';
+import { refusedSource } from './origin.js';
 import { registerFiles } from './routes/files.js';
 import { registerOperations } from './operations.js';
 import { NO_LOAD_LIMITS, registerOverload, serverTimeouts, type OverloadLimits } from './overload.js';
@@ -57,6 +58,11 @@ export interface AppOptions {
   /** limits of load and time over NO_LOAD_LIMITS (overload.ts): npm start gives the load limits, the tests tiny ones */
   overload?: Partial<OverloadLimits>;
 }
+
+/** Routes under /api/ and /documentos/ that answer without a session (the logout clears the cookie either way). */
+const OPEN_ROUTES: ReadonlySet<string> = new Set([
+  '/api/usuarioRest/check_re', '/api/configRest/server_time', '/api/usuarioRest/encerra_sessao',
+]);
 
 export interface BuiltApp { app: FastifyInstance; ctx: ServerContext }
 
@@ -132,7 +138,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
 
   const trustProxy = opts.trustProxy ?? process.env.VELMORA_TRUST_PROXY === '1';
   const limits = { ...NO_LOAD_LIMITS, ...opts.overload };
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy, ...serverTimeouts(limits) });
+  const app = Fastify({
+    logger: false, bodyLimit: BODY_LIMIT, trustProxy, ...serverTimeouts(limits),
+    // the router's own refusals (a broken escape in the address) in the server's shape, never echoing the address
+    frameworkErrors: (_err, _req, reply: FastifyReply) => {
+      void reply.code(400).type('application/json; charset=utf-8').send(JSON.stringify({ error: 'requisição inválida' }));
+    },
+  });
   app.addHook('onClose', async () => { await data.close(); });
   await registerOverload(app, limits);
   if (opts.onRoute) {
@@ -150,6 +162,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
     });
   }
 
+  // Only forms: the app posts nothing else, and a JSON body would slip past the form rules (a repeated
+  // key is silently the last one). Any other type is answered 415 in the server's shape.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   await app.register(formbody, {
     bodyLimit: BODY_LIMIT,
     parser: (s: string) => {
@@ -159,12 +174,22 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
   });
 
   app.decorateRequest('sessionUser', null);
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', async (req, reply) => {
     const url = req.raw.url ?? '';
-    req.sessionUser = url.startsWith('/api/') || url.startsWith('/documentos/') ? await sessionUser(ctx, requestToken(req)) : null;
+    if (!url.startsWith('/api/') && !url.startsWith('/documentos/')) return;
+    if (refusedSource(req, url)) {
+      return reply.code(403).type('application/json; charset=utf-8').send(JSON.stringify({ error: 'origem recusada' }));
+    }
+    req.sessionUser = await sessionUser(ctx, requestToken(req));
+    // refused before the body is read: an unauthenticated request costs the server no parsing
+    const route = req.routeOptions.url;
+    if (!req.sessionUser && route !== undefined && !OPEN_ROUTES.has(route)) return unauthorized(reply);
   });
   app.addHook('onSend', async (req, reply) => {
     if ((req.raw.url ?? '').startsWith('/api/')) reply.header('cache-control', 'no-store');
+    // HTTPS as a trusted proxy tells it (the server itself speaks plain HTTP): the browser is told to
+    // come back over HTTPS only, so no later plain request can carry the session cookie in clear
+    if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -179,6 +204,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<BuiltApp> {
       console.error(`error ${req.method} ${(req.raw.url ?? '').split('?')[0]}: ${err.message}`);
     }
     const error = status === 413 ? 'corpo da requisição grande demais' : status === 500 ? 'erro interno'
+      : status === 415 ? 'tipo de corpo não aceito'
       : err instanceof RepeatedFieldError ? 'campo repetido' : 'requisição inválida';
     return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ error }));
   });

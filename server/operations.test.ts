@@ -300,6 +300,12 @@ describe('a copy that arrives while the first request is in its handler', () => 
     for (let i = 0; i < 1000 && arrivals < n; i += 1) await new Promise((ok) => setTimeout(ok, 5));
     expect(arrivals).toBe(n);
   };
+  /** waits (bounded) until the first request holds its reservation and is in its handler (on PostgreSQL the reservation is a round trip) */
+  const inHandler = async (): Promise<void> => {
+    await arrived(1);
+    for (let i = 0; i < 1000 && ran < 1; i += 1) await new Promise((ok) => setTimeout(ok, 5));
+    expect(ran).toBe(1);
+  };
 
   it('waits for the first reply and answers it; the handler runs once and never sees the field (2A.3, 2A.5)', async () => {
     ran = 0;
@@ -307,7 +313,7 @@ describe('a copy that arrives while the first request is in its handler', () => 
     closeGate();
     const op_id = randomUUID();
     const first = send({ a: '1', op_id });
-    await arrived(1);
+    await inHandler();
     const copy = send({ a: '1', op_id });
     await arrived(2);
     expect(ran).toBe(1);
@@ -324,7 +330,7 @@ describe('a copy that arrives while the first request is in its handler', () => 
     closeGate();
     const op_id = randomUUID();
     const first = send({ a: '2', op_id });
-    await arrived(1);
+    await inHandler();
     expect((await send({ a: '2', op_id })).status).toBe(409);
     open();
     const a = await first;

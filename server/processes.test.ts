@@ -87,8 +87,11 @@ describe.skipIf(TEST_PG_URL === null)('two server processes on one PostgreSQL da
       await until((t) => t.includes(': avisos'));
       expect((await a.post('/__test/notice', { user_id: user.id, title: 'Do outro processo', body: 'Chegou & foi lido' })).status).toBe(200);
       await until((t) => t.includes('event: notice'));
-      const data = /event: notice\nid: \d+\ndata: (.*)\n/.exec(text)?.[1];
+      const [, id, data] = /event: notice\nid: (\d+)\ndata: (.*)\n/.exec(text) ?? [];
       expect(data && JSON.parse(data)).toEqual({ title: 'Do outro processo', body: 'Chegou & foi lido', additionalData: null });
+      // handed out by the other process, acknowledged through this one
+      expect(await a.ctx.data.column('SELECT sent FROM aviso WHERE usuario_id = ?', [user.id])).toEqual([0]);
+      expect((await a.post('push/confirma_aviso', { id }, cookie)).json).toBe(1);
       expect(await a.ctx.data.column('SELECT sent FROM aviso WHERE usuario_id = ?', [user.id])).toEqual([1]);
     } finally {
       clearTimeout(bound);

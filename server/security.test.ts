@@ -79,6 +79,62 @@ describe('every route honours the session', () => {
     expect(checked.length).toBeGreaterThanOrEqual(26);
   });
 
+  it('each API and documents route refuses a browser request of another origin carrying the session cookie, and none with the Bearer token (2.13)', async () => {
+    const token = (await s.login(DEMO.client)).user.token as string;
+    const foreign = 'http://127.0.0.1:1';
+    const tries: [string, Record<string, string>, 'refused' | 'passes'][] = [
+      ['a page on another port', { origin: foreign, 'sec-fetch-site': 'same-site' }, 'refused'],
+      ['another port, Origin only', { origin: foreign }, 'refused'],
+      ['another site, Sec-Fetch-Site only (an <img>)', { 'sec-fetch-site': 'cross-site' }, 'refused'],
+      ['a same-site page without Origin (an <img>)', { 'sec-fetch-site': 'same-site' }, 'refused'],
+      ['the opaque origin of a sandboxed frame', { origin: 'null' }, 'refused'],
+      ['the native shell without its token', { origin: 'https://localhost', 'sec-fetch-site': 'cross-site' }, 'refused'],
+      ['this server\'s own page', { origin: s.url, 'sec-fetch-site': 'same-origin' }, 'passes'],
+      ['an address typed by the user', { 'sec-fetch-site': 'none' }, 'passes'],
+      ['neither header (curl)', {}, 'passes'],
+    ];
+    const wrong: string[] = [];
+    let walked = 0;
+    for (const r of routes) {
+      const name = `${r.method} ${r.url}`;
+      if (!r.url.startsWith('/api/') && !r.url.startsWith('/documentos/')) continue;
+      if (name === 'GET /api/configRest/server_time') continue;
+      walked++;
+      for (const [what, headers, expected] of tries) {
+        // the logout ends the session it passes with: it gets one of its own each time
+        const session = r.url.endsWith('/encerra_sessao') && expected === 'passes' ? (await s.login(DEMO.client)).cookie : cookies.client;
+        const cookie: Record<string, string> = r.url.startsWith('/api/usuarioRest/check_re') ? {} : { cookie: session };
+        const status = await call(r.method, r.url, { ...cookie, ...headers });
+        // the shell registers without a token: its login is the one request it makes so
+        const refused = expected === 'refused' && !(what.startsWith('the native shell') && name === 'POST /api/usuarioRest/check_re');
+        if ((status === 403) !== refused) wrong.push(`${name} ${what} → ${status}`);
+      }
+      // the shell's token goes with no cookie, and no page can make a browser send it
+      if (await call(r.method, r.url, { origin: 'https://localhost', authorization: `Bearer ${token}` }) === 403) wrong.push(`${name} shell with its token → 403`);
+    }
+    expect(wrong).toEqual([]);
+    expect(walked).toBeGreaterThanOrEqual(27);
+  });
+
+  it('a login from another origin is refused and opens no session; the native shell\'s gets its token and no cookie (2.13)', async () => {
+    const login = async (headers: Record<string, string>): Promise<{ status: number; cookie: string | null; json: unknown }> => {
+      const res = await fetch(`${s.url}/api/usuarioRest/check_re`, {
+        method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        body: 're=1001&key=123456', signal: AbortSignal.timeout(5000),
+      });
+      return { status: res.status, cookie: res.headers.get('set-cookie'), json: await res.json() };
+    };
+    const sessions = async (): Promise<unknown> => s.ctx.data.value('SELECT count(*) FROM sessao');
+    const before = await sessions();
+    const forged = await login({ origin: 'http://127.0.0.1:1', 'sec-fetch-site': 'same-site' });
+    expect(forged).toEqual({ status: 403, cookie: null, json: { error: 'origem recusada' } });
+    expect(await sessions()).toBe(before);
+    const shell = await login({ origin: 'capacitor://localhost', 'sec-fetch-site': 'cross-site' });
+    expect(shell.cookie).toBeNull();
+    expect((shell.json as Array<Record<string, unknown>>)[0].token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await login({ origin: s.url, 'sec-fetch-site': 'same-origin' })).cookie).toMatch(/^velmora_sessao=/);
+  });
+
   it('the public list names only routes that exist (2.8)', () => {
     const names = new Set(routes.map((r) => `${r.method} ${r.url}`));
     const missing = [...PUBLIC].filter((p) => !names.has(p) && !p.startsWith('GET /www'));
@@ -158,7 +214,8 @@ describe('every acting-user field names the session user or the request changes 
     const acting = routes.filter((r) => r.method === 'POST' && r.url.startsWith('/api/')).map((r) => r.url.replace(/^\/api\/(\w+)Rest\/(\w+)$/, '$1/$2'));
     // the endpoints that read no acting-user field: the session user is the actor, or they only read
     const without = ['config/get_table_data', 'config/update_table', 'usuario/check_re', 'avaliacao/encerra_tarefa', 'avaliacao/supervisor',
-      'avaliacao/notify_client', 'visita/conclui', 'contato/cotacao', 'documento/get_list',
+      'avaliacao/notify_client', 'visita/conclui', 'contato/cotacao', 'documento/get_list', 'push/confirma_aviso',
+      'usuario/encerra_sessao',
       // its body is the photo: usuario_id comes in the query string (server/routes/foto.test.ts)
       'foto/envia'];
     expect(acting.filter((e) => !without.includes(e)).sort()).toEqual(CASES.map((c) => c.endpoint).sort());

@@ -39,9 +39,12 @@ async function main(): Promise<void> {
   // A stored user's home screen comes from a module's chunk: fetched now, it arrives while the screen kit
   // starts and the database opens. The other screens' code follows once the first screen is up.
   if (state.user) void loadScreen(homePath());
+  let firstScreen: () => void = () => undefined;
+  const firstScreenShown = new Promise<void>((shown) => (firstScreen = shown));
   const offFirst = onScreenChange((s) => {
     if (s.id === 'pag_index') return;
     offFirst();
+    firstScreen();
     sayIfUpdated();
     // The offline copy of the app downloads every file again: after the screens' code, when the page is quiet.
     whenQuiet(() => {
@@ -72,8 +75,14 @@ async function main(): Promise<void> {
   await platform().lifecycle.ready();
   await onAppReady();
   void fileSystemReady();
-  // Every start of a registered app signs up for push again (the server learns the current token).
-  startPush();
+  // Every start of a registered app signs up for push again (the server learns the current token), once
+  // the first screen has been drawn: its request and the notices' connection are not what that screen waits for.
+  void firstScreenShown.then(() => afterNextFrame(startPush));
+}
+
+/** Runs `work` once the next frame has been drawn. */
+function afterNextFrame(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
 }
 
 // A second after the first screen, when the page has nothing else to do (at the latest five seconds on).

@@ -314,6 +314,8 @@ export interface RunResult {
   delayMs: number;
   /** What the new page found: tables whole, the user record kept. */
   wholeAfterClose: number;
+  /** Of the whole tables, those with rows (a table the server has no rows of for the user is whole unwritten). */
+  filledAfterClose: number;
   userStored: boolean;
   /** The screen the new page showed. */
   shown: 'registration' | 'home' | 'other';
@@ -398,7 +400,7 @@ export async function interruptedRun(sp: SoakPhone, rig: ConfigRig, seed: number
   const url = rig.server.url;
   const point = closePoint(seed, index);
   const delayMs = closeDelayMs(point, sp.timing);
-  const result: RunResult = { index, seed, point, delayMs, wholeAfterClose: 0, userStored: false, shown: 'other', failures: [] };
+  const result: RunResult = { index, seed, point, delayMs, wholeAfterClose: 0, filledAfterClose: 0, userStored: false, shown: 'other', failures: [] };
   const fail = (what: string) => result.failures.push(what);
   const seen = sp.phone.errors.length;
   try {
@@ -422,6 +424,7 @@ export async function interruptedRun(sp: SoakPhone, rig: ConfigRig, seed: number
     if (look.integrity !== 'ok') fail(`integrity_check: ${look.integrity}`);
     const found = tally(look.tables, rig.expected);
     result.wholeAfterClose = found.whole.length;
+    result.filledAfterClose = found.whole.filter((t) => (rig.expected[t] ?? 0) > 0).length;
     if (found.partial.length) fail(`tables neither whole nor empty: ${found.partial.join(', ')}`);
     if (look.userStored && found.empty.length) fail(`a user is stored but tables are empty: ${found.empty.join(', ')}`);
 

@@ -171,6 +171,8 @@ export class SqliteData implements Data {
   constructor(file: string, opts: SqliteOptions = {}) {
     this.db = new Database(file, { timeout: SQLITE_BUSY_MS });
     if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
+    // WAL's default (NORMAL) may lose the last commits at a power cut; an acknowledged action must survive one
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = OFF'); // the app's data has dangling references by design (deleted rows stay)
     this.lockWaitMs = opts.lockWaitMs ?? SQLITE_LOCK_WAIT_MS;
   }

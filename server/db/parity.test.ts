@@ -4,12 +4,13 @@
 // values here are SQLite's behaviour.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashCode } from '../auth.js';
-import { startTestServer, type TestServer } from '../test/harness.js';
+import { companyTime, startTestServer, type TestServer } from '../test/harness.js';
 
 let s: TestServer;
 let userId = 0;
 beforeAll(async () => {
-  s = await startTestServer();
+  // a fixed clock: the stamps written and the stamps expected are of the same second
+  s = await startTestServer({ now: () => companyTime('2026-03-10 10:00:00') });
   userId = await s.ctx.insert('usuario', {
     name: 'Zélia Água', re: 'Zé-7', supervisor: '', id_funcao_usuario: 1, email: 'ÁGUA.Zelia@Velmora.demo', type: 3, contrato_id: 1,
   });

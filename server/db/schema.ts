@@ -85,8 +85,10 @@ export async function createSchema(data: Data): Promise<void> {
       token_hash TEXT PRIMARY KEY,
       usuario_id INTEGER NOT NULL,
       created_at TEXT NOT NULL,
-      expires_ms INTEGER NOT NULL
+      expires_ms INTEGER NOT NULL,
+      code_ref TEXT
     )`,
+    `CREATE INDEX IF NOT EXISTS sessao_usuario ON sessao (usuario_id)`,
     `CREATE TABLE IF NOT EXISTS dispositivo (
       id INTEGER PRIMARY KEY,
       usuario_id INTEGER NOT NULL,
@@ -110,7 +112,8 @@ export async function createSchema(data: Data): Promise<void> {
       body TEXT NOT NULL,
       page_to_show TEXT,
       sent INTEGER NOT NULL DEFAULT 0,
-      created_at TEXT NOT NULL
+      created_at TEXT NOT NULL,
+      entregue_ms INTEGER
     )`,
     // the contracts' published documents; the files live in the documents folder under contrato_id
     `CREATE TABLE IF NOT EXISTS documento (
@@ -147,8 +150,27 @@ export async function createSchema(data: Data): Promise<void> {
   ddl.push(...contatoSchema());
   const sql = ddl.map((s) => (data.engine === 'postgres' ? forPostgres(s) : s));
   // two processes starting at once on an empty database: one creates, the other waits for it
-  await data.tx(async () => { for (const s of sql) await data.exec(s); }, { exclusive: 'schema' });
+  await data.tx(async () => {
+    for (const s of sql) await data.exec(s);
+    for (const [table, column, type] of ADDED_COLUMNS) {
+      if (!(await data.columns(table)).includes(column)) {
+        const alter = `ALTER TABLE ${table} ADD COLUMN ${column} ${type}`;
+        await data.exec(data.engine === 'postgres' ? forPostgres(alter) : alter);
+      }
+    }
+  }, { exclusive: 'schema' });
 }
+
+/**
+ * Columns of server-only tables added after databases were already in use: a database made before gets
+ * them at its next start (the CREATE TABLE above has them for new ones).
+ */
+const ADDED_COLUMNS: readonly (readonly [string, string, string])[] = [
+  // when a notice stream last handed the notice out; it counts as sent only once the app acknowledges it
+  ['aviso', 'entregue_ms', 'INTEGER'],
+  // what the session knows of the access code it was opened with (auth.ts): a session of before adopts the code in use at its next request
+  ['sessao', 'code_ref', 'TEXT'],
+];
 
 /** Drops every table (for the test-only reset); the schema is created again afterwards. */
 export async function dropAll(data: Data): Promise<void> {

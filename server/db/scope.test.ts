@@ -29,6 +29,8 @@ const PER_CONTRACT = [
   'contrato', 'area_atuacao', 'tarefa', 'lista_tarefa_contrato', 'ocorrencia', 'ocorrencia_feedback', 'lista_tarefa',
   'tarefa_produto', 'tarefa_equipamento', 'tarefa_concluida', 'tarefa_avaliada', 'feedback', 'foto',
 ] as const;
+/** Row 4 of these is a second one of A: the leader's list with a graded completion, the client's occurrence. */
+const SECOND_OF_A = ['lista_tarefa_contrato', 'lista_tarefa', 'tarefa_concluida', 'tarefa_avaliada', 'feedback', 'ocorrencia', 'ocorrencia_feedback'];
 
 async function buildCompany(ctx: ServerContext): Promise<void> {
   const ins = ctx.insert;
@@ -53,10 +55,20 @@ async function buildCompany(ctx: ServerContext): Promise<void> {
     await ins('tarefa_produto', { id: n, lista_tarefa_id: n, produto_id: 1, nome: 'Desinfetante', observacao: '' });
     await ins('tarefa_equipamento', { id: n, lista_tarefa_id: n, equipamento_id: 1, nome: 'Enceradeira', observacao: '' });
     await ins('tarefa_concluida', { id: n, lista_tarefa_id: n, realizacao: '2025-03-09', conclusao: '2025-03-09 10:00:00', comentario: '' });
-    await ins('tarefa_avaliada', { id: n, tarefa_concluida_id: n, avaliador_id: 2, nota: 4, comentario: '' });
+    // A's completion graded by its client, B's and C's by the administrator
+    await ins('tarefa_avaliada', { id: n, tarefa_concluida_id: n, avaliador_id: n === A ? 2 : 1, nota: 4, comentario: '' });
     await ins('feedback', { id: n, usuario_id: 2, conteudo: 'ok', tarefa_avaliada_id: n });
     await ins('foto', { id: n, contrato_id: n, tarefa_concluida_id: n, ocorrencia_id: 0, n: 1, usuario_id: owner[n], tamanho: 100, arquivo: `${n}.jpg` });
   }
+  // A's second list, the leader's, with a completion graded by the client and its conversation; the
+  // client's occurrence on A with the supervisor's comment
+  await ins('lista_tarefa_contrato', { id: 4, nome_lista: 'Lista 4', contrato_id: A, usuario_id: 4, funcao_id: 1 });
+  await ins('lista_tarefa', { id: 4, area_id: A, tarefa_id: A, lista_tarefa_contrato_id: 4 });
+  await ins('tarefa_concluida', { id: 4, lista_tarefa_id: 4, realizacao: '2025-03-09', conclusao: '2025-03-09 11:00:00', comentario: '' });
+  await ins('tarefa_avaliada', { id: 4, tarefa_concluida_id: 4, avaliador_id: 2, nota: 2, comentario: '' });
+  await ins('feedback', { id: 4, usuario_id: 1, conteudo: 'vamos ver', tarefa_avaliada_id: 4 });
+  await ins('ocorrencia', { id: 4, titulo: 'Ocorrência do cliente', conteudo: '', id_usuario: 2, id_contrato: A, fone_contato: '11 98765-4321', solved: 0 });
+  await ins('ocorrencia_feedback', { id: 4, usuario_id: 5, conteudo: 'a caminho', ocorrencia_id: 4 });
   // staff of A (the employee and the leader), B and C; supervisors S on A and T on C
   for (const [id, c, u] of [[1, A, 3], [2, A, 4], [3, B, 6], [4, C, 7]]) await ins('contrato_funcionario', { id, id_contrato: c, id_usuario: u });
   for (const [id, c, u] of [[1, A, 5], [2, C, 8]]) await ins('contrato_supervisor', { id, contrato_id: c, supervisor_id: u, numero_contrato: 2300 + c, servico: '1' });
@@ -110,8 +122,17 @@ const people: Expected = {
 const visits: Expected = { admin: [1, 2, 3], client: [1], employee: [1], leader: [1], supS: [1, 2, 3], empB: [2], empC: [3], supT: [2, 3] };
 const plans: Expected = { admin: [1, 2], client: [], employee: [], leader: [], supS: [1], empB: [], empC: [], supT: [2] };
 
+// occurrences 1-3 by each contract's list owner (employees), 4 by A's client: the author, the
+// administrators and the contract's team leaders and supervisors; their comments follow them
+const occurrences: Expected = { admin: [1, 2, 3, 4], client: [4], employee: [1], leader: [1, 4], supS: [1, 2, 4], empB: [2], empC: [3], supT: [3] };
 const CASES: Record<string, Expected> = {
-  ...Object.fromEntries(PER_CONTRACT.map((t) => [t, ofContracts([A, B, C])])),
+  ...Object.fromEntries(PER_CONTRACT.map((t) => [t, ofContracts(SECOND_OF_A.includes(t) ? [A, B, C, A] : [A, B, C])])),
+  ocorrencia: occurrences,
+  ocorrencia_feedback: occurrences,
+  // grade 4 is of the leader's list: an employee gets only the grades of his own lists
+  tarefa_avaliada: { ...ofContracts([A, B, C, A]), employee: [1] },
+  // conversations on the grades the user gave: 1 and 4 by the client, 2 and 3 by the administrator
+  feedback: { ...forEach(() => []), admin: [1, 2, 3, 4], client: [1, 4] },
   contrato_funcionario: ofContracts([A, A, B, C]),
   contrato_supervisor: ofContracts([A, C]),
   planejamento_visita: plans,
@@ -119,8 +140,9 @@ const CASES: Record<string, Expected> = {
   visita: visits,
   visita_controle: visits,
   visita_validacao: visits,
-  // 1: S on A with a car, 2: T on C without one, 3: T on C with a car (every supervisor gets logs with a car)
-  veiculo_km: { admin: [1, 2, 3], client: [1], employee: [1], leader: [1], supS: [1, 3], empB: [], empC: [2, 3], supT: [1, 2, 3] },
+  // 1: S on A with a car, 2: T on C without one, 3: T on C with a car (every supervisor gets logs with a car);
+  // only supervisors and administrators get any
+  veiculo_km: { ...forEach(() => []), admin: [1, 2, 3], supS: [1, 3], supT: [1, 2, 3] },
   usuario: people,
   expediente: people,
   funcao_usuario: people,
@@ -151,6 +173,24 @@ describe('each user type downloads exactly the rows of its scope (4.7)', () => {
 
   it('refuses a table that has no rule rather than sending it whole (4.8)', () => {
     expect(() => scopeOf(s.ctx.data.dialect, 'tabela_nova', { id: 3, type: 3, contrato_id: A, nome: '' }, [A])).toThrow(/no scope rule/);
+  });
+
+  it.each(ALL_VIEWERS)("%s's downloads of usuario carry his own employee number and nobody else's", async (v) => {
+    const paged = { limit: 3 };
+    for (const [endpoint, fields] of [
+      ['config/get_table_data', { table: 'usuario' }], ['config/update_table', { table_name: 'usuario', last_modified: '0' }],
+      ['config/get_table_data', { table: 'usuario', ...paged }], ['config/update_table', { table_name: 'usuario', last_modified: '0', ...paged }],
+    ] as const) {
+      const got: Row[] = [];
+      let next: Record<string, unknown> | null = {};
+      while (next) {
+        const r = await s.post(endpoint, { ...fields, ...next }, cookies[v]);
+        const page = Array.isArray(r.json) ? { rows: r.json as Row[], next: null } : r.json as { rows: Row[]; next: Record<string, unknown> | null };
+        got.push(...page.rows);
+        next = 'limit' in fields ? page.next : null;
+      }
+      expect(got.map((r) => [r.id, r.re]), endpoint).toEqual(CASES.usuario[v].map((id) => [id, id === VIEWERS[v] ? `u${id}` : '']));
+    }
   });
 
   it.each(MIRRORED.map((t) => t.name))('%s', async (table) => {
@@ -242,17 +282,19 @@ describe.each([
   const assignTtoA = (ctx: ServerContext): Promise<number> =>
     ctx.insert('contrato_supervisor', { contrato_id: A, supervisor_id: 8, numero_contrato: 2301, servico: '1' });
 
-  const GROWTH: Array<[string, Viewer, Viewer, (ctx: ServerContext) => Promise<unknown>]> = [
-    ['a supervisor given a new contract', 'supT', 'empB', assignTtoA],
+  // the last member: the contract's tables that bring the viewer nothing of the new contract (conversations
+  // are the grader's; an employee gets only his own occurrences and the grades of his own lists)
+  const GROWTH: Array<[string, Viewer, Viewer, (ctx: ServerContext) => Promise<unknown>, string[]]> = [
+    ['a supervisor given a new contract', 'supT', 'empB', assignTtoA, ['feedback']],
     ['a supervisor planning a visit to a new contract', 'supT', 'empB', async (ctx) => {
       await ctx.insert('planejamento_visita_item', { id: 3, id_planejamento_visita: 2, id_contrato: B, dia: 12, visita_programada: 'P', visita_status: '' });
-    }],
+    }, ['feedback']],
     ['an employee moved to another contract', 'empC', 'client', async (ctx) => {
       await ctx.update('usuario', 7, { contrato_id: B });
-    }],
+    }, ['feedback', 'ocorrencia', 'ocorrencia_feedback', 'tarefa_avaliada']],
   ];
 
-  it.each(GROWTH)('%s', async (_name, who, bystander, grow) => {
+  it.each(GROWTH)('%s', async (_name, who, bystander, grow, notGrowing) => {
     const { s, cookies, device, clock } = await inUse(who, SCOPED);
     try {
       const full = async (table: string) => idsOf((await s.post('config/get_table_data', { table }, cookies[who])).json);
@@ -288,7 +330,9 @@ describe.each([
         if (missing.length > 0) grown.push(table);
       }
       // the new contract brings rows in every table of a contract
-      expect(grown).toEqual(expect.arrayContaining([...PER_CONTRACT, 'contrato_funcionario', 'usuario', 'expediente', 'funcao_usuario']));
+      const growing = PER_CONTRACT.filter((t) => !notGrowing.includes(t));
+      expect(grown).toEqual(expect.arrayContaining([...growing, 'contrato_funcionario', 'usuario', 'expediente', 'funcao_usuario']));
+      for (const t of notGrowing) expect(grown, t).not.toContain(t);
 
       // with the marks moved past the moment of entry nothing older comes again: only the rows stamped in
       // the mark's own second, as always, under their own stamps (validations keep created_at as their

@@ -21,6 +21,11 @@ import type { Data, Dialect } from './data.js';
  */
 interface Rule { contract?: string; own?: string }
 
+const EMPLOYEE = 3;
+const SUPERVISOR = 5;
+/** team leaders and supervisors answer a contract's occurrences for the company (administrators see all) */
+const COMPANY_SIDE = '@t IN (4, 5)';
+
 /** The rules in the words of one engine (its list of ids differs). */
 function rulesOf(d: Dialect): { rules: Record<string, Rule>; inC: string } {
 const IN_C = d.inIds('c');
@@ -31,6 +36,10 @@ const LIST_OF_C = `lista_tarefa_contrato.contrato_id ${IN_C}`;
 const ENTRY_OF_C = parentOf('lista_tarefa', 'lista_tarefa_contrato_id', 'lista_tarefa_contrato', LIST_OF_C);
 const DONE_OF_C = parentOf('tarefa_concluida', 'lista_tarefa_id', 'lista_tarefa', ENTRY_OF_C);
 const GRADE_OF_C = parentOf('tarefa_avaliada', 'tarefa_concluida_id', 'tarefa_concluida', DONE_OF_C);
+// the grade's completion is of an entry of a list the user owns
+const OWN_GRADE = parentOf('tarefa_avaliada', 'tarefa_concluida_id', 'tarefa_concluida',
+  parentOf('tarefa_concluida', 'lista_tarefa_id', 'lista_tarefa',
+    parentOf('lista_tarefa', 'lista_tarefa_contrato_id', 'lista_tarefa_contrato', 'lista_tarefa_contrato.usuario_id = @u')));
 const VISIT_OF_C = (table: string) => parentOf(table, 'id_visita', 'visita', `visita.id_contrato ${IN_C}`);
 const VISIT_OF_U = (table: string) => parentOf(table, 'id_visita', 'visita', 'visita.id_supervisor = @u');
 const PLANS = `SELECT id FROM planejamento_visita WHERE id_supervisor = @u`;
@@ -48,23 +57,36 @@ const RULES: Record<string, Rule> = {
   lista_tarefa_contrato: { contract: `contrato_id ${IN_C}` },
   contrato_supervisor: { contract: `contrato_id ${IN_C}` },
   contrato_funcionario: { contract: `id_contrato ${IN_C}` },
-  ocorrencia: { contract: `id_contrato ${IN_C}` },
+  // The occurrence screens list only the user's own occurrences; the company's side (administrators,
+  // and the team leaders and supervisors of the contract) answers them. A client's occurrence carries
+  // his phone number: the contract's employees and other clients do not get it.
+  ocorrencia: { contract: `${COMPANY_SIDE} AND id_contrato ${IN_C}`, own: `id_usuario = @u` },
   foto: { contract: `contrato_id ${IN_C}` },
-  ocorrencia_feedback: { contract: parentOf('ocorrencia_feedback', 'ocorrencia_id', 'ocorrencia', `ocorrencia.id_contrato ${IN_C}`) },
+  ocorrencia_feedback: {
+    contract: parentOf('ocorrencia_feedback', 'ocorrencia_id', 'ocorrencia', `${COMPANY_SIDE} AND ocorrencia.id_contrato ${IN_C}`),
+    own: parentOf('ocorrencia_feedback', 'ocorrencia_id', 'ocorrencia', 'ocorrencia.id_usuario = @u'),
+  },
   lista_tarefa: { contract: ENTRY_OF_C },
   tarefa_produto: { contract: parentOf('tarefa_produto', 'lista_tarefa_id', 'lista_tarefa', ENTRY_OF_C) },
   tarefa_equipamento: { contract: parentOf('tarefa_equipamento', 'lista_tarefa_id', 'lista_tarefa', ENTRY_OF_C) },
   tarefa_concluida: { contract: DONE_OF_C },
-  tarefa_avaliada: { contract: GRADE_OF_C },
-  feedback: { contract: parentOf('feedback', 'tarefa_avaliada_id', 'tarefa_avaliada', GRADE_OF_C) },
+  // An employee's screens show only his own tasks (the schedule, the report's own average): he gets the
+  // grades of the completions of his own lists, not his colleagues'.
+  tarefa_avaliada: { contract: `(@t <> ${EMPLOYEE} OR ${OWN_GRADE}) AND ${GRADE_OF_C}` },
+  // The conversations screen lists the grades the user gave; nobody else's screen shows a conversation.
+  feedback: { own: parentOf('feedback', 'tarefa_avaliada_id', 'tarefa_avaliada', 'tarefa_avaliada.avaliador_id = @u') },
   planejamento_visita: { own: `id_supervisor = @u` },
   planejamento_visita_item: { own: `id_planejamento_visita IN (${PLANS})` },
   visita: { contract: `id_contrato ${IN_C}`, own: `id_supervisor = @u` },
   visita_controle: { contract: VISIT_OF_C('visita_controle'), own: VISIT_OF_U('visita_controle') },
   visita_validacao: { contract: VISIT_OF_C('visita_validacao'), own: VISIT_OF_U('visita_validacao') },
-  // Supervisors share the company's cars: the mileage screen names the colleague whose open log holds
-  // a car, and a car's km limit counts every driver's logs, so supervisors get every log with a car.
-  veiculo_km: { contract: `id_contrato ${IN_C}`, own: `id_supervisor = @u OR (@t = 5 AND id_veiculo > 0)` },
+  // Only supervisors log mileage and only their screens show it. They share the company's cars: the
+  // mileage screen names the colleague whose open log holds a car, and a car's km limit counts every
+  // driver's logs, so supervisors get every log with a car.
+  veiculo_km: {
+    contract: `@t = ${SUPERVISOR} AND id_contrato ${IN_C}`,
+    own: `@t = ${SUPERVISOR} AND (id_supervisor = @u OR id_veiculo > 0)`,
+  },
   usuario: { contract: `id IN (${PEOPLE})`, own: `id IN (${ALWAYS_SEEN})` },
   expediente: { contract: `id_usuario IN (${PEOPLE})`, own: `id_usuario IN (${ALWAYS_SEEN})` },
   funcao_usuario: { contract: `id_usuario IN (${PEOPLE})`, own: `id_usuario IN (${ALWAYS_SEEN})` },

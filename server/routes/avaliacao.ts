@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { action, isSelf, toId, toText, type RouteModule, type ServerContext, type SessionUser } from '../context.js';
-import { isDay, optText, canSee, noticeOnce } from './shared.js';
+import { isDay, fieldText, canSee, noticeOnce } from './shared.js';
 
 /**
  * Controller `avaliacao`: closing tasks, grading them, the conversation about low grades,
@@ -68,7 +68,7 @@ const COMPANY = new Set([1, 4, 5]);
 async function encerraTarefa(ctx: ServerContext, body: Row, user: SessionUser): Promise<unknown> {
   const listaTarefaId = toId(body.lista_tarefa_id);
   const realizacao = toText(body.realizacao)?.trim() ?? '';
-  const comentario = optText(body.comentario);
+  const comentario = fieldText(body.comentario, 300, 'lines');
   if (listaTarefaId === null || !isDay(realizacao) || comentario === null) return REFUSED;
   if (!MAY_CLOSE.has(user.type)) return REFUSED;
   const entry = await entryOf(ctx, listaTarefaId);
@@ -95,7 +95,7 @@ async function encerraTarefa(ctx: ServerContext, body: Row, user: SessionUser): 
 async function registraAvaliacao(ctx: ServerContext, body: Row, user: SessionUser): Promise<unknown> {
   const tcId = toId(body.tarefa_concluida_id);
   const nota = toDecimal(body.nota);
-  const comentario = optText(body.comentario);
+  const comentario = fieldText(body.comentario, 300, 'lines');
   if (tcId === null || !gradeInRange(nota) || comentario === null) return REFUSED;
   if (!isSelf(user, body.avaliador_id) || !MAY_GRADE.has(user.type)) return REFUSED;
   const done = await completionOf(ctx, tcId);
@@ -143,7 +143,7 @@ async function notifyLowGrade(ctx: ServerContext, body: Row, user: SessionUser):
 
 async function registraComentario(ctx: ServerContext, body: Row, user: SessionUser): Promise<unknown> {
   const taId = toId(body.tarefa_avaliada_id);
-  const conteudo = optText(body.conteudo);
+  const conteudo = fieldText(body.conteudo, 100, 'lines');
   if (taId === null || conteudo === null || conteudo.trim() === '' || !isSelf(user, body.usuario_id)) return REFUSED;
   const grade = await ctx.data.get(`SELECT * FROM tarefa_avaliada WHERE id = ? AND deleted = 0`, [taId]) as Row | undefined;
   if (!grade) return REFUSED;
@@ -190,7 +190,7 @@ function readNotas(v: unknown): NotaEnviada[] | null {
     const r = it as Row;
     const idItem = toId(r.id);
     const val = toDecimal(r.val);
-    const acao = optText(r.obs);
+    const acao = fieldText(r.obs, 100, 'lines');
     if (idItem === null || val === null || val < 0 || val > 10 || acao === null || seen.has(idItem)) return null;
     seen.add(idItem);
     out.push({ id_item: idItem, nota: Math.round(val * 10) / 10, acao });

@@ -1,3 +1,4 @@
+import { isDay, isStamp } from './shared.js';
 import type { RouteModule, SessionUser } from '../context.js';
 import { endpoint, JsonText, sendJson, toText } from '../context.js';
 import { byId, byStamp, idWindow, limited, listReply, pageReply, Pager, readPaging, START, WINDOW, type Cursor, type Row, type Source } from './download.js';
@@ -28,8 +29,8 @@ function parseMark(v: unknown): string | null {
   const t = toText(v)?.trim();
   if (t === undefined || t === null) return null;
   if (t === '0') return '0000-00-00 00:00:00';
-  if (STAMP.test(t)) return t;
-  if (DAY.test(t)) return `${t} 00:00:00`;
+  if (STAMP.test(t)) return isStamp(t) ? t : null;
+  if (DAY.test(t)) return isDay(t) ? `${t} 00:00:00` : null;
   return null;
 }
 
@@ -56,10 +57,22 @@ const config: RouteModule = (app, ctx) => {
   const firstIdAfter = (table: string) =>
     async (to: number): Promise<number | null> => (await data.value<number | null>(`SELECT min(id) FROM ${table} WHERE id > ?`, [to])) ?? null;
   const rows = (sql: string, params: Record<string, unknown>): Promise<Row[]> => data.all<Row>(sql, params);
+  /**
+   * The reader of one download. A user's employee number (`re`) is his login: a download carries only
+   * the user's own, the others' go out blank (no screen shows anybody's), so that no device, a client's
+   * least of all, holds the logins of the contract's staff.
+   */
+  const readerOf = (t: MirroredTable, user: SessionUser) => t.name !== 'usuario' ? rows
+    : async (sql: string, params: Record<string, unknown>): Promise<Row[]> => {
+      const got = await rows(sql, params);
+      for (const r of got) if (Number(r.id) !== user.id) r.re = '';
+      return got;
+    };
 
   endpoint(app, 'config', 'get_table_data', async (body, user) => {
     const t = mirroredTable(body.table);
     if (!t) return { error: 'tabela desconhecida' };
+    const read = readerOf(t, user);
     const now = ctx.stamp();
     const paging = readPaging(body, false, now);
     if ('error' in paging) return { error: paging.error };
@@ -75,7 +88,7 @@ const config: RouteModule = (app, ctx) => {
       AND ${t.name}.last_modified <= @until${where(scope)} ORDER BY id LIMIT @k`;
     const firstAfter = firstIdAfter(t.name);
     const source: Source = (after, k) => idWindow(after.id, k,
-      (to) => rows(st, { ...scope.params, until, id: after.id, to, k }), firstAfter);
+      (to) => read(st, { ...scope.params, until, id: after.id, to, k }), firstAfter);
     const pager = new Pager([source], paging.paged ? (paging.after ?? START) : START, byId, data.blocking);
     if (!paging.paged) return new JsonText(await listReply(pager));
     return new JsonText(await pageReply(pager, paging.limit, (c) => ({ until, after_id: c.id }), until));
@@ -84,6 +97,7 @@ const config: RouteModule = (app, ctx) => {
   endpoint(app, 'config', 'update_table', async (body, user) => {
     const t = mirroredTable(body.table_name);
     if (!t) return { error: 'tabela desconhecida' };
+    const read = readerOf(t, user);
     const mark = parseMark(body.last_modified);
     if (mark === null) return { error: 'last_modified inválido' };
     const now = ctx.stamp();
@@ -107,7 +121,7 @@ const config: RouteModule = (app, ctx) => {
     if (!scope.where) {
       const changed = `SELECT ${serverSelect(t)} FROM ${t.name} WHERE (last_modified, id) > (@at, @id)
         AND last_modified <= @until ORDER BY last_modified, id LIMIT @k`;
-      sources.push(async (after, k) => limited(await rows(changed, { until, ...start(after), k }), k, byStamp));
+      sources.push(async (after, k) => limited(await read(changed, { until, ...start(after), k }), k, byStamp));
     } else {
       // A window of the next rows in stamp order (the index alone), then the user's among them: the
       // user's rows may be few and far between. CROSS JOIN keeps SQLite walking the window in order.
@@ -119,7 +133,7 @@ const config: RouteModule = (app, ctx) => {
       const windowEnd = `${window} LIMIT 1 OFFSET ${WINDOW - 1}`;
       sources.push(async (after, k) => {
         const c = start(after);
-        const got = await rows(changed, { ...scope.params, until, ...c, k });
+        const got = await read(changed, { ...scope.params, until, ...c, k });
         if (got.length >= k) return { rows: got, upTo: byStamp(got[got.length - 1]) };
         const end = await data.get<{ w_id: number; w_at: string }>(windowEnd, { until, ...c });
         return { rows: got, upTo: end ? { at: end.w_at, id: end.w_id } : null };
@@ -161,7 +175,7 @@ const config: RouteModule = (app, ctx) => {
       sources.push(async (after, k) => {
         if (after.at > entry) return { rows: [], upTo: null };
         const from = after.at === entry ? after.id : 0;
-        return idWindow(from, k, (to) => rows(old, { ...common, id: from, to, k }), firstAfter, entry);
+        return idWindow(from, k, (to) => read(old, { ...common, id: from, to, k }), firstAfter, entry);
       });
     }
     if (linked) {
@@ -170,7 +184,7 @@ const config: RouteModule = (app, ctx) => {
         JOIN (${linked.sql}) l ON l.person = ${t.name}.${linked.key} WHERE ${t.name}.last_modified < @mark AND l.at <= @until${notGrown}
         AND (l.at, ${t.name}.id) > (@at, @id) ORDER BY l.at, ${t.name}.id LIMIT @k`;
       // the people of a user's contracts: hundreds of rows, not a window's worth
-      sources.push(async (after, k) => limited(await rows(people, { ...common, at: after.at, id: after.id, k }), k, byStamp));
+      sources.push(async (after, k) => limited(await read(people, { ...common, at: after.at, id: after.id, k }), k, byStamp));
     }
 
     const pager = new Pager(sources, paging.paged ? (paging.after ?? START) : START, byStamp, data.blocking);

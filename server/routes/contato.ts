@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { action, isSelf, toId, toText, type RouteModule, type ServerContext, type SessionUser } from '../context.js';
-import { optText, canSee, noticeOnce } from './shared.js';
+import { fieldText, optText, canSee, noticeOnce } from './shared.js';
 
 /**
  * Controller `contato`: free-form occurrences and their comments, suggestions, gatehouse
@@ -120,9 +120,9 @@ async function supervisorsOf(ctx: ServerContext, contratoId: number | null): Pro
 }
 
 async function registraOcorrencia(ctx: ServerContext, body: Row, user: SessionUser): Promise<unknown> {
-  const titulo = optText(body.titulo);
-  const fone = optText(body.fone_contato);
-  const conteudo = optText(body.conteudo);
+  const titulo = fieldText(body.titulo, 50, 'one line');
+  const fone = fieldText(body.fone_contato, 15, 'one line');
+  const conteudo = fieldText(body.conteudo, 250, 'lines');
   if (titulo === null || fone === null || conteudo === null || !isSelf(user, body.id_usuario)) return REFUSED;
   // An occurrence is its title and its text; the phone is optional.
   if (blank(titulo) || blank(conteudo)) return REFUSED;
@@ -147,9 +147,9 @@ async function registraOcorrencia(ctx: ServerContext, body: Row, user: SessionUs
  * which keeps the endpoint from relaying arbitrary text to the supervisors.
  */
 async function informaOcorrencia(ctx: ServerContext, body: Row, user: SessionUser): Promise<unknown> {
-  const titulo = optText(body.titulo);
-  const fone = optText(body.fone_contato);
-  const conteudo = optText(body.conteudo);
+  const titulo = fieldText(body.titulo, 50, 'one line');
+  const fone = fieldText(body.fone_contato, 15, 'one line');
+  const conteudo = fieldText(body.conteudo, 250, 'lines');
   if (titulo === null || fone === null || conteudo === null || !isSelf(user, body.id_usuario)) return REFUSED;
   const contratoId = await requestContract(ctx, user, body.id_contrato);
   if (contratoId === undefined) return REFUSED;
@@ -174,7 +174,7 @@ async function informaOcorrencia(ctx: ServerContext, body: Row, user: SessionUse
 
 async function comentaOcorrencia(ctx: ServerContext, body: Row, user: SessionUser): Promise<unknown> {
   const ocId = toId(body.ocorrencia_id);
-  const conteudo = optText(body.conteudo);
+  const conteudo = fieldText(body.conteudo, 100, 'lines');
   if (ocId === null || conteudo === null || blank(conteudo) || !isSelf(user, body.usuario_id)) return REFUSED;
   const oc = await ctx.data.get(`SELECT id_usuario, id_contrato FROM ocorrencia WHERE id = ? AND deleted = 0`, [ocId]) as Row | undefined;
   // The author, and the company's side of the contract: administrators, team leaders and

@@ -1,3 +1,4 @@
+import { isStamp } from './shared.js';
 import { Readable } from 'node:stream';
 import { toId, toText } from '../context.js';
 
@@ -229,7 +230,6 @@ function readable(chunks: AsyncGenerator<Buffer>): Readable {
   return Readable.from(chunks, { objectMode: false, highWaterMark: 64 * 1024 });
 }
 
-const STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
 /** The paging fields of a request: absent (the list form), a page to serve, or the name of the bad field. */
 export type Paging =
@@ -257,7 +257,7 @@ export function readPaging(body: Record<string, unknown>, byStamp: boolean, now:
   const until = toText(body.until);
   const at = byStamp ? toText(body.after_modified) : '';
   const id = toId(body.after_id);
-  if (until === null || !STAMP.test(until) || until > now || at === null || id === null) return bad;
-  if (byStamp && (!STAMP.test(at) || at > until)) return bad;
+  if (until === null || !isStamp(until) || until > now || at === null || id === null) return bad;
+  if (byStamp && (!isStamp(at) || at > until)) return bad;
   return { paged: true, limit, until, after: { at, id } };
 }

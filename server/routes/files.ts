@@ -73,6 +73,9 @@ export function registerFiles(app: FastifyInstance, ctx: ServerContext): void {
     const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('Documento não encontrado');
     // another contract's documents look exactly like missing ones
     if (visible !== null && !visible.includes(doc.contrato_id)) return notFound();
+    // a file stays in the folder after its document is removed from the list: it is no longer published
+    const listed = await ctx.data.value(`SELECT 1 FROM documento WHERE contrato_id = ? AND arquivo = ? AND deleted = 0 LIMIT 1`, [doc.contrato_id, doc.file]);
+    if (!listed) return notFound();
     const full = path.join(root, String(doc.contrato_id), doc.file);
     let real: string;
     try {

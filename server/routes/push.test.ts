@@ -48,14 +48,15 @@ describe('push/avisos (notice stream of the browser build)', () => {
   afterAll(async () => { await s.close(); });
 
   /** Reads the stream until `count` notices came, within a bounded time. */
-  async function readNotices(res: Response, count: number): Promise<Array<Record<string, unknown>>> {
+  async function readNotices(res: Response, count: number, waitMs = 5000): Promise<Array<Record<string, unknown>>> {
     const reader = res.body!.getReader();
     const dec = new TextDecoder();
     let text = '';
     const got: Array<Record<string, unknown>> = [];
-    const deadline = Date.now() + 5000;
+    const deadline = Date.now() + waitMs;
     while (got.length < count && Date.now() < deadline) {
-      const { value, done } = await reader.read();
+      const timer = new Promise<{ value: undefined; done: true }>((r) => setTimeout(() => r({ value: undefined, done: true }), Math.max(0, deadline - Date.now())));
+      const { value, done } = await Promise.race([reader.read(), timer]);
       if (done) break;
       text += dec.decode(value, { stream: true });
       let end: number;
@@ -84,8 +85,42 @@ describe('push/avisos (notice stream of the browser build)', () => {
       { title: 'Depois', body: 'Tarefa <b>avaliada</b> & comentada', additionalData: null },
     ]);
     ac.abort();
-    const sent = await s.ctx.data.all('SELECT usuario_id, sent FROM aviso ORDER BY id');
-    expect(sent).toEqual([{ usuario_id: me, sent: 1 }, { usuario_id: 1, sent: 0 }, { usuario_id: me, sent: 1 }]);
+    // handed out, not yet sent: the app's acknowledgement marks them
+    const sent = async (): Promise<unknown> => s.ctx.data.all('SELECT usuario_id, sent FROM aviso ORDER BY id');
+    expect(await sent()).toEqual([{ usuario_id: me, sent: 0 }, { usuario_id: 1, sent: 0 }, { usuario_id: me, sent: 0 }]);
+    const ids = await s.ctx.data.column<number>('SELECT id FROM aviso WHERE usuario_id = ? ORDER BY id', [me]);
+    for (const id of ids) expect((await s.post('push/confirma_aviso', { id }, cookie)).json).toBe(1);
+    expect(await sent()).toEqual([{ usuario_id: me, sent: 1 }, { usuario_id: 1, sent: 0 }, { usuario_id: me, sent: 1 }]);
+  });
+
+  it('a notice handed out and never acknowledged comes again once its window has passed; only its addressee acknowledges it (5.3)', async () => {
+    let at = Date.parse('2026-03-10T12:00:00Z');
+    const t = await startTestServer({ now: () => new Date(at) });
+    try {
+      const { cookie, user } = await t.login('1001');
+      const other = (await t.login('1002')).cookie;
+      await t.ctx.notify(user.id as number, { title: 'Uma vez', body: 'Não se perde' });
+      const stream = async (): Promise<Array<Record<string, unknown>>> => {
+        const ac = new AbortController();
+        const res = await fetch(`${t.url}/api/pushRest/avisos`, { headers: { cookie }, signal: ac.signal });
+        // the stream's first comment is written before its first flush: read until a notice or a bounded wait
+        const got = await readNotices(res, 1, 400);
+        ac.abort();
+        return got;
+      };
+      expect((await stream()).map((n) => n.title)).toEqual(['Uma vez']);
+      expect(await stream()).toEqual([]);
+      at += 31_000;
+      expect((await stream()).map((n) => n.title)).toEqual(['Uma vez']);
+      const id = await t.ctx.data.value<number>('SELECT id FROM aviso');
+      for (const [who, fields, reply] of [
+        [other, { id }, -1], [cookie, { id: 'x' }, -1], [cookie, { id: (id ?? 0) + 1 }, -1], [cookie, { id }, 1],
+      ] as const) expect((await t.post('push/confirma_aviso', fields, who)).json, JSON.stringify(fields)).toBe(reply);
+      at += 31_000;
+      expect(await stream()).toEqual([]);
+    } finally {
+      await t.close();
+    }
   });
 
   it('answers 401 without a session (5.3)', async () => {

@@ -62,25 +62,23 @@ describe('usuario/check_re', () => {
     expect(r.json).toEqual(expected);
   });
 
-  it('locks a login after 5 wrong codes until 15 minutes have passed (2.4)', async () => {
+  it('5 wrong codes slow the account down instead of locking it: the right code still gets in, and other logins are untouched (2.4)', async () => {
     clock = new Date(2025, 2, 10, 10, 0, 0);
-    for (let i = 0; i < 5; i++) expect((await s.post('usuario/check_re', { re: '1002', key: 'errado' })).json).toBe(-1);
-    // the right code is refused too while the login is locked
-    expect((await s.post('usuario/check_re', { re: '1002', key: '123456' })).json).toBe(-1);
-    clock = new Date(2025, 2, 10, 10, 14, 59);
-    expect((await s.post('usuario/check_re', { re: '1002', key: '123456' })).json).toBe(-1);
-    // other logins are not affected
+    for (let i = 0; i < 6; i++) expect((await s.post('usuario/check_re', { re: '1002', key: 'errado' })).json).toBe(-1);
     expect(Array.isArray((await s.post('usuario/check_re', { re: '1003', key: '123456' })).json)).toBe(true);
-    clock = new Date(2025, 2, 10, 10, 15, 1);
     const ok = await s.post('usuario/check_re', { re: '1002', key: '123456' });
     expect((ok.json as Array<{ id: number }>)[0].id).toBeGreaterThan(0);
   });
 
-  it('counts wrong codes sent side by side (2.4)', async () => {
+  it('tries sent side by side all count while they are checked, and right codes racing each other all get in (2.4)', async () => {
     clock = new Date(2025, 2, 12, 8, 0, 0);
-    const replies = await Promise.all(Array.from({ length: 12 }, () => s.post('usuario/check_re', { re: '1005', key: 'chute' })));
-    expect(replies.map((r) => r.json)).toEqual(Array(12).fill(-1));
-    expect((await s.post('usuario/check_re', { re: '1005', key: '123456' })).json).toBe(-1);
+    const wrong = await Promise.all(Array.from({ length: 6 }, () => s.post('usuario/check_re', { re: '1005', key: 'chute' })));
+    expect(wrong.map((r) => r.json)).toEqual(Array(6).fill(-1));
+    const id = (await s.ctx.data.value<number>(`SELECT id FROM usuario WHERE re = '1005'`))!;
+    expect(await s.ctx.data.value(`SELECT count(*) FROM login_falha WHERE login_key = ?`, [`u:${id}`])).toBe(6);
+    clock = new Date(2025, 2, 12, 9, 0, 0);
+    const right = await Promise.all(Array.from({ length: 7 }, () => s.post('usuario/check_re', { re: '1006', key: '123456' })));
+    expect(right.map((r) => Array.isArray(r.json) && (r.json as unknown[]).length === 1)).toEqual(Array(7).fill(true));
   });
 
   it('a success clears the count of earlier wrong codes (2.4)', async () => {

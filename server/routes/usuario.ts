@@ -1,6 +1,7 @@
 import type { RouteModule } from '../context.js';
 import { formBody, sendJson, toText } from '../context.js';
-import { LOCK_ATTEMPTS, LOCK_WINDOW_MS, isHttps, openSession, sessionCookie, verifyCode } from '../auth.js';
+import { DUMMY_HASH, FREE_TRIES, LOCK_WINDOW_MS, loginDelayMs, clearedSessionCookie, closeSession, isHttps, openSession, requestToken, sessionCookie, unauthorized, verifyCode } from '../auth.js';
+import { requestSource } from '../origin.js';
 
 interface LoginRow {
   id: number; name: string | null; type: number | null; contrato_id: number | null; email: string | null;
@@ -32,30 +33,39 @@ const usuario: RouteModule = (app, ctx) => {
     const code = toText(body.key) ?? '';
     if (login === '' || login.length > 100) return sendJson(reply, []);
     const user = await data.get<LoginRow>(findUser, { login });
-    if (!user || !user.code_hash) return sendJson(reply, []);
+    if (!user || !user.code_hash) {
+      // an unknown login costs the same hash check as a known one, so the time of the answer tells nothing
+      await verifyCode(code.slice(0, 200), DUMMY_HASH);
+      return sendJson(reply, []);
+    }
 
-    // counted per account, so the employee number and the e-mail share one window
-    const key = `u:${user.id}`;
+    // Throttled by growing delays, never a lock: tries of the account from this address, of the account from
+    // anywhere and of this address on any account each count apart, and the answer waits for the longest
+    // delay they call for. A try counts while it is checked (side by side tries cannot all pass the count)
+    // and is kept only when wrong: correct tries that race each other all succeed, at worst later.
+    const address = req.ip;
+    const keys = [`u:${user.id}@${address}`, `u:${user.id}`, `ip:${address}`];
     const nowMs = ctx.now().getTime();
-    // The try counts as wrong until proven right: the hash check yields to the event loop, and tries
-    // sent side by side (to any server process) must not all pass the count before any is recorded.
-    // So the try is recorded first, and counted with the tries recorded before it.
-    const locked = await data.tx(async () => {
+    const tries = await data.tx(async () => {
       await data.run(`DELETE FROM login_falha WHERE at_ms <= ?`, [nowMs - LOCK_WINDOW_MS]);
-      const before = await data.value<number>(`SELECT count(*) FROM login_falha WHERE login_key = ? AND at_ms > ?`, [key, nowMs - LOCK_WINDOW_MS]);
-      if ((before ?? 0) >= LOCK_ATTEMPTS) return true;
-      await data.run(`INSERT INTO login_falha (login_key, at_ms) VALUES (?, ?)`, [key, nowMs]);
-      return false;
+      const counts: number[] = [];
+      for (const k of keys) counts.push((await data.value<number>(`SELECT count(*) FROM login_falha WHERE login_key = ? AND at_ms > ?`, [k, nowMs - LOCK_WINDOW_MS])) ?? 0);
+      const ids: number[] = [];
+      for (const k of keys) ids.push(await data.insert(`INSERT INTO login_falha (login_key, at_ms) VALUES (?, ?)`, [k, nowMs]));
+      return { counts, ids };
     });
-    if (locked) return sendJson(reply, -1);
+    const wait = Math.max(...tries.counts.map((n, i) => loginDelayMs(n, FREE_TRIES[i])));
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     const ok = code !== '' && code.length <= 200 && await verifyCode(code, user.code_hash);
     if (!ok) return sendJson(reply, -1);
-    await data.run(`DELETE FROM login_falha WHERE login_key = ?`, [key]);
+    // this try was right: it and the account's earlier wrong tries from this address no longer count
+    await data.run(`DELETE FROM login_falha WHERE id IN (${tries.ids.map(() => '?').join(', ')}) OR login_key = ?`, [...tries.ids, keys[0]]);
 
-    const token = await openSession(ctx, user.id);
+    const token = await openSession(ctx, user.id, user.code_hash);
     const type = user.type ?? 0;
     const hasContract = type !== 5 && user.contrato_id !== null;
-    reply.header('set-cookie', sessionCookie(token, isHttps(req)));
+    // the native shell keeps the token; a cookie set for its origin would only serve a page posing as it
+    if (requestSource(req) !== 'shell') reply.header('set-cookie', sessionCookie(token, isHttps(req)));
     reply.header('cache-control', 'no-store');
     return sendJson(reply, [{
       id: user.id,
@@ -68,6 +78,14 @@ const usuario: RouteModule = (app, ctx) => {
       email: user.email ?? '',
       token,
     }]);
+  });
+
+  // usuario/encerra_sessao: the session of the request ends (its row deleted, the browser's cookie cleared); 1
+  app.post('/api/usuarioRest/encerra_sessao', async (req, reply) => {
+    reply.header('set-cookie', clearedSessionCookie(isHttps(req)));
+    if (!req.sessionUser) return unauthorized(reply);
+    await closeSession(ctx, requestToken(req));
+    return sendJson(reply, 1);
   });
 };
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { action, isSelf, toId, toText, type RouteModule, type ServerContext, type SessionUser } from '../context.js';
-import { isDay, optText, canSee } from './shared.js';
+import { isDay, fieldText, canSee } from './shared.js';
 
 /**
  * Controllers `visita` and `planoVisita`: the supervisor's day (mileage log, start and close of
@@ -56,6 +56,44 @@ export async function lastKm(ctx: ServerContext, vehicle: number, exceptLog = 0)
   return typeof km === 'number' && Number.isFinite(km) ? km : 0;
 }
 
+/**
+ * How far a car's km may rise above its highest recorded km per day since that record's day. The
+ * company's supervisors drive tens of km a day between contracts (the demo data: 58 km a day);
+ * 2,000 km is a full day and night at highway speed. A reading past it is a typing slip (an extra
+ * digit) or worse, and once stored it would hold back every later reading of the shared car.
+ */
+export const KM_PER_DAY = 2000;
+
+/**
+ * The highest km a reading of the vehicle on `day` may carry, or null when the car has no record yet
+ * (its first reading is the odometer as it stands). Records of days after `day` count as one day.
+ */
+export async function kmReach(ctx: ServerContext, vehicle: number, day: string, exceptLog = 0): Promise<number | null> {
+  const last = await ctx.data.get(`
+    SELECT max(k) AS km, max(data) AS data FROM (
+      SELECT CASE WHEN km_ini > km_fim THEN km_ini ELSE km_fim END AS k, data FROM veiculo_km WHERE id_veiculo = ? AND deleted = 0 AND id <> ?
+      UNION ALL
+      SELECT km AS k, data FROM visita WHERE id_veiculo = ? AND deleted = 0
+    ) AS recorded`, [vehicle, exceptLog, vehicle]) as { km: number | null; data: string | null } | undefined;
+  if (!last || last.km === null || last.data === null) return null;
+  const days = Math.round((Date.parse(`${day}T00:00:00Z`) - Date.parse(`${last.data}T00:00:00Z`)) / 86_400_000);
+  return Number(last.km) + KM_PER_DAY * Math.max(1, Number.isFinite(days) ? days : 1);
+}
+
+/**
+ * Whether the reading passes the car's reach; the refusal's reason goes to the log (the reply is -1).
+ * `start`: the day's initial km of the same log, itself within reach, from which the final km may go on.
+ */
+async function implausibleKm(ctx: ServerContext, vehicle: number, km: number, day: string, exceptLog = 0, start = 0): Promise<boolean> {
+  if (vehicle === NO_CAR || km === 0) return false;
+  const recorded = await kmReach(ctx, vehicle, day, exceptLog);
+  if (recorded === null) return false;
+  const reach = Math.max(recorded, start > 0 ? start + KM_PER_DAY : 0);
+  if (km <= reach) return false;
+  console.warn(`km implausível: ${km} do veículo ${vehicle} passa de ${reach} (no máximo ${KM_PER_DAY} km por dia além do maior km do veículo)`);
+  return true;
+}
+
 const isSupervisor = (u: SessionUser): boolean => u.type === 5;
 
 /**
@@ -76,7 +114,7 @@ async function registraVisita(ctx: ServerContext, body: Row, user: SessionUser):
   const tipo = toId(body.id_tipo_visita);
   const veiculo = toVehicle(body.id_veiculo);
   const km = toInt(body.km);
-  const observacao = optText(body.observacao);
+  const observacao = fieldText(body.observacao, 255, 'lines');
   if (id === null || id < 0 || contratoId === null || tipo === null || veiculo === null || km === null || observacao === null) return REFUSED;
   if (km < 0 || km > MAX_KM) return REFUSED;
   if (!isSelf(user, body.id_supervisor) || !isSupervisor(user)) return REFUSED;
@@ -90,6 +128,7 @@ async function registraVisita(ctx: ServerContext, body: Row, user: SessionUser):
   const data = isDay(sentDay) ? sentDay : now.slice(0, 10);
   const ini = TIME.test(sentTime) && sentTime !== OPEN ? sentTime : now.slice(11);
 
+  if (await implausibleKm(ctx, veiculo, km, data)) return REFUSED;
   if (id > 0) return await rewriteOpenVisit(ctx, user, id, { contratoId, tipo, veiculo, km, observacao });
 
   // the visit runs on the day's mileage log: the vehicle must be the one logged for that day
@@ -129,7 +168,7 @@ async function conclui(ctx: ServerContext, body: Row, user: SessionUser): Promis
   const id = toId(body.id);
   const tipo = toId(body.id_tipo_visita);
   const km = toInt(body.km);
-  const observacao = optText(body.observacao);
+  const observacao = fieldText(body.observacao, 255, 'lines');
   if (id === null || tipo === null || km === null || km < 0 || km > MAX_KM || observacao === null) return REFUSED;
   const v = await live(ctx, 'visita', id);
   if (!v || v.id_supervisor !== user.id) return REFUSED;
@@ -142,6 +181,7 @@ async function conclui(ctx: ServerContext, body: Row, user: SessionUser): Promis
   }
   const veiculo = Number(v.id_veiculo);
   if (veiculo !== NO_CAR && km < await lastKm(ctx, veiculo)) return REFUSED;
+  if (await implausibleKm(ctx, veiculo, km, String(v.data))) return REFUSED;
   const sent = toText(body.fim_visita)?.trim() ?? '';
   // "00:00:00" is the mark of an open visit and can never be a finish time
   const fim = TIME.test(sent) && sent !== OPEN ? sent : ctx.stamp().slice(11);
@@ -170,7 +210,7 @@ async function updateStatus(ctx: ServerContext, body: Row, user: SessionUser): P
 async function validaChecklist(ctx: ServerContext, body: Row, user: SessionUser): Promise<unknown> {
   const visitaId = toId(body.id_visita);
   const concordancia = toInt(body.concordancia);
-  const comentario = optText(body.comentario);
+  const comentario = fieldText(body.comentario, 255, 'lines');
   if (visitaId === null || concordancia === null || concordancia < 1 || concordancia > 3 || comentario === null) return REFUSED;
   // partial or no agreement needs a reason of ten characters, as the screen asks
   if (concordancia > 1 && comentario.length < 10) return REFUSED;
@@ -219,6 +259,11 @@ async function registraKm(ctx: ServerContext, body: Row, user: SessionUser): Pro
   }
 
   return await ctx.data.tx(async () => {
+    // a rewritten log's own readings do not count towards its reach
+    const rewritten = id > 0 ? id : Number(await ctx.data.value(`
+      SELECT id FROM veiculo_km WHERE id_supervisor = ? AND data = ? AND id_veiculo = ? AND deleted = 0 ORDER BY id LIMIT 1`, [user.id, data, veiculo]) ?? 0);
+    if (await implausibleKm(ctx, veiculo, kmIni, data, rewritten)) return REFUSED;
+    if (await implausibleKm(ctx, veiculo, kmFim, data, rewritten, kmIni)) return REFUSED;
     let log: Row | undefined;
     if (id > 0) {
       log = await live(ctx, 'veiculo_km', id);

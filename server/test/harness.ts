@@ -110,6 +110,8 @@ export interface TestServerOptions {
   onRoute?: (route: { method: string | string[]; url: string }) => void;
   /** PostgreSQL: serve this existing schema (another server's) instead of a fresh one; left in place by close() */
   pgSchema?: string;
+  /** as behind a TLS proxy (VELMORA_TRUST_PROXY=1) */
+  trustProxy?: boolean;
 }
 
 function parseJson(text: string): unknown {
@@ -154,6 +156,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     seed: opts.seed === false ? false : 'demo',
     wwwDir: opts.wwwDir ?? 'dist/www',
     onRoute: opts.onRoute,
+    trustProxy: opts.trustProxy ?? false,
   }).catch(async (e: unknown) => {
     if (ownSchema) await dropTestSchema(schema);
     throw e;
@@ -194,7 +197,14 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   };
 
   const close = async () => {
-    await app.close();
+    // The test's own fetch keeps its connections alive for the server's keep-alive time, and a connection
+    // that carried a streamed reply (a document, a photo) is not always taken for idle when the server
+    // closes: close would wait on it. What the server ends itself (its notice streams) it ends at once;
+    // what is left after a second is cut.
+    const closing = app.close();
+    const cut = setTimeout(() => app.server.closeAllConnections(), 1000);
+    await closing;
+    clearTimeout(cut);
     if (ownSchema) await dropTestSchema(schema);
     if (tempDocs) rmSync(tempDocs, { recursive: true, force: true });
   };

@@ -6,6 +6,7 @@ import { Config } from '../mod/registro/Config';
 import { replicaState } from '../mod/registro/registro';
 import { Contrato } from '../mod/contrato/Contrato';
 import { state, type UserRecord } from './core/state';
+import { DB_NAME } from './core/settings';
 import { homePath, REGISTRATION_PATH } from './routing';
 import { createBackKeyHandler } from './backkey';
 import { alertDialog, closeTopModal, currentScreen, formatAddress, goBack, hideLoading, navigate, showLoading, toast } from '../ui';
@@ -13,7 +14,7 @@ import { TRY_AGAIN_LABEL } from '../util/database';
 import { failureText } from '../util/failures';
 import { startOutbox } from './after-registration';
 
-export const DB_NAME = 'Velmora';
+export { DB_NAME };
 
 /** Done once when the start-up logic loads: the grades-sent flag starts as false. */
 export function initKeys(): void {

@@ -22,7 +22,10 @@ export function createPlatform(opts: PlatformOptions = {}): Promise<Platform> {
     const p = native
       ? (await import('./native/index')).createNativePlatform()
       : createWebPlatform({
-          push: { noticesUrl: opts.serverUrl ? `${opts.serverUrl}api/pushRest/avisos` : null },
+          push: {
+            noticesUrl: opts.serverUrl ? `${opts.serverUrl}api/pushRest/avisos` : null,
+            ackUrl: opts.serverUrl ? `${opts.serverUrl}api/pushRest/confirma_aviso` : null,
+          },
         });
     console.info(native ? `platform: ${p.name} (${Capacitor.getPlatform()})` : `platform: ${p.name}`);
     usePlatform(p);

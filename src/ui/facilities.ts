@@ -370,6 +370,12 @@ function shownDay(d: Date): string {
 // attached, so it is there by the time the user asks for the picker.
 let calendarModule: Promise<void> | null = null;
 
+/** Runs `work` when the page is idle after its next frames (at the latest two seconds on). */
+function afterFirstDrawing(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 2000 });
+  else setTimeout(work, 200);
+}
+
 function loadCalendar(): Promise<void> {
   calendarModule ??= import('./calendar').then((m) => m.installCalendar());
   // A failed load (the network gone) is tried again at the next request.
@@ -479,7 +485,9 @@ export function attachDatePicker(input: HTMLInputElement, opts: DatePickerOption
   };
 
   showValue();
-  void loadCalendar().catch(() => undefined);
+  // Fetched ahead of the first tap, once the page is quiet: its module's set-up would otherwise run
+  // before the screen's own first drawing.
+  afterFirstDrawing(() => void loadCalendar().catch(() => undefined));
 
   const picker: DatePicker = {
     open,

@@ -10,6 +10,7 @@ import { api, REFUSED_BY_SERVER, UNREADABLE_ACTION, WAITING_MARK } from '../app/
 import { state } from '../app/core/state';
 import { isRecord } from './common';
 import { currentTime } from './clock';
+import { RetryTimer } from './retryTimer';
 import { dati, dbFailure, DbError, type Row } from './dati';
 import { isListOrNumber, newOperationId, postAction } from './server';
 
@@ -187,7 +188,6 @@ interface Waiter {
 }
 
 export class Outbox {
-  private readonly later: (fn: () => void, ms: number) => void;
   private readonly random: () => number;
   private readonly user: () => number | null;
   /** The database handle the table was made on (a new handle, a new database: made again). */
@@ -196,15 +196,15 @@ export class Outbox {
   private rerun = false;
   private forced = false;
   private readonly waiters = new Map<number, Waiter>();
-  private timerDue = Infinity;
-  private timerToken = 0;
+  private readonly timer: RetryTimer;
   private offNetwork: (() => void) | null = null;
   private readonly countListeners = new Set<(c: OutboxCounts) => void>();
   private readonly refusedListeners = new Set<(e: OutboxEntry) => void>();
   private readonly storedListeners = new Set<(e: OutboxEntry, reply: unknown) => unknown>();
 
   constructor(opts: OutboxOptions = {}) {
-    this.later = opts.later ?? ((fn, ms) => void setTimeout(fn, ms));
+    const later = opts.later ?? ((fn: () => void, ms: number) => void setTimeout(fn, ms));
+    this.timer = new RetryTimer(later, () => currentTime().getTime(), () => void this.drain({ force: true }));
     this.random = opts.random ?? Math.random;
     this.user = opts.user ?? (() => (state.user ? Number(state.user.id) : null));
   }
@@ -236,8 +236,7 @@ export class Outbox {
   stop(): void {
     this.offNetwork?.();
     this.offNetwork = null;
-    this.timerToken += 1;
-    this.timerDue = Infinity;
+    this.timer.cancel();
   }
 
   /**
@@ -434,7 +433,7 @@ export class Outbox {
           }
           const wait = entry.nextTry - currentTime().getTime();
           if (!force && wait > 0) {
-            this.schedule(wait);
+            this.timer.schedule(wait);
             return;
           }
           force = false;
@@ -442,7 +441,7 @@ export class Outbox {
             checked = true;
             if (!(await this.online())) {
               stopped = 'sem-conexao';
-              this.schedule(retryDelay(Math.max(1, entry.attempts), this.random));
+              this.timer.schedule(retryDelay(Math.max(1, entry.attempts), this.random));
               return;
             }
           }
@@ -485,7 +484,7 @@ export class Outbox {
       // The database failed (or was wiped) under the drain: the entries stay as they are, a later try reads them again.
       if (dbFailure(e) !== 'descartado') console.error('outbox: drain stopped', e);
       failure = { error: e };
-      this.schedule(RETRY_FIRST_MS);
+      this.timer.schedule(RETRY_FIRST_MS);
     } finally {
       await removal.catch((e: unknown) => console.error('outbox: a sent entry was not removed (it is sent again, and answered the same)', e));
       // Whoever waits for an entry the drain did not reach learns that it was kept, and why.
@@ -524,7 +523,7 @@ export class Outbox {
     await dati.query(`UPDATE ${OUTBOX_TABLE} SET tentativas = ?, proxima = ? WHERE ordem = ?`, [
       attempts, currentTime().getTime() + delay, entry.ordem,
     ]);
-    this.schedule(delay);
+    this.timer.schedule(delay);
   }
 
   private async refuse(entry: OutboxEntry, text: string): Promise<void> {
@@ -546,18 +545,6 @@ export class Outbox {
     this.changed();
   }
 
-  /** One retry timer at a time, the earliest asked for; when it fires, the first entry is tried whatever its due time. */
-  private schedule(ms: number): void {
-    const due = currentTime().getTime() + ms;
-    if (due >= this.timerDue) return;
-    this.timerDue = due;
-    const token = ++this.timerToken;
-    this.later(() => {
-      if (token !== this.timerToken) return;
-      this.timerDue = Infinity;
-      void this.drain({ force: true });
-    }, ms);
-  }
 
   private async online(): Promise<boolean> {
     return platform().network.connectionType().then(isConnectedType, () => true);

@@ -99,6 +99,7 @@ export function postForm<T = unknown>(url: string, fields: Record<string, unknow
  */
 const NOT_ACTIONS: ReadonlySet<string> = new Set([
   'config/get_table_data', 'config/update_table', 'documento/get_list', 'usuario/check_re', 'push/registra_dispositivo',
+  'push/confirma_aviso', 'usuario/encerra_sessao',
 ]);
 
 /** Whether a post to `ctrl/meth` is an action (sent with postAction). */

@@ -1,6 +1,8 @@
 import { state } from './state';
 
 export const APP_VERSION = '0.98';
+/** The local database's name. */
+export const DB_NAME = 'Velmora';
 export const INTERNET_CONNECTION_REQUIRED = 'Esta operação requer acesso à Internet';
 export const COMUNICATION_ERROR = 'Erro na comunicação com o servidor';
 

@@ -61,7 +61,7 @@ export function replyDialog(g: OpenedGrade, draft: string, enabled: boolean): Ra
   return html`${header({ title: 'Nova Mensagem', left: { kind: 'action', id: REPLY_BACK_ID } })}
 <div class="block fb-reply-text"><p>Por gentileza, preencha o campo abaixo com informações referentes à tarefa <b>${g.tarefa}</b> realizada pelo(a) colaborador(a) <b>${g.empregado}</b>.</p></div>
 <div class="list fb-reply-form"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
-<textarea name="${REPLY_FIELD_ID}" id="${REPLY_FIELD_ID}" class="resizable" placeholder="Suas considerações...">${draft}</textarea>
+<textarea name="${REPLY_FIELD_ID}" id="${REPLY_FIELD_ID}" class="resizable" maxlength="100" placeholder="Suas considerações...">${draft}</textarea>
 </div></div></li></ul></div>
 <div class="block"><button type="button" class="button button-fill button-large" id="${REPLY_SEND_ID}" aria-label="Enviar" aria-describedby="${REPLY_HINT_ID}"${enabled ? '' : ' disabled'}>${icon('send')}</button>
 ${hintLine(REPLY_HINT_ID, replyHint(draft))}</div>`;

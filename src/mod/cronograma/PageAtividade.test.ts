@@ -53,14 +53,14 @@ describe('the activity cards', () => {
   });
 
   it('the finish section, the floating button and the low-grade dialog', () => {
-    expect(String(finishHTML())).toMatch(/<textarea id="atividade-obs" rows="8" placeholder="Observações sobre a tarefa">/);
+    expect(String(finishHTML())).toMatch(/<textarea id="atividade-obs" rows="8" maxlength="300" placeholder="Observações sobre a tarefa">/);
     expect(String(finishHTML())).toContain('Concluir');
     expect(String(sendGradeFabHTML())).toContain('class="disabled"');
     const d = String(lowGradeHTML('Limpar <o> salão', 2.5));
     expect(d).toContain('Avaliação do Cliente');
     expect(d).toContain('Por gentileza informe o motivo pelo qual o serviço Limpar &lt;o&gt; salão recebeu a nota 2,5');
     expect(d).toContain('Sua informação será envidada para a Central de Atendimento Velmora e as providências necessárias serão tomadas no menor tempo possível.');
-    expect(d).toMatch(/<textarea id="nota-baixa-comentario" rows="8" placeholder="Suas considerações...">/);
+    expect(d).toMatch(/<textarea id="nota-baixa-comentario" rows="8" maxlength="300" placeholder="Suas considerações...">/);
     expect(d).toMatch(/id="nota-baixa-enviar" disabled/);
     expect(d).toContain('data-ui="close"');
     // what the disabled send button waits for, beside it and named by it

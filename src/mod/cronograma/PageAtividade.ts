@@ -92,7 +92,7 @@ export function photoCardHTML(photos: readonly (string | CardPhoto)[]): RawHtml 
 export function finishHTML(): RawHtml {
   return html`<div class="block atividade-finish">
 <div class="list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
-<textarea id="atividade-obs" rows="8" placeholder="Observações sobre a tarefa"></textarea>
+<textarea id="atividade-obs" rows="8" maxlength="300" placeholder="Observações sobre a tarefa"></textarea>
 </div></div></li></ul></div>
 <div id="atividade-fotos-tirar"></div>
 <button type="button" class="button button-fill button-large" id="atividade-concluir" aria-describedby="atividade-concluir-falta">${icon('upload')} Concluir</button>
@@ -114,7 +114,7 @@ export function lowGradeHTML(service: string, grade: number): RawHtml {
 <p id="nota-baixa-texto">${lowGradeQuestion(service, grade)}</p>
 <p>${LOW_GRADE_NOTICE}</p>
 <div class="list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
-<textarea id="nota-baixa-comentario" rows="8" placeholder="Suas considerações..."></textarea>
+<textarea id="nota-baixa-comentario" rows="8" maxlength="300" placeholder="Suas considerações..."></textarea>
 </div></div></li></ul></div>
 <p class="atividade-nota-baixa-enviar"><button type="button" class="button button-fill button-round" id="nota-baixa-enviar" disabled aria-label="Enviar" aria-describedby="nota-baixa-falta">${icon('mail')}</button></p>
 ${hintLine('nota-baixa-falta', justificationHint(''))}

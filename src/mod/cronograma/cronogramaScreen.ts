@@ -19,6 +19,24 @@ const closer = createCloser();
 // The outbox's listener of the schedule being shown: its rows are read again when a kept action changes.
 let offCounts: (() => void) | null = null;
 
+// The first read of the day's rows of the schedule being shown. Its round of downloads starts once they have
+// been drawn (at the latest ROUND_AFTER_MS on): 28 requests sent meanwhile cost a cheap phone's main thread the
+// time the rows would have been drawn in, and what they bring shows only at the next read anyway.
+let firstRead: Promise<void> = Promise.resolve();
+const ROUND_AFTER_MS = 2000;
+
+function startRoundAfterRead(): void {
+  let started = false;
+  const start = (): void => {
+    if (started) return;
+    started = true;
+    void startDownloads();
+  };
+  // after the frame that shows the rows
+  void firstRead.then(() => requestAnimationFrame(() => setTimeout(start, 0)));
+  setTimeout(start, ROUND_AFTER_MS);
+}
+
 function wire(ctx: ScreenContext): void {
   const list = ctx.query(`#${LIST_AREA}`);
   const subtitle = ctx.query('.navbar .subtitle');
@@ -31,6 +49,8 @@ function wire(ctx: ScreenContext): void {
     renderer: new PageCronograma([], { showsBlocked: closesByLongPress(type) }),
   };
   let loads = 0;
+  /** the read whose rows are on screen */
+  let drawn = 0;
 
   const rowElement = (index: number) => list?.querySelector<HTMLElement>(`.crono-row[data-row="${index}"]`) ?? null;
   const redraw = (index: number, closing = false): void => {
@@ -42,9 +62,14 @@ function wire(ctx: ScreenContext): void {
   const load = async (): Promise<void> => {
     const mine = ++loads;
     try {
-      const { rows, date } = await ListaTarefa.getByAgreement(scheduleDate(), agreement.id);
+      const asked = scheduleDate();
+      const { rows, date } = await ListaTarefa.getByAgreement(asked, agreement.id);
       const marks = await scheduleMarks(rows, date);
-      if (mine !== loads || !list) return; // a later load (another date) has the screen now
+      // Another date picked meanwhile, or a later read already shown: this one is not the screen's any more.
+      // A read of the same day asked for again meanwhile (a kept action changed) is drawn all the same, and
+      // the later read redraws it: the list does not wait for the second read to show the first.
+      if (!list || asked !== scheduleDate() || mine < drawn) return;
+      drawn = mine;
       page.rows = rows;
       page.date = date;
       page.marks = marks;
@@ -126,7 +151,7 @@ function wire(ctx: ScreenContext): void {
     });
   }
 
-  void load();
+  firstRead = load();
 }
 
 export const cronogramaScreen: ScreenDef = {
@@ -136,7 +161,7 @@ export const cronogramaScreen: ScreenDef = {
   panel: true,
   content: () => PageCronograma.screenHTML(currentAgreement().nome, scheduleSubtitle(scheduleDate())),
   beforeShow: wire,
-  afterShow: () => void startDownloads(),
+  afterShow: startRoundAfterRead,
   beforeLeave: () => {
     offCounts?.();
     offCounts = null;

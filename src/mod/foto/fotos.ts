@@ -8,6 +8,7 @@ import { TransportError } from '../../platform/http';
 import { isConnectedType } from '../../platform/network';
 import { platform } from '../../platform/ports';
 import { currentTime } from '../../util/clock';
+import { RetryTimer } from '../../util/retryTimer';
 import { isRecord } from '../../util/common';
 import { dati } from '../../util/dati';
 import { contractFolderListed, imageNamesOf, imagesListed, imageUrl, placeImage } from '../../util/imagens';
@@ -137,19 +138,18 @@ export interface PhotoQueueOptions {
  * name, so the photo card shows it at once, sent or not.
  */
 export class PhotoQueue {
-  private readonly later: (fn: () => void, ms: number) => void;
   private readonly random: () => number;
   private readyOn: unknown = null;
   private running: Promise<void> | null = null;
   private rerun = false;
   private forced = false;
   private leftoversReleased = false;
-  private timerDue = Infinity;
-  private timerToken = 0;
+  private readonly timer: RetryTimer;
   private readonly listeners = new Set<() => void>();
 
   constructor(opts: PhotoQueueOptions = {}) {
-    this.later = opts.later ?? ((fn, ms) => void setTimeout(fn, ms));
+    const later = opts.later ?? ((fn: () => void, ms: number) => void setTimeout(fn, ms));
+    this.timer = new RetryTimer(later, () => currentTime().getTime(), () => void this.drain({ force: true }));
     this.random = opts.random ?? Math.random;
   }
 
@@ -231,8 +231,7 @@ export class PhotoQueue {
    * is a run's first again (the kept photos stay).
    */
   stop(): void {
-    this.timerToken += 1;
-    this.timerDue = Infinity;
+    this.timer.cancel();
     this.leftoversReleased = false;
   }
 
@@ -252,7 +251,7 @@ export class PhotoQueue {
         this.forced = false;
         await this.pass(force).catch((e: unknown) => {
           console.error('fotos: the uploads stopped', e);
-          this.schedule(RETRY_FIRST_MS);
+          this.timer.schedule(RETRY_FIRST_MS);
         });
       }
     } finally {
@@ -282,14 +281,14 @@ export class PhotoQueue {
       const entry = entryOf(row);
       const wait = entry.nextTry - currentTime().getTime();
       if (!force && wait > 0) {
-        this.schedule(wait);
+        this.timer.schedule(wait);
         return;
       }
       force = false;
       if (!checked) {
         checked = true;
         if (!(await platform().network.connectionType().then(isConnectedType, () => true))) {
-          this.schedule(retryDelay(Math.max(1, entry.attempts), this.random));
+          this.timer.schedule(retryDelay(Math.max(1, entry.attempts), this.random));
           return;
         }
       }
@@ -298,7 +297,7 @@ export class PhotoQueue {
         const attempts = entry.attempts + 1;
         const delay = retryDelay(attempts, this.random);
         await dati.query(`UPDATE ${PHOTO_QUEUE_TABLE} SET tentativas = ?, proxima = ? WHERE ordem = ?`, [attempts, currentTime().getTime() + delay, entry.ordem]);
-        this.schedule(delay);
+        this.timer.schedule(delay);
         return;
       }
       if (outcome.kind === 'refused') {
@@ -365,17 +364,6 @@ export class PhotoQueue {
     if (placed) this.changed();
   }
 
-  private schedule(ms: number): void {
-    const due = currentTime().getTime() + ms;
-    if (due >= this.timerDue) return;
-    this.timerDue = due;
-    const token = ++this.timerToken;
-    this.later(() => {
-      if (token !== this.timerToken) return;
-      this.timerDue = Infinity;
-      void this.drain({ force: true });
-    }, ms);
-  }
 
   private changed(): void {
     for (const l of [...this.listeners]) {

@@ -166,9 +166,9 @@ export function novaOcorrenciaPage(title: string, date: string): RawHtml {
     html`<li class="item-content item-input"><div class="item-inner"><div class="item-title item-label">${label}</div><div class="item-input-wrap">${input}</div></div></li>`;
   return html`${header({ title, subtitle: `${date} - Nova Ocorrência`, left: { kind: 'back', to: `${SCREEN_DIR}index` } })}
 <div class="page-content"><div class="list oc-new"><ul>
-${field('Título da Ocorrência', html`<input type="text" name="titulo" id="titulo">`)}
-${field('Telefone para contato', html`<input type="tel" name="fone_contato" id="fone_contato">`)}
-${field('Conteúdo da Ocorrência', html`<textarea name="conteudo" id="conteudo" class="resizable"></textarea>`)}
+${field('Título da Ocorrência', html`<input type="text" name="titulo" id="titulo" maxlength="50">`)}
+${field('Telefone para contato', html`<input type="tel" name="fone_contato" id="fone_contato" maxlength="15">`)}
+${field('Conteúdo da Ocorrência', html`<textarea name="conteudo" id="conteudo" class="resizable" maxlength="250"></textarea>`)}
 </ul></div>
 <div class="block oc-fotos-tirar" id="oc-fotos-tirar"></div>
 <div class="block oc-new-missing">${missingSlot('oc-missing')}</div></div>
@@ -236,7 +236,7 @@ export function replyDialog(draft: string): RawHtml {
   return html`${header({ title: 'Nova Mensagem', left: { kind: 'action', id: 'oc-reply-close' } })}
 <div class="block"><p>Comentar esta ocorrência</p></div>
 <div class="list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
-<textarea name="add_comments" id="add_comments" class="resizable" placeholder="Suas considerações...">${draft}</textarea>
+<textarea name="add_comments" id="add_comments" class="resizable" maxlength="100" placeholder="Suas considerações...">${draft}</textarea>
 </div></div></li></ul></div>
 <div class="block"><button type="button" class="button button-fill" id="oc-comment-send" disabled>${icon('send')} Enviar</button>${missingSlot('oc-comment-missing')}</div>`;
 }

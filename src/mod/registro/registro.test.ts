@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
+import { U } from '../../../server/seed/demo';
 import { FAILURES, startFaultProxy, type Fault } from '../../../e2e/support/fault-proxy';
 import { TransportError } from '../../platform/http';
 import { createNodePlatform } from '../../platform/node';
@@ -360,8 +361,12 @@ describe('resetApp', () => {
     await Config.load();
     expect(await replicaComplete()).toBe(true);
     const to: string[] = [];
+    const sessions = () => server.sqlite.prepare('SELECT count(*) FROM sessao WHERE usuario_id = ?').pluck().get(U.leader);
+    const before = Number(sessions());
     await resetApp((p) => to.push(p));
     expect(to).toEqual(['mod/registro/index']);
+    // the server ended the phone's session before the wipe
+    expect(Number(sessions())).toBe(before - 1);
     expect(await replicaComplete()).toBe(false);
     expect(remember('user')).toBeNull();
     expect(await dati.countTables()).toBeLessThanOrEqual(1); // only the engine's sqlite_sequence may stay

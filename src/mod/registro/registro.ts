@@ -217,9 +217,9 @@ export function loadData(onTable?: () => void, onRows?: (rows: number) => void):
 }
 
 /**
- * Downloads one table whole, page after page (`get_table_data` with `limit`, then each page's `next`), each
- * page stored before the next is asked for: the table is never held whole in memory, and the request
- * time-out applies to each page. The last page's `mark` becomes the table's mark for its next
+ * Downloads one table whole, page after page (`get_table_data` with `limit`, then each page's `next`), the
+ * next page asked for while one is stored: the table is never held whole in memory (two pages at most), and
+ * the request time-out applies to each page. The last page's `mark` becomes the table's mark for its next
  * `update_table`. A failed page leaves the table incomplete and is kept as the configuration's failure
  * (the configuration is then undone; no mark is kept for a table not downloaded whole).
  */
@@ -232,11 +232,20 @@ export async function populateTable(cls: EntityClass, onRows?: (rows: number) =>
     // own and put in place once its last page is in: a configuration cut short leaves each table whole or
     // empty, never with some of its pages.
     let into: string | null = null;
+    const ask = (after: NextPage | null) => postForm<unknown>(api('config', 'get_table_data'), { table, limit: pageRows(), ...after });
+    let asked = ask(next);
     for (;;) {
-      const fields: Record<string, unknown> = { table, limit: pageRows(), ...next };
-      const { data } = await postForm<unknown>(api('config', 'get_table_data'), fields);
+      const { data } = await asked;
       const page = readPage(data);
       if (!page) throw new TransportError('json-invalido', `config/get_table_data: the reply for ${table} is not a list`);
+      // The next page is asked for before this one is stored, so that its transfer overlaps the write:
+      // at most two pages of a table are held at once. One that is not needed any more (this page's write
+      // failed) ends on its own and is not waited for.
+      if (page.next !== null) {
+        next = page.next;
+        asked = ask(next);
+        asked.catch(() => undefined);
+      }
       if (into === null && page.next !== null) {
         if (!(await dati.createStaging(cls.schema()))) throw new DbError(`populateTable: no table to load ${table} into`, 'CREATE TABLE');
         into = stagingName(table);
@@ -249,7 +258,6 @@ export async function populateTable(cls: EntityClass, onRows?: (rows: number) =>
         if (dati.stillCurrent(ticket)) keepMark(table, page.mark);
         return;
       }
-      next = page.next;
     }
   } catch (e) {
     tableFailure ??= e;
@@ -302,8 +310,20 @@ export async function insertTableData(table: string, rows: unknown, into: string
   if (refused > 0) throw new DbError(`insertTableData: ${refused} of ${pieces.length} pieces of ${table} were refused`, `INSERT INTO ${into}`);
 }
 
-/** The reset: wipes the database and the key-value store and goes back to registration. */
+/** How long the reset waits for the server to end the session before it wipes the phone anyway. */
+export const LOGOUT_WAIT_MS = 3000;
+
+/**
+ * The reset: ends the session on the server, wipes the database and the key-value store and goes back to
+ * registration. Without a connection (or a reply within LOGOUT_WAIT_MS) the phone is wiped all the same:
+ * the reset is the user's way out, and the session then ends only when it expires.
+ */
 export async function resetApp(navigate: (path: string) => void): Promise<void> {
+  // asked before the wipe: the native shell's token lives in the store the wipe empties
+  const logout = postForm(api('usuario', 'encerra_sessao'), {}).then(() => undefined, () => undefined);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([logout, new Promise<void>((r) => { timer = setTimeout(r, LOGOUT_WAIT_MS); })]);
+  clearTimeout(timer);
   await dati.emptyDatabase();
   navigate(screenPath('pag_reg_init'));
 }

@@ -27,6 +27,11 @@ export interface WebPushOptions {
    * notices it queues for the user while the app is open.
    */
   noticesUrl?: string | null;
+  /**
+   * Where each notice taken from the stream is acknowledged (a form post of its event id): the server
+   * counts a notice as sent only then, and hands an unacknowledged one out again a little later.
+   */
+  ackUrl?: string | null;
 }
 
 /**
@@ -80,7 +85,17 @@ export class WebPush implements PushPort {
       } catch {
         console.error('push: a notice from the server is not JSON');
       }
+      this.acknowledge((ev as MessageEvent<string>).lastEventId);
     });
+  }
+
+  private acknowledge(id: string): void {
+    const url = this.opts.ackUrl;
+    if (!url || !/^[0-9]{1,15}$/.test(id)) return;
+    // a lost acknowledgement costs the notice shown twice, not the notice
+    fetch(url, { method: 'POST', credentials: 'include', body: new URLSearchParams({ id }) })
+      .then((r) => r.body?.cancel())
+      .catch(() => { console.info('push: a notice could not be acknowledged; the server sends it again'); });
   }
   async getIds(): Promise<PushIds> {
     this.calls.push('getIds');

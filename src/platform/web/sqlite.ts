@@ -52,7 +52,9 @@ function acquireLock(name: string): Promise<() => void> {
   });
 }
 
-let shared: SqlitePort | null = null;
+type WebSqlitePort = SqlitePort & { prestart(name: string): void };
+
+let shared: WebSqlitePort | null = null;
 
 /** The page's SQLite port (the same object on every call). */
 export function createWebSqlite(): SqlitePort {
@@ -60,7 +62,18 @@ export function createWebSqlite(): SqlitePort {
   return shared;
 }
 
-function buildPort(): SqlitePort {
+/**
+ * Starts the worker and the open of `name` before anything has asked for it: the page's first script calls
+ * this before the rest of the app is fetched and run. Both the worker's start and the grant of the
+ * database's lock need turns of the page's thread, which the screen kit's start would otherwise hold for a
+ * cheap phone's few hundred milliseconds. The first `open(name)` takes over the open under way.
+ */
+export function prestartWebSqlite(name: string): void {
+  shared ??= buildPort();
+  shared.prestart(name);
+}
+
+function buildPort(): WebSqlitePort {
   let worker: Worker | null = null;
   let nextId = 1;
   const pending = new Map<number, Pending>();
@@ -147,6 +160,9 @@ function buildPort(): SqlitePort {
   }
 
   return {
+    prestart(name) {
+      if (!entries.has(name)) startOpen(name);
+    },
     async open(name) {
       const entry = entries.get(name) ?? startOpen(name);
       entry.refs++;
