@@ -6,13 +6,14 @@
 // queue. A probe process opens a new connection every 100 ms and times its answer. This process samples
 // the server processes' memory.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/app';
-import { openSession, SESSION_COOKIE } from '../server/auth';
+import { hashCode, openSession, SESSION_COOKIE } from '../server/auth';
 import { generate } from '../server/seed/generate';
 import { LARGE, shares, SYNC_TOTAL, SYNCED_TABLES } from './data';
 import type { Phone, PhonesJob, PhonesReport, ProbeJob, ProbeReport } from './load-phones';
@@ -108,8 +109,14 @@ export async function prepareStore(store: Store, dir: string, phones = PHONES): 
     const cookies = new Map<number, string>();
     await data.tx(async () => {
       for (const userId of users.slice(0, phones)) {
-        const codeHash = await data.value<string>('SELECT code_hash FROM login WHERE usuario_id = ?', [userId]);
-        cookies.set(userId, `${SESSION_COOKIE}=${await openSession(ctx, userId, codeHash ?? '')}`);
+        let codeHash = await data.value<string>('SELECT code_hash FROM login WHERE usuario_id = ?', [userId]);
+        if (codeHash === undefined) {
+          // the generated people have no access code, and a session holds only while its user's code does:
+          // each gets one, as a phone's user has registered with one
+          codeHash = hashCode(randomBytes(12).toString('base64url'));
+          await data.run('INSERT INTO login (usuario_id, code_hash, last_modified) VALUES (?, ?, ?)', [userId, codeHash, ctx.stamp()]);
+        }
+        cookies.set(userId, `${SESSION_COOKIE}=${await openSession(ctx, userId, codeHash)}`);
       }
     });
     const list: Phone[] = [];
