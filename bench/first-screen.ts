@@ -1,15 +1,13 @@
 // P5: the production bundle (JS and CSS, gzip) and the time from navigation to the first screen shown at 4×
 // CPU throttling, against a minimal page without any framework, both served by the reference server and
 // measured in the same Chromium.
-import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import type { Readable, Writable } from 'node:stream';
-import { findChromium } from '../e2e/support/browser';
+import { launchPipeBrowser } from './cdp-pipe';
 import { lighterFramework7, preloadTheApp } from '../vite.config';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -93,11 +91,6 @@ async function sizes(dir: string): Promise<BundleSize> {
 // page is captured with its stack, which costs a throttled start tens of milliseconds for the app's one
 // start-up log line (more for a bigger script) and nothing for the bare page or for a phone in a user's hand.
 // The phone is set up as the journeys' one (390 × 844, touch, pt-BR, São Paulo time, a persistent profile).
-interface CdpReply {
-  id?: number;
-  result?: Record<string, unknown>;
-  error?: { message: string };
-}
 
 export interface BarePhone {
   /**
@@ -119,62 +112,8 @@ const HEADLESS_FONTS = { standard: 'Times New Roman', fixed: 'Monospace', serif:
 
 export async function launchBarePhone(): Promise<BarePhone> {
   const profile = await mkdtemp(join(tmpdir(), 'velmora-bench-phone-'));
-  const child = spawn(
-    findChromium(),
-    [
-      '--headless',
-      '--no-sandbox',
-      '--remote-debugging-pipe',
-      `--user-data-dir=${profile}`,
-      '--lang=pt-BR',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-background-networking',
-      '--disable-background-timer-throttling',
-      '--disable-backgrounding-occluded-windows',
-      '--disable-renderer-backgrounding',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-extensions',
-      '--disable-dev-shm-usage',
-      'about:blank',
-    ],
-    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
-  );
-  const toBrowser = child.stdio[3] as Writable;
-  const fromBrowser = child.stdio[4] as Readable;
-  // A browser that has gone is reported through the replies it no longer gives (below).
-  toBrowser.on('error', () => undefined);
-  let nextId = 1;
-  const waiting = new Map<number, { resolve(r: Record<string, unknown>): void; reject(e: Error): void }>();
-  let buffered = '';
-  fromBrowser.setEncoding('utf8');
-  fromBrowser.on('data', (chunk: string) => {
-    buffered += chunk;
-    let end: number;
-    while ((end = buffered.indexOf('\0')) >= 0) {
-      const message = JSON.parse(buffered.slice(0, end)) as CdpReply;
-      buffered = buffered.slice(end + 1);
-      const w = message.id === undefined ? undefined : waiting.get(message.id);
-      if (!w || message.id === undefined) continue;
-      waiting.delete(message.id);
-      if (message.error) w.reject(new Error(message.error.message));
-      else w.resolve(message.result ?? {});
-    }
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  void exited.then(() => {
-    for (const w of waiting.values()) w.reject(new Error('the browser has gone'));
-    waiting.clear();
-  });
-  const send = (method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<Record<string, unknown>> =>
-    new Promise((resolve, reject) => {
-      const id = nextId++;
-      waiting.set(id, { resolve, reject });
-      toBrowser.write(`${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`);
-    });
+  const browser = launchPipeBrowser(profile);
+  const send = browser.send;
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
   const evaluate = async (sessionId: string, expression: string): Promise<unknown> => {
     const { result } = (await send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true }, sessionId)) as { result: { value?: unknown } };
@@ -237,9 +176,7 @@ export async function launchBarePhone(): Promise<BarePhone> {
       });
     },
     async close() {
-      await send('Browser.close').catch(() => undefined);
-      await Promise.race([exited, sleep(5000)]);
-      if (child.exitCode === null) child.kill();
+      await browser.close();
       await rm(profile, { recursive: true, force: true, maxRetries: 3 });
     },
   };

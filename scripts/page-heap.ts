@@ -14,14 +14,12 @@
  * `--js-flags=--max-old-space-size=<cap>`, a cheap phone's heap. The first sync is the schedule's round that
  * the home screen starts when it first shows; the sync of every row is the round of the next start (a reload).
  */
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Readable, Writable } from 'node:stream';
 import { buildAppInto } from '../bench/first-screen';
 import { LARGE, startBenchServer, SYNCED_TABLES } from '../bench/data';
-import { findChromium } from '../e2e/support/browser';
+import { launchPipeBrowser, type PipeBrowser } from '../bench/cdp-pipe';
 import { precompress } from '../server/www-build';
 import { BENCH_CODE } from '../bench/data';
 
@@ -30,86 +28,9 @@ function arg(name: string, def: string): string {
   return i >= 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1] : def;
 }
 
-interface Message {
-  id?: number;
-  method?: string;
-  params?: Record<string, unknown>;
-  sessionId?: string;
-  result?: Record<string, unknown>;
-  error?: { message: string };
-}
-
 /** Chromium on a pipe, in flattened sessions: `send` to a session, `on` for its events. */
-async function launch(profile: string, jsFlags: string | null) {
-  const child = spawn(
-    findChromium(),
-    [
-      '--headless',
-      '--no-sandbox',
-      '--remote-debugging-pipe',
-      `--user-data-dir=${profile}`,
-      '--lang=pt-BR',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-background-networking',
-      '--disable-background-timer-throttling',
-      '--disable-renderer-backgrounding',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-extensions',
-      '--disable-dev-shm-usage',
-      ...(jsFlags ? [`--js-flags=${jsFlags}`] : []),
-      'about:blank',
-    ],
-    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
-  );
-  const toBrowser = child.stdio[3] as Writable;
-  const fromBrowser = child.stdio[4] as Readable;
-  toBrowser.on('error', () => undefined);
-  let nextId = 1;
-  const waiting = new Map<number, { resolve(r: Record<string, unknown>): void; reject(e: Error): void }>();
-  const listeners: ((m: Message) => void)[] = [];
-  let buffered = '';
-  fromBrowser.setEncoding('utf8');
-  fromBrowser.on('data', (chunk: string) => {
-    buffered += chunk;
-    let end: number;
-    while ((end = buffered.indexOf('\0')) >= 0) {
-      const m = JSON.parse(buffered.slice(0, end)) as Message;
-      buffered = buffered.slice(end + 1);
-      if (m.id === undefined) {
-        for (const l of listeners) l(m);
-        continue;
-      }
-      const w = waiting.get(m.id);
-      if (!w) continue;
-      waiting.delete(m.id);
-      if (m.error) w.reject(new Error(m.error.message));
-      else w.resolve(m.result ?? {});
-    }
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  void exited.then(() => {
-    for (const w of waiting.values()) w.reject(new Error('the browser has gone'));
-    waiting.clear();
-  });
-  const send = (method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<Record<string, unknown>> =>
-    new Promise((resolve, reject) => {
-      const id = nextId++;
-      waiting.set(id, { resolve, reject });
-      toBrowser.write(`${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`);
-    });
-  return {
-    send,
-    on: (l: (m: Message) => void) => listeners.push(l),
-    async close() {
-      await send('Browser.close').catch(() => undefined);
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-      if (child.exitCode === null) child.kill();
-    },
-  };
+function launch(profile: string, jsFlags: string | null): PipeBrowser {
+  return launchPipeBrowser(profile, jsFlags ? [`--js-flags=${jsFlags}`] : []);
 }
 
 const MB = 2 ** 20;
