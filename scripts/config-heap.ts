@@ -14,17 +14,11 @@
  * system's temporary folder; 1000 is the administrator (every row).
  */
 import { fork } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SqliteData } from '../server/db/data.js';
 import { buildApp } from '../server/app.js';
-import { createContext } from '../server/core.js';
-import { createSchema } from '../server/db/schema.js';
-import { generate } from '../server/seed/generate.js';
-import { seedScenario } from '../server/seed/index.js';
-import { DEFAULT_ZONE } from '../server/zone.js';
+import { generatedFile } from '../server/seed/generated-file.js';
 import { configureServer } from '../src/app/core/settings';
 import { objs, classOf } from '../src/mod/catalogue';
 import { loadData } from '../src/mod/registro/registro';
@@ -47,21 +41,6 @@ async function serve(dbPath: string): Promise<void> {
   const a = app.server.address();
   process.send?.({ port: a && typeof a !== 'string' ? a.port : 0 });
   process.on('message', () => void app.close().then(() => process.exit(0)));
-}
-
-/** The generated data set of about `rows` completions (the same file as server/load-downloads.ts makes). */
-async function database(rows: number): Promise<string> {
-  const contracts = Math.max(1, Math.ceil(rows / 5100));
-  const file = path.join(tmpdir(), `velmora-load-${contracts}c.db`);
-  if (existsSync(file)) return file;
-  console.log(`gerando ${contracts} contratos em ${file}...`);
-  const data = new SqliteData(file);
-  await createSchema(data);
-  const ctx = createContext({ data, zone: DEFAULT_ZONE, docsDir: path.join(tmpdir(), 'velmora-load-docs') });
-  await seedScenario(ctx, 'demo');
-  console.log(JSON.stringify(await generate(data, ctx, { contracts, tasks: 50, days: 170 })));
-  await data.close();
-  return file;
 }
 
 interface Peaks { heapUsed: number; outside: number; rss: number }
@@ -89,7 +68,7 @@ async function measured<T>(work: () => Promise<T>): Promise<{ value: T; peaks: P
 const mb = (p: Peaks) => `heap ${p.heapUsed.toFixed(0)} MB, outside the heap ${p.outside.toFixed(0)} MB, RSS ${p.rss.toFixed(0)} MB`;
 
 async function main(): Promise<void> {
-  const dbPath = await database(Number(arg('rows', '100000')));
+  const dbPath = await generatedFile(Number(arg('rows', '100000')));
   const child = fork(fileURLToPath(import.meta.url), ['--serve', dbPath], { execArgv: process.execArgv.filter((a) => !a.startsWith('--max-old-space-size')) });
   const { port } = await new Promise<{ port: number }>((resolve) => child.once('message', (m) => resolve(m as { port: number })));
   try {

@@ -13,7 +13,6 @@
  * The default login is the administrator (every row); 5001 is the supervisor of every generated contract.
  */
 import { fork } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -21,14 +20,9 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { createBrotliDecompress, createGunzip } from 'node:zlib';
 import type { Readable } from 'node:stream';
-import { SqliteData } from './db/data.js';
 import qs from 'qs';
 import { buildApp } from './app.js';
-import { createContext } from './core.js';
-import { createSchema } from './db/schema.js';
-import { generate } from './seed/generate.js';
-import { seedScenario } from './seed/index.js';
-import { DEFAULT_ZONE } from './zone.js';
+import { generatedFile } from './seed/generated-file.js';
 
 const RSS_LIMIT_MB = 400;
 const DELAY_LIMIT_MS = 50;
@@ -71,18 +65,7 @@ async function serve(dbPath: string): Promise<void> {
 /** The large data set of about `rows` completions, made once. */
 async function database(rows: number): Promise<string> {
   const given = arg('db', '');
-  if (given) return given;
-  const contracts = Math.max(1, Math.ceil(rows / 5100));
-  const file = path.join(tmpdir(), `velmora-load-${contracts}c.db`);
-  if (existsSync(file)) return file;
-  console.log(`gerando ${contracts} contratos em ${file}...`);
-  const data = new SqliteData(file);
-  await createSchema(data);
-  const ctx = createContext({ data, zone: DEFAULT_ZONE, docsDir: path.join(tmpdir(), 'velmora-load-docs') });
-  await seedScenario(ctx, 'demo');
-  console.log(JSON.stringify(await generate(data, ctx, { contracts, tasks: 50, days: 170 })));
-  await data.close();
-  return file;
+  return given || generatedFile(rows);
 }
 
 interface Reply { status: number; body: Readable; encoding: string | undefined }
