@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { launchPhone, type Phone } from './support/browser';
 import { DEMO, HOME, endJourney, registerAs, startJourney, type TestServer } from './support/app';
-import { contractList, kmScreen, openAddress, visitScreen } from './pages/supervisor';
+import { kmScreen, openAddress, sendWithoutCar, startOperationalVisit, visitScreen } from './pages/supervisor';
 import {
   checklistScreen, dragBar, reportScreen, sliderRows, sliderValue, step, stepPastPopups, tapBar, topPopup, watchJustifications,
   watchRowsInView,
@@ -33,22 +33,8 @@ describe('the operational checklist', () => {
     await openAddress(page, 'mod/visita/km');
     const km = kmScreen(page);
     await visible(km.getByText('Selecione o veículo'));
-    await km.locator('#km-veiculo').selectOption('-1');
-    await expect.poll(() => km.locator('#km-send').isEnabled()).toBe(true);
-    await km.locator('#km-send').tap();
-    await page.waitForURL(HOME.supervisor);
-
-    await contractList(page).locator('.contrato-row', { hasText: ACACIAS }).tap();
-    await page.waitForURL(/#mod\/cronograma\/index$/);
-    await openAddress(page, 'mod/visita/index');
-    const visit = visitScreen(page);
-    await visible(visit.getByText(ACACIAS));
-    await expect.poll(() => visit.locator('#visita-inicio').textContent()).toMatch(/^\d{2}:\d{2}h - /);
-    await visit.locator('#visita-tipo').selectOption({ label: 'Operacional' });
-    await visit.locator('#visita-status').selectOption({ label: 'Em dia' });
-    await expect.poll(() => visit.locator('#visita-main').isEnabled()).toBe(true);
-    await visit.locator('#visita-main').tap();
-    await page.waitForURL(/#mod\/visita\/checklist$/);
+    await sendWithoutCar(page, km);
+    await startOperationalVisit(page, ACACIAS);
     const list = checklistScreen(page);
     await visible(list.getByText('Limpeza -'));
     await expect.poll(() => sliderRows(page).count()).toBe(10);

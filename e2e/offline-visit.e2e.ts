@@ -13,7 +13,7 @@ import type { Locator, Page } from 'playwright-core';
 import { launchPhone, workerInCharge, type Phone } from './support/browser';
 import { DEMO, HOME, registerAs, resetServer, startAppServer, type TestServer } from './support/app';
 import { startServerSwitch, type ServerSwitch } from './support/server-switch';
-import { contractList, kmScreen, openAddress, visitScreen } from './pages/supervisor';
+import { contractList, kmScreen, openAddress, sendWithoutCar, startOperationalVisit, visitScreen } from './pages/supervisor';
 import { checklistScreen, sliderRows, sliderValue, tapBar, topPopup } from './pages/checklist';
 
 const ACACIAS = 'Condomínio Jardim das Acácias';
@@ -90,22 +90,8 @@ describe('an operational visit with the server stopped', () => {
     await registerAs(page, { ...server, url: door.url }, DEMO.supervisor, '123456', HOME.supervisor);
     await workerInCharge(page);
     const km = await openKm(page);
-    await km.locator('#km-veiculo').selectOption('-1');
-    await expect.poll(() => km.locator('#km-send').isEnabled()).toBe(true);
-    await km.locator('#km-send').tap();
-    await page.waitForURL(HOME.supervisor);
-
-    await contractList(page).locator('.contrato-row', { hasText: ACACIAS }).tap();
-    await page.waitForURL(/#mod\/cronograma\/index$/);
-    await openAddress(page, 'mod/visita/index');
-    const visit = visitScreen(page);
-    await visible(visit.getByText(ACACIAS));
-    await expect.poll(() => visit.locator('#visita-inicio').textContent()).toMatch(/^\d{2}:\d{2}h - /);
-    await visit.locator('#visita-tipo').selectOption({ label: 'Operacional' });
-    await visit.locator('#visita-status').selectOption({ label: 'Em dia' });
-    await expect.poll(() => visit.locator('#visita-main').isEnabled()).toBe(true);
-    await visit.locator('#visita-main').tap();
-    await page.waitForURL(/#mod\/visita\/checklist$/);
+    await sendWithoutCar(page, km);
+    await startOperationalVisit(page, ACACIAS);
     await expect.poll(() => sliderRows(page).count()).toBe(10);
     expect(openVisit().fim_visita).toBe('00:00:00');
   });

@@ -73,3 +73,26 @@ export async function fillHospitalVisit(page: Page, km: number, note: string): P
   await expect.poll(() => visit.locator('#visita-main').isEnabled()).toBe(true);
   return visit;
 }
+
+/** On the mileage screen: a day without a car ("Trabalhar sem carro") sent; back on the contract list. */
+export async function sendWithoutCar(page: Page, km: Locator): Promise<void> {
+  await km.locator('#km-veiculo').selectOption('-1');
+  await expect.poll(() => km.locator('#km-send').isEnabled()).toBe(true);
+  await km.locator('#km-send').tap();
+  await page.waitForURL(/#mod\/contrato\/index$/);
+}
+
+/** From the contract list: `company`'s visit screen, an operational visit "Em dia" started (no car: no km); on its checklist. */
+export async function startOperationalVisit(page: Page, company: string): Promise<void> {
+  await contractList(page).locator('.contrato-row', { hasText: company }).tap();
+  await page.waitForURL(/#mod\/cronograma\/index$/);
+  await openAddress(page, 'mod/visita/index');
+  const visit = visitScreen(page);
+  await visible(visit.getByText(company));
+  await expect.poll(() => visit.locator('#visita-inicio').textContent()).toMatch(/^\d{2}:\d{2}h - /);
+  await visit.locator('#visita-tipo').selectOption({ label: 'Operacional' });
+  await visit.locator('#visita-status').selectOption({ label: 'Em dia' });
+  await expect.poll(() => visit.locator('#visita-main').isEnabled()).toBe(true);
+  await visit.locator('#visita-main').tap();
+  await page.waitForURL(/#mod\/visita\/checklist$/);
+}
