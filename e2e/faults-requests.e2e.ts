@@ -9,6 +9,7 @@ import { DEMO } from './support/app';
 import { FAILURES } from './support/fault-proxy';
 import { endFaultyPhone, FAULT_TIMEOUT_MS, localRows, rejections, unexpectedErrors, type FaultyApp, startFaultyPhone } from './support/fault-app';
 import { current, openScreen, send, shown } from './pages/occurrences';
+import { KEPT_UNREACHABLE_TEXT as KEPT_UNREACHABLE } from './support/kept';
 
 const TITLE = 'Portão <b>travado</b> & "interfone"';
 const MESSAGE = "Óleo na vaga 12 & 13 <img src=x onerror=alert(1)>";
@@ -22,7 +23,6 @@ beforeAll(async () => {
 afterAll(() => endFaultyPhone(app, phone));
 
 const serverCount = (sql: string, value: string): number => Number(app.server.sqlite.prepare(sql).pluck().get(value));
-const KEPT_UNREACHABLE = 'Não foi possível contatar o servidor. A ação foi guardada e será enviada depois.';
 
 /** A failed try ends in the kept text (within the time-out and a margin) and no loading indicator. */
 async function expectKept(page: Phone['page'], what: string): Promise<void> {

@@ -10,10 +10,10 @@ import { DEMO, HOME } from './support/app';
 import { FAILURES } from './support/fault-proxy';
 import { endFaultyPhone, FAULT_TIMEOUT_MS, localRows, rejections, unexpectedErrors, type FaultyApp, startFaultyPhone } from './support/fault-app';
 import { fillHospitalVisit, fillStartKm, kmScreen, visitScreen } from './pages/supervisor';
+import { KEPT_UNREACHABLE_TEXT as KEPT_UNREACHABLE } from './support/kept';
 
 const LAST_KM = 41462;
 const SUPERVISOR = 5;
-const KEPT_UNREACHABLE = 'Não foi possível contatar o servidor. A ação foi guardada e será enviada depois.';
 const NEEDS_SERVER = 'A visita usa a hora do servidor: conecte-se para iniciá-la ou encerrá-la.';
 let app: FaultyApp;
 let phone: Phone;

@@ -14,6 +14,7 @@ import { startFaultProxy, type FaultProxy } from './support/fault-proxy';
 import { current, lowGradeDialog, openTask, SCHEDULE, shown, tapStar, taskRow } from './pages/activity';
 import { openScreen, send } from './pages/occurrences';
 import { fillHospitalVisit, fillStartKm } from './pages/supervisor';
+import { KEPT_UNREACHABLE_TEXT as KEPT_UNREACHABLE } from './support/kept';
 
 const WRONG_CODE = '739104';
 const NOTE = 'Vidros do mezanino Quasar secos';
@@ -27,7 +28,6 @@ const MSG_TEXT = 'Trava Zircônio do portão lateral solta';
 const VISIT_NOTE = 'Conversa Marmelada com a equipe';
 /** The demo supervisor's car 1 ended its last logged day at this km. */
 const LAST_KM = 41462;
-const KEPT_UNREACHABLE = 'Não foi possível contatar o servidor. A ação foi guardada e será enviada depois.';
 const KEPT_TOAST = 'A ação foi guardada';
 
 interface Line { source: string; text: string }

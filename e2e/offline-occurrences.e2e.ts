@@ -14,9 +14,8 @@ import { launchPhone, offlineAgain, workerInCharge, type Phone } from './support
 import { DEMO, registerAs, resetServer, startAppServer, type TestServer } from './support/app';
 import { startServerSwitch, type ServerSwitch } from './support/server-switch';
 import { current, occurrenceRow, openScreen, send, shown } from './pages/occurrences';
+import { KEPT_OFFLINE_TEXT as KEPT_OFFLINE, WAITING_MARK as WAITING } from './support/kept';
 
-const KEPT_OFFLINE = 'Esta operação requer acesso à Internet. A ação foi guardada e será enviada quando a conexão voltar.';
-const WAITING = 'Aguardando envio';
 const LIST = 'mod/ocorrencia/indexx';
 const DETAIL = 'mod/ocorrencia/visualiza_ocorrencia';
 const CONTACT = 'mod/contato/index?to=mesa';

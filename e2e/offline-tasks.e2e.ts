@@ -15,10 +15,9 @@ import { startServerSwitch, type ServerSwitch } from './support/server-switch';
 import { current, lowGradeDialog, openTask, SCHEDULE, shown, tapStar, taskRow } from './pages/activity';
 import { longPress, stateOf } from './pages/schedule';
 import { bubbles, FEEDBACK_DETAILS, FEEDBACK_LIST, lowGradeRow, openScreen, popup } from './pages/feedback';
+import { KEPT_OFFLINE_TEXT as KEPT_OFFLINE, WAITING_MARK as WAITING } from './support/kept';
 
 const LEADER = 4;
-const WAITING = 'Aguardando envio';
-const KEPT_OFFLINE = 'Esta operação requer acesso à Internet. A ação foi guardada e será enviada quando a conexão voltar.';
 const SHOTS = '/tmp/shots/wire-crono';
 
 let server: TestServer;

@@ -15,15 +15,13 @@ import { DEMO, HOME, registerAs, resetServer, startAppServer, type TestServer } 
 import { startServerSwitch, type ServerSwitch } from './support/server-switch';
 import { contractList, kmScreen, openAddress, sendWithoutCar, startOperationalVisit, visitScreen } from './pages/supervisor';
 import { checklistScreen, sliderRows, sliderValue, tapBar, topPopup } from './pages/checklist';
+import { WAITING_MARK as WAITING, KEPT_UNREACHABLE_TEXT as KEPT_UNREACHABLE, KEPT_BEHIND_TEXT as KEPT_BEHIND } from './support/kept';
 
 const ACACIAS = 'Condomínio Jardim das Acácias';
 const SUPERVISOR = 5;
 /** The day's car log starts above car 1's last recorded km of the demo data (41.462). */
 const START_KM = 41500;
 const FINAL_KM = 41530;
-const WAITING = 'Aguardando envio';
-const KEPT_UNREACHABLE = 'Não foi possível contatar o servidor. A ação foi guardada e será enviada depois.';
-const KEPT_BEHIND = 'A ação foi guardada e será enviada depois das que aguardam envio.';
 const NEEDS_SERVER = 'A visita usa a hora do servidor: conecte-se para iniciá-la ou encerrá-la.';
 const SHOTS = '/tmp/shots/wire-visita';
 
