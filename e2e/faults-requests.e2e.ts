@@ -7,9 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Phone } from './support/browser';
 import { DEMO } from './support/app';
 import { FAILURES } from './support/fault-proxy';
-import { endFaultyPhone, FAULT_TIMEOUT_MS, localRows, rejections, unexpectedErrors, type FaultyApp, startFaultyPhone } from './support/fault-app';
+import { endFaultyPhone, localRows, rejections, unexpectedErrors, type FaultyApp, startFaultyPhone } from './support/fault-app';
 import { current, openScreen, send, shown } from './pages/occurrences';
-import { KEPT_UNREACHABLE_TEXT as KEPT_UNREACHABLE } from './support/kept';
+import { expectKept, KEPT_UNREACHABLE_TEXT as KEPT_UNREACHABLE } from './support/kept';
 
 const TITLE = 'Portão <b>travado</b> & "interfone"';
 const MESSAGE = "Óleo na vaga 12 & 13 <img src=x onerror=alert(1)>";
@@ -23,16 +23,6 @@ beforeAll(async () => {
 afterAll(() => endFaultyPhone(app, phone));
 
 const serverCount = (sql: string, value: string): number => Number(app.server.sqlite.prepare(sql).pluck().get(value));
-
-/** A failed try ends in the kept text (within the time-out and a margin) and no loading indicator. */
-async function expectKept(page: Phone['page'], what: string): Promise<void> {
-  await page.locator('.ui-toast', { hasText: KEPT_UNREACHABLE }).first().waitFor({ timeout: FAULT_TIMEOUT_MS + 12_000 }).catch(() => {
-    throw new Error(`${what}: no kept toast`);
-  });
-  await expect.poll(() => page.locator('.ui-loading').count(), { timeout: 5000, message: `${what}: loading indicator left` }).toBe(0);
-  // out of the way at once, so that the next try's toast is its own
-  await page.evaluate(() => document.querySelectorAll('.ui-toast').forEach((el) => el.remove()));
-}
 
 /**
  * The phone's outbox is empty: a fault whose request reached the server (truncated, reset) is answered there at
@@ -53,7 +43,7 @@ describe('a new occurrence through a failing registra_ocorrencia', () => {
     await form.locator('#conteudo').fill('Não abre desde as 7h');
     app.proxy.setFault('contato/registra_ocorrencia', fault, { times: 1 });
     await send(page).tap();
-    await expectKept(page, fault);
+    expect(await expectKept(page, fault)).toBe(KEPT_UNREACHABLE);
     await shown(page, 'mod/ocorrencia/index', 'Solicitações e Ocorrências');
     await expect.poll(() => serverCount('SELECT count(*) FROM ocorrencia WHERE titulo = ? AND deleted = 0', title), { timeout: 20_000 }).toBe(1);
     const stored = async () => (await localRows(page, 'SELECT remote_id FROM ocorrencia WHERE titulo = ?', [title])).map((r) => Number(r.remote_id) > 0);
@@ -73,7 +63,7 @@ describe('a message to the desk through a failing contato/msg', () => {
     await screen.locator('#descricao').fill(message);
     app.proxy.setFault('contato/msg', fault, { times: 1 });
     await current(page).locator('#ct-send').tap();
-    await expectKept(page, fault);
+    expect(await expectKept(page, fault)).toBe(KEPT_UNREACHABLE);
     const popup = page.locator('.popup.modal-in');
     expect(await popup.locator('.ct-confirm').innerText()).toBe('Sua mensagem foi\nguardada e será enviada.');
     await popup.getByText('Ok!').tap();
