@@ -98,6 +98,8 @@ describe('a team leader on a slow network', () => {
 
   it('a grade: the send button is disabled while the grade is on its way, and a lost reply tried again leaves one grade', async () => {
     const { page } = phone;
+    // the schedule may be drawn again after the last test's retry: wait for its rows
+    await page.locator('.page-current .crono-row .crono-done').first().waitFor();
     const name = (await page.locator('.page-current .crono-row').filter({ has: page.locator('.crono-done') }).locator('.item-title').allInnerTexts())[0];
     expect(name).toBeTruthy();
     const grades = () => count(`SELECT count(*) FROM tarefa_avaliada WHERE avaliador_id = ? AND deleted = 0`, LEADER);
