@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, startTestServer, type TestServer } from '../../../server/test/harness';
-import { configureServer } from '../../app/core/settings';
-import { createNodePlatform, type NodePlatform } from '../../platform/node';
-import { setClock } from '../../util/clock';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DEMO } from '../../../server/test/harness';
+import type { NodePlatform } from '../../platform/node';
 import { dati } from '../../util/dati';
 import { outbox } from '../../util/outbox';
-import { freshDatabase, freshStart, sessionsOf, signIn, type Session } from '../../testing/phone';
+import { demoServer } from '../../testing/demoServer';
+import type { Session } from '../../testing/phone';
 import { objs } from '../catalogue';
 import { ListaTarefa } from '../contrato/ListaTarefa';
 import { TarefaAvaliada } from './TarefaAvaliada';
@@ -13,27 +12,13 @@ import { TarefaAvaliada } from './TarefaAvaliada';
 const NOW = new Date(2026, 2, 10, 10, 0, 0);
 const TODAY = '2026-03-10';
 
-let server: TestServer;
-let client: Session;
-const one = <T = number>(sql: string, ...params: unknown[]): T => server.sqlite.prepare(sql).pluck().get(...params) as T;
-
-beforeAll(async () => {
-  server = await startTestServer({ now: () => NOW });
-  ({ client } = await sessionsOf(server, ['client']));
-});
-afterAll(() => server.close());
-
+const demo = demoServer(['client'], NOW);
+const { one } = demo;
 let p: NodePlatform;
+let client: Session;
 beforeEach(async () => {
-  setClock(() => NOW);
-  p = await freshStart(createNodePlatform());
-  configureServer(server.url);
-  signIn(client);
-  await freshDatabase();
-});
-afterEach(() => {
-  outbox.stop();
-  setClock();
+  p = await demo.freshApp('client');
+  client = demo.sessions.client;
 });
 
 const grader = () => Number(client.user.id);
@@ -43,7 +28,7 @@ const completion = (regraded = false) => one(`SELECT tc.id FROM tarefa_concluida
   WHERE tc.realizacao = ? AND tc.deleted = 0 AND lt.deleted = 0 AND l.contrato_id = ? AND (? OR NOT EXISTS (
   SELECT 1 FROM tarefa_avaliada ta WHERE ta.tarefa_concluida_id = tc.id AND ta.avaliador_id = ?)) ORDER BY tc.id LIMIT 1`,
 TODAY, Number(client.user.contrato_id), regraded ? 1 : 0, grader());
-const serverGrades = (tc: number) => server.sqlite.prepare('SELECT id, nota FROM tarefa_avaliada WHERE tarefa_concluida_id = ? AND avaliador_id = ?').all(tc, grader());
+const serverGrades = (tc: number) => demo.server.sqlite.prepare('SELECT id, nota FROM tarefa_avaliada WHERE tarefa_concluida_id = ? AND avaliador_id = ?').all(tc, grader());
 const notices = () => one(`SELECT count(*) FROM aviso WHERE title = 'Avaliação abaixo de 3'`);
 const localGrades = () => dati.query('SELECT remote_id, tarefa_concluida_id, nota, comentario FROM tarefa_avaliada ORDER BY id');
 
@@ -77,9 +62,9 @@ describe('a grading kept while offline', () => {
     await TarefaAvaliada.registraAvaliacao({ nota: 1, tarefa_concluida_id: tc, comentario: 'Não foi feito', avaliador_id: grader() });
     const [entry] = await outbox.list('aguardando');
     // the try that reached the server, whose reply never came back
-    const { cookie } = await server.login(DEMO.client);
-    await server.post('avaliacao/registra_avaliacao', { ...entry?.fields, op_id: entry?.opId }, cookie);
-    const download = await server.post('config/get_table_data', { table: 'tarefa_avaliada' }, cookie);
+    const { cookie } = await demo.server.login(DEMO.client);
+    await demo.server.post('avaliacao/registra_avaliacao', { ...entry?.fields, op_id: entry?.opId }, cookie);
+    const download = await demo.server.post('config/get_table_data', { table: 'tarefa_avaliada' }, cookie);
     await TarefaAvaliada.insert((download.json as Record<string, unknown>[]).filter((g) => g.tarefa_concluida_id === tc && g.avaliador_id === grader()));
     expect(await localGrades()).toMatchObject([{ tarefa_concluida_id: tc, nota: 1 }]);
     expect(await TarefaAvaliada.unsent()).toEqual(new Map());
@@ -93,9 +78,9 @@ describe('a grading kept while offline', () => {
   });
 
   it('a regrade kept offline is the grade the schedule shows, over the one the server has', async () => {
-    const { cookie } = await server.login(DEMO.client);
+    const { cookie } = await demo.server.login(DEMO.client);
     for (const t of ['area_atuacao', 'tarefa', 'lista_tarefa', 'lista_tarefa_contrato', 'usuario', 'funcao', 'tarefa_concluida']) {
-      const r = await server.post('config/get_table_data', { table: t }, cookie);
+      const r = await demo.server.post('config/get_table_data', { table: t }, cookie);
       await (objs.find((c) => c.toString() === t)?.insert(r.json as Record<string, unknown>[]) as Promise<unknown>);
     }
     const tc = completion(true);

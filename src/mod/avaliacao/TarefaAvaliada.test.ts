@@ -1,42 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO } from '../../../server/test/harness';
 import { configureServer } from '../../app/core/settings';
-import { createNodePlatform } from '../../platform/node';
-import { setClock } from '../../util/clock';
 import { dati } from '../../util/dati';
 import { outbox } from '../../util/outbox';
 import { objs } from '../catalogue';
 import { ListaTarefa } from '../contrato/ListaTarefa';
 import { Feedback } from './Feedback';
 import { TarefaAvaliada } from './TarefaAvaliada';
-import { freshDatabase, freshStart, sessionsOf, signIn, type Session } from '../../testing/phone';
+import { demoServer } from '../../testing/demoServer';
 import { cannedServer, type CannedServer } from '../../testing/cannedServer';
 
 const NOW = new Date(2026, 2, 10, 10, 0, 0);
 const TODAY = '2026-03-10';
 
 type Rec = Record<string, unknown>;
-let server: TestServer;
-let sessions: Record<'employee' | 'leader' | 'client', Session>;
-const one = <T = number>(sql: string, ...params: unknown[]): T => server.sqlite.prepare(sql).pluck().get(...params) as T;
-
-beforeAll(async () => {
-  server = await startTestServer({ now: () => NOW });
-  sessions = await sessionsOf(server, ['employee', 'leader', 'client']);
-});
-afterAll(() => server.close());
-
-async function freshApp(who: 'employee' | 'leader' | 'client'): Promise<void> {
-  await freshStart(createNodePlatform());
-  configureServer(server.url);
-  signIn(sessions[who]);
-  await freshDatabase();
-}
-beforeEach(() => setClock(() => NOW));
-afterEach(() => {
-  outbox.stop();
-  setClock();
-});
+const demo = demoServer(['employee', 'leader', 'client'], NOW);
+const { one, freshApp } = demo;
 
 /** The server id of a grading sent at once. */
 const idOf = (r: Awaited<ReturnType<typeof TarefaAvaliada.registraAvaliacao>>): number => (r.kind === 'sent' ? r.id : NaN);
@@ -57,13 +36,13 @@ describe('registraAvaliacao of TarefaAvaliada', () => {
     await freshApp('client');
     const before = lowNotices();
     const tc = completionToday();
-    const r = await TarefaAvaliada.registraAvaliacao({ nota: 3, tarefa_concluida_id: tc, comentario: '', avaliador_id: sessions.client.user.id });
+    const r = await TarefaAvaliada.registraAvaliacao({ nota: 3, tarefa_concluida_id: tc, comentario: '', avaliador_id: demo.sessions.client.user.id });
     expect(idOf(r)).toBeGreaterThan(0);
     await outbox.drain();
     expect(await outbox.counts()).toEqual({ waiting: 0, refused: 0 });
     const rows = await dati.query('SELECT remote_id, tarefa_concluida_id, avaliador_id, nota, comentario, deleted, last_modified FROM tarefa_avaliada');
     // no deleted and no last_modified until the download brings the server's row
-    expect(rows).toEqual([{ remote_id: idOf(r), tarefa_concluida_id: tc, avaliador_id: sessions.client.user.id, nota: 3, comentario: '', deleted: 'undefined', last_modified: 'undefined' }]);
+    expect(rows).toEqual([{ remote_id: idOf(r), tarefa_concluida_id: tc, avaliador_id: demo.sessions.client.user.id, nota: 3, comentario: '', deleted: 'undefined', last_modified: 'undefined' }]);
     expect(await dati.maxLastModified('tarefa_avaliada')).toBe('2016-04-01 00:00:00');
     expect(lowNotices()).toBe(before);
   });
@@ -72,10 +51,10 @@ describe('registraAvaliacao of TarefaAvaliada', () => {
     await freshApp('client');
     const before = lowNotices();
     const tc = completionToday();
-    const r = await TarefaAvaliada.registraAvaliacao({ nota: 2, tarefa_concluida_id: tc, comentario: 'Faltou papel & sabão', avaliador_id: sessions.client.user.id });
+    const r = await TarefaAvaliada.registraAvaliacao({ nota: 2, tarefa_concluida_id: tc, comentario: 'Faltou papel & sabão', avaliador_id: demo.sessions.client.user.id });
     await outbox.drain();
     expect(lowNotices()).toBe(before + 1);
-    const again = await TarefaAvaliada.registraAvaliacao({ nota: 4, tarefa_concluida_id: tc, comentario: '', avaliador_id: sessions.client.user.id });
+    const again = await TarefaAvaliada.registraAvaliacao({ nota: 4, tarefa_concluida_id: tc, comentario: '', avaliador_id: demo.sessions.client.user.id });
     await outbox.drain();
     expect(idOf(again)).toBeGreaterThan(idOf(r));
     expect(await dati.query('SELECT remote_id, nota FROM tarefa_avaliada ORDER BY remote_id')).toEqual([
@@ -88,26 +67,26 @@ describe('registraAvaliacao of TarefaAvaliada', () => {
     await freshApp('client');
     // a day of João's with one completion and no grade yet
     const DAY = '2026-03-12';
-    const person = sessions.employee.user.id;
+    const person = demo.sessions.employee.user.id;
     const entry = openEntryOf(person, DAY);
-    const closed = await server.post('avaliacao/encerra_tarefa', { lista_tarefa_id: entry, realizacao: DAY, conclusao: '', comentario: 'ok' },
-      (await server.login(DEMO.leader)).cookie);
+    const closed = await demo.server.post('avaliacao/encerra_tarefa', { lista_tarefa_id: entry, realizacao: DAY, conclusao: '', comentario: 'ok' },
+      (await demo.server.login(DEMO.leader)).cookie);
     const tc = Number((closed.json as Rec[])[0]?.id);
-    const low = idOf(await TarefaAvaliada.registraAvaliacao({ nota: 2, tarefa_concluida_id: tc, comentario: 'Faltou papel & sabão', avaliador_id: sessions.client.user.id }));
-    const raised = idOf(await TarefaAvaliada.registraAvaliacao({ nota: 4, tarefa_concluida_id: tc, comentario: '', avaliador_id: sessions.client.user.id }));
+    const low = idOf(await TarefaAvaliada.registraAvaliacao({ nota: 2, tarefa_concluida_id: tc, comentario: 'Faltou papel & sabão', avaliador_id: demo.sessions.client.user.id }));
+    const raised = idOf(await TarefaAvaliada.registraAvaliacao({ nota: 4, tarefa_concluida_id: tc, comentario: '', avaliador_id: demo.sessions.client.user.id }));
     await outbox.drain();
-    const { cookie } = await server.login(DEMO.client);
+    const { cookie } = await demo.server.login(DEMO.client);
     for (const t of ['area_atuacao', 'tarefa', 'lista_tarefa', 'lista_tarefa_contrato', 'usuario', 'funcao', 'tarefa_concluida']) {
-      const r = await server.post('config/get_table_data', { table: t }, cookie);
+      const r = await demo.server.post('config/get_table_data', { table: t }, cookie);
       await (objs.find((c) => c.toString() === t)?.insert(r.json as Rec[]) as Promise<unknown>);
     }
 
-    const { rows } = await ListaTarefa.getByAgreement(DAY, sessions.client.user.contrato_id);
+    const { rows } = await ListaTarefa.getByAgreement(DAY, demo.sessions.client.user.contrato_id);
     expect(rows.find((r) => r.tar_id === entry)).toMatchObject({ tc_id: tc, done: 2, nota: 4 });
     // the download then brings the first grade again (a newer local row): the newer grade still wins
-    const server2 = await server.post('config/get_table_data', { table: 'tarefa_avaliada' }, cookie);
+    const server2 = await demo.server.post('config/get_table_data', { table: 'tarefa_avaliada' }, cookie);
     await TarefaAvaliada.insert((server2.json as Rec[]).filter((g) => g.id === low));
-    expect((await ListaTarefa.getByAgreement(DAY, sessions.client.user.contrato_id)).rows.find((r) => r.tar_id === entry)).toMatchObject({ nota: 4 });
+    expect((await ListaTarefa.getByAgreement(DAY, demo.sessions.client.user.contrato_id)).rows.find((r) => r.tar_id === entry)).toMatchObject({ nota: 4 });
 
     const listed = (await Feedback.loadList()).filter((i) => i.ta_id === low);
     expect(listed).toMatchObject([{ nota: 2, comment_client: 'Faltou papel & sabão' }]);
@@ -118,7 +97,7 @@ describe('registraAvaliacao of TarefaAvaliada', () => {
 
   it('a refusal (an employee may not grade) stores nothing and keeps nothing', async () => {
     await freshApp('employee');
-    const r = await TarefaAvaliada.registraAvaliacao({ nota: 2, tarefa_concluida_id: completionToday(), comentario: 'xxxxxxx', avaliador_id: sessions.employee.user.id });
+    const r = await TarefaAvaliada.registraAvaliacao({ nota: 2, tarefa_concluida_id: completionToday(), comentario: 'xxxxxxx', avaliador_id: demo.sessions.employee.user.id });
     expect(r).toEqual({ kind: 'refused' });
     expect(await dati.verify('tarefa_avaliada')).toBe(0);
     expect(await outbox.counts()).toEqual({ waiting: 0, refused: 0 });
@@ -128,11 +107,11 @@ describe('registraAvaliacao of TarefaAvaliada', () => {
 describe('mediaFuncionarioDia of TarefaAvaliada', () => {
   async function load(who: 'employee' | 'leader'): Promise<void> {
     await freshApp(who);
-    const { cookie } = await server.login(DEMO[who]);
+    const { cookie } = await demo.server.login(DEMO[who]);
     for (const cls of objs) {
       const t = cls.toString();
       if (!['tarefa_avaliada', 'tarefa_concluida', 'lista_tarefa', 'lista_tarefa_contrato', 'usuario', 'funcao'].includes(t)) continue;
-      const r = await server.post('config/get_table_data', { table: t }, cookie);
+      const r = await demo.server.post('config/get_table_data', { table: t }, cookie);
       await (cls.insert(r.json as Rec[]) as unknown as Promise<unknown>);
     }
   }
@@ -143,14 +122,14 @@ describe('mediaFuncionarioDia of TarefaAvaliada', () => {
     const byName = Object.fromEntries(rows.map((r) => [r.empregado, r]));
     // Maria: 2 (client) and 3 (leader); João: 4 (client) and 5 (leader)
     expect(byName['Maria José dos Santos Conceição de Albuquerque e Vasconcellos']).toMatchObject({ funcao: 'Auxiliar de Limpeza', nota: 2.5 });
-    expect(byName['João da Silva']).toMatchObject({ funcao: 'Auxiliar de Limpeza', nota: 4.5, id: sessions.employee.user.id });
+    expect(byName['João da Silva']).toMatchObject({ funcao: 'Auxiliar de Limpeza', nota: 4.5, id: demo.sessions.employee.user.id });
     expect(await TarefaAvaliada.mediaFuncionarioDia('2026-02-01')).toEqual([]);
   });
 
   it('an employee gets at most his own row', async () => {
     await load('employee');
     const rows = await TarefaAvaliada.mediaFuncionarioDia('2026-03-09');
-    expect(rows.map((r) => r.id)).toEqual([sessions.employee.user.id]);
+    expect(rows.map((r) => r.id)).toEqual([demo.sessions.employee.user.id]);
   });
 });
 

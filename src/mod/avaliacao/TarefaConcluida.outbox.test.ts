@@ -1,41 +1,24 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, openEntryOf, startTestServer, type TestServer } from '../../../server/test/harness';
-import { configureServer } from '../../app/core/settings';
-import { createNodePlatform, type NodePlatform } from '../../platform/node';
-import { setClock } from '../../util/clock';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DEMO, openEntryOf } from '../../../server/test/harness';
+import type { NodePlatform } from '../../platform/node';
 import { dati } from '../../util/dati';
 import { outbox } from '../../util/outbox';
-import { freshDatabase, freshStart, sessionsOf, signIn, type Session } from '../../testing/phone';
+import { demoServer } from '../../testing/demoServer';
 import { TarefaConcluida } from './TarefaConcluida';
 
 const NOW = new Date(2026, 2, 10, 10, 0, 0);
 const TODAY = '2026-03-10';
 
-let server: TestServer;
-let sessions: Record<'employee' | 'leader', Session>;
-beforeAll(async () => {
-  server = await startTestServer({ now: () => NOW });
-  sessions = await sessionsOf(server, ['employee', 'leader']);
-});
-afterAll(() => server.close());
-
+const demo = demoServer(['employee', 'leader'], NOW);
 let p: NodePlatform;
 beforeEach(async () => {
-  setClock(() => NOW);
-  p = await freshStart(createNodePlatform());
-  configureServer(server.url);
-  signIn(sessions.employee);
-  await freshDatabase();
-});
-afterEach(() => {
-  outbox.stop();
-  setClock();
+  p = await demo.freshApp('employee');
 });
 
-const openEntry = () => openEntryOf(server, Number(sessions.employee.user.contrato_id), TODAY);
+const openEntry = () => openEntryOf(demo.server, Number(demo.sessions.employee.user.contrato_id), TODAY);
 const localRows = () => dati.query('SELECT id, remote_id, lista_tarefa_id, realizacao, comentario FROM tarefa_concluida ORDER BY id');
 const onServer = (entry: number) =>
-  server.sqlite.prepare('SELECT id FROM tarefa_concluida WHERE lista_tarefa_id = ? AND realizacao = ? AND deleted = 0').pluck().all(entry, TODAY) as number[];
+  demo.server.sqlite.prepare('SELECT id FROM tarefa_concluida WHERE lista_tarefa_id = ? AND realizacao = ? AND deleted = 0').pluck().all(entry, TODAY) as number[];
 
 describe('encerraTarefaGuardando', () => {
   it('online: sends at once and stores the server completion, no placeholder left', async () => {
@@ -47,7 +30,7 @@ describe('encerraTarefaGuardando', () => {
   });
 
   it("someone else's task: refused at once, nothing stored or kept", async () => {
-    const marias = Number(server.sqlite.prepare(`SELECT lt.id FROM lista_tarefa lt JOIN lista_tarefa_contrato l ON l.id = lt.lista_tarefa_contrato_id
+    const marias = Number(demo.server.sqlite.prepare(`SELECT lt.id FROM lista_tarefa lt JOIN lista_tarefa_contrato l ON l.id = lt.lista_tarefa_contrato_id
       JOIN usuario u ON u.id = l.usuario_id WHERE u.re = '1002' AND lt.deleted = 0 ORDER BY lt.id LIMIT 1`).pluck().get());
     expect(await TarefaConcluida.encerraTarefaGuardando({ realizacao: TODAY, lista_tarefa_id: marias, comentario: '' })).toEqual({ kind: 'refused' });
     expect(await localRows()).toEqual([]);
@@ -78,8 +61,8 @@ describe('encerraTarefaGuardando', () => {
     const entry = await openEntry();
     p.network.setType('none');
     await TarefaConcluida.encerraTarefaGuardando({ realizacao: TODAY, lista_tarefa_id: entry, comentario: 'daqui' });
-    const { cookie } = await server.login(DEMO.leader);
-    const other = await server.post('avaliacao/encerra_tarefa', { lista_tarefa_id: entry, realizacao: TODAY, conclusao: '', comentario: 'de lá' }, cookie);
+    const { cookie } = await demo.server.login(DEMO.leader);
+    const other = await demo.server.post('avaliacao/encerra_tarefa', { lista_tarefa_id: entry, realizacao: TODAY, conclusao: '', comentario: 'de lá' }, cookie);
     await TarefaConcluida.insert(other.json as Record<string, unknown>[]);
     expect(await localRows()).toMatchObject([{ remote_id: onServer(entry)[0], comentario: 'de lá' }]);
 

@@ -1,39 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO } from '../../../server/test/harness';
 import { configureServer } from '../../app/core/settings';
-import { createNodePlatform, type NodePlatform } from '../../platform/node';
 import { TransportError } from '../../platform/http';
-import { setClock } from '../../util/clock';
 import { dati } from '../../util/dati';
 import { objs } from '../catalogue';
 import { ListaTarefa } from '../contrato/ListaTarefa';
 import { AUTO_CLOSING_COMMENT, TarefaConcluida } from './TarefaConcluida';
-import { freshDatabase, freshStart, sessionsOf, signIn, type Session } from '../../testing/phone';
+import { demoServer } from '../../testing/demoServer';
 import { cannedServer, type CannedServer } from '../../testing/cannedServer';
 
 const NOW = new Date(2026, 2, 10, 10, 0, 0);
 const TODAY = '2026-03-10';
 
 type Rec = Record<string, unknown>;
-let server: TestServer;
-let sessions: Record<'employee' | 'leader' | 'client', Session>;
-const one = <T = number>(sql: string, ...params: unknown[]): T => server.sqlite.prepare(sql).pluck().get(...params) as T;
-
-beforeAll(async () => {
-  server = await startTestServer({ now: () => NOW });
-  sessions = await sessionsOf(server, ['employee', 'leader', 'client']);
-});
-afterAll(() => server.close());
-
-let p: NodePlatform;
-async function freshApp(who: 'employee' | 'leader' | 'client'): Promise<void> {
-  p = await freshStart(createNodePlatform());
-  configureServer(server.url);
-  signIn(sessions[who]);
-  await freshDatabase();
-}
-beforeEach(() => setClock(() => NOW));
-afterEach(() => setClock());
+const demo = demoServer(['employee', 'leader', 'client'], NOW);
+const { one, freshApp } = demo;
 
 /** An open entry of João's list on the demo contract for the day: one with no completion on it. */
 const openEntryOf = (usuarioId: number, day: string): number => one(`
@@ -45,7 +26,7 @@ const openEntryOf = (usuarioId: number, day: string): number => one(`
 describe('encerraTarefa of TarefaConcluida', () => {
   it('closes an open task: sends the phone stamp, stores the completion, calls back once per record', async () => {
     await freshApp('employee');
-    const entry = openEntryOf(sessions.employee.user.id, TODAY);
+    const entry = openEntryOf(demo.sessions.employee.user.id, TODAY);
     const stored: (number | false)[] = [];
     const reply = await TarefaConcluida.encerraTarefa(
       { realizacao: TODAY, lista_tarefa_id: entry, comentario: AUTO_CLOSING_COMMENT },
@@ -72,7 +53,7 @@ describe('encerraTarefa of TarefaConcluida', () => {
   });
 
   it('offline: rejects with TransportError and sends nothing', async () => {
-    await freshApp('employee');
+    const p = await freshApp('employee');
     p.network.setType('none');
     const err = await TarefaConcluida.encerraTarefa({ realizacao: TODAY, lista_tarefa_id: 1, comentario: '' }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TransportError);
@@ -81,14 +62,14 @@ describe('encerraTarefa of TarefaConcluida', () => {
 
   it('the closed task shows done in the day list', async () => {
     await freshApp('leader');
-    const entry = openEntryOf(sessions.employee.user.id, '2026-03-11');
+    const entry = openEntryOf(demo.sessions.employee.user.id, '2026-03-11');
     const reply = await TarefaConcluida.encerraTarefa({ realizacao: '2026-03-11', lista_tarefa_id: entry, comentario: AUTO_CLOSING_COMMENT });
     // the day list needs the rest of the contract's tables
     for (const t of ['area_atuacao', 'tarefa', 'lista_tarefa', 'lista_tarefa_contrato', 'usuario']) {
-      const r = await server.post('config/get_table_data', { table: t }, (await server.login(DEMO.leader)).cookie);
+      const r = await demo.server.post('config/get_table_data', { table: t }, (await demo.server.login(DEMO.leader)).cookie);
       await (objs.find((c) => c.toString() === t)?.insert(r.json as Rec[]) as Promise<unknown>);
     }
-    const { rows } = await ListaTarefa.getByAgreement('2026-03-11', sessions.leader.user.contrato_id);
+    const { rows } = await ListaTarefa.getByAgreement('2026-03-11', demo.sessions.leader.user.contrato_id);
     expect(rows.find((r) => r.tar_id === entry)).toMatchObject({ done: 1, tc_id: reply?.[0]?.id, comment_func: 'Fechamento automatico' });
     expect(rows.filter((r) => r.done !== 0).map((r) => r.tar_id)).toEqual([entry]);
   });

@@ -1,12 +1,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, DEMO, type TestServer } from '../../../server/test/harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO } from '../../../server/test/harness';
 import { configureServer } from '../../app/core/settings';
 import { createNodePlatform } from '../../platform/node';
 import { TransportError } from '../../platform/http';
 import { usePlatform } from '../../platform/ports';
-import { setClock } from '../../util/clock';
 import { dati } from '../../util/dati';
 import { loadKv, memorize } from '../../util/kv';
 import { outbox } from '../../util/outbox';
@@ -29,33 +28,14 @@ import {
   type ActivityView,
   type TaskRecord,
 } from './atividade';
-import { freshDatabase, freshStart, sessionsOf, signIn, type Session } from '../../testing/phone';
+import { demoServer } from '../../testing/demoServer';
 
 const NOW = new Date(2026, 2, 10, 10, 0, 0);
 const TODAY = '2026-03-10';
 const YESTERDAY = '2026-03-09';
 
-let server: TestServer;
-let sessions: Record<'employee' | 'leader' | 'client', Session>;
-const one = <T = number>(sql: string, ...params: unknown[]): T => server.sqlite.prepare(sql).pluck().get(...params) as T;
-
-beforeAll(async () => {
-  server = await startTestServer({ now: () => NOW });
-  sessions = await sessionsOf(server, ['employee', 'leader', 'client']);
-});
-afterAll(() => server.close());
-
-async function freshApp(who: 'employee' | 'leader' | 'client'): Promise<void> {
-  await freshStart(createNodePlatform());
-  configureServer(server.url);
-  signIn(sessions[who]);
-  await freshDatabase();
-}
-beforeEach(() => setClock(() => NOW));
-afterEach(() => {
-  outbox.stop();
-  setClock();
-});
+const demo = demoServer(['employee', 'leader', 'client'], NOW);
+const { one, freshApp } = demo;
 
 function task(over: Partial<TaskRecord> = {}): TaskRecord {
   return {
@@ -226,7 +206,7 @@ describe('the star control and the low-grade dialog', () => {
 const completionOf = (day: string): number => one(`
   SELECT tc.id FROM tarefa_concluida tc JOIN lista_tarefa lt ON lt.id = tc.lista_tarefa_id
     JOIN lista_tarefa_contrato l ON l.id = lt.lista_tarefa_contrato_id
-   WHERE tc.realizacao = ? AND l.usuario_id = ? ORDER BY tc.id LIMIT 1`, day, sessions.employee.user.id);
+   WHERE tc.realizacao = ? AND l.usuario_id = ? ORDER BY tc.id LIMIT 1`, day, demo.sessions.employee.user.id);
 const openEntryOf = (usuarioId: number | undefined, day: string): number => one(`
   SELECT lt.id FROM lista_tarefa lt JOIN lista_tarefa_contrato l ON l.id = lt.lista_tarefa_contrato_id
    WHERE l.usuario_id = ? AND lt.deleted = 0
@@ -249,8 +229,8 @@ describe('grading against the server', () => {
     expect(calls).toEqual(['sending:true', 'loading', 'dismiss', 'hide', 'back']);
     expect(told).toEqual(['Avaliação enviada.']);
     const rows = await dati.query('SELECT tarefa_concluida_id, avaliador_id, nota, comentario FROM tarefa_avaliada');
-    expect(rows).toEqual([{ tarefa_concluida_id: tc, avaliador_id: sessions.leader.user.id, nota: 2, comentario: 'Faltou o canto da janela' }]);
-    expect(one('SELECT count(*) FROM tarefa_avaliada WHERE tarefa_concluida_id = ? AND avaliador_id = ?', tc, sessions.leader.user.id)).toBe(1);
+    expect(rows).toEqual([{ tarefa_concluida_id: tc, avaliador_id: demo.sessions.leader.user.id, nota: 2, comentario: 'Faltou o canto da janela' }]);
+    expect(one('SELECT count(*) FROM tarefa_avaliada WHERE tarefa_concluida_id = ? AND avaliador_id = ?', tc, demo.sessions.leader.user.id)).toBe(1);
     await expect.poll(noticesNow).toBe(before + 1);
   });
 
@@ -263,7 +243,7 @@ describe('grading against the server', () => {
     a.gradePicked(4);
     await a.sendGrade('');
     expect(calls.at(-1)).toBe('back');
-    expect(one<string>('SELECT comentario FROM tarefa_avaliada WHERE tarefa_concluida_id = ? AND avaliador_id = ?', tc, sessions.client.user.id)).toBe('');
+    expect(one<string>('SELECT comentario FROM tarefa_avaliada WHERE tarefa_concluida_id = ? AND avaliador_id = ?', tc, demo.sessions.client.user.id)).toBe('');
     expect(noticesNow()).toBe(before);
   });
 
@@ -302,7 +282,7 @@ describe('grading against the server', () => {
 describe('closing against the server', () => {
   it('an employee closes an open task with his note: stored with the note, back to the schedule once', async () => {
     await freshApp('employee');
-    const entry = openEntryOf(sessions.employee.user.id, TODAY);
+    const entry = openEntryOf(demo.sessions.employee.user.id, TODAY);
     const { calls, told, view } = recorder();
     const a = new Activity(task({ tarefa_id: entry }), view);
     await Promise.all([a.close('Vidros da portaria incluídos <b>'), a.close('de novo')]);
@@ -314,10 +294,10 @@ describe('closing against the server', () => {
 
   it('a task closed meanwhile on another phone: told with the note it holds, not taken for a success, stored, and not sent again', async () => {
     await freshApp('employee');
-    const entry = openEntryOf(sessions.employee.user.id, TODAY);
+    const entry = openEntryOf(demo.sessions.employee.user.id, TODAY);
     // the team leader closes it first, on his phone
-    const leader = await server.login(DEMO.leader);
-    await server.post('avaliacao/encerra_tarefa', { lista_tarefa_id: entry, realizacao: TODAY, conclusao: '', comentario: 'Feito pelo líder' }, leader.cookie);
+    const leader = await demo.server.login(DEMO.leader);
+    await demo.server.post('avaliacao/encerra_tarefa', { lista_tarefa_id: entry, realizacao: TODAY, conclusao: '', comentario: 'Feito pelo líder' }, leader.cookie);
     const { calls, told, view } = recorder();
     const a = new Activity(task({ tarefa_id: entry }), view);
     await a.close('Minha nota, que não pode sumir');
@@ -336,7 +316,7 @@ describe('closing against the server', () => {
     const p = createNodePlatform();
     p.network.setType('none');
     usePlatform(p);
-    const entry = openEntryOf(sessions.employee.user.id, TODAY);
+    const entry = openEntryOf(demo.sessions.employee.user.id, TODAY);
     const { calls, view } = recorder();
     await new Activity(task({ tarefa_id: entry }), view).close('sem sinal');
     expect(calls.at(-1)).toBe('kept:sem-conexao');
@@ -362,7 +342,7 @@ describe('closing against the server', () => {
   it('a refusal stores nothing and stays', async () => {
     await freshApp('client');
     const { calls, view } = recorder();
-    await new Activity(task({ tarefa_id: openEntryOf(sessions.employee.user.id, TODAY) }), view).close('x');
+    await new Activity(task({ tarefa_id: openEntryOf(demo.sessions.employee.user.id, TODAY) }), view).close('x');
     expect(calls).toEqual(['sending:true', 'loading', 'refused', 'sending:false']);
     expect(await dati.verify('tarefa_concluida')).toBe(0);
   });
