@@ -13,7 +13,7 @@ import { buildApp, type AppOptions } from './app.js';
 import { startBanner } from './banner.js';
 import { runPrimary, workerCount } from './cluster.js';
 import { companyClock, companyZone } from './zone.js';
-import { startLimits } from './overload.js';
+import { closeWithin, startLimits } from './overload.js';
 import { buildReason, builtAt, newestSource, precompress } from './www-build.js';
 
 const WWW = 'dist/www';
@@ -79,7 +79,8 @@ if (cluster.isPrimary && workers > 1) {
   const worker = !cluster.isPrimary;
   const { app, ctx } = await buildApp({ ...options, ...(worker ? { seed: false, precompress: false } : {}) });
 
-  const close = () => { app.close().then(() => process.exit(0), () => process.exit(1)); };
+  // replies under way get 5 s to end: a restart of the cluster's worker waits for no stalled phone
+  const close = () => { closeWithin(app, 5000).then(() => process.exit(0), () => process.exit(1)); };
   process.on('SIGINT', close);
   process.on('SIGTERM', close);
 

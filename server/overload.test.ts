@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
-import { OVERLOAD_ERROR, type OverloadLimits } from './overload.js';
+import { closeWithin, OVERLOAD_ERROR, type OverloadLimits } from './overload.js';
 
 const docs = mkdtempSync(path.join(tmpdir(), 'velmora-docs-'));
 const open: Array<{ close(): Promise<unknown> }> = [];
@@ -13,13 +13,13 @@ afterEach(async () => {
 });
 process.on('exit', () => rmSync(docs, { recursive: true, force: true }));
 
-async function serve(limits: Partial<OverloadLimits>): Promise<{ url: string; port: number }> {
+async function serve(limits: Partial<OverloadLimits>): Promise<{ url: string; port: number; close(graceMs: number): Promise<void> }> {
   const { app } = await buildApp({ dbPath: ':memory:', seed: 'demo', docsDir: docs, wwwDir: path.join(docs, 'no-www'), overload: limits });
   await app.listen({ host: '127.0.0.1', port: 0 });
   open.push(app);
   const a = app.server.address();
   const port = a && typeof a === 'object' ? a.port : 0;
-  return { url: `http://127.0.0.1:${port}`, port };
+  return { url: `http://127.0.0.1:${port}`, port, close: (graceMs) => closeWithin(app, graceMs) };
 }
 
 const serverTime = (url: string) => fetch(`${url}/api/configRest/server_time`, { signal: AbortSignal.timeout(10000) });
@@ -67,6 +67,16 @@ describe('overload', () => {
     held.socket.write(body);
     expect(await held.closed).toMatch(/^HTTP\/1\.1 200 [\s\S]*\r\n\r\n-1$/);
     expect((await until(url, 200)).status).toBe(200);
+  });
+
+  it('closes within its grace while a request\'s body is still to come, cutting that connection', async () => {
+    const { url, port, close } = await serve({ maxInFlight: 1 });
+    const held = rawConnection(port);
+    held.socket.write(`POST /api/usuarioRest/check_re HTTP/1.1\r\nHost: x\r\n` +
+      `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nre=1000`);
+    await until(url, 503); // the held request is under way
+    await close(200); // a plain close would wait for that body up to the 30 s request limit
+    expect(await held.closed).toBe('');
   });
 
   it('does not count a notice stream held open', async () => {

@@ -133,3 +133,18 @@ export async function registerOverload(app: FastifyInstance, l: OverloadLimits):
     done();
   });
 }
+
+/**
+ * Closes `app` as a stopping process should: no new connections, idle ones closed at once, and requests
+ * under way given `graceMs` to end; whatever is still open then is cut. Without the cut one phone that
+ * stopped reading its reply, or a body that stopped arriving, would hold the close up to the time limits
+ * above (30 to 60 s).
+ */
+export async function closeWithin(app: FastifyInstance, graceMs: number): Promise<void> {
+  const cut = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cut);
+  }
+}

@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3';
 import pg from 'pg';
 import qs from 'qs';
 import { buildApp } from '../app.js';
+import { closeWithin } from '../overload.js';
 import type { ServerContext } from '../context.js';
 import { isPostgresUrl, openData, SqliteData, type Data } from '../db/data.js';
 import { DEFAULT_ZONE, instantOf } from '../zone.js';
@@ -201,10 +202,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     // that carried a streamed reply (a document, a photo) is not always taken for idle when the server
     // closes: close would wait on it. What the server ends itself (its notice streams) it ends at once;
     // what is left after a second is cut.
-    const closing = app.close();
-    const cut = setTimeout(() => app.server.closeAllConnections(), 1000);
-    await closing;
-    clearTimeout(cut);
+    await closeWithin(app, 1000);
     if (ownSchema) await dropTestSchema(schema);
     if (tempDocs) rmSync(tempDocs, { recursive: true, force: true });
   };
