@@ -3,13 +3,15 @@
 // metadata) and their rows; the contract's client sees both on another phone after his download, fetched
 // only when the card is shown; another contract's client gets 404 for them. The client reports an
 // occurrence with a photo: its detail shows it on his phone, and on another phone of his after the download.
+// A closing kept offline shows the photo kept with it, marked as waiting, until the server has both.
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Phone } from './support/browser';
+import { workerInCharge, type Phone } from './support/browser';
 import { DEMO, endJourney, registeredPhone, startDemoServer, type TestServer } from './support/app';
 import { current, openScreen, openTask, SCHEDULE, shown } from './pages/activity';
+import { expectKept, WAITING_MARK } from './support/kept';
 
 let server: TestServer;
 const phones: Phone[] = [];
@@ -256,5 +258,43 @@ describe('photos of an occurrence', () => {
       expect(res.status).toBe(status);
       await res.body?.cancel();
     }
+  });
+});
+
+describe('photos of a closing kept offline', () => {
+  it('the closing waits with its photo; its card shows the photo marked as waiting until the connection is back and the server has it', async () => {
+    const phone = await registeredPhone(server, DEMO.employee);
+    phones.push(phone);
+    const { page } = phone;
+    await shown(page, SCHEDULE);
+    const name = (await current(page).locator('.crono-row').filter({ has: page.locator('.crono-open') }).locator('.item-title').allInnerTexts())
+      .find((n) => n !== TASK);
+    expect(name).toBeTruthy();
+    const task = String(name);
+    const picture = await cameraPicture(page);
+    await workerInCharge(page); // the screens' pictures come from its cache while offline
+    await phone.context.setOffline(true);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+
+    await openTask(page, task);
+    await takePhoto(page, 'Tirar foto', picture, 'IMG_0100.jpg');
+    await expect.poll(() => current(page).locator('.fotos-miniatura img').count()).toBe(1);
+    await current(page).locator('#atividade-concluir').tap();
+    await expectKept(page, 'the closing offline');
+    await shown(page, SCHEDULE);
+
+    const again = await openTask(page, task);
+    await again.locator('.atividade-fotos-card').waitFor();
+    await expect.poll(() => cardPhotos(page)).toEqual({ loaded: 1, shown: 1 });
+    expect(await again.locator('.atividade-fotos-card .fotos-marca').allInnerTexts()).toEqual([WAITING_MARK]);
+    await shoot(page, 'closing-waiting-photo');
+
+    await phone.context.setOffline(false);
+    await expect.poll(() => completionOf(task), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => photoRows(completionOf(task)).length, { timeout: 20_000 }).toBe(1);
+    // the card still shown learns that the photo is on the server: no mark left, the picture still there
+    await expect.poll(() => again.locator('.atividade-fotos-card .fotos-marca').count(), { timeout: 10_000 }).toBe(0);
+    expect(await cardPhotos(page)).toEqual({ loaded: 1, shown: 1 });
+    expect(phone.errors).toEqual([]);
   });
 });

@@ -19,7 +19,7 @@ import {
   justificationHint,
   justificationOk,
   lowGradeQuestion,
-  photoGroup,
+  showsPhotoCard,
   readTask,
   sendGradeEnabled,
   sendingControls,
@@ -124,8 +124,8 @@ describe('who may close and grade', () => {
     expect(activityLayout(task({ id: 5 }), 3)).toEqual({ finish: true, starsEditable: false });
   });
 
-  it.each([[0, null], [-1, null], [12, 'task_12']])('the photos of completion %i: group %s', (id, group) => {
-    expect(photoGroup({ id })).toBe(group);
+  it.each([[0, false], [-1, true], [12, true]])('the photo card of completion %i: shown %s', (id, shown) => {
+    expect(showsPhotoCard({ id })).toBe(shown);
   });
 
   it.each<[boolean, boolean, boolean, string, { fab: boolean; concluir: boolean; dialogSend: boolean }]>([

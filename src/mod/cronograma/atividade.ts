@@ -83,9 +83,12 @@ export function activityLayout(task: TaskRecord, type: number = Number(state.use
   return { finish: showsFinish(task, type, closingBlocked(task)), starsEditable: starsEditable(task, type) };
 }
 
-/** The completion's photo group; an open task has no completion, so no photos (a group "task_0" would be someone else's). */
-export function photoGroup(task: Pick<TaskRecord, 'id'>): string | null {
-  return task.id > 0 ? `task_${task.id}` : null;
+/**
+ * Whether the task shows a photo card: a task with a completion does (a closing still waiting to be sent,
+ * id below 0, shows the photos kept with it); an open task has no completion, so no photos.
+ */
+export function showsPhotoCard(task: Pick<TaskRecord, 'id'>): boolean {
+  return task.id !== 0;
 }
 
 /** The floating send-grade button is live only for a grade of 3 or more. */

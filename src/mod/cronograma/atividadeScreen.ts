@@ -25,7 +25,7 @@ import {
   alreadyClosedText,
   justificationHint,
   lowGradeQuestion,
-  photoGroup,
+  showsPhotoCard,
   readTask,
   REFUSED_TOAST,
   REFUSED_TOAST_MS,
@@ -49,10 +49,13 @@ function setLinkEnabled(link: HTMLElement | null, enabled: boolean): void {
   link.setAttribute('aria-disabled', String(!enabled));
 }
 
-/** The photo card: the completion's photos, drawn again whenever the photos of this phone change (placed, sent, refused). */
+/**
+ * The photo card: the completion's photos, drawn again whenever the photos of this phone change (placed,
+ * sent, refused); for a closing still waiting to be sent, the photos kept with it.
+ */
 function showPhotos(ctx: ScreenContext, task: TaskRecord): () => void {
   const place = ctx.query('#atividade-fotos');
-  if (!photoGroup(task) || !place) return () => undefined;
+  if (!showsPhotoCard(task) || !place) return () => undefined;
   return bindPhotoCard<PhotoSlot>(place, { slots: () => photoSlots('tarefa', task.id), fetch: fetchPhoto, onChange: (l) => photoQueue.onChange(l) }, photoCardHTML);
 }
 

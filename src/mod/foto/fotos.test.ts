@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, openEntryOf, startTestServer, type TestServer } from '../../../server/test/harness';
-import { configureServer, REFUSED_BY_SERVER } from '../../app/core/settings';
+import { configureServer, REFUSED_BY_SERVER, WAITING_MARK } from '../../app/core/settings';
 import type { Photo } from '../../platform/camera';
 import { fakePhoto } from '../../platform/node/camera';
 import type { NodePlatform } from '../../platform/node';
@@ -65,7 +65,7 @@ afterEach(async () => {
 const onServer = (sql: string, ...params: unknown[]) => server.sqlite.prepare(sql).all(...params) as Record<string, unknown>[];
 
 /** Closes the next open task of the user's contract as the activity screen does: the photos held with the closing, released once it is kept or stored. */
-async function closeWith(photos: readonly Photo[]): Promise<{ entry: number; kind: string }> {
+async function closeWith(photos: readonly Photo[]): Promise<{ entry: number; kind: string; placeholder: number }> {
   const entry = await openEntryOf(server, 1, TODAY);
   let placeholder = 0;
   const r = await TarefaConcluida.encerraTarefaGuardando(
@@ -73,18 +73,23 @@ async function closeWith(photos: readonly Photo[]): Promise<{ entry: number; kin
     { label: 'Tarefa', beforeSend: async (ph) => { placeholder = ph; await photoQueue.hold('tarefa', ph, photos); } },
   );
   await photoQueue.release('tarefa', placeholder);
-  return { entry, kind: r.kind };
+  return { entry, kind: r.kind, placeholder };
 }
 
 describe('the kept photo uploads', () => {
   it('a closing kept offline: its photos wait, then follow it with the server id once it is stored, into the folder and onto the server once each', async () => {
     const photos = [fakePhoto('a'), fakePhoto('b')];
     phone.network.setType('none');
-    const { entry, kind } = await closeWith(photos);
+    const { entry, kind, placeholder } = await closeWith(photos);
     expect(kind).toBe('kept');
     await photoQueue.drain({ force: true });
     expect(uploads()).toBe(0);
     expect(await photoQueue.waiting()).toBe(2);
+    // the card of the waiting closing (the schedule knows it by the placeholder's remote id) shows them as taken
+    const [{ remote_id: waitingId }] = await dati.query('SELECT remote_id FROM tarefa_concluida WHERE id = ?', [placeholder]);
+    expect(Number(waitingId)).toBeLessThan(0);
+    const waitingCard = () => photoSlots('tarefa', Number(waitingId));
+    expect((await waitingCard()).map((s) => [s.n, s.mark, s.url])).toEqual(photos.map((p, i) => [i + 1, WAITING_MARK, `data:image/jpeg;base64,${p.base64}`]));
 
     phone.network.setType('wifi');
     await outbox.drain({ force: true });
@@ -98,6 +103,8 @@ describe('the kept photo uploads', () => {
     expect(imageNamesOf(`task_${Number(completion.id)}`)).toEqual([`task_${Number(completion.id)}_1.jpg`, `task_${Number(completion.id)}_2.jpg`]);
     expect((await photoSlots('tarefa', Number(completion.id))).map((s) => [s.n, s.mark, s.remoteId !== null])).toEqual([[1, '', true], [2, '', true]]);
     expect((await Foto.of('tarefa', Number(completion.id))).map((p) => p.n)).toEqual([1, 2]);
+    // a screen still showing the closing as it waited now shows the stored photos
+    expect((await waitingCard()).map((s) => [s.name, s.mark])).toEqual([[`task_${Number(completion.id)}_1.jpg`, ''], [`task_${Number(completion.id)}_2.jpg`, '']]);
 
     await photoQueue.drain({ force: true });
     expect(uploads()).toBe(2);

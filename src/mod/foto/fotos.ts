@@ -146,6 +146,10 @@ export class PhotoQueue {
   private leftoversReleased = false;
   private readonly timer: RetryTimer;
   private readonly listeners = new Set<() => void>();
+  /** the local row of a placeholder by its remote id (`kind:ref`), learned while it waits: the row goes once its action is stored */
+  private readonly placeholderRows = new Map<string, number>();
+  /** the server's id of a stored action's placeholder row (`table:local id`), from its reply */
+  private readonly storedAs = new Map<string, number>();
 
   constructor(opts: PhotoQueueOptions = {}) {
     const later = opts.later ?? ((fn: () => void, ms: number) => void setTimeout(fn, ms));
@@ -202,7 +206,9 @@ export class PhotoQueue {
   async actionStored(entry: OutboxEntry, reply: unknown): Promise<void> {
     const id = Array.isArray(reply) && isRecord(reply[0]) ? Number(reply[0].id) : 0;
     const rows = entry.local.filter((l) => KIND_OF[l.table] !== undefined);
-    if (!(id > 0) || rows.length === 0 || !(await this.made())) return;
+    if (!(id > 0) || rows.length === 0) return;
+    for (const l of rows) this.storedAs.set(`${l.table}:${l.id}`, id);
+    if (!(await this.made())) return;
     for (const l of rows) {
       await dati.query(`UPDATE ${PHOTO_QUEUE_TABLE} SET ref = ? WHERE tabela = ? AND ref_local = ? AND ref = 0`, [id, l.table, l.id]);
     }
@@ -216,6 +222,32 @@ export class PhotoQueue {
     const rows = await dati.query(`SELECT n, estado FROM ${PHOTO_QUEUE_TABLE} WHERE usuario_id = ? AND tipo = ? AND ref = ?`, [user, kind, ref]);
     for (const r of rows) out.set(Number(r.n), r.estado === 'recusada' ? 'recusada' : 'aguardando');
     return out;
+  }
+
+  /**
+   * The photos kept with an action still waiting to be sent, whose placeholder row the screens know by its
+   * remote id `placeholderRef` (below 0), in their order; or, once the action is stored, the server's id
+   * they now go under (`stored`), for a screen still showing the placeholder.
+   */
+  async keptWith(kind: PhotoKind, placeholderRef: number): Promise<{ stored: number } | { photos: { n: number; dados: string; refused: boolean }[] }> {
+    const user = currentUser();
+    const table = TABLE_OF[kind];
+    const key = `${kind}:${placeholderRef}`;
+    let local = this.placeholderRows.get(key);
+    if (local === undefined) {
+      const [row] = await dati.query(`SELECT id FROM ${table} WHERE remote_id = ?`, [placeholderRef]);
+      if (row === undefined) return { photos: [] };
+      local = Number(row.id);
+      this.placeholderRows.set(key, local);
+    }
+    const stored = this.storedAs.get(`${table}:${local}`);
+    if (stored !== undefined) return { stored };
+    if (user === null || !(await this.made())) return { photos: [] };
+    const rows = await dati.query(
+      `SELECT n, dados, estado FROM ${PHOTO_QUEUE_TABLE} WHERE usuario_id = ? AND tabela = ? AND ref_local = ? AND ref = 0 AND estado <> 'preparando' ORDER BY n`,
+      [user, table, local],
+    );
+    return { photos: rows.map((r) => ({ n: Number(r.n), dados: String(r.dados), refused: r.estado === 'recusada' })) };
   }
 
   /** How many photos of the user wait to be sent (refused ones left out). */
@@ -233,6 +265,8 @@ export class PhotoQueue {
   stop(): void {
     this.timer.cancel();
     this.leftoversReleased = false;
+    this.placeholderRows.clear();
+    this.storedAs.clear();
   }
 
   /** Sends what waits, one at a time; one drain at a time (a call meanwhile makes it look again). */
@@ -446,8 +480,19 @@ export interface PhotoSlot {
 /**
  * The photos of a completion or an occurrence, by place: those in the picture folder (taken here, or
  * fetched before), then those the server's table names that the folder lacks (url null: to be fetched).
+ * For a placeholder's id (below 0: the closing or occurrence has not reached the server) the photos kept
+ * with it, marked as waiting.
  */
 export async function photoSlots(kind: PhotoKind, ref: number): Promise<PhotoSlot[]> {
+  if (ref < 0) {
+    // An action still waiting: its photos are shown from the queue, as taken, until it is stored.
+    const kept = await photoQueue.keptWith(kind, ref);
+    if ('stored' in kept) return photoSlots(kind, kept.stored);
+    return kept.photos.map((p) => ({
+      n: p.n, name: photoName(kind, ref, p.n), remoteId: null, contract: null, url: `data:image/jpeg;base64,${p.dados}`,
+      mark: p.refused ? REFUSED_BY_SERVER : WAITING_MARK,
+    }));
+  }
   await imagesListed();
   const group = photoGroupOf(kind, ref);
   const [stored, states] = await Promise.all([Foto.of(kind, ref), photoQueue.statesOf(kind, ref)]);

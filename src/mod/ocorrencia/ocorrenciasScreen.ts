@@ -322,8 +322,8 @@ export const detalheScreen: ScreenDef = {
     });
     if (!o) return;
     const photos = ctx.query('#oc-fotos');
-    // A new occurrence still waiting has no server id: its photos show once it is sent.
-    if (photos && o.id > 0) {
+    // A new occurrence still waiting (an id below 0) shows the photos kept with it.
+    if (photos && o.id !== 0) {
       photoCards.get(ctx.el)?.();
       photoCards.set(ctx.el, bindPhotoCard<PhotoSlot>(photos, { slots: () => photoSlots('ocorrencia', o.id), fetch: fetchPhoto, onChange: (l) => photoQueue.onChange(l) }, occurrencePhotosHTML));
     }
