@@ -20,6 +20,9 @@ export interface HeaderOptions {
 
 export const LOGO_SRC = 'resources/img/logo_small.png';
 
+/** The style of a list row's round thumbnail (a person's avatar, an occurrence's picture). */
+export const THUMB_STYLE = 'border-radius:50%;object-fit:cover';
+
 /**
  * The line beside a control that says what it still waits for ("mínimo de 6 caracteres"), hidden while
  * empty. The control names it with aria-describedby="{id}"; the line is live, so a change is read out.

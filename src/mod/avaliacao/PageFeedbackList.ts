@@ -2,13 +2,12 @@
 // answered. Pure markup from plain data (no DOM), so it is tested in Node.
 import { html, raw, type RawHtml } from '../../ui/html';
 import { icon } from '../../ui/icons';
-import { header } from '../../ui/markup';
+import { header, THUMB_STYLE } from '../../ui/markup';
 import { round, shortYearDate } from '../../util/common';
 import { ListView, type RowAdapter } from '../../util/listview';
 import type { LowGradeItem } from './Feedback';
 
 export const AVATAR_IMG = 'resources/img/avatar.png';
-export const THUMB_STYLE = 'border-radius:50%;object-fit:cover';
 /** The response mark: on when somebody other than the user has written on the grade. */
 export const MARK_ON = '#008073';
 export const MARK_OFF = '#CDC';

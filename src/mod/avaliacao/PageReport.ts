@@ -4,7 +4,8 @@ import { html, raw, type RawHtml } from '../../ui/html';
 import { icon } from '../../ui/icons';
 import { header } from '../../ui/markup';
 import { ListView, type RowAdapter } from '../../util/listview';
-import { AVATAR_IMG, DIVIDER, emptyLine, THUMB_STYLE, twoDecimals } from './PageFeedbackList';
+import { AVATAR_IMG, DIVIDER, emptyLine, twoDecimals } from './PageFeedbackList';
+import { THUMB_STYLE } from '../../ui/markup';
 import type { DayAverage } from './TarefaAvaliada';
 import { REPORT_DATE_FIELD } from './report';
 

@@ -1,7 +1,7 @@
 // Markup of the reporting screens, the rows of their lists and the comment thread: plain data in,
 // markup out (runs in Node tests).
 import { html, raw, type RawHtml } from '../../ui/html';
-import { header } from '../../ui/markup';
+import { header, THUMB_STYLE } from '../../ui/markup';
 import { icon } from '../../ui/icons';
 import { BUBBLE_STYLE, bubble } from '../../ui/bubbles';
 import { shortYearDate } from '../../util/common';
@@ -273,8 +273,6 @@ ${boxGroups(groups)}
 <div class="block"><button type="button" class="button button-fill button-large" id="oc-send">Enviar</button>${missingSlot('oc-missing')}</div>
 </form></div>`;
 }
-
-export const THUMB_STYLE = 'border-radius:50%;object-fit:cover';
 
 /** The date an occurrence shows, dd/mm/yy from its `last_modified`; empty when that holds no date. */
 export function criadaOf(lastModified: string): string {
