@@ -23,7 +23,9 @@ export const PAGE_GROWTH = 5;
 /**
  * A page that took this long or longer is on a slow link (3G, a weak 4G, a far server): its round trip
  * costs as much as its rows, and a table of many pages pays it once per page, one after another. The next
- * page asks for more rows.
+ * page asks for more rows. A page also comes slowly when its reply waited for one of the browser's few
+ * connections to the server, or for the thread, as in a first configuration's many tables at once: fewer,
+ * larger pages then wait fewer times too.
  */
 export const SLOW_PAGE_MS = 80;
 
