@@ -183,6 +183,7 @@ async function browserDatabase(bench: BenchServer, schedule: ScheduleData | null
         raw: [floor],
         notes: [
           `${(bytes / 1024).toFixed(0)} kB compressed per first configuration (${t.traffic?.requests ?? '?'} requests); floor ${ms(floor)} = ${ms((bytes / SHAPED.bytesPerSecond) * 1000)} of bytes + ${ms(insertMs)} of insert`,
+          roundTripsNote(t, floor),
           `the bare fetch of the same requests over the same link, then the insert: median ${ms(summary(t.raw).median)}`,
           ...t.checks,
           'reported, no target',
@@ -193,6 +194,18 @@ async function browserDatabase(bench: BenchServer, schedule: ScheduleData | null
   } finally {
     await phone.close();
   }
+}
+
+/**
+ * The shaped link's second floor: the first floor plus the round trips nothing can overlap, those of the
+ * requests sent one after another before the downloads and of the longest chain of one table's pages.
+ */
+function roundTripsNote(t: Timing, floor: number): string {
+  const x = t.traffic;
+  if (!x) return 'round trips: not recorded';
+  const trips = x.others + x.chain.pages;
+  const second = floor + trips * SHAPED.latencyMs;
+  return `floor with round trips ${ms(second)} = the floor + ${trips} × ${SHAPED.latencyMs} ms (${x.others} requests in turn, then ${x.chain.table}'s ${x.chain.pages} pages one after another); the project is ${(summary(t.project).median / second).toFixed(2)}× it`;
 }
 
 async function serverThroughput(bench: BenchServer): Promise<void> {

@@ -238,7 +238,22 @@ export interface Timing {
   /** the baseline's insert alone, per round (the shaped-link floor uses it) */
   insert?: number[];
   /** what the project's rounds sent and received */
-  traffic?: { requests: number; downloads: number; chars: number; rows?: number };
+  traffic?: Traffic;
+}
+
+/** What a round sent and received, and the round trips it could not overlap. */
+export interface Traffic {
+  requests: number;
+  downloads: number;
+  chars: number;
+  rows?: number;
+  /**
+   * The table with the most download requests: its pages follow one another (each asked with the `next` of
+   * the one before), so each of them costs a round trip that nothing else can hide.
+   */
+  chain: { table: string; pages: number };
+  /** the other requests (the check), sent one after another before the downloads */
+  others: number;
 }
 
 /** What a round of the whole-path cases needs from where it runs. */
@@ -341,8 +356,16 @@ async function dropTables(db: SqliteDatabase): Promise<void> {
   await db.transaction(TABLES().map((t) => ({ sql: `DROP TABLE IF EXISTS ${t}` })));
 }
 
-function trafficOf(log: readonly Exchange[]): NonNullable<Timing['traffic']> {
-  return { requests: log.length, downloads: log.filter((x) => downloadOf(x.req)).length, chars: log.reduce((n, x) => n + x.chars, 0) };
+function trafficOf(log: readonly Exchange[]): Traffic {
+  const pages = new Map<string, number>();
+  for (const x of log) {
+    const d = downloadOf(x.req);
+    if (d) pages.set(d.table, (pages.get(d.table) ?? 0) + 1);
+  }
+  let chain = { table: '', pages: 0 };
+  for (const [table, n] of pages) if (n > chain.pages) chain = { table, pages: n };
+  const downloads = log.filter((x) => downloadOf(x.req)).length;
+  return { requests: log.length, downloads, chars: log.reduce((n, x) => n + x.chars, 0), chain, others: log.length - downloads };
 }
 
 /**

@@ -98,8 +98,14 @@ export const CHUNK = 250;
  * table in one turn. About 2 ms of SQLite's time.
  */
 export const WINDOW = 10_000;
-/** Largest page of the paged form, and its size when the request names none larger. */
-export const MAX_PAGE = 2000;
+/**
+ * Largest page of the paged form. A page is read and written a chunk at a time like any download, so its
+ * size does not change how long the loop is held; it only saves a phone on a slow link round trips, one per
+ * page (the app asks for larger pages only when its pages come slowly).
+ */
+export const MAX_PAGE = 10_000;
+/** The page of a paged request that names no `limit`. */
+export const DEFAULT_PAGE = 2000;
 
 export const byStamp = (r: Row): Cursor => ({ at: String(r.last_modified), id: Number(r.id) });
 export const byId = (r: Row): Cursor => ({ at: '', id: Number(r.id) });
@@ -245,7 +251,7 @@ export function readPaging(body: Record<string, unknown>, byStamp: boolean, now:
   const names = byStamp ? ['until', 'after_modified', 'after_id'] : ['until', 'after_id'];
   const given = names.filter((n) => body[n] !== undefined);
   if (body.limit === undefined && given.length === 0) return { paged: false };
-  let limit = MAX_PAGE;
+  let limit = DEFAULT_PAGE;
   if (body.limit !== undefined) {
     const n = toId(body.limit);
     if (n === null) return { error: 'limit inválido' };

@@ -69,7 +69,7 @@ describe('paged table downloads', () => {
   });
 
   it.each([
-    [7, 7], [499, 499], [500, 500], [501, 501], [MAX_PAGE, MAX_PAGE], [5000, MAX_PAGE],
+    [7, 7], [499, 499], [500, 500], [501, 501], [MAX_PAGE, MAX_PAGE], [MAX_PAGE + 1, MAX_PAGE],
   ])('pages of %i rows (at most %i each) bring the rows of the list form, in its order, each once', async (limit, size) => {
     const list = await listed();
     expect(list.since.length).toBeGreaterThan(MANY);
@@ -83,6 +83,25 @@ describe('paged table downloads', () => {
       for (const p of got.slice(0, -1)) expect(p.rows.length).toBe(size);
       expect(got.at(-1)?.rows.length).toBeLessThanOrEqual(size);
       expect(new Set(got.map((p) => p.mark))).toEqual(new Set(['2025-03-10 09:00:00']));
+    }
+  });
+
+  it('the limit may change from page to page: each page holds its own request\'s, the rows come each once, in order', async () => {
+    const list = await listed();
+    const sizes = [7, 250, 1, 501, MAX_PAGE];
+    for (const [path, first, rows] of [
+      ['config/update_table', { table_name: 'tarefa_concluida', last_modified: '0' }, list.since],
+      ['config/get_table_data', { table: 'tarefa_concluida' }, list.full],
+    ] as const) {
+      const got: Page[] = [];
+      let next: Record<string, unknown> | null = {};
+      for (let i = 0; next; i++) {
+        const page = (await post(path, { ...first, limit: sizes[Math.min(i, sizes.length - 1)], ...next })) as Page;
+        got.push(page);
+        next = page.next;
+      }
+      expect(got.flatMap((p) => p.rows), path).toEqual(rows);
+      expect(got.slice(0, -1).map((p) => p.rows.length), path).toEqual(sizes.slice(0, got.length - 1));
     }
   });
 

@@ -6,7 +6,8 @@ import { SYNC_TABLES } from '../mod/cronograma/cronograma';
 import { TransportError, type HttpRequest, type HttpResponse } from '../platform/http';
 import { createStatement, dati } from './dati';
 import { insertRecords } from './entity';
-import { keepMark, PAGE_ROWS, setPageRowsForTests, storedMark, unfinished } from './paging';
+import { keepMark, nextPageRows, PAGE_BUDGET_MS, PAGE_GROWTH, PAGE_ROWS, setPageRowsForTests, SLOW_PAGE_MS, storedMark, unfinished } from './paging';
+import { DbError } from './dati';
 import { DBSync, registerEntityResolver } from './sync';
 import { fieldsOf, signedInPhone, type Phone } from '../testing/phone';
 
@@ -172,6 +173,179 @@ describe('a download that fails in the middle', () => {
     expect(seen.asked[1]).toEqual({ table_name: 'tarefa_concluida', last_modified: markBefore, limit: '4' });
     expect(done).toMatchObject({ received: changed });
     expect(await changedRows()).toBe(changed);
+  });
+});
+
+/** The cursor fields of a request (empty for a first page). */
+const cursorOf = (fields: Record<string, string> | undefined) => {
+  const { after_id, after_modified, until } = fields ?? {};
+  return after_id === undefined ? {} : { after_id, after_modified, until };
+};
+
+/** A few turns of the event loop, or fewer if `seen` holds sooner; whether it holds. */
+async function within(seen: () => boolean): Promise<boolean> {
+  for (let i = 0; i < 20 && !seen(); i++) await new Promise((r) => setImmediate(r));
+  return seen();
+}
+
+/**
+ * Holds each write of `table`'s pages until the next page's request has left (or a few turns have gone by:
+ * a download that does not ask ahead never sends it), so that the overlap does not depend on timing. Counts
+ * the pages asked and stored, and the most held at once (asked and not yet stored).
+ */
+function watchPages(phone: Phone, table: string, endpoint: 'get_table_data' | 'update_table') {
+  const seen = { asked: [] as Record<string, string>[], stored: 0, held: 0, overlapped: 0 };
+  const real = phone.platform.http;
+  phone.platform.http = {
+    request: (req) => {
+      const f = fieldsOf(req);
+      if (req.url.endsWith(endpoint) && (f.table ?? f.table_name) === table) {
+        seen.asked.push(f);
+        seen.held = Math.max(seen.held, seen.asked.length - seen.stored);
+      }
+      return real.request(req);
+    },
+  };
+  /** Runs the write of the next page to store once the page after it has been asked for (unless it is the last). */
+  const hold = async <T>(last: boolean, write: () => Promise<T>): Promise<T> => {
+    const after = seen.stored + 2;
+    if (!last && (await within(() => seen.asked.length >= after))) seen.overlapped += 1;
+    const r = await write();
+    seen.stored += 1;
+    return r;
+  };
+  return { seen, hold };
+}
+
+describe('the next page asked for while one is stored', () => {
+  it.each(['configuration', 'sync'] as const)('%s: every page but the last is stored while the next is on its way, never more than two pages held', async (which) => {
+    const { phone } = await configured(4);
+    const cls = classOf('tarefa_concluida');
+    if (!cls) throw new Error('tarefa_concluida');
+    let pages: number;
+    if (which === 'configuration') {
+      await dati.emptyTable('tarefa_concluida');
+      const { seen, hold } = watchPages(phone, 'tarefa_concluida', 'get_table_data');
+      const query = dati.query.bind(dati);
+      vi.spyOn(dati, 'query').mockImplementation((sql, params) =>
+        /^INSERT INTO tarefa_concluida/.test(sql) ? hold(false, () => query(sql, params)) : query(sql, params));
+      await populateTable(cls);
+      pages = seen.asked.length;
+      // the last page's write is not held (nothing is asked after it): every other one overlapped
+      expect(seen.overlapped).toBe(pages - 1);
+      expect(seen.held).toBe(2);
+    } else {
+      const changed = await changeCompletions(storedMark('tarefa_concluida'));
+      const { seen, hold } = watchPages(phone, 'tarefa_concluida', 'update_table');
+      const insert = cls.insert.bind(cls);
+      let done = 0;
+      vi.spyOn(cls, 'insert').mockImplementation((rows) => hold(++done * 4 >= changed, async () => insert(rows)));
+      await DBSync.downSync('tarefa_concluida');
+      pages = seen.asked.length;
+      expect(seen.overlapped).toBeGreaterThanOrEqual(pages - 2);
+      expect(seen.held).toBe(2);
+      expect(await changedRows()).toBe(changed);
+    }
+    expect(pages).toBeGreaterThan(3);
+    expect(await localIds('tarefa_concluida')).toEqual(await serverIds('tarefa_concluida'));
+  });
+
+  it.each([
+    ['the page asked during a write fails (503)', 'http-5xx'],
+    ['the page asked during a write times out', 'tempo-esgotado'],
+    ['the write of a page fails while the next is on its way', 'db'],
+  ] as const)('%s: the cursor kept is that of the first page not stored, and the next download stores every row once', async (_name, how) => {
+    const { phone } = await configured(4);
+    const markBefore = storedMark('tarefa_concluida');
+    const changed = await changeCompletions(markBefore);
+    expect(changed).toBeGreaterThan(12);
+    const { seen, hold } = watchPages(phone, 'tarefa_concluida', 'update_table');
+    // the third request fails on arrival, while the second page's write is held; or the second write fails
+    const real = phone.platform.http;
+    phone.platform.http = {
+      request: async (req) => {
+        if (how !== 'db' && req.url.endsWith('update_table') && seen.asked.length === 2) {
+          void real.request(req);
+          if (how === 'tempo-esgotado') throw new TransportError('tempo-esgotado', 'page timed out');
+          return { status: 503, text: '', contentType: 'text/html' };
+        }
+        return real.request(req);
+      },
+    };
+    const cls = classOf('tarefa_concluida');
+    if (!cls) throw new Error('tarefa_concluida');
+    const insert = cls.insert.bind(cls);
+    const written: unknown[] = [];
+    let writes = 0;
+    vi.spyOn(cls, 'insert').mockImplementation((rows) => hold(false, async () => {
+      writes += 1;
+      if (how === 'db' && writes === 2) throw new DbError('refused', 'INSERT');
+      written.push(...rows.map((r) => r.id));
+      return insert(rows);
+    }));
+    await expect(DBSync.downSync('tarefa_concluida')).rejects.toMatchObject(how === 'db' ? { name: 'DbError' } : { reason: how });
+    expect(seen.asked).toHaveLength(3);
+    expect(seen.overlapped).toBe(2);
+    const stored = how === 'db' ? 1 : 2;
+    // the first page not stored is asked with the cursor of the request that asked it
+    const resumeAt = seen.asked[stored];
+    const kept = unfinished('tarefa_concluida');
+    expect(kept?.from).toBe(markBefore);
+    expect(Object.fromEntries(Object.entries(kept?.next ?? {}).map(([k, v]) => [k, String(v)]))).toEqual(cursorOf(resumeAt));
+    expect(await changedRows()).toBe(stored * 4);
+    expect(storedMark('tarefa_concluida')).toBe(markBefore);
+
+    tick(1);
+    const done = await DBSync.downSync('tarefa_concluida');
+    expect(seen.asked[3]).toEqual(resumeAt);
+    expect(done).toMatchObject({ received: changed - stored * 4 });
+    expect(written).toHaveLength(changed);
+    expect(new Set(written).size).toBe(changed);
+    expect(await changedRows()).toBe(changed);
+    expect(unfinished('tarefa_concluida')).toBeNull();
+  });
+});
+
+describe('the page size follows the link', () => {
+  const S = 2000;
+  it.each([
+    ['a quick page keeps its size', S, SLOW_PAGE_MS - 1, S],
+    ['a slow page doubles it', S, 120, 2 * S],
+    ['grown pages stop at the largest', 4 * S, 150, PAGE_GROWTH * S],
+    ['no page grows past the time budget reckoned per row', S, PAGE_BUDGET_MS * 0.75, Math.floor(S / 0.75)],
+    ['a page over the budget shrinks by it', 4 * S, PAGE_BUDGET_MS * 2, 2 * S],
+    ['never below the starting size', S, PAGE_BUDGET_MS * 4, S],
+  ])('%s', (_name, rows, ms, next) => {
+    expect(nextPageRows(rows, ms, S)).toBe(next);
+  });
+
+  it('on a slow link the download asks larger pages, up to the largest; each holds what it asked; every row once', async () => {
+    const { phone } = await configured(1);
+    const changed = await changeCompletions(storedMark('tarefa_concluida'));
+    expect(changed).toBeGreaterThan(1 + 2 + 4 + PAGE_GROWTH);
+    // every exchange of a page takes 150 ms of this clock
+    let now = 0;
+    setPageRowsForTests(1, () => now);
+    const real = phone.platform.http;
+    const pages: number[] = [];
+    const limits: number[] = [];
+    phone.platform.http = {
+      request: async (req) => {
+        const res = await real.request(req);
+        if (req.url.endsWith('update_table')) {
+          now += 150;
+          limits.push(Number(fieldsOf(req).limit));
+          pages.push((JSON.parse(res.text) as { rows: unknown[] }).rows.length);
+        }
+        return res;
+      },
+    };
+    expect(await DBSync.downSync('tarefa_concluida')).toMatchObject({ received: changed });
+    expect(limits.slice(0, 4)).toEqual([1, 2, 4, PAGE_GROWTH]);
+    expect(limits.slice(4).every((l) => l === PAGE_GROWTH)).toBe(true);
+    expect(pages.slice(0, -1)).toEqual(limits.slice(0, -1));
+    expect(await changedRows()).toBe(changed);
+    expect(await localIds('tarefa_concluida')).toEqual(await serverIds('tarefa_concluida'));
   });
 });
 

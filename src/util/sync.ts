@@ -5,8 +5,8 @@ import { CamelCase } from './common';
 import { dati } from './dati';
 import type { EntityClass } from './entity';
 import { flushKv } from './kv';
-import { forgetUnfinished, isErrorReply, keepMark, keepUnfinished, pageRows, readPage, storedMark, unfinished, type NextPage, type Unfinished } from './paging';
-import { isAction, MOMENT_FIELDS, postAction, postForm, TransportError } from './server';
+import { ended, forgetUnfinished, isErrorReply, keepMark, keepUnfinished, readPage, storedMark, throughPages, unfinished, type Unfinished } from './paging';
+import { isAction, MOMENT_FIELDS, postAction, postForm, TransportError, type Reply } from './server';
 import { outbox, type SendOptions, type SendResult } from './outbox';
 
 /** What `post` takes: where to send, and the fields. */
@@ -23,7 +23,7 @@ export interface SyncReply<T = unknown> {
 
 /**
  * A downSync that brought records: how many, the status of the last page and the first page's request.
- * Every page is stored before the next is asked for, so `written` has settled already; the records
+ * Every page has been stored when the download ends, so `written` has settled already; the records
  * themselves are not kept (a table may be hundreds of thousands of them).
  */
 export interface DownSyncResult {
@@ -72,8 +72,8 @@ export const DBSync = {
   /**
    * Brings one table up to date, page after page (`update_table` with `limit`): -1 when offline (nothing
    * sent), when the server answers with an error, or when the table has no entity class; 0 when nothing
-   * changed, else how many records came (each page handed to the table's insert and stored before the next
-   * is asked for). The mark sent is the last complete download's `mark` (`storedMark`), or the newest
+   * changed, else how many records came (each page handed to the table's insert, the next page asked for
+   * while one is stored, two pages held at most). The mark sent is the last complete download's `mark` (`storedMark`), or the newest
    * `last_modified` of the table's rows when it has none. A transport failure on any page rejects with
    * TransportError, a failed read of the sync mark with DbError: the pages stored before it stay, and the
    * next call resumes after them with the cursor the server gave (`unfinished`).
@@ -146,52 +146,66 @@ async function downSyncNow(table: string): Promise<-1 | 0 | DownSyncResult> {
 
 /**
  * One download of the table: `left` is the download under way to resume (its mark and cursor), else it
- * starts from the table's mark. 'cursor refused': the server refused a resumed page's cursor.
+ * starts from the table's mark. 'cursor refused': the server refused a resumed page's cursor. The next page
+ * is asked for while one is stored (`throughPages`); the cursor kept is always that of the first page not
+ * yet stored.
  */
 async function download(table: string, left: Unfinished | null): Promise<-1 | 0 | DownSyncResult | 'cursor refused'> {
   const ticket = dati.ticket();
   const from = left?.from ?? storedMark(table) ?? (await dati.maxLastModified(table));
-  const first = { table_name: table, last_modified: from, limit: pageRows() };
-  const request: SyncRequest = { config: { ctrl: 'config', meth: 'update_table', table }, data: first };
-  let next: NextPage | null = left?.next ?? null;
+  const first = { table_name: table, last_modified: from };
+  const url = api('config', 'update_table');
+  let request: SyncRequest | null = null;
   let cursorKept = left !== null;
   let received = 0;
   let pages = 0;
-  for (;;) {
-    const fields = next ? { ...first, ...next } : first;
-    const { data, status } = await inTurn(() => postForm<unknown>(api('config', 'update_table'), fields));
-    // A wipe while the page was on its way: nothing of this download is to be kept, not even its cursor.
-    if (!dati.stillCurrent(ticket)) return -1;
-    if (isErrorReply(data)) return next !== null && left !== null && pages === 0 ? 'cursor refused' : -1;
-    const page = readPage(data);
-    if (!page) throw new TransportError('json-invalido', `config/update_table: the reply for ${table} is not a page`, status);
-    pages += 1;
-    if (page.rows.length > 0) {
-      const cls = resolveClass(CamelCase(table));
-      if (!cls) {
-        console.error(`downSync: no entity class for table ${table}`);
-        return -1;
+  let status = 0;
+  return throughPages<Reply<unknown>, -1 | 0 | DownSyncResult | 'cursor refused'>({
+    after: left?.next ?? null,
+    ask: (after, limit, timed) => {
+      const fields = { ...first, limit, ...after };
+      request ??= { config: { ctrl: 'config', meth: 'update_table', table }, data: { ...first, limit } };
+      // The time of a page is that of its exchange, not of its wait for a turn.
+      return inTurn(() => timed(() => postForm<unknown>(url, fields)));
+    },
+    read: ({ data, status: s }, after, firstReply) => {
+      // A wipe while the page was on its way: nothing of this download is to be kept, not even its cursor.
+      if (!dati.stillCurrent(ticket)) return ended(-1);
+      if (isErrorReply(data)) return ended(firstReply && after !== null && left !== null ? 'cursor refused' : -1);
+      const page = readPage(data);
+      if (!page) throw new TransportError('json-invalido', `config/update_table: the reply for ${table} is not a page`, s);
+      status = s;
+      return page;
+    },
+    store: async (page, after) => {
+      pages += 1;
+      if (page.rows.length > 0) {
+        const cls = resolveClass(CamelCase(table));
+        if (!cls) {
+          console.error(`downSync: no entity class for table ${table}`);
+          return ended(-1);
+        }
+        if (page.next !== null && !cursorKept) {
+          // Before the first rows of a download of several pages are stored, the mark it started from is:
+          // rows still to come may be stamped before rows of this page, and a download started again from
+          // the newest of them would skip those.
+          keepUnfinished(table, { from, next: after });
+          cursorKept = true;
+          await flushKv();
+        }
+        await cls.insert(page.rows);
+        received += page.rows.length;
       }
-      if (page.next !== null && !cursorKept) {
-        // Before the first rows of a download of several pages are stored, the mark it started from is:
-        // rows still to come may be stamped before rows of this page, and a download started again from
-        // the newest of them would skip those.
-        keepUnfinished(table, { from, next });
-        cursorKept = true;
-        await flushKv();
-      }
-      await cls.insert(page.rows);
-      received += page.rows.length;
-    }
-    if (!dati.stillCurrent(ticket)) return -1;
-    if (page.next === null) {
+      if (!dati.stillCurrent(ticket)) return ended(-1);
+      if (page.next !== null && cursorKept) keepUnfinished(table, { from, next: page.next });
+      return undefined;
+    },
+    finish: async (page) => {
       keepMark(table, page.mark);
       forgetUnfinished(table);
-      return received === 0 ? 0 : { received, pages, status, request, written: Promise.resolve() };
-    }
-    next = page.next;
-    if (cursorKept) keepUnfinished(table, { from, next });
-  }
+      return received === 0 || !request ? 0 : { received, pages, status, request, written: Promise.resolve() };
+    },
+  });
 }
 
 /** The request as keep logs it: the endpoint and the field names, each value left out. */

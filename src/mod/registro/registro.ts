@@ -8,8 +8,8 @@ import type { EntityClass } from '../../util/entity';
 import { kvSet, memorize } from '../../util/kv';
 import { TransportError } from '../../platform/http';
 import { platform } from '../../platform/ports';
-import { keepMark, pageRows, readPage, type NextPage } from '../../util/paging';
-import { postForm, SESSION_TOKEN_KEY } from '../../util/server';
+import { keepMark, readPage, throughPages } from '../../util/paging';
+import { postForm, SESSION_TOKEN_KEY, type Reply } from '../../util/server';
 import { DBSync } from '../../util/sync';
 import { objs } from '../catalogue';
 import { Config } from './Config';
@@ -226,39 +226,34 @@ export function loadData(onTable?: () => void, onRows?: (rows: number) => void):
 export async function populateTable(cls: EntityClass, onRows?: (rows: number) => void): Promise<void> {
   const table = cls.toString();
   const ticket = dati.ticket();
+  // A table of one page is written whole in one transaction. One of several is loaded into a table of its
+  // own and put in place once its last page is in: a configuration cut short leaves each table whole or
+  // empty, never with some of its pages.
+  let into: string | null = null;
   try {
-    let next: NextPage | null = null;
-    // A table of one page is written whole in one transaction. One of several is loaded into a table of its
-    // own and put in place once its last page is in: a configuration cut short leaves each table whole or
-    // empty, never with some of its pages.
-    let into: string | null = null;
-    const ask = (after: NextPage | null) => postForm<unknown>(api('config', 'get_table_data'), { table, limit: pageRows(), ...after });
-    let asked = ask(next);
-    for (;;) {
-      const { data } = await asked;
-      const page = readPage(data);
-      if (!page) throw new TransportError('json-invalido', `config/get_table_data: the reply for ${table} is not a list`);
-      // The next page is asked for before this one is stored, so that its transfer overlaps the write:
-      // at most two pages of a table are held at once. One that is not needed any more (this page's write
-      // failed) ends on its own and is not waited for.
-      if (page.next !== null) {
-        next = page.next;
-        asked = ask(next);
-        asked.catch(() => undefined);
-      }
-      if (into === null && page.next !== null) {
-        if (!(await dati.createStaging(cls.schema()))) throw new DbError(`populateTable: no table to load ${table} into`, 'CREATE TABLE');
-        into = stagingName(table);
-      }
-      await insertTableData(table, page.rows, into ?? table);
-      onRows?.(page.rows.length);
-      if (page.next === null) {
+    await throughPages<Reply<unknown>, void>({
+      after: null,
+      ask: (after, limit, timed) => timed(() => postForm<unknown>(api('config', 'get_table_data'), { table, limit, ...after })),
+      read: ({ data }) => {
+        const page = readPage(data);
+        if (!page) throw new TransportError('json-invalido', `config/get_table_data: the reply for ${table} is not a list`);
+        return page;
+      },
+      store: async (page) => {
+        if (into === null && page.next !== null) {
+          if (!(await dati.createStaging(cls.schema()))) throw new DbError(`populateTable: no table to load ${table} into`, 'CREATE TABLE');
+          into = stagingName(table);
+        }
+        await insertTableData(table, page.rows, into ?? table);
+        onRows?.(page.rows.length);
+        return undefined;
+      },
+      finish: async (page) => {
         if (into !== null && !(await dati.putInPlace(cls.schema()))) throw new DbError(`populateTable: ${table} could not be put in place`, 'ALTER TABLE');
         // a wipe meanwhile (the reset, a new registration) left nothing this mark would stand for
         if (dati.stillCurrent(ticket)) keepMark(table, page.mark);
-        return;
-      }
-    }
+      },
+    });
   } catch (e) {
     tableFailure ??= e;
     console.error(`populateTable: ${table} not loaded`, e instanceof Error ? e.message : e);
