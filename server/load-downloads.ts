@@ -12,7 +12,7 @@
  * --since: update_table from that mark instead (0: every row, in stamp order).
  * The default login is the administrator (every row); 5001 is the supervisor of every generated contract.
  */
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -22,6 +22,7 @@ import { createBrotliDecompress, createGunzip } from 'node:zlib';
 import type { Readable } from 'node:stream';
 import qs from 'qs';
 import { buildApp } from './app.js';
+import { SESSIONS_PER_USER } from './auth.js';
 import { generatedFile } from './seed/generated-file.js';
 
 const RSS_LIMIT_MB = 400;
@@ -123,6 +124,9 @@ async function login(port: number, re: string): Promise<string> {
   });
 }
 
+/** the server's process, stopped when the run fails */
+let serverProcess: ChildProcess | undefined;
+
 async function main(): Promise<void> {
   const rows = Number(arg('rows', '500000'));
   const clients = Number(arg('clients', '32'));
@@ -136,10 +140,14 @@ async function main(): Promise<void> {
     ? ['config/update_table', { table_name: table, last_modified: since }] : ['config/get_table_data', { table }];
 
   const child = fork(fileURLToPath(import.meta.url), ['--serve', dbPath], { execArgv: process.execArgv });
+  serverProcess = child;
   const ask = <T>(m: string): Promise<T> => new Promise((resolve) => { child.once('message', (r) => resolve(r as T)); child.send(m); });
   const { port } = await new Promise<{ port: number }>((resolve) => child.once('message', (m) => resolve(m as { port: number })));
+  // One login holds at most SESSIONS_PER_USER sessions (a newer one drops the oldest): the phones past
+  // them share the sessions taken, which changes nothing of the downloads' work.
   const cookies: string[] = [];
-  for (let i = 0; i < clients; i++) cookies.push(await login(port, arg('login', '1000')));
+  for (let i = 0; i < clients; i++) cookies.push(i < SESSIONS_PER_USER ? await login(port, arg('login', '1000')) : cookies[i % SESSIONS_PER_USER]);
+  if (cookies.some((c) => c === '')) throw new Error(`no session for login ${arg('login', '1000')}`);
   await ask('reset');
 
   const t0 = performance.now();
@@ -176,4 +184,4 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === '--serve') void serve(process.argv[3]);
-else main().catch((e: unknown) => { console.error(e); process.exit(1); });
+else main().catch((e: unknown) => { console.error(e); serverProcess?.kill(); process.exit(1); });
