@@ -35,6 +35,12 @@ export interface Dialect {
   indexedBy(index: string): string;
   /** a join the planner must not reorder: the left side drives (SQLite's CROSS JOIN; a plain JOIN elsewhere) */
   drivingJoin: string;
+  /**
+   * How the download's conditions on a child table reach the parent rows of the user's contracts
+   * (server/db/scope.ts): `lookup`, each row's parent by its id; `set`, the ids of the user's parent
+   * rows gathered once per statement and hashed.
+   */
+  childScope: 'lookup' | 'set';
 }
 
 export interface Data {
@@ -127,6 +133,7 @@ const SQLITE_DIALECT: Dialect = {
   notIndexed: ' NOT INDEXED',
   indexedBy: (i) => ` INDEXED BY ${checkIdent(i)}`,
   drivingJoin: 'CROSS JOIN',
+  childScope: 'lookup',
 };
 
 function sqliteValue(v: unknown): unknown {
@@ -306,6 +313,7 @@ const PG_DIALECT: Dialect = {
   notIndexed: '',
   indexedBy: () => '',
   drivingJoin: 'JOIN',
+  childScope: 'set',
 };
 
 /**
