@@ -135,7 +135,9 @@ export async function registerOperations(app: FastifyInstance, ctx: ServerContex
       const reserved = await data.tx(async () => {
         const op = await find(id);
         if (op && abandoned(id, op)) {
-          await data.run('DELETE FROM operacao WHERE op_id = ? AND status IS NULL', [id]);
+          // only the reservation found abandoned: another process may have replaced it since (the
+          // transaction reads what is committed at each statement, and its insert is what the key decides)
+          await data.run('DELETE FROM operacao WHERE op_id = ? AND status IS NULL AND criado_em = ?', [id, op.criado_em]);
         } else if (op) {
           return op;
         }
@@ -144,7 +146,7 @@ export async function registerOperations(app: FastifyInstance, ctx: ServerContex
         const changed = await data.run(`INSERT INTO operacao (op_id, usuario_id, rota, criado_em) VALUES (?, ?, ?, ?)
           ON CONFLICT (op_id) DO NOTHING`, [id, user.id, route, ctx.stamp(now)]);
         return changed === 1 ? null : find(id);
-      });
+      }, { byKey: true });
       if (reserved === null) {
         let finish = (): void => undefined;
         const done = new Promise<void>((ok) => { finish = ok; });

@@ -35,6 +35,12 @@ export interface Dialect {
   indexedBy(index: string): string;
   /** a join the planner must not reorder: the left side drives (SQLite's CROSS JOIN; a plain JOIN elsewhere) */
   drivingJoin: string;
+  /**
+   * How the download's conditions on a child table reach the parent rows of the user's contracts
+   * (server/db/scope.ts): `lookup`, each row's parent by its id; `set`, the ids of the user's parent
+   * rows gathered once per statement and hashed.
+   */
+  childScope: 'lookup' | 'set';
 }
 
 export interface Data {
@@ -78,6 +84,14 @@ export interface TxOptions {
    * already hold the whole file.
    */
   exclusive?: string;
+  /**
+   * The transaction's outcome rests on its unique keys (`INSERT ... ON CONFLICT`), not on what it read:
+   * on PostgreSQL it runs READ COMMITTED, so it never fails for colliding with the transactions of
+   * others that merely read or wrote near its rows (SERIALIZABLE watches whole index pages, and many
+   * actions at once reserving their ids on one small table made some fail every try). SQLite's
+   * transactions hold the whole file whatever this says.
+   */
+  byKey?: boolean;
 }
 
 export interface Signals {
@@ -127,6 +141,7 @@ const SQLITE_DIALECT: Dialect = {
   notIndexed: ' NOT INDEXED',
   indexedBy: (i) => ` INDEXED BY ${checkIdent(i)}`,
   drivingJoin: 'CROSS JOIN',
+  childScope: 'lookup',
 };
 
 function sqliteValue(v: unknown): unknown {
@@ -306,6 +321,7 @@ const PG_DIALECT: Dialect = {
   notIndexed: '',
   indexedBy: () => '',
   drivingJoin: 'JOIN',
+  childScope: 'set',
 };
 
 /**
@@ -505,7 +521,7 @@ export class PostgresData implements Data {
           await client.query('BEGIN');
           await client.query('SELECT pg_advisory_xact_lock(hashtext(current_schema() || $1))', [`.${opts.exclusive}`]);
         } else {
-          await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+          await client.query(opts.byKey ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE');
         }
         result = await this.als.run(state, fn);
         await client.query('COMMIT');

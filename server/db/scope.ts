@@ -14,10 +14,26 @@ import type { Data, Dialect } from './data.js';
  *
  * Each fragment is a WHERE condition over the table's own columns with the named parameters
  * @c (the contract ids, a list), @u (the user's id) and @t (the user's type); nothing else is
- * interpolated. A child table's condition looks up its parent row by id (a correlated EXISTS naming the
- * table itself, so the table is never given an alias in a query that uses its rule): a download reads a
- * few hundred rows at a time, and a condition of the form `IN (SELECT id FROM parent ...)` would build
- * the whole set of the user's parent rows (every completion of his contracts) at each read.
+ * interpolated. The conditions name the table itself (`table.column`), so a query that uses a rule never
+ * gives the table another alias.
+ *
+ * A child table's condition reaches the contract through its parent rows, in the form that suits each
+ * engine (`Dialect.childScope`):
+ * - SQLite (`lookup`): the row's parent looked up by its id, a correlated EXISTS, row by row. A lookup is
+ *   a fraction of a microsecond in the process itself, and a condition of the form
+ *   `IN (SELECT id FROM parent ...)` would build the whole set of the user's parent rows (every
+ *   completion of his contracts) at each read.
+ * - PostgreSQL (`set`): the ids of the user's parent rows gathered once per statement and hashed, where
+ *   that set is small beside the child's rows: the lists, entries, visits and occurrences of his
+ *   contracts (a few hundred per contract). Each row then costs one probe of the set, not a walk up the
+ *   chain of parents (three lookups by id for a completion, six more for an employee's grade), and the
+ *   plan does not depend on the planner's guess of how many rows the window holds: the condition is
+ *   written so that it cannot become a join (`(x IN (...)) IS TRUE`), which the planner would be free
+ *   to run as a lookup per row, or as a hash of the whole parent table. Where the parent set is large
+ *   (the completions above a grade, the grades above a feedback) the parent is still looked up by id,
+ *   and kept a lookup (`OFFSET 0` keeps the EXISTS a subquery run for each row, which PostgreSQL will not
+ *   turn into a join either): a semi-join there was measured walking every grade of the company for
+ *   each feedback row of an employee.
  */
 interface Rule { contract?: string; own?: string }
 
@@ -26,22 +42,46 @@ const SUPERVISOR = 5;
 /** team leaders and supervisors answer a contract's occurrences for the company (administrators see all) */
 const COMPANY_SIDE = '@t IN (4, 5)';
 
-/** The rules in the words of one engine (its list of ids differs). */
+/** The rules in the words of one engine (its list of ids differs, and its form of the child tables' conditions). */
 function rulesOf(d: Dialect): { rules: Record<string, Rule>; inC: string } {
 const IN_C = d.inIds('c');
-/** The row's parent in `parent`, found by the row's column `fk`, meets `cond` (over the parent's columns). */
+const bySet = d.childScope === 'set';
+/** The row's parent in `parent`, found by the row's column `fk`, meets `cond` (over the parent's columns): a lookup by id. */
 const parentOf = (table: string, fk: string, parent: string, cond: string): string =>
-  `EXISTS (SELECT 1 FROM ${parent} WHERE ${parent}.id = ${table}.${fk} AND ${cond})`;
+  `EXISTS (SELECT 1 FROM ${parent} WHERE ${parent}.id = ${table}.${fk} AND ${cond}${bySet ? ' OFFSET 0' : ''})`;
+/** The row's column `col` is among the ids `set` selects: a set built once per statement and hashed. */
+const among = (col: string, set: string): string => `(${col} IN (${set})) IS TRUE`;
+/**
+ * The row's parent meets `cond`, in the engine's form: on SQLite a lookup by id; on PostgreSQL the row's
+ * `fk` among the ids of the parent rows that meet `cond` (in which `set` may name further sets, as plain
+ * IN: inside the set the planner joins by the sizes it knows).
+ */
+const smallParent = (table: string, fk: string, parent: string, cond: string, set: string): string =>
+  bySet ? among(`${table}.${fk}`, `SELECT ${parent}.id FROM ${parent} WHERE ${set}`) : parentOf(table, fk, parent, cond);
 const LIST_OF_C = `lista_tarefa_contrato.contrato_id ${IN_C}`;
-const ENTRY_OF_C = parentOf('lista_tarefa', 'lista_tarefa_contrato_id', 'lista_tarefa_contrato', LIST_OF_C);
-const DONE_OF_C = parentOf('tarefa_concluida', 'lista_tarefa_id', 'lista_tarefa', ENTRY_OF_C);
+const OWN_LIST = 'lista_tarefa_contrato.usuario_id = @u';
+/** PostgreSQL's condition over an entry's columns: its list meets `list` */
+const entrySet = (list: string): string =>
+  `lista_tarefa.lista_tarefa_contrato_id IN (SELECT lista_tarefa_contrato.id FROM lista_tarefa_contrato WHERE ${list})`;
+const ENTRY_OF_C = smallParent('lista_tarefa', 'lista_tarefa_contrato_id', 'lista_tarefa_contrato', LIST_OF_C, LIST_OF_C);
+/** the row's entry (`lista_tarefa_id`) is of a list of the contracts */
+const OF_ENTRY_OF_C = (table: string) => smallParent(table, 'lista_tarefa_id', 'lista_tarefa', ENTRY_OF_C, entrySet(LIST_OF_C));
+const DONE_OF_C = OF_ENTRY_OF_C('tarefa_concluida');
 const GRADE_OF_C = parentOf('tarefa_avaliada', 'tarefa_concluida_id', 'tarefa_concluida', DONE_OF_C);
 // the grade's completion is of an entry of a list the user owns
 const OWN_GRADE = parentOf('tarefa_avaliada', 'tarefa_concluida_id', 'tarefa_concluida',
   parentOf('tarefa_concluida', 'lista_tarefa_id', 'lista_tarefa',
-    parentOf('lista_tarefa', 'lista_tarefa_contrato_id', 'lista_tarefa_contrato', 'lista_tarefa_contrato.usuario_id = @u')));
-const VISIT_OF_C = (table: string) => parentOf(table, 'id_visita', 'visita', `visita.id_contrato ${IN_C}`);
-const VISIT_OF_U = (table: string) => parentOf(table, 'id_visita', 'visita', 'visita.id_supervisor = @u');
+    parentOf('lista_tarefa', 'lista_tarefa_contrato_id', 'lista_tarefa_contrato', OWN_LIST)));
+// An employee's grades: SQLite looks the completion up once for each half; PostgreSQL once for both
+// (the completions are the large set: looked up by id, their entries probed in the two sets).
+const GRADE = bySet
+  ? parentOf('tarefa_avaliada', 'tarefa_concluida_id', 'tarefa_concluida', `${DONE_OF_C}
+      AND (@t <> ${EMPLOYEE} OR ${among('tarefa_concluida.lista_tarefa_id', `SELECT lista_tarefa.id FROM lista_tarefa WHERE ${entrySet(OWN_LIST)}`)})`)
+  : `(@t <> ${EMPLOYEE} OR ${OWN_GRADE}) AND ${GRADE_OF_C}`;
+const visitWhere = (table: string, cond: string) => smallParent(table, 'id_visita', 'visita', cond, cond);
+const VISIT_OF_C = (table: string) => visitWhere(table, `visita.id_contrato ${IN_C}`);
+const VISIT_OF_U = (table: string) => visitWhere(table, 'visita.id_supervisor = @u');
+const occurrenceWhere = (cond: string) => smallParent('ocorrencia_feedback', 'ocorrencia_id', 'ocorrencia', cond, cond);
 const PLANS = `SELECT id FROM planejamento_visita WHERE id_supervisor = @u`;
 // the people of the contracts: their own record's contract, staff, supervisors and list owners
 const PEOPLE = `SELECT id FROM usuario WHERE contrato_id ${IN_C}
@@ -63,16 +103,16 @@ const RULES: Record<string, Rule> = {
   ocorrencia: { contract: `${COMPANY_SIDE} AND id_contrato ${IN_C}`, own: `id_usuario = @u` },
   foto: { contract: `contrato_id ${IN_C}` },
   ocorrencia_feedback: {
-    contract: parentOf('ocorrencia_feedback', 'ocorrencia_id', 'ocorrencia', `${COMPANY_SIDE} AND ocorrencia.id_contrato ${IN_C}`),
-    own: parentOf('ocorrencia_feedback', 'ocorrencia_id', 'ocorrencia', 'ocorrencia.id_usuario = @u'),
+    contract: occurrenceWhere(`${COMPANY_SIDE} AND ocorrencia.id_contrato ${IN_C}`),
+    own: occurrenceWhere('ocorrencia.id_usuario = @u'),
   },
   lista_tarefa: { contract: ENTRY_OF_C },
-  tarefa_produto: { contract: parentOf('tarefa_produto', 'lista_tarefa_id', 'lista_tarefa', ENTRY_OF_C) },
-  tarefa_equipamento: { contract: parentOf('tarefa_equipamento', 'lista_tarefa_id', 'lista_tarefa', ENTRY_OF_C) },
+  tarefa_produto: { contract: OF_ENTRY_OF_C('tarefa_produto') },
+  tarefa_equipamento: { contract: OF_ENTRY_OF_C('tarefa_equipamento') },
   tarefa_concluida: { contract: DONE_OF_C },
   // An employee's screens show only his own tasks (the schedule, the report's own average): he gets the
   // grades of the completions of his own lists, not his colleagues'.
-  tarefa_avaliada: { contract: `(@t <> ${EMPLOYEE} OR ${OWN_GRADE}) AND ${GRADE_OF_C}` },
+  tarefa_avaliada: { contract: GRADE },
   // The conversations screen lists the grades the user gave; nobody else's screen shows a conversation.
   feedback: { own: parentOf('feedback', 'tarefa_avaliada_id', 'tarefa_avaliada', 'tarefa_avaliada.avaliador_id = @u') },
   planejamento_visita: { own: `id_supervisor = @u` },

@@ -123,13 +123,21 @@ const config: RouteModule = (app, ctx) => {
         AND last_modified <= @until ORDER BY last_modified, id LIMIT @k`;
       sources.push(async (after, k) => limited(await read(changed, { until, ...start(after), k }), k, byStamp));
     } else {
-      // A window of the next rows in stamp order (the index alone), then the user's among them: the
-      // user's rows may be few and far between. CROSS JOIN keeps SQLite walking the window in order.
-      // (the window's columns have names of their own: the scope's conditions name the table's columns bare)
+      // A window of the next rows in stamp order, then the user's among them: the user's rows may be few
+      // and far between.
       const window = `SELECT id AS w_id, last_modified AS w_at FROM ${t.name}${d.indexedBy(`${t.name}_last_modified`)}
         WHERE (last_modified, id) > (@at, @id) AND last_modified <= @until ORDER BY last_modified, id`;
-      const changed = `SELECT ${serverSelect(t, `${t.name}.last_modified`, `${t.name}.`)} FROM (${window} LIMIT ${WINDOW}) w
-        ${d.drivingJoin} ${t.name} ON ${t.name}.id = w.w_id WHERE ${scope.where} ORDER BY w.w_at, w.w_id LIMIT @k`;
+      const cols = serverSelect(t, `${t.name}.last_modified`, `${t.name}.`);
+      const changed = data.engine === 'sqlite'
+        // SQLite reads the window from the index alone and each row by its id; CROSS JOIN keeps it walking
+        // the window in order (the window's columns have names of their own: the scope's conditions name
+        // the table's columns bare)
+        ? `SELECT ${cols} FROM (${window} LIMIT ${WINDOW}) w
+          ${d.drivingJoin} ${t.name} ON ${t.name}.id = w.w_id WHERE ${scope.where} ORDER BY w.w_at, w.w_id LIMIT @k`
+        // PostgreSQL takes each row as its index scan meets it: no second lookup of every row by its id.
+        // The window goes by the table's name, which the scope's conditions use.
+        : `SELECT ${cols} FROM (SELECT * FROM ${t.name} WHERE (last_modified, id) > (@at, @id) AND last_modified <= @until
+          ORDER BY last_modified, id LIMIT ${WINDOW}) AS ${t.name} WHERE ${scope.where} ORDER BY ${t.name}.last_modified, ${t.name}.id LIMIT @k`;
       const windowEnd = `${window} LIMIT 1 OFFSET ${WINDOW - 1}`;
       sources.push(async (after, k) => {
         const c = start(after);
