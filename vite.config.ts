@@ -97,7 +97,10 @@ function offlineStart(): Plugin[] {
 
 // The page's first script (src/boot.ts) starts the database and then imports the rest of the app: the rest's
 // chunks and styles are named in the start page as well, so that the browser fetches them beside the first
-// script (and the styles still hold the first frame back) instead of only once that script has run.
+// script (and the styles still hold the first frame back: the early screen is drawn with them) instead of only
+// once that script has run. The early schedule's chunk (imported by the first script for a returning user) is
+// named too; its styles are fetched ahead without holding back the first frame, which for most starts is not
+// the schedule's.
 export function preloadTheApp(): Plugin {
   let base = '/';
   return {
@@ -112,20 +115,28 @@ export function preloadTheApp(): Plugin {
         const bundle = ctx.bundle;
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((o): o is Extract<typeof o, { type: 'chunk' }> => o.type === 'chunk');
-        const app = chunks.find((c) => c.isDynamicEntry && c.facadeModuleId?.replace(/\\/g, '/').endsWith('/src/main.ts'));
+        const dynamicEntry = (file: string) =>
+          chunks.find((c) => c.isDynamicEntry && c.facadeModuleId?.replace(/\\/g, '/').endsWith(file));
+        const app = dynamicEntry('/src/main.ts');
         if (!app) return [];
         const js = new Set<string>();
-        const css = new Set<string>();
-        const visit = (file: string): void => {
+        const visit = (file: string, css: Set<string>): void => {
           if (js.has(file)) return;
           js.add(file);
           const chunk = chunks.find((c) => c.fileName === file);
           for (const f of chunk?.viteMetadata?.importedCss ?? []) css.add(f);
-          for (const f of chunk?.imports ?? []) visit(f);
+          for (const f of chunk?.imports ?? []) visit(f, css);
         };
-        visit(app.fileName);
+        const appCss = new Set<string>();
+        visit(app.fileName, appCss);
+        const earlyCss = new Set<string>();
+        const early = dynamicEntry('/src/app/early-schedule.ts');
+        if (early) visit(early.fileName, earlyCss);
         return [
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${f}` }, injectTo: 'head' as const })),
+          ...[...appCss].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${f}` }, injectTo: 'head' as const })),
+          ...[...earlyCss]
+            .filter((f) => !appCss.has(f))
+            .map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${f}` }, injectTo: 'head' as const })),
           ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${f}` }, injectTo: 'head' as const })),
         ];
       },

@@ -2,9 +2,54 @@
 // fetched and run: its worker starts and its lock is granted on turns of the page's thread, which the rest
 // of the start (the screen kit above all) would hold for a cheap phone's few hundred milliseconds, so the
 // database's open would only begin once the first screen was already waiting for it.
+// For the same reason the first screen itself is drawn here when it can be, with plain DOM and the screen
+// kit's classes (src/ui/shell.ts): registration at once. The screen kit's own page takes its place later, carrying over what was typed.
 import { Capacitor } from '@capacitor/core';
 import { DB_NAME } from './app/core/settings';
+import { earlyScreenFor } from './app/first-screen';
 import { prestartWebSqlite } from './platform/web/sqlite';
+import { createBrowserKv } from './platform/web/kv';
+import { REGISTRATION_EARLY, registrationMarkup } from './mod/registro/PageRegistro';
+import { drawShell } from './ui/shell';
 
-if (!Capacitor.isNativePlatform()) prestartWebSqlite(DB_NAME);
-void import('./main').catch((e: unknown) => console.error('start-up failed: the app could not be loaded', e));
+async function drawFirstScreen(): Promise<void> {
+  const early = earlyScreenFor(await createBrowserKv().get('user'), location.hash);
+  if (early === 'registro') {
+    drawShell('pag_reg_init', registrationMarkup(), REGISTRATION_EARLY);
+  }
+}
+
+/** Runs `next` once the frame that shows what is drawn has been painted (at once in a page not shown). */
+function afterPaint(next: () => void): void {
+  if (document.visibilityState !== 'visible') {
+    next();
+    return;
+  }
+  let ran = false;
+  const once = (): void => {
+    if (ran) return;
+    ran = true;
+    next();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  // a frame that never comes (the page hidden meanwhile) must not hold the start back
+  setTimeout(once, 1000);
+}
+
+function startTheApp(): void {
+  void import('./main').catch((e: unknown) => console.error('start-up failed: the app could not be loaded', e));
+}
+
+async function boot(): Promise<void> {
+  // The native shell shows its splash screen until the app is up: it starts as it always did.
+  if (Capacitor.isNativePlatform()) {
+    startTheApp();
+    return;
+  }
+  prestartWebSqlite(DB_NAME);
+  await drawFirstScreen().catch((e: unknown) => console.error('start-up: the first screen could not be drawn early', e));
+  // the rest of the app (the screen kit's start above all) runs once the early screen is on the glass
+  afterPaint(startTheApp);
+}
+
+void boot();

@@ -1,7 +1,7 @@
 import { createPlatform } from './platform';
 import { platform } from './platform/ports';
-import { loadKv } from './util/kv';
-import { currentScreen, html, loadScreen, onScreenChange, parseAddress, registerScreen, startScreens } from './ui';
+import { kvLoaded, loadKv } from './util/kv';
+import { currentScreen, dropShell, html, loadScreen, onScreenChange, parseAddress, registerScreen, shellScreen, startScreens } from './ui';
 import { configureAgain, initKeys, offerReopen, onAppReady, prepareRun, routeFromStart, startCheck } from './app/startup';
 import { homePath, REGISTRATION_PATH } from './app/routing';
 import { loadEveryScreen, registerAppScreens } from './app/screens';
@@ -23,7 +23,8 @@ async function main(): Promise<void> {
   installFailureNet();
   installTestHooks();
   installSyncNotices();
-  await loadKv();
+  // the page's first script may have loaded it already, to draw the schedule early
+  if (!kvLoaded()) await loadKv();
   initKeys();
   const ready = prepareRun();
 
@@ -51,6 +52,17 @@ async function main(): Promise<void> {
       loadEveryScreen();
       void p.lifecycle.keepForOffline();
     });
+  });
+
+  // A screen drawn early (src/boot.ts) is taken over by the kit's page of the same screen; any other screen
+  // shown first (the start routed elsewhere) leaves it behind.
+  const offShell = onScreenChange((s) => {
+    const early = shellScreen();
+    if (early === null) offShell();
+    else if (s.id !== early && s.id !== 'pag_index') {
+      dropShell();
+      offShell();
+    }
   });
 
   const root = document.getElementById('app');
