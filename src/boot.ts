@@ -3,7 +3,8 @@
 // of the start (the screen kit above all) would hold for a cheap phone's few hundred milliseconds, so the
 // database's open would only begin once the first screen was already waiting for it.
 // For the same reason the first screen itself is drawn here when it can be, with plain DOM and the screen
-// kit's classes (src/ui/shell.ts): registration at once. The screen kit's own page takes its place later, carrying over what was typed.
+// kit's classes (src/ui/shell.ts): registration at once, a returning user's schedule once the start has found
+// the replica whole. The screen kit's own page takes its place later, carrying over what was typed.
 import { Capacitor } from '@capacitor/core';
 import { DB_NAME } from './app/core/settings';
 import { earlyScreenFor } from './app/first-screen';
@@ -12,10 +13,24 @@ import { createBrowserKv } from './platform/web/kv';
 import { REGISTRATION_EARLY, registrationMarkup } from './mod/registro/PageRegistro';
 import { drawShell } from './ui/shell';
 
+/** How long the start waits for the schedule's early rows before it goes on without them. */
+const EARLY_SCHEDULE_WAIT_MS = 2000;
+
 async function drawFirstScreen(): Promise<void> {
   const early = earlyScreenFor(await createBrowserKv().get('user'), location.hash);
   if (early === 'registro') {
     drawShell('pag_reg_init', registrationMarkup(), REGISTRATION_EARLY);
+  } else if (early === 'cronograma') {
+    let late = false;
+    const drawn = import('./app/early-schedule')
+      .then((m) => m.earlySchedulePage())
+      .then((page) => {
+        // rows that arrive once the rest of the start has begun are not drawn over it
+        if (page && !late) drawShell('crono_index', page, { ids: false });
+      });
+    const waited = new Promise<void>((r) => setTimeout(r, EARLY_SCHEDULE_WAIT_MS));
+    await Promise.race([drawn, waited]).catch((e: unknown) => console.error('start-up: the schedule could not be drawn early', e));
+    late = true;
   }
 }
 

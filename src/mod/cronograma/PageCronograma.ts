@@ -53,16 +53,16 @@ export class PageCronograma {
 
   /**
    * The page: the contract's name over the day, the panel's logo, the calendar button, the hidden field the
-   * calendar opens from and the list area (filled once the day is read).
+   * calendar opens from and the list area (filled once the day is read, or with `list` when it was read already).
    */
-  static screenHTML(title: string, subtitle: string): RawHtml {
+  static screenHTML(title: string, subtitle: string, list: RawHtml = raw('')): RawHtml {
     return html`${header({
       title,
       subtitle,
       left: { kind: 'panel' },
       right: html`<a href="#" class="link icon-only" id="${CAL_BUTTON}" aria-label="Escolher a data">${icon('calendar')}</a>`,
     })}
-<div class="page-content"><input type="text" id="${DATE_INPUT}" class="crono-date-input" tabindex="-1" aria-hidden="true"><div id="${LIST_AREA}"></div></div>`;
+<div class="page-content"><input type="text" id="${DATE_INPUT}" class="crono-date-input" tabindex="-1" aria-hidden="true"><div id="${LIST_AREA}">${list}</div></div>`;
   }
 
   static group(area: string, items: readonly RawHtml[]): RawHtml {
