@@ -1,0 +1,163 @@
+// The first screen drawn before the screen kit has started, and its take-over by the kit's page: what the
+// user typed and tapped meanwhile is kept, the kit's page looks as the early one did, and a stored user whose
+// replica is lost never sees a schedule. The rest of the app is held back (its chunk answered only when the
+// journey says) so that the early screen stays up for as long as a step needs it.
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request, Route } from 'playwright-core';
+import { launchPhone, type Phone } from './support/browser';
+import { DEMO, HOME, endJourney, startJourney, type TestServer } from './support/app';
+import { schedule } from './pages/schedule';
+
+const SHOTS = '/tmp/shots/firstscreen';
+
+let server: TestServer;
+let phone: Phone;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  ({ server, phone } = await startJourney());
+});
+
+afterAll(() => endJourney(server, phone));
+
+/**
+ * Opens the app with the chunk of the rest of the app held back until `release` is called. The offline copy
+ * (the service worker, which would serve the chunk from its cache) is removed first.
+ */
+async function openHeld(page: Page, width = 390): Promise<{ release(): Promise<void> }> {
+  await page.setViewportSize({ width, height: 844 });
+  if (page.url().startsWith(server.url)) {
+    await page.evaluate(async () => {
+      for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+    });
+  }
+  await page.goto('about:blank');
+  const held: Route[] = [];
+  let holding = true;
+  const pattern = /\/assets\/main-[^/]*\.js$/;
+  await page.route(pattern, (route) => {
+    if (holding) held.push(route);
+    else void route.continue();
+  });
+  await page.goto(`${server.url}/www/`);
+  return {
+    async release() {
+      holding = false;
+      for (const route of held.splice(0)) await route.continue();
+      await page.unroute(pattern);
+    },
+  };
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
+const early = (page: Page, selector: string) => page.locator(`[data-ui-shell] ${selector}`);
+const kit = (page: Page, selector: string) => page.locator(`#app .page-current ${selector}`);
+
+/** From the next document on, notes every row of a schedule that enters the page: the early screen's or the kit's. */
+const watchRows = (page: Page) =>
+  page.addInitScript(() => {
+    const w = window as unknown as { rowsSeen: string[] };
+    w.rowsSeen = [];
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.crono-row:not([data-seen])')) {
+        el.setAttribute('data-seen', '');
+        w.rowsSeen.push(el.closest('[data-ui-shell]') ? 'early' : 'kit');
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+const rowsSeen = (page: Page) => page.evaluate(() => (window as unknown as { rowsSeen: string[] }).rowsSeen);
+
+describe('the first screen before the screen kit', () => {
+  it.each([390, 320])('registration at %i px: what is typed before the take-over stays, with the focus, and nothing moves', async (width) => {
+    const { page } = phone;
+    const app = await openHeld(page, width);
+    await early(page, '#reNumber').fill(DEMO.employee);
+    await early(page, '#accessCode').fill('12');
+    await early(page, '#accessCode').press('End');
+    const before = await shot(page, `early-registration-${width}`);
+    await app.release();
+    await kit(page, '#reNumber').waitFor();
+    // typed on into the field that had the focus, which the kit's page now holds
+    await page.keyboard.type('34');
+    expect(await page.locator('[data-ui-shell]').count()).toBe(0);
+    expect(await page.locator('#reNumber').inputValue()).toBe(DEMO.employee);
+    expect(await page.locator('#accessCode').inputValue()).toBe('1234');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    const after = await shot(page, `adopted-registration-${width}`);
+    expect(after.equals(before)).toBe(true);
+  });
+
+  it('a tap on Enviar before the take-over is sent once, when the kit has the screen', async () => {
+    const { page } = phone;
+    const checks: string[] = [];
+    const count = (r: Request) => {
+      if (r.url().includes('check_re')) checks.push(r.url());
+    };
+    page.on('request', count);
+    try {
+      const app = await openHeld(page);
+      await early(page, '#reNumber').fill(DEMO.employee);
+      await early(page, '#accessCode').fill('123456');
+      await early(page, '#reg-send').tap();
+      await early(page, '#reg-send').tap();
+      expect(checks).toEqual([]);
+      await app.release();
+      await page.waitForURL(HOME.employee, { timeout: 30_000 });
+      await schedule(page).locator('.crono-row').first().waitFor();
+      expect(checks).toHaveLength(1);
+    } finally {
+      page.off('request', count);
+    }
+  });
+
+  it.each([390, 320])("a registered employee's day at %i px: its rows drawn early, inert until the schedule screen takes over", async (width) => {
+    const { page } = phone;
+    const app = await openHeld(page, width);
+    const row = early(page, '.crono-row').first();
+    await row.waitFor();
+    const names = await early(page, '.crono-row .item-title').allTextContents();
+    expect(names.length).toBeGreaterThan(0);
+    await row.tap();
+    expect(new URL(page.url()).hash).toBe('');
+    const before = await shot(page, `early-schedule-${width}`);
+    await app.release();
+    await kit(page, '.crono-row').first().waitFor();
+    expect(await page.locator('[data-ui-shell]').count()).toBe(0);
+    expect(await schedule(page).locator('.crono-row .item-title').allTextContents()).toEqual(names);
+    await expect.poll(() => page.url()).toMatch(HOME.employee);
+    const after = await shot(page, `adopted-schedule-${width}`);
+    expect(after.equals(before)).toBe(true);
+  });
+
+  it('a stored user whose replica is lost is never shown a schedule, early or late', async () => {
+    const other = await launchPhone();
+    try {
+      await watchRows(other.page);
+      await other.page.goto(`${server.url}/www/`);
+      await other.page.waitForURL(/#mod\/registro\/index$/);
+      await other.page.evaluate(() =>
+        localStorage.setItem('CapacitorStorage.user', JSON.stringify({ id: 10, nome: 'Ana', type: 3, contrato_id: 1, contrato: 'Hospital Central', numero_contrato: 7 })),
+      );
+      await other.page.goto('about:blank');
+      await other.page.goto(`${server.url}/www/`);
+      await other.page.getByText('Os dados do aplicativo não foram encontrados neste aparelho.', { exact: false }).waitFor();
+      await expect.poll(() => other.page.url()).toMatch(/#mod\/registro\/index$/);
+      expect(await rowsSeen(other.page)).toEqual([]);
+
+      // the same watch on the registered phone sees the early rows first: it does see them when they come
+      await watchRows(phone.page);
+      await phone.page.goto('about:blank');
+      await phone.page.goto(`${server.url}/www/`);
+      await kit(phone.page, '.crono-row').first().waitFor();
+      expect((await rowsSeen(phone.page))[0]).toBe('early');
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('logged no page errors', () => {
+    expect(phone.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+});
