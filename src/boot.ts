@@ -7,7 +7,7 @@
 // the replica whole. The screen kit's own page takes its place later, carrying over what was typed.
 import { Capacitor } from '@capacitor/core';
 import { DB_NAME } from './app/core/settings';
-import { earlyScreenFor } from './app/first-screen';
+import { drawingEarly, earlyScreenFor } from './app/first-screen';
 import { prestartWebSqlite } from './platform/web/sqlite';
 import { createBrowserKv } from './platform/web/kv';
 import { REGISTRATION_EARLY, registrationMarkup } from './mod/registro/PageRegistro';
@@ -16,20 +16,41 @@ import { drawShell } from './ui/shell';
 /** How long the start waits for the schedule's early rows before it goes on without them. */
 const EARLY_SCHEDULE_WAIT_MS = 2000;
 
+/**
+ * Draws the early screen, if any. Registration is drawn at once and the rest of the app imported once it is on
+ * the glass. The schedule needs the database: the rest of the app is fetched and run meanwhile (the open leaves
+ * the thread idle), and its start waits for the rows to be drawn (earlyScreenSettled) before it goes on.
+ */
 async function drawFirstScreen(): Promise<void> {
   const early = earlyScreenFor(await createBrowserKv().get('user'), location.hash);
   if (early === 'registro') {
     drawShell('pag_reg_init', registrationMarkup(), REGISTRATION_EARLY);
-  } else if (early === 'cronograma') {
-    let late = false;
-    const drawn = import('./app/early-schedule')
-      .then((m) => m.earlySchedulePage())
-      .then((page) => {
-        // rows that arrive once the rest of the start has begun are not drawn over it
-        if (page && !late) drawShell('crono_index', page, { ids: false });
-      });
-    const waited = new Promise<void>((r) => setTimeout(r, EARLY_SCHEDULE_WAIT_MS));
-    await Promise.race([drawn, waited]).catch((e: unknown) => console.error('start-up: the schedule could not be drawn early', e));
+    // registration draws nothing from the database: its open starts once the screen is drawn
+    prestartWebSqlite(DB_NAME);
+    afterPaint(startTheApp);
+    return;
+  }
+  prestartWebSqlite(DB_NAME);
+  if (early === 'cronograma') drawingEarly(drawSchedule());
+  startTheApp();
+}
+
+async function drawSchedule(): Promise<void> {
+  let late = false;
+  const drawn = import('./app/early-schedule')
+    .then((m) => m.earlySchedulePage())
+    .then((page) => {
+      // rows that arrive once the rest of the start has gone on are not drawn over it
+      if (!page || late) return false;
+      drawShell('crono_index', page, { ids: false });
+      return true;
+    });
+  const waited = new Promise<false>((r) => setTimeout(() => r(false), EARLY_SCHEDULE_WAIT_MS));
+  try {
+    if (await Promise.race([drawn, waited])) await new Promise<void>((r) => afterPaint(r));
+  } catch (e) {
+    console.error('start-up: the schedule could not be drawn early', e);
+  } finally {
     late = true;
   }
 }
@@ -61,10 +82,11 @@ async function boot(): Promise<void> {
     startTheApp();
     return;
   }
-  prestartWebSqlite(DB_NAME);
-  await drawFirstScreen().catch((e: unknown) => console.error('start-up: the first screen could not be drawn early', e));
-  // the rest of the app (the screen kit's start above all) runs once the early screen is on the glass
-  afterPaint(startTheApp);
+  await drawFirstScreen().catch((e: unknown) => {
+    console.error('start-up: the first screen could not be drawn early', e);
+    prestartWebSqlite(DB_NAME);
+    startTheApp();
+  });
 }
 
 void boot();

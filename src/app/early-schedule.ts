@@ -2,7 +2,6 @@
 // home it is: the day's rows read from the database the script started opening, through the same start as
 // every run's (run-start.ts). Never over a replica that the start did not find whole.
 import { createPlatform } from '../platform';
-import { loadKv, kvLoaded } from '../util/kv';
 import { currentAgreement } from '../util/agreement';
 import type { RawHtml } from '../ui/html';
 import { scheduleDate } from '../mod/cronograma/cronograma';
@@ -11,7 +10,7 @@ import { screenPath } from './core/addresses';
 import { settings } from './core/settings';
 import { state } from './core/state';
 import { homePath } from './routing';
-import { beginRun, startCheck } from './run-start';
+import { beginRun, loadStore, startCheck } from './run-start';
 
 /**
  * The schedule page with the day's rows, as the schedule screen will show it, once the start has found the
@@ -21,7 +20,7 @@ import { beginRun, startCheck } from './run-start';
  */
 export async function earlySchedulePage(): Promise<RawHtml | null> {
   await createPlatform({ serverUrl: settings.server_url });
-  if (!kvLoaded()) await loadKv();
+  await loadStore();
   return schedulePageOnceChecked();
 }
 

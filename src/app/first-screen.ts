@@ -1,5 +1,6 @@
-// Which screen the page's first script draws early, before the screen kit has started (src/ui/shell.ts).
-// Pure: the stored user record and the address opened decide it, as they decide the kit's first screen.
+// Which screen the page's first script draws early, before the screen kit has started (src/ui/shell.ts), and
+// the start-up's wait for that drawing. No DOM: the stored user record and the address opened decide it, as
+// they decide the kit's first screen.
 import { parseAddress } from '../ui/address';
 import { screenPath } from './core/addresses';
 import { userType } from './core/userTypes';
@@ -37,4 +38,23 @@ function readUser(stored: string | null): unknown {
   } catch {
     return null;
   }
+}
+
+let early: Promise<void> = Promise.resolve();
+
+/**
+ * The early screen's drawing under way, given by the page's first script: the start-up waits for it before it
+ * reads the key-value store or starts the screen kit, whose start would otherwise hold up the rows' reads and
+ * their drawing. It never rejects.
+ */
+export function drawingEarly(drawing: Promise<unknown>): void {
+  early = drawing.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** Settles once the early screen has been drawn (and shown), or given up. */
+export function earlyScreenSettled(): Promise<void> {
+  return early;
 }

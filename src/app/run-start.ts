@@ -3,7 +3,7 @@
 // (startup.ts), so that the page's first script can begin the run and draw the schedule early without
 // loading the screen kit; the start-up then goes on from the same run, read once.
 import { dati } from '../util/dati';
-import { remember } from '../util/kv';
+import { loadKv, remember } from '../util/kv';
 import { today } from '../util/common';
 import { Config } from '../mod/registro/Config';
 import { replicaState } from '../mod/registro/registro';
@@ -29,6 +29,16 @@ export function setStartCheck(check: StartCheck): void {
 }
 
 let begun: Promise<void> | null = null;
+let storeLoad: Promise<void> | null = null;
+
+/**
+ * Reads the key-value store into memory once a run, whoever asks first (the early schedule or the start-up):
+ * two loads under way at once would each empty the other's copy while it is being read.
+ */
+export function loadStore(): Promise<void> {
+  storeLoad ??= loadKv();
+  return storeLoad;
+}
 
 /**
  * What every run needs before its first screen, whichever address it was opened at: today's working dates,
@@ -50,6 +60,7 @@ export function beginRun(): Promise<void> {
 /** The next beginRun begins a new run (a run is a page's life; tests run several in one process). */
 export function forgetRun(): void {
   begun = null;
+  storeLoad = null;
 }
 
 /** What the start reads for a stored user: the settings (without waiting) and the contracts. */

@@ -3,6 +3,7 @@ import { dati, DbError } from '../util/dati';
 import { kvGet, kvSet } from '../util/kv';
 import { state } from './core/state';
 import { DB_NAME } from './core/settings';
+import { earlyScreenSettled } from './first-screen';
 import { beginRun, checkStart, loadUserData, setStartCheck, startCheck, type StartCheck } from './run-start';
 import { homePath, REGISTRATION_PATH } from './routing';
 import { createBackKeyHandler } from './backkey';
@@ -29,9 +30,12 @@ export function prepareRun(): Promise<void> {
   return ready;
 }
 
-/** A stored user's kept actions start out once the start found the database whole. */
+/**
+ * A stored user's kept actions start out once the start found the database whole, and not before the
+ * schedule drawn early is on screen: their reads would queue in front of its rows'.
+ */
 function sendKeptOnceReady(check: Promise<StartCheck>): void {
-  void check.then((c) => {
+  void Promise.all([check, earlyScreenSettled()]).then(([c]) => {
     if (c === 'pronto' && state.user) startOutbox();
   });
 }

@@ -5,7 +5,7 @@ import { currentAgreement } from '../../util/agreement';
 import { state } from '../../app/core/state';
 import type { RawHtml } from '../../ui/html';
 import { ListaTarefa, type TaskRow } from '../contrato/ListaTarefa';
-import { closesByLongPress, scheduleDate, scheduleMarks, scheduleSubtitle } from './cronograma';
+import { closesByLongPress, marksOf, scheduleDate, scheduleSubtitle, unsentOf } from './cronograma';
 import { PageCronograma } from './PageCronograma';
 import './cronograma.css';
 
@@ -17,8 +17,11 @@ export interface ScheduleDay {
 
 /** The rows of `date` for contract `contratoId` and their waiting marks. Rejects with DbError when a query fails. */
 export async function readScheduleDay(date: string, contratoId: number): Promise<ScheduleDay> {
-  const { rows, date: read } = await ListaTarefa.getByAgreement(date, contratoId);
-  return { rows, date: read, marks: await scheduleMarks(rows, read) };
+  // asked for in the same turn as the rows, so the database gets every query of the day at once
+  const unsent = unsentOf(date);
+  unsent.catch(() => undefined);
+  const { rows } = await ListaTarefa.getByAgreement(date, contratoId);
+  return { rows, date, marks: marksOf(rows, await unsent) };
 }
 
 /** The renderer of a day's rows for the current user. */
