@@ -8,6 +8,7 @@ import type { Page, Request, Route } from 'playwright-core';
 import { launchPhone, type Phone } from './support/browser';
 import { DEMO, HOME, endJourney, startJourney, type TestServer } from './support/app';
 import { schedule } from './pages/schedule';
+import { ACTIVITY, SCHEDULE, shown } from './pages/activity';
 
 const SHOTS = '/tmp/shots/firstscreen';
 
@@ -112,14 +113,14 @@ describe('the first screen before the screen kit', () => {
     }
   });
 
-  it.each([390, 320])("a registered employee's day at %i px: its rows drawn early, inert until the schedule screen takes over", async (width) => {
+  it.each([390, 320])("a registered employee's day at %i px: drawn early, and the schedule screen's page once it takes over", async (width) => {
     const { page } = phone;
     const app = await openHeld(page, width);
-    const row = early(page, '.crono-row').first();
-    await row.waitFor();
+    await early(page, '.crono-row').first().waitFor();
     const names = await early(page, '.crono-row .item-title').allTextContents();
     expect(names.length).toBeGreaterThan(0);
-    await row.tap();
+    // a control that is not carried over does nothing, then or later
+    await early(page, '.ui-logo-link').tap();
     expect(new URL(page.url()).hash).toBe('');
     const before = await shot(page, `early-schedule-${width}`);
     await app.release();
@@ -129,6 +130,22 @@ describe('the first screen before the screen kit', () => {
     await expect.poll(() => page.url()).toMatch(HOME.employee);
     const after = await shot(page, `adopted-schedule-${width}`);
     expect(after.equals(before)).toBe(true);
+    expect(await page.locator('#leftpanel.panel-in').count()).toBe(0);
+  });
+
+  it('a row tapped before the take-over opens its task once the schedule screen has the day', async () => {
+    const { page } = phone;
+    const app = await openHeld(page);
+    const row = early(page, '.crono-row').nth(1);
+    const name = await row.locator('.item-title').innerText();
+    await row.tap();
+    await row.tap();
+    expect(new URL(page.url()).hash).toBe('');
+    await app.release();
+    const screen = await shown(page, ACTIVITY);
+    expect(await screen.innerText()).toContain(name);
+    await page.goBack();
+    await shown(page, SCHEDULE);
   });
 
   it('a stored user whose replica is lost is never shown a schedule, early or late', async () => {

@@ -25,9 +25,11 @@ async function drawFirstScreen(): Promise<void> {
   const early = earlyScreenFor(await createBrowserKv().get('user'), location.hash);
   if (early === 'registro') {
     drawShell('pag_reg_init', registrationMarkup(), REGISTRATION_EARLY);
-    // registration draws nothing from the database: its open starts once the screen is drawn
-    prestartWebSqlite(DB_NAME);
-    afterPaint(startTheApp);
+    // registration draws nothing from the database: its open starts once the screen is on the glass
+    afterPaint(() => {
+      prestartWebSqlite(DB_NAME);
+      startTheApp();
+    });
     return;
   }
   prestartWebSqlite(DB_NAME);
@@ -38,11 +40,11 @@ async function drawFirstScreen(): Promise<void> {
 async function drawSchedule(): Promise<void> {
   let late = false;
   const drawn = import('./app/early-schedule')
-    .then((m) => m.earlySchedulePage())
-    .then((page) => {
+    .then(async (m) => ({ page: await m.earlySchedulePage(), opts: m.SCHEDULE_EARLY }))
+    .then(({ page, opts }) => {
       // rows that arrive once the rest of the start has gone on are not drawn over it
       if (!page || late) return false;
-      drawShell('crono_index', page, { ids: false });
+      drawShell('crono_index', page, opts);
       return true;
     });
   const waited = new Promise<false>((r) => setTimeout(() => r(false), EARLY_SCHEDULE_WAIT_MS));

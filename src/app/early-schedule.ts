@@ -6,6 +6,7 @@ import { currentAgreement } from '../util/agreement';
 import type { RawHtml } from '../ui/html';
 import { scheduleDate } from '../mod/cronograma/cronograma';
 import { dayRenderer, readScheduleDay, schedulePageHTML } from '../mod/cronograma/scheduleDay';
+export { SCHEDULE_EARLY } from '../mod/cronograma/PageCronograma';
 import { screenPath } from './core/addresses';
 import { settings } from './core/settings';
 import { state } from './core/state';

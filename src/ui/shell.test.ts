@@ -40,7 +40,7 @@ describe('the early screen', () => {
     early('#code').setSelectionRange(2, 2);
     expect(early('#code').closest('li')?.classList.contains('item-input-focused')).toBe(true);
     const page = kitPage();
-    expect(adoptShell('reg', page)).toEqual({ asked: [] });
+    expect(adoptShell('reg', page)).toEqual({ tapped: null });
     expect(shellScreen()).toBeNull();
     expect(document.querySelectorAll('#re')).toHaveLength(1);
     expect(page.querySelector<HTMLInputElement>('#re')?.value).toBe('G23050');
@@ -51,10 +51,10 @@ describe('the early screen', () => {
   });
 
   it.each([
-    { why: 'a tap on the carried control', act: () => early('#send').click(), asked: ['#send'] },
-    { why: 'three taps on it, kept once', act: () => [1, 2, 3].forEach(() => early('#send').click()), asked: ['#send'] },
-    { why: 'Enter in the code field', act: () => early('#code').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })), asked: ['#send'] },
-    { why: 'Enter in another field', act: () => early('#re').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })), asked: [] },
+    { why: 'a tap on the carried control', act: () => early('#send').click(), tapped: '#send' },
+    { why: 'three taps on it, kept once', act: () => [1, 2, 3].forEach(() => early('#send').click()), tapped: '#send' },
+    { why: 'Enter in the code field', act: () => early('#code').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })), tapped: '#send' },
+    { why: 'Enter in another field', act: () => early('#re').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })), tapped: null },
     {
       why: 'a tap on a link, which does nothing (it would change the address)',
       act: () => {
@@ -62,12 +62,28 @@ describe('the early screen', () => {
         early('#other').dispatchEvent(tap);
         expect(tap.defaultPrevented).toBe(true);
       },
-      asked: [],
+      tapped: null,
     },
-  ])('$why: asked $asked', ({ act, asked }) => {
+  ])('$why: the screen is handed $tapped', ({ act, tapped }) => {
     drawShell('reg', form(), OPTS);
     act();
-    expect(adoptShell('reg', kitPage())?.asked).toEqual(asked);
+    const page = kitPage();
+    expect(adoptShell('reg', page)?.tapped).toEqual(tapped ? { selector: tapped, el: page.querySelector(tapped) } : null);
+  });
+
+  it.each([
+    { why: 'the same row in the same place', kit: ['Varrer', 'Lavar'], tapped: 1 },
+    { why: 'another row in its place now', kit: ['Varrer', 'Limpar'], tapped: null },
+    { why: 'no row in its place now', kit: ['Varrer'], tapped: null },
+  ])('a row tapped early is handed over for $why', ({ kit, tapped }) => {
+    const rows = (names: string[]) => html`<div class="page-content"><ul>${names.map((n, i) => html`<li class="row" data-row="${i}"><a href="#">${n}</a></li>`)}</ul></div>`;
+    drawShell('crono', rows(['Varrer', 'Lavar']), { ids: false, carry: ['.row'] });
+    document.querySelectorAll<HTMLElement>('[data-ui-shell] .row a')[1]?.click();
+    const page = document.createElement('div');
+    page.innerHTML = String(rows(kit));
+    document.body.append(page);
+    const handed = adoptShell('crono', page)?.tapped;
+    expect(handed ? Number(handed.el.dataset.row) : null).toBe(tapped);
   });
 
   it("is only taken over by its own screen's page, and drawn without ids when asked", () => {
@@ -76,7 +92,7 @@ describe('the early screen', () => {
     expect(document.querySelector('[data-ui-shell] [id]')).toBeNull();
     expect(adoptShell('reg', kitPage())).toBeNull();
     expect(shellScreen()).toBe('crono');
-    expect(adoptShell('crono', kitPage())).toEqual({ asked: [] });
+    expect(adoptShell('crono', kitPage())).toEqual({ tapped: null });
     expect(shellScreen()).toBeNull();
   });
 });

@@ -8,12 +8,24 @@ import { THEME_CSS } from './theme-css';
 /** The style element of the theme's palette; the screen kit's start takes it over instead of adding its own. */
 export const THEME_STYLE_ATTR = 'data-ui-theme';
 const SHELL_ATTR = 'data-ui-shell';
-const ASKED_ATTR = 'data-ui-asked';
+
+/** A tap on a carried control of the early screen: which of the controls of `selector` it was, and its markup. */
+export interface EarlyTap {
+  selector: string;
+  /** its place among the early screen's elements of `selector` */
+  index: number;
+  /** its markup as it was tapped: the kit's page must show the same element there for the tap to be its */
+  markup: string;
+}
+
+/** The first tap on a carried control of the early screen drawn, if any. */
+let firstTap: EarlyTap | null = null;
 
 export interface ShellOptions {
   /**
-   * Controls whose tap is kept for the screen that takes over (its own handler acts on it then, once): every
-   * other tap on the early screen does nothing, so that nothing acts on a page that is not the real one yet.
+   * Controls whose tap is kept for the screen that takes over (it acts on the first one then, once, as its own
+   * handler would have): every other tap on the early screen does nothing, so that nothing acts on a page
+   * that is not the real one yet.
    */
   carry?: readonly string[];
   /** Fields in which Enter stands for a tap on a carried control: field selector → control selector. */
@@ -51,27 +63,23 @@ export function drawShell(screenId: string, markup: RawHtml, opts: ShellOptions 
   shell.setAttribute(SHELL_ATTR, screenId);
   shell.innerHTML = `<div class="view ui-view"><div class="page">${String(markup)}</div></div>`;
   if (opts.ids === false) for (const el of shell.querySelectorAll('[id]')) el.removeAttribute('id');
-  const carried = (target: EventTarget | null): string | undefined => {
-    const el = target instanceof Element ? target : null;
-    return (opts.carry ?? []).find((sel) => {
-      const hit = el?.closest(sel);
-      return hit !== null && hit !== undefined && shell.contains(hit);
-    });
+  firstTap = null;
+  const note = (selector: string, hit: Element): void => {
+    if (firstTap) return;
+    firstTap = { selector, index: [...shell.querySelectorAll(selector)].indexOf(hit), markup: hit.outerHTML };
   };
-  const ask = (control: string): void => {
-    const asked = new Set((shell.getAttribute(ASKED_ATTR) ?? '').split(' ').filter(Boolean));
-    asked.add(control);
-    shell.setAttribute(ASKED_ATTR, [...asked].join(' '));
-  };
-  // Links would change the address (href="#") and buttons nothing real: every tap is stopped here, and a
-  // carried control's is noted (once, however often it is tapped).
+  // Links would change the address (href="#") and buttons do nothing real yet: every tap is stopped here, and
+  // the first on a carried control is noted (however often it is tapped).
   shell.addEventListener(
     'click',
     (e) => {
       e.preventDefault();
       e.stopPropagation();
-      const sel = carried(e.target);
-      if (sel) ask(sel);
+      const el = e.target instanceof Element ? e.target : null;
+      for (const sel of opts.carry ?? []) {
+        const hit = el?.closest(sel);
+        if (hit && shell.contains(hit)) note(sel, hit);
+      }
     },
     true,
   );
@@ -79,7 +87,8 @@ export function drawShell(screenId: string, markup: RawHtml, opts: ShellOptions 
     if (e.key !== 'Enter') return;
     const target = e.target instanceof Element ? e.target : null;
     for (const [field, control] of Object.entries(opts.enterTaps ?? {})) {
-      if (target?.matches(field)) ask(control);
+      const hit = target?.matches(field) ? shell.querySelector(control) : null;
+      if (hit) note(control, hit);
     }
   });
   shell.addEventListener('submit', (e) => e.preventDefault());
@@ -113,12 +122,16 @@ export function shellScreen(): string | null {
 
 /** Removes the early screen, if any. */
 export function dropShell(): void {
+  firstTap = null;
   for (const el of document.querySelectorAll(`[${SHELL_ATTR}]`)) el.remove();
 }
 
 export interface Adopted {
-  /** the carried controls tapped on the early screen (their selectors), for the screen to act on once */
-  asked: string[];
+  /**
+   * The first carried control tapped on the early screen, for the screen to act on once: the element of `page`
+   * in its place (null when there was no such tap, or when that place shows something else now).
+   */
+  tapped: { selector: string; el: HTMLElement } | null;
 }
 
 type Field = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
@@ -152,7 +165,10 @@ export function adoptShell(screenId: string, page: HTMLElement): Adopted | null 
   const earlyContent = early.querySelector('.page-content');
   const content = page.querySelector('.page-content');
   const scroll = earlyContent?.scrollTop ?? 0;
-  const asked = (shell?.getAttribute(ASKED_ATTR) ?? '').split(' ').filter(Boolean);
+  const tap = firstTap;
+  firstTap = null;
+  const there = tap ? page.querySelectorAll<HTMLElement>(tap.selector)[tap.index] : undefined;
+  const tapped = tap && there && there.outerHTML === tap.markup ? { selector: tap.selector, el: there } : null;
   shell?.remove();
   if (content && scroll > 0) content.scrollTop = scroll;
   if (focusTo instanceof HTMLElement) {
@@ -165,5 +181,5 @@ export function adoptShell(screenId: string, page: HTMLElement): Adopted | null 
       }
     }
   }
-  return { asked };
+  return { tapped };
 }

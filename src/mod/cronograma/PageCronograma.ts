@@ -11,6 +11,14 @@ export const EMPTY_TEXT = 'Ainda não foram cadastradas atividades para esse con
 export const CAL_BUTTON = 'crono-cal';
 export const DATE_INPUT = 'crono-date';
 export const LIST_AREA = 'crono-list';
+/** A row of the list: its index in the day's rows is its data-row. */
+export const ROW_SELECTOR = '.crono-row';
+
+/**
+ * The day drawn before the screen kit has started: without ids (the kit builds its own page behind it), and a
+ * tap on a row kept: the schedule opens that task once it takes over, if the row is still the same there.
+ */
+export const SCHEDULE_EARLY = { ids: false, carry: [ROW_SELECTOR] } as const;
 
 export interface PageCronogramaOptions {
   /** open tasks carry the blocked sign (employees and team leaders) */

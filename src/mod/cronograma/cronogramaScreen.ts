@@ -9,7 +9,7 @@ import {
   applyClosing, calendarDays, closesByLongPress, closingToast, createCloser, openTask, pickScheduleDate, SCHEDULE_PATH, scheduleDate,
   scheduleSubtitle, startDownloads, TITLE_SUFFIX,
 } from './cronograma';
-import { CAL_BUTTON, DATE_INPUT, LIST_AREA, PageCronograma } from './PageCronograma';
+import { CAL_BUTTON, DATE_INPUT, LIST_AREA, PageCronograma, ROW_SELECTOR } from './PageCronograma';
 import { dayRenderer, readScheduleDay, schedulePageHTML } from './scheduleDay';
 
 // One closer for the run: a closing still under way when the screen is rebuilt (the user came back from
@@ -75,8 +75,11 @@ function wire(ctx: ScreenContext): void {
       page.marks = marks;
       page.renderer = dayRenderer(day);
       page.renderer.show(list);
-      // The day drawn before the screen kit started gives way to this one, in the same frame.
-      adoptShell(ctx.id, ctx.el);
+      // The day drawn before the screen kit started gives way to this one, in the same frame; a row tapped
+      // there opens now, as it would have on this page.
+      const tapped = adoptShell(ctx.id, ctx.el)?.tapped;
+      const early = tapped?.selector === ROW_SELECTOR ? page.rows[Number(tapped.el.dataset.row)] : undefined;
+      if (early) openTask(early, date, (path) => navigate(path));
       // a long press still under way keeps its sign over a list read again meanwhile
       rows.forEach((row, index) => {
         if (closer.busy(row, date)) redraw(index, true);

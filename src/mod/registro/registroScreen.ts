@@ -50,7 +50,7 @@ export function registrationScreen(afterRegistration: RegistrationView['afterReg
       ctx.query(`#${CODE_FIELD_ID}`)?.addEventListener('keydown', (e) => {
         if ((e as KeyboardEvent).key === 'Enter') send();
       });
-      if (early?.asked.includes(`#${SEND_ID}`)) send();
+      if (early?.tapped?.selector === `#${SEND_ID}`) send();
     },
   };
 }
