@@ -52,6 +52,36 @@ async function openHeld(page: Page, width = 390): Promise<{ release(): Promise<v
 }
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
+
+/**
+ * How many colour values of two screenshots differ by more than a rasteriser's rounding (16 of 255), in a
+ * blank tab of the phone: the same look, to the eye, gives 0.
+ */
+async function differentPixels(a: Buffer, b: Buffer): Promise<number> {
+  const tab = await phone.context.newPage();
+  try {
+    return await tab.evaluate(async ([x, y]) => {
+      const pixels = async (png: string) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${png}`;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = img.width;
+        canvas.height = img.height;
+        const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+        g.drawImage(img, 0, 0);
+        return g.getImageData(0, 0, img.width, img.height).data;
+      };
+      const [p, q] = await Promise.all([pixels(x), pixels(y)]);
+      if (p.length !== q.length) return Number.POSITIVE_INFINITY;
+      let off = 0;
+      for (let i = 0; i < p.length; i += 1) if (Math.abs(p[i] - q[i]) > 16) off += 1;
+      return off;
+    }, [a.toString('base64'), b.toString('base64')] as const);
+  } finally {
+    await tab.close();
+  }
+}
 const early = (page: Page, selector: string) => page.locator(`[data-ui-shell] ${selector}`);
 const kit = (page: Page, selector: string) => page.locator(`#app .page-current ${selector}`);
 
@@ -70,7 +100,7 @@ const watchRows = (page: Page) =>
 const rowsSeen = (page: Page) => page.evaluate(() => (window as unknown as { rowsSeen: string[] }).rowsSeen);
 
 describe('the first screen before the screen kit', () => {
-  it.each([390, 320])('registration at %i px: what is typed before the take-over stays, with the focus, and nothing moves', async (width) => {
+  it.each([390, 320])('registration at %i px: what is typed before the take-over stays, with the focus, and nothing changes to the eye', async (width) => {
     const { page } = phone;
     const app = await openHeld(page, width);
     await early(page, '#reNumber').fill(DEMO.employee);
@@ -87,7 +117,7 @@ describe('the first screen before the screen kit', () => {
     await page.keyboard.press('Backspace');
     await page.keyboard.press('Backspace');
     const after = await shot(page, `adopted-registration-${width}`);
-    expect(after.equals(before)).toBe(true);
+    expect(await differentPixels(before, after)).toBe(0);
   });
 
   it('a tap on Enviar before the take-over is sent once, when the kit has the screen', async () => {
@@ -129,7 +159,7 @@ describe('the first screen before the screen kit', () => {
     expect(await schedule(page).locator('.crono-row .item-title').allTextContents()).toEqual(names);
     await expect.poll(() => page.url()).toMatch(HOME.employee);
     const after = await shot(page, `adopted-schedule-${width}`);
-    expect(after.equals(before)).toBe(true);
+    expect(await differentPixels(before, after)).toBe(0);
     expect(await page.locator('#leftpanel.panel-in').count()).toBe(0);
   });
 

@@ -17,9 +17,9 @@ import { drawShell } from './ui/shell';
 const EARLY_SCHEDULE_WAIT_MS = 2000;
 
 /**
- * Draws the early screen, if any. Registration is drawn at once and the rest of the app imported once it is on
- * the glass. The schedule needs the database: the rest of the app is fetched and run meanwhile (the open leaves
- * the thread idle), and its start waits for the rows to be drawn (earlyScreenSettled) before it goes on.
+ * Draws the early screen, if any, and then imports the rest of the app: registration at once, the schedule once
+ * the start's check and the day's reads are in (or given up). The start-up waits for that drawing
+ * (earlyScreenSettled) before it reads the store or starts the screen kit.
  */
 async function drawFirstScreen(): Promise<void> {
   const early = earlyScreenFor(await createBrowserKv().get('user'), location.hash);
@@ -33,8 +33,15 @@ async function drawFirstScreen(): Promise<void> {
     return;
   }
   prestartWebSqlite(DB_NAME);
-  if (early === 'cronograma') drawingEarly(drawSchedule());
-  startTheApp();
+  if (early !== 'cronograma') {
+    startTheApp();
+    return;
+  }
+  // The rest of the app is run once the rows are drawn: its modules' evaluation would hold up the handling of
+  // the database's replies, and the screen kit's start waits for the rows either way.
+  const drawing = drawSchedule();
+  drawingEarly(drawing);
+  void drawing.then(startTheApp);
 }
 
 async function drawSchedule(): Promise<void> {

@@ -5,7 +5,7 @@ import { SqlError } from '../platform/sqlite';
 import { setClock } from '../util/clock';
 import { dati } from '../util/dati';
 import { memorize } from '../util/kv';
-import { dayRenderer, readScheduleDay, schedulePageHTML } from '../mod/cronograma/scheduleDay';
+import { dayRenderer, readScheduleDay, schedulePageHTML, takeEarlyDay } from '../mod/cronograma/scheduleDay';
 import { state } from './core/state';
 import { schedulePageOnceChecked } from './early-schedule';
 import { beginRun, forgetRun, startCheck } from './run-start';
@@ -31,6 +31,19 @@ describe('the schedule drawn before the screen kit starts', () => {
     expect(page.match(/class="crono-row/g)).toHaveLength(day.rows.length);
     expect(page).toContain('Alfa');
     expect(page).toContain('23/12/26 - Cronograma de Serviço');
+  });
+
+  it.each([
+    { why: 'of the day and contract drawn, once', date: '2026-12-23', contract: CONTRACT, handed: true },
+    { why: 'of another day', date: '2026-12-22', contract: CONTRACT, handed: false },
+    { why: 'of another contract', date: '2026-12-23', contract: CONTRACT + 1, handed: false },
+  ])("hands the day it read to the schedule screen's first read $why", async ({ date, contract, handed }) => {
+    stored(3);
+    await schedulePageOnceChecked();
+    const day = takeEarlyDay(date, contract);
+    expect(day !== null).toBe(handed);
+    if (day) expect(day).toEqual(await readScheduleDay(date, contract));
+    expect(takeEarlyDay('2026-12-23', CONTRACT)).toBeNull();
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { createPlatform } from '../platform';
 import { currentAgreement } from '../util/agreement';
 import type { RawHtml } from '../ui/html';
 import { scheduleDate } from '../mod/cronograma/cronograma';
-import { dayRenderer, readScheduleDay, schedulePageHTML } from '../mod/cronograma/scheduleDay';
+import { dayRenderer, keepEarlyDay, readScheduleDay, schedulePageHTML } from '../mod/cronograma/scheduleDay';
 export { SCHEDULE_EARLY } from '../mod/cronograma/PageCronograma';
 import { screenPath } from './core/addresses';
 import { settings } from './core/settings';
@@ -30,8 +30,10 @@ export async function schedulePageOnceChecked(): Promise<RawHtml | null> {
   const ready = beginRun();
   const check = await startCheck;
   if (check !== 'pronto' || !state.user || homePath() !== screenPath('crono_index')) return null;
-  const day = await readScheduleDay(scheduleDate(), currentAgreement().id);
+  const contratoId = currentAgreement().id;
+  const day = await readScheduleDay(scheduleDate(), contratoId);
   // the header's contract name may come from the contract table
   await ready;
+  keepEarlyDay(contratoId, day);
   return schedulePageHTML(dayRenderer(day).getHTML());
 }

@@ -24,6 +24,23 @@ export async function readScheduleDay(date: string, contratoId: number): Promise
   return { rows, date, marks: marksOf(rows, await unsent) };
 }
 
+let drawnEarly: { contratoId: number; day: ScheduleDay } | null = null;
+
+/** The day as it was read for the page drawn before the screen kit started (the first script's). */
+export function keepEarlyDay(contratoId: number, day: ScheduleDay): void {
+  drawnEarly = { contratoId, day };
+}
+
+/**
+ * The day kept by keepEarlyDay when it is of `date` and `contratoId`, once: the screen's first read takes it
+ * instead of reading the same rows again while the user looks at them.
+ */
+export function takeEarlyDay(date: string, contratoId: number): ScheduleDay | null {
+  const kept = drawnEarly;
+  drawnEarly = null;
+  return kept && kept.day.date === date && kept.contratoId === contratoId ? kept.day : null;
+}
+
 /** The renderer of a day's rows for the current user. */
 export function dayRenderer(day: Pick<ScheduleDay, 'rows' | 'marks'>): PageCronograma {
   return new PageCronograma(day.rows, { showsBlocked: closesByLongPress(state.user?.type), marks: day.marks });
