@@ -95,9 +95,14 @@ function offlineStart(): Plugin[] {
   });
 }
 
-// The page's first script (src/boot.ts) starts the database and then imports the rest of the app: the rest's
-// chunks and styles are named in the start page as well, so that the browser fetches them beside the first
-// script (and the styles still hold the first frame back) instead of only once that script has run.
+// The page's first script (src/boot.ts) draws the first screen itself and then imports the rest of the app.
+// The styles of the rest are named in the start page, as render-blocking stylesheets: the early screen is
+// drawn with them, so they must be there for its first frame (as an import's own they would only be asked for
+// once that script has run). The rest's code is not named there: a cheap phone's parser spent tens of
+// milliseconds issuing two dozen preloads before the first frame, and that code is only wanted after it (an
+// import asks for all of its chunks at once). The early schedule's styles (imported by the first script for a
+// returning user) are fetched ahead without holding back the first frame, which for most starts is not the
+// schedule's.
 export function preloadTheApp(): Plugin {
   let base = '/';
   return {
@@ -112,21 +117,25 @@ export function preloadTheApp(): Plugin {
         const bundle = ctx.bundle;
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((o): o is Extract<typeof o, { type: 'chunk' }> => o.type === 'chunk');
-        const app = chunks.find((c) => c.isDynamicEntry && c.facadeModuleId?.replace(/\\/g, '/').endsWith('/src/main.ts'));
-        if (!app) return [];
-        const js = new Set<string>();
-        const css = new Set<string>();
-        const visit = (file: string): void => {
-          if (js.has(file)) return;
-          js.add(file);
+        const dynamicEntry = (file: string) =>
+          chunks.find((c) => c.isDynamicEntry && c.facadeModuleId?.replace(/\\/g, '/').endsWith(file));
+        /** The styles of a chunk and of every chunk it imports. */
+        const stylesOf = (file: string, seen = new Set<string>(), css = new Set<string>()): Set<string> => {
+          if (seen.has(file)) return css;
+          seen.add(file);
           const chunk = chunks.find((c) => c.fileName === file);
           for (const f of chunk?.viteMetadata?.importedCss ?? []) css.add(f);
-          for (const f of chunk?.imports ?? []) visit(f);
+          for (const f of chunk?.imports ?? []) stylesOf(f, seen, css);
+          return css;
         };
-        visit(app.fileName);
+        const app = dynamicEntry('/src/main.ts');
+        if (!app) return [];
+        const appCss = stylesOf(app.fileName);
+        const early = dynamicEntry('/src/app/early-schedule.ts');
+        const earlyCss = early ? [...stylesOf(early.fileName)].filter((f) => !appCss.has(f)) : [];
         return [
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${f}` }, injectTo: 'head' as const })),
-          ...[...js].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${f}` }, injectTo: 'head' as const })),
+          ...[...appCss].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${f}` }, injectTo: 'head' as const })),
+          ...earlyCss.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${f}` }, injectTo: 'head' as const })),
         ];
       },
     },

@@ -1,5 +1,6 @@
 // P6: a returning employee's start: the time from the navigation to the first frame in which his schedule's
-// rows are laid out, at 4× CPU throttling, against a bare page that reads the same rows from the same OPFS
+// rows are laid out (drawn before the screen kit starts), and to the frame in which the kit's own page has
+// taken their place (interactive), at 4× CPU throttling, against a bare page that reads the same rows from the same OPFS
 // database (the app's file, in the same profile) and draws them with a bare template. The employee registers
 // once on the profile first (not timed); every visit is a new tab of the same browser, as a phone's start
 // from its icon finds the files in the cache.
@@ -25,9 +26,13 @@ export async function buildBareSchedule(www: string): Promise<void> {
 }
 
 export interface ColdStart {
+  /** the first frame with the day's rows laid out */
   app: number[];
+  /** the first frame in which the screen kit's page shows them (the early rows gone) */
+  appAdopted: number[];
   bare: number[];
-  /** rows the app's schedule and the bare page drew at their last visit */
+  /** rows the app's schedule drew at its last visit: first drawn, then on the kit's page; the bare page's */
+  appEarlyRows: number;
   appRows: number;
   bareRows: number;
   day: string;
@@ -44,7 +49,7 @@ const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 export async function coldStart(serverUrl: string, employee: { re: string; id: number; contratoId: number }, code: string, rounds: number): Promise<ColdStart> {
   const phone = await launchBarePhone();
   const day = phoneToday();
-  const out: ColdStart = { app: [], bare: [], appRows: 0, bareRows: 0, day };
+  const out: ColdStart = { app: [], appAdopted: [], bare: [], appEarlyRows: 0, appRows: 0, bareRows: 0, day };
   const app = `${serverUrl}/www/`;
   const bare = `${serverUrl}/www/bare-schedule/index.html?d=${day}&u=${employee.id}&c=${employee.contratoId}`;
   try {
@@ -66,13 +71,17 @@ export async function coldStart(serverUrl: string, employee: { re: string; id: n
     await visit(app);
     await visit(bare);
     for (let r = 0; r < rounds; r++) {
-      out.app.push(await visit(app));
-      out.bare.push(await visit(bare));
+      const a = await visit(app);
+      out.app.push(a.shown);
+      out.appAdopted.push(a.adopted);
+      out.bare.push((await visit(bare)).shown);
     }
     await pause(500);
-    out.appRows = await phone.count(app, SELECTOR);
+    const rows = await phone.count(app, SELECTOR);
+    out.appEarlyRows = rows.early;
+    out.appRows = rows.kit;
     await pause(500);
-    out.bareRows = await phone.count(bare, SELECTOR);
+    out.bareRows = (await phone.count(bare, SELECTOR)).kit;
   } finally {
     await phone.close();
   }

@@ -1,6 +1,8 @@
 // P5: the production bundle (JS and CSS, gzip) and the time from navigation to the first screen shown at 4×
 // CPU throttling, against a minimal page without any framework, both served by the reference server and
-// measured in the same Chromium.
+// measured in the same Chromium. The app's first screen is drawn before the screen kit starts and taken over
+// by the kit's page later: both moments are timed, the first drawn frame against the target and the take-over
+// (from then on the screen kit answers every tap) reported beside it.
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -24,7 +26,10 @@ export interface BundleSize {
 }
 
 export interface FirstScreen {
+  /** the first frame with the registration field laid out, styled (the early screen) */
   app: number[];
+  /** the first frame in which the screen kit's own page has taken the early screen's place */
+  appAdopted: number[];
   bare: number[];
   /** the screen kit's floor: src/ui alone (Framework7, the app's styles) drawing the registration markup */
   kit: number[];
@@ -55,12 +60,22 @@ button{margin:24px 16px;width:calc(100% - 32px);padding:12px;background:#008073;
 <script type="module" src="bare.js"></script></body></html>
 `;
 
+/** Where the screen kit's page lives (the early screen is drawn beside it, marked data-ui-shell). */
+export const KIT_ROOT = '#app';
+
 // Set before anything of the page runs: the first animation frame in which the element is laid out marks
-// the screen shown (performance.now() counts from the navigation's start).
+// the screen shown (performance.now() counts from the navigation's start), and the first in which it is laid
+// out inside the screen kit's root with no early screen left marks the take-over.
 const watchFor = (selector: string): string => `(() => {
+  const laidOut = (el) => el && el.getBoundingClientRect().height > 0;
   const look = () => {
-    const el = document.querySelector(${JSON.stringify(selector)});
-    if (el && el.getBoundingClientRect().height > 0) { window.__shown = performance.now(); return; }
+    const now = performance.now();
+    if (window.__shown === undefined && laidOut(document.querySelector(${JSON.stringify(selector)}))) window.__shown = now;
+    if (window.__shown !== undefined && !document.querySelector('[data-ui-shell]')
+        && laidOut(document.querySelector(${JSON.stringify(`${KIT_ROOT} ${selector}`)}) ?? document.querySelector(${JSON.stringify(selector)}))) {
+      window.__adopted = now;
+      return;
+    }
     requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
@@ -92,19 +107,28 @@ async function sizes(dir: string): Promise<BundleSize> {
 // start-up log line (more for a bigger script) and nothing for the bare page or for a phone in a user's hand.
 // The phone is set up as the journeys' one (390 × 844, touch, pt-BR, São Paulo time, a persistent profile).
 
+export interface Visit {
+  shown: number;
+  adopted: number;
+}
+
 export interface BarePhone {
   /**
    * Opens a new tab at 4× throttling, goes to `url`, and gives the time from the navigation's start to the first
-   * frame in which `selector` is laid out; the tab is closed after.
+   * frame in which `selector` is laid out, and to the first in which the screen kit's own page shows it (the
+   * early screen gone); the tab is closed after.
    */
-  visit(url: string, selector: string): Promise<number>;
+  visit(url: string, selector: string): Promise<Visit>;
   /**
    * Opens a tab (no throttling), goes to `url`, waits for `ready` (a script expression) to be true, runs
    * `script`, then waits for `done` to be true (at most `limitMs`), and closes the tab.
    */
   drive(url: string, ready: string, script: string, done: string, limitMs: number): Promise<void>;
-  /** Opens a tab (no throttling) at `url` and counts the elements of `selector` a second after the first shows. */
-  count(url: string, selector: string): Promise<number>;
+  /**
+   * Opens a tab (no throttling) at `url` and counts the elements of `selector` when the first shows (`early`)
+   * and a second after the screen kit's page has taken over (`kit`, inside the kit's root when the page has one).
+   */
+  count(url: string, selector: string): Promise<{ early: number; kit: number }>;
   close(): Promise<void>;
 }
 
@@ -146,8 +170,8 @@ export async function launchBarePhone(): Promise<BarePhone> {
         await send('Page.navigate', { url }, sessionId);
         // Polled from outside (a bounded number of times); the time itself is taken inside the page.
         for (let i = 0; i < 600; i++) {
-          const value = await evaluate(sessionId, 'window.__shown');
-          if (typeof value === 'number') return value;
+          const value = (await evaluate(sessionId, '[window.__shown, window.__adopted]')) as [unknown, unknown];
+          if (typeof value[0] === 'number' && typeof value[1] === 'number') return { shown: value[0], adopted: value[1] };
           await sleep(100);
         }
         throw new Error(`${selector} of ${url} not shown within a minute`);
@@ -170,9 +194,13 @@ export async function launchBarePhone(): Promise<BarePhone> {
       return inTab(async (sessionId) => {
         await send('Page.navigate', { url }, sessionId);
         const q = JSON.stringify(selector);
-        for (let i = 0; i < 600 && (await evaluate(sessionId, `document.querySelectorAll(${q}).length`)) === 0; i++) await sleep(100);
+        const n = async (expr: string) => Number(await evaluate(sessionId, expr));
+        let early = 0;
+        for (let i = 0; i < 600 && (early = await n(`document.querySelectorAll(${q}).length`)) === 0; i++) await sleep(20);
+        for (let i = 0; i < 600 && (await n(`document.querySelectorAll('[data-ui-shell]').length`)) > 0; i++) await sleep(100);
         await sleep(1000);
-        return Number(await evaluate(sessionId, `document.querySelectorAll(${q}).length`));
+        const kit = JSON.stringify(`${KIT_ROOT} ${selector}`);
+        return { early, kit: await n(`(document.querySelector(${JSON.stringify(KIT_ROOT)}) ? document.querySelectorAll(${kit}) : document.querySelectorAll(${q})).length`) };
       });
     },
     async close() {
@@ -214,17 +242,19 @@ export async function buildAppInto(www: string): Promise<{ bundle: BundleSize; b
 /** P5: the app's first screen (no user: registration) against the bare page, alternately, on a fresh profile. */
 export async function firstScreen(serverUrl: string, built: { bundle: BundleSize; bareBytes: number }, rounds: number): Promise<FirstScreen> {
   const phone = await launchBarePhone();
-  const result: FirstScreen = { app: [], bare: [], kit: [], ...built };
+  const result: FirstScreen = { app: [], appAdopted: [], bare: [], kit: [], ...built };
   try {
-    const measure = (path: string): Promise<number> => phone.visit(`${serverUrl}${path}`, '#reNumber');
+    const measure = (path: string): Promise<Visit> => phone.visit(`${serverUrl}${path}`, '#reNumber');
     // one untimed visit each: the profile's first start (OPFS pool, caches) is not what a user meets daily
     await measure('/www/');
     await measure('/www/bare.html');
     await measure('/www/kit/index.html');
     for (let r = 0; r < rounds; r++) {
-      result.app.push(await measure('/www/'));
-      result.bare.push(await measure('/www/bare.html'));
-      result.kit.push(await measure('/www/kit/index.html'));
+      const app = await measure('/www/');
+      result.app.push(app.shown);
+      result.appAdopted.push(app.adopted);
+      result.bare.push((await measure('/www/bare.html')).shown);
+      result.kit.push((await measure('/www/kit/index.html')).adopted);
     }
   } finally {
     await phone.close();

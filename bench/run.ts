@@ -252,6 +252,7 @@ async function startUp(serverUrl: string, built: Awaited<ReturnType<typeof build
   const b = r.bundle;
   const kit = summary(r.kit).median;
   const bare = summary(r.bare).median;
+  const adopted = summary(r.appAdopted);
   lines.push({
     name: 'P5 first screen',
     where: `Chromium, ${CPU_SLOWDOWN}× CPU throttling`,
@@ -261,15 +262,20 @@ async function startUp(serverUrl: string, built: Awaited<ReturnType<typeof build
     target: 2,
     notes: [
       `production bundle, gzip: JS ${kB(b.jsGzip)} (${kB(b.firstJsGzip)} loaded by index.html), CSS ${kB(b.cssGzip)} (${kB(b.firstCssGzip)} by index.html), ${b.files} files`,
-      'time from navigation start to the first frame in which the registration field #reNumber is laid out',
-      `the screen kit's floor (src/ui alone: Framework7 with the app's components, styles and theme, drawing the registration markup; no app code): median ${ms(kit)}, ${(kit / bare).toFixed(2)}× the bare page; the app is ${(summary(r.app).median / kit).toFixed(2)}× that floor`,
+      'time from navigation start to the first frame in which the registration field #reNumber is laid out, styled: the screen drawn by the first script before the screen kit starts (src/boot.ts, src/ui/shell.ts)',
+      `until the screen kit's own page has taken over (interactive: every tap answered by the kit): median ${ms(adopted.median)} (${ms(adopted.min)}–${ms(adopted.max)}), ${(adopted.median / bare).toFixed(2)}× the bare page`,
+      `the screen kit's floor (src/ui alone: Framework7 with the app's components, styles and theme, drawing the registration markup; no app code): median ${ms(kit)}, ${(kit / bare).toFixed(2)}× the bare page; the app's take-over is ${(adopted.median / kit).toFixed(2)}× that floor`,
     ],
   });
 }
 
 async function returningStart(bench: BenchServer): Promise<void> {
   const r = await coldStart(bench.server.url, bench.employee, BENCH_CODE, rounds);
-  if (r.appRows === 0 || r.appRows !== r.bareRows) failures.push(`P6: the app drew ${r.appRows} rows, the bare page ${r.bareRows}`);
+  if (r.appRows === 0 || r.appRows !== r.bareRows || r.appEarlyRows !== r.bareRows) {
+    failures.push(`P6: the app drew ${r.appEarlyRows} rows first and ${r.appRows} on the screen kit's page, the bare page ${r.bareRows}`);
+  }
+  const adopted = summary(r.appAdopted);
+  const bare = summary(r.bare).median;
   lines.push({
     name: 'P6 returning start',
     where: `Chromium, ${CPU_SLOWDOWN}× CPU throttling, OPFS, ${bench.rows} rows on the server`,
@@ -278,8 +284,9 @@ async function returningStart(bench: BenchServer): Promise<void> {
     raw: r.bare,
     target: 2,
     notes: [
-      `a generated employee (re ${bench.employee.re}) registered once on the profile; ${r.day}: ${r.appRows} rows drawn by the app, ${r.bareRows} by the bare page`,
-      'time from navigation start to the first frame in which a row of the schedule (.crono-row) is laid out; a new tab each visit',
+      `a generated employee (re ${bench.employee.re}) registered once on the profile; ${r.day}: ${r.appEarlyRows} rows drawn first by the app and ${r.appRows} on the screen kit's page, ${r.bareRows} by the bare page`,
+      'time from navigation start to the first frame in which a row of the schedule (.crono-row) is laid out, styled: the day drawn by the first script from the database it opened, once the start found the replica whole, before the screen kit starts; a new tab each visit',
+      `until the screen kit's schedule page has taken over (interactive): median ${ms(adopted.median)} (${ms(adopted.min)}–${ms(adopted.max)}), ${(adopted.median / bare).toFixed(2)}× the bare page`,
     ],
   });
 }

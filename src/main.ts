@@ -1,8 +1,8 @@
 import { createPlatform } from './platform';
 import { platform } from './platform/ports';
-import { loadKv } from './util/kv';
-import { currentScreen, html, loadScreen, onScreenChange, parseAddress, registerScreen, startScreens } from './ui';
+import { currentScreen, dropShell, html, loadScreen, onScreenChange, parseAddress, registerScreen, shellScreen, startScreens } from './ui';
 import { configureAgain, initKeys, offerReopen, onAppReady, prepareRun, routeFromStart, startCheck } from './app/startup';
+import { loadStore } from './app/run-start';
 import { homePath, REGISTRATION_PATH } from './app/routing';
 import { loadEveryScreen, registerAppScreens } from './app/screens';
 import { state } from './app/core/state';
@@ -16,6 +16,7 @@ import './mod/catalogue';
 import { installSideMenu } from './mod/menu/menuLateralScreen';
 import { sayIfUpdated } from './app/offline';
 import { installSyncNotices } from './app/sync-notices';
+import { earlyScreenSettled } from './app/first-screen';
 
 async function main(): Promise<void> {
   const p = await createPlatform({ serverUrl: settings.server_url });
@@ -23,7 +24,8 @@ async function main(): Promise<void> {
   installFailureNet();
   installTestHooks();
   installSyncNotices();
-  await loadKv();
+  // the same load as the early schedule's, when the page's first script draws one
+  await loadStore();
   initKeys();
   const ready = prepareRun();
 
@@ -53,6 +55,17 @@ async function main(): Promise<void> {
     });
   });
 
+  // A screen drawn early (src/boot.ts) is taken over by the kit's page of the same screen; any other screen
+  // shown first (the start routed elsewhere) leaves it behind.
+  const offShell = onScreenChange((s) => {
+    const early = shellScreen();
+    if (early === null) offShell();
+    else if (s.id !== early && s.id !== 'pag_index') {
+      dropShell();
+      offShell();
+    }
+  });
+
   const root = document.getElementById('app');
   if (!root) throw new Error('main: #app missing');
   // An address opened directly shows its screen from what the store holds; without a user that is only
@@ -62,6 +75,8 @@ async function main(): Promise<void> {
   if (!state.user && opened !== REGISTRATION_PATH) {
     history.replaceState(null, '', `#${REGISTRATION_PATH}`);
   }
+  // The schedule drawn early is read and drawn first: the screen kit's start would hold up its replies.
+  await earlyScreenSettled();
   startScreens(root, { primaryColor: '#008073' });
 
   // The start page routes by what the start found; a screen opened at its own address is told here. A

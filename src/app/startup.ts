@@ -1,12 +1,10 @@
 import { platform } from '../platform/ports';
 import { dati, DbError } from '../util/dati';
-import { kvGet, kvSet, remember } from '../util/kv';
-import { today } from '../util/common';
-import { Config } from '../mod/registro/Config';
-import { replicaState } from '../mod/registro/registro';
-import { Contrato } from '../mod/contrato/Contrato';
-import { state, type UserRecord } from './core/state';
+import { kvGet, kvSet } from '../util/kv';
+import { state } from './core/state';
 import { DB_NAME } from './core/settings';
+import { earlyScreenSettled } from './first-screen';
+import { beginRun, checkStart, loadUserData, setStartCheck, startCheck, type StartCheck } from './run-start';
 import { homePath, REGISTRATION_PATH } from './routing';
 import { createBackKeyHandler } from './backkey';
 import { alertDialog, closeTopModal, currentScreen, formatAddress, goBack, hideLoading, navigate, showLoading, toast } from '../ui';
@@ -14,7 +12,8 @@ import { TRY_AGAIN_LABEL } from '../util/database';
 import { failureText } from '../util/failures';
 import { startOutbox } from './after-registration';
 
-export { DB_NAME };
+export { DB_NAME, startCheck };
+export type { StartCheck };
 
 /** Done once when the start-up logic loads: the grades-sent flag starts as false. */
 export function initKeys(): void {
@@ -22,54 +21,24 @@ export function initKeys(): void {
 }
 
 /**
- * What every run needs before its first screen, whichever address it was opened at: today's working
- * dates, the database handle (not waited for) and the stored user record. With a user, the settings map
- * and the contract name are loaded; the returned promise waits for the contract name only, like the routing.
+ * What every run needs before its first screen (see beginRun; the page's first script may have begun it to
+ * draw the schedule early), and a stored user's kept actions set out once the start found the database whole.
  */
 export function prepareRun(): Promise<void> {
-  state.data_cronograma = today();
-  state.data_relatorio = today();
-  void dati.initialize(DB_NAME);
-  state.user = remember<UserRecord>('user');
-  startCheck = checkStart();
+  const ready = beginRun();
   sendKeptOnceReady(startCheck);
-  return state.user ? loadUserData() : Promise.resolve();
-}
-
-/** What the start reads for a stored user: the settings (without waiting) and the contracts. */
-function loadUserData(): Promise<void> {
-  void Config.load().catch(() => undefined);
-  return Contrato.load();
+  return ready;
 }
 
 /**
- * What the start found: `pronto` the database is open (and, with a user stored, holds every table);
- * `dados-perdidos` a user is stored but the tables are gone; `sem-banco` the database could not be opened
- * or read, which says nothing about what it holds; `apagado` the store was wiped while the start looked
- * (the registration screen, opened at its own address, wipes everything as it shows), so that what it
- * found no longer matters.
+ * A stored user's kept actions start out once the start found the database whole, and not before the
+ * schedule drawn early is on screen: their reads would queue in front of its rows'.
  */
-export type StartCheck = 'pronto' | 'dados-perdidos' | 'sem-banco' | 'apagado';
-
-async function checkStart(): Promise<StartCheck> {
-  const ticket = dati.ticket();
-  if (!(await dati.opened())) return 'sem-banco';
-  if (!state.user) return 'pronto';
-  const replica = await replicaState();
-  if (!dati.stillCurrent(ticket)) return 'apagado';
-  if (replica === 'completa') return 'pronto';
-  return replica === 'perdida' ? 'dados-perdidos' : 'sem-banco';
-}
-
-/** A stored user's kept actions start out once the start found the database whole. */
 function sendKeptOnceReady(check: Promise<StartCheck>): void {
-  void check.then((c) => {
+  void Promise.all([check, earlyScreenSettled()]).then(([c]) => {
     if (c === 'pronto' && state.user) startOutbox();
   });
 }
-
-/** Settles with what the start found (see StartCheck); prepareRun starts it. */
-export let startCheck: Promise<StartCheck> = Promise.resolve('pronto');
 
 export const REPLICA_LOST_TEXT = 'Os dados do aplicativo não foram encontrados neste aparelho. Por gentileza, registre-se novamente.';
 
@@ -118,7 +87,7 @@ export async function offerReopen(): Promise<void> {
         hideLoading();
       }
     }
-    startCheck = Promise.resolve(check);
+    setStartCheck(check);
     sendKeptOnceReady(startCheck);
     if (check === 'apagado') return;
     if (check === 'dados-perdidos') {

@@ -43,6 +43,8 @@ export {
 } from './facilities';
 export type { ModalHandle, PopupOptions, ConfirmOptions, DatePicker, DatePickerOptions, Slider, SliderOptions } from './facilities';
 export { showSyncMark } from './syncMark';
+export { adoptShell, dropShell, shellScreen } from './shell';
+export type { Adopted } from './shell';
 export { createStars } from './stars';
 export { icon } from './icons';
 export type { IconName } from './icons';

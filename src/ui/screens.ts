@@ -8,6 +8,7 @@ import type { Router } from 'framework7/types';
 import { appRootOf, formatAddress, linkTarget, parseAddress } from './address';
 import { escapeHtml, type RawHtml } from './html';
 import { THEME_CSS, THEME_PRIMARY } from './theme-css';
+import { installTheme } from './shell';
 
 export interface ScreenRoute {
   id: string;
@@ -640,10 +641,8 @@ export function startScreens(root: HTMLElement, opts: StartOptions = {}): void {
   themed.colors = { primary };
   if (primary.toLowerCase() === THEME_PRIMARY) {
     themed.setColors = function setPrecomputedColors(this: typeof themed) {
-      if (!this.colorsStyleEl) {
-        this.colorsStyleEl = document.createElement('style');
-        document.head.prepend(this.colorsStyleEl);
-      }
+      // the early screen may have put the same palette in place already
+      this.colorsStyleEl ??= installTheme();
       this.colorsStyleEl.textContent = THEME_CSS;
     };
   }

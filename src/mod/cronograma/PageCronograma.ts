@@ -11,6 +11,14 @@ export const EMPTY_TEXT = 'Ainda não foram cadastradas atividades para esse con
 export const CAL_BUTTON = 'crono-cal';
 export const DATE_INPUT = 'crono-date';
 export const LIST_AREA = 'crono-list';
+/** A row of the list: its index in the day's rows is its data-row. */
+export const ROW_SELECTOR = '.crono-row';
+
+/**
+ * The day drawn before the screen kit has started: without ids (the kit builds its own page behind it), and a
+ * tap on a row kept: the schedule opens that task once it takes over, if the row is still the same there.
+ */
+export const SCHEDULE_EARLY = { ids: false, carry: [ROW_SELECTOR] } as const;
 
 export interface PageCronogramaOptions {
   /** open tasks carry the blocked sign (employees and team leaders) */
@@ -53,16 +61,16 @@ export class PageCronograma {
 
   /**
    * The page: the contract's name over the day, the panel's logo, the calendar button, the hidden field the
-   * calendar opens from and the list area (filled once the day is read).
+   * calendar opens from and the list area (filled once the day is read, or with `list` when it was read already).
    */
-  static screenHTML(title: string, subtitle: string): RawHtml {
+  static screenHTML(title: string, subtitle: string, list: RawHtml = raw('')): RawHtml {
     return html`${header({
       title,
       subtitle,
       left: { kind: 'panel' },
       right: html`<a href="#" class="link icon-only" id="${CAL_BUTTON}" aria-label="Escolher a data">${icon('calendar')}</a>`,
     })}
-<div class="page-content"><input type="text" id="${DATE_INPUT}" class="crono-date-input" tabindex="-1" aria-hidden="true"><div id="${LIST_AREA}"></div></div>`;
+<div class="page-content"><input type="text" id="${DATE_INPUT}" class="crono-date-input" tabindex="-1" aria-hidden="true"><div id="${LIST_AREA}">${list}</div></div>`;
   }
 
   static group(area: string, items: readonly RawHtml[]): RawHtml {

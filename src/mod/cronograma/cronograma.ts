@@ -206,7 +206,16 @@ export function rowSendState(
  * reached the server. Rejects with DbError when a query fails.
  */
 export async function scheduleMarks(rows: readonly TaskRow[], date: string): Promise<Map<number, string>> {
-  const [closings, grades] = await Promise.all([TarefaConcluida.unsent(date), TarefaAvaliada.unsent()]);
+  return marksOf(rows, await unsentOf(date));
+}
+
+/** The closings of `date` and the gradings made on this phone that have not reached the server (see scheduleMarks). */
+export function unsentOf(date: string): Promise<[Map<number, SendState>, Map<number, SendState>]> {
+  return Promise.all([TarefaConcluida.unsent(date), TarefaAvaliada.unsent()]);
+}
+
+/** The marks of a day's rows from what unsentOf read for the day. */
+export function marksOf(rows: readonly TaskRow[], [closings, grades]: [ReadonlyMap<number, SendState>, ReadonlyMap<number, SendState>]): Map<number, string> {
   const marks = new Map<number, string>();
   if (closings.size === 0 && grades.size === 0) return marks;
   for (const row of rows) {

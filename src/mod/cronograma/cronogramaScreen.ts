@@ -3,14 +3,14 @@ import { currentAgreement } from '../../util/agreement';
 import { outbox } from '../../util/outbox';
 import { reportFailure, reportKept } from '../../util/report';
 import { state } from '../../app/core/state';
-import { attachDatePicker, navigate, onLongPress, toast, type ScreenContext, type ScreenDef } from '../../ui';
-import { ListaTarefa, type TaskRow } from '../contrato/ListaTarefa';
+import { adoptShell, attachDatePicker, dropShell, navigate, shellScreen, onLongPress, toast, type ScreenContext, type ScreenDef } from '../../ui';
+import type { TaskRow } from '../contrato/ListaTarefa';
 import {
   applyClosing, calendarDays, closesByLongPress, closingToast, createCloser, openTask, pickScheduleDate, SCHEDULE_PATH, scheduleDate,
-  scheduleMarks, scheduleSubtitle, startDownloads, TITLE_SUFFIX,
+  scheduleSubtitle, startDownloads, TITLE_SUFFIX,
 } from './cronograma';
-import { CAL_BUTTON, DATE_INPUT, LIST_AREA, PageCronograma } from './PageCronograma';
-import './cronograma.css';
+import { CAL_BUTTON, DATE_INPUT, LIST_AREA, PageCronograma, ROW_SELECTOR } from './PageCronograma';
+import { dayRenderer, readScheduleDay, schedulePageHTML, takeEarlyDay } from './scheduleDay';
 
 // One closer for the run: a closing still under way when the screen is rebuilt (the user came back from
 // the activity screen) must still block a second press on the same task and day.
@@ -63,8 +63,12 @@ function wire(ctx: ScreenContext): void {
     const mine = ++loads;
     try {
       const asked = scheduleDate();
-      const { rows, date } = await ListaTarefa.getByAgreement(asked, agreement.id);
-      const marks = await scheduleMarks(rows, date);
+      // Over the day drawn early, the first read is that day's (read moments ago); it is read again at once
+      // behind it, so that nothing written meanwhile (a kept action sent) is missed.
+      const kept = shellScreen() === ctx.id ? takeEarlyDay(asked, agreement.id) : null;
+      if (kept) void Promise.resolve().then(load);
+      const day = kept ?? (await readScheduleDay(asked, agreement.id));
+      const { rows, date, marks } = day;
       // Another date picked meanwhile, or a later read already shown: this one is not the screen's any more.
       // A read of the same day asked for again meanwhile (a kept action changed) is drawn all the same, and
       // the later read redraws it: the list does not wait for the second read to show the first.
@@ -73,14 +77,20 @@ function wire(ctx: ScreenContext): void {
       page.rows = rows;
       page.date = date;
       page.marks = marks;
-      page.renderer = new PageCronograma(rows, { showsBlocked: closesByLongPress(type), marks });
+      page.renderer = dayRenderer(day);
       page.renderer.show(list);
+      // The day drawn before the screen kit started gives way to this one, in the same frame; a row tapped
+      // there opens now, as it would have on this page.
+      const tapped = adoptShell(ctx.id, ctx.el)?.tapped;
+      const tappedRow = tapped?.selector === ROW_SELECTOR ? page.rows[Number(tapped.el.dataset.row)] : undefined;
+      if (tappedRow) openTask(tappedRow, date, (path) => navigate(path));
       // a long press still under way keeps its sign over a list read again meanwhile
       rows.forEach((row, index) => {
         if (closer.busy(row, date)) redraw(index, true);
       });
     } catch (e) {
-      // the list stays as it was
+      // the list stays as it was; a day drawn early is not kept in front of a screen that could not read it
+      dropShell();
       reportFailure(e);
     }
   };
@@ -159,7 +169,7 @@ export const cronogramaScreen: ScreenDef = {
   path: SCHEDULE_PATH,
   title: TITLE_SUFFIX,
   panel: true,
-  content: () => PageCronograma.screenHTML(currentAgreement().nome, scheduleSubtitle(scheduleDate())),
+  content: () => schedulePageHTML(),
   beforeShow: wire,
   afterShow: startRoundAfterRead,
   beforeLeave: () => {

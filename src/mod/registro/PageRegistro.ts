@@ -32,6 +32,12 @@ export function registrationMarkup(): RawHtml {
     </div>`;
 }
 
+/**
+ * The registration screen drawn before the screen kit has started: a tap on Enviar (or Enter in the code
+ * field) made there is kept and sent once the screen takes over, as it would have been a moment later.
+ */
+export const REGISTRATION_EARLY = { carry: [`#${SEND_ID}`], enterTaps: { [`#${CODE_FIELD_ID}`]: `#${SEND_ID}` } } as const;
+
 /** The reset screen's markup: the question and its confirmation. */
 export function resetMarkup(): RawHtml {
   return html`

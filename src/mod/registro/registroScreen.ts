@@ -1,5 +1,5 @@
 // The registration and reset screens, wired to the screen kit.
-import { hideLoading, navigate, showLoading, showLoadingProgress, type ScreenContext, type ScreenDef } from '../../ui';
+import { adoptShell, hideLoading, navigate, showLoading, showLoadingProgress, type ScreenContext, type ScreenDef } from '../../ui';
 import { screenPath } from '../../app/core/addresses';
 import { reportFailure } from '../../util/report';
 import { CODE_FIELD_ID, ERROR_ID, RE_FIELD_ID, registrationMarkup, RESET_ID, resetMarkup, SEND_ID } from './PageRegistro';
@@ -41,12 +41,16 @@ export function registrationScreen(afterRegistration: RegistrationView['afterReg
     content: registrationMarkup,
     beforeShow(ctx) {
       void startFromNothing();
+      // The same screen drawn before the screen kit started: what was typed there is carried over, and a
+      // tap on Enviar made there is sent now, once.
+      const early = adoptShell(ctx.id, ctx.el);
       const view = registrationView(ctx, afterRegistration);
       const send = () => void sendOnce(view);
       ctx.query(`#${SEND_ID}`)?.addEventListener('click', send);
       ctx.query(`#${CODE_FIELD_ID}`)?.addEventListener('keydown', (e) => {
         if ((e as KeyboardEvent).key === 'Enter') send();
       });
+      if (early?.tapped?.selector === `#${SEND_ID}`) send();
     },
   };
 }
