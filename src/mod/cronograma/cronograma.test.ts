@@ -14,7 +14,7 @@ import type { TaskRow } from '../contrato/ListaTarefa';
 import { resetState } from '../../app/core/state';
 import {
   ACTIVITY_PATH, applyClosing, calendarDays, CLOSE_REFUSED, CLOSED_TOAST, closesByLongPress, closingToast, createCloser, FOUND_CLOSED_TOAST,
-  isReadOnly, openTask, pickScheduleDate, scheduleDate, scheduleMarks, scheduleSubtitle, startDownloads, SYNC_TABLES, taskRecord,
+  isReadOnly, openTask, pickScheduleDate, scheduleDate, marksOf, scheduleSubtitle, unsentOf, startDownloads, SYNC_TABLES, taskRecord,
   type CloseOutcome,
 } from './cronograma';
 import { freshDatabase, freshStart, recordingPlatform, sessionsOf, signIn, type Session } from '../../testing/phone';
@@ -112,15 +112,15 @@ describe('closing by long press', () => {
     // the day read again: the placeholder completion stands for the closing
     const [placeholder] = await dati.query('SELECT remote_id FROM tarefa_concluida');
     const read = { ...row, tc_id: Number(placeholder?.remote_id) };
-    expect(await scheduleMarks([read, taskRow(entry + 1000)], TODAY)).toEqual(new Map([[entry, 'Aguardando envio']]));
-    expect(await scheduleMarks([read], '2026-03-11')).toEqual(new Map());
+    expect(marksOf([read, taskRow(entry + 1000)], await unsentOf(TODAY))).toEqual(new Map([[entry, 'Aguardando envio']]));
+    expect(marksOf([read], await unsentOf('2026-03-11'))).toEqual(new Map());
 
     await outbox.start();
     p.network.setType('wifi');
     await outbox.drain();
     expect(one('SELECT count(*) FROM tarefa_concluida WHERE lista_tarefa_id = ? AND realizacao = ?', entry, TODAY)).toBe(1);
     expect(sent.filter((r) => r.url.endsWith('/api/avaliacaoRest/encerra_tarefa'))).toHaveLength(1);
-    expect(await scheduleMarks([read], TODAY)).toEqual(new Map());
+    expect(marksOf([read], await unsentOf(TODAY))).toEqual(new Map());
   });
 });
 

@@ -201,20 +201,12 @@ export function rowSendState(
   return closings.get(row.tar_id) ?? (row.tc_id > 0 ? grades.get(row.tc_id) : undefined) ?? null;
 }
 
-/**
- * The marks of a day's rows, by entry server id: the closings and gradings made on this phone that have not
- * reached the server. Rejects with DbError when a query fails.
- */
-export async function scheduleMarks(rows: readonly TaskRow[], date: string): Promise<Map<number, string>> {
-  return marksOf(rows, await unsentOf(date));
-}
-
-/** The closings of `date` and the gradings made on this phone that have not reached the server (see scheduleMarks). */
+/** The closings of `date` and the gradings made on this phone that have not reached the server (see marksOf). Rejects with DbError when a query fails. */
 export function unsentOf(date: string): Promise<[Map<number, SendState>, Map<number, SendState>]> {
   return Promise.all([TarefaConcluida.unsent(date), TarefaAvaliada.unsent()]);
 }
 
-/** The marks of a day's rows from what unsentOf read for the day. */
+/** The marks of a day's rows, by entry server id, from what unsentOf read for the day. */
 export function marksOf(rows: readonly TaskRow[], [closings, grades]: [ReadonlyMap<number, SendState>, ReadonlyMap<number, SendState>]): Map<number, string> {
   const marks = new Map<number, string>();
   if (closings.size === 0 && grades.size === 0) return marks;
