@@ -33,8 +33,6 @@ export interface Dialect {
   notIndexed: string;
   /** after a table name: read it through that index (SQLite's hint; nothing elsewhere) */
   indexedBy(index: string): string;
-  /** a join the planner must not reorder: the left side drives (SQLite's CROSS JOIN; a plain JOIN elsewhere) */
-  drivingJoin: string;
   /**
    * How the download's conditions on a child table reach the parent rows of the user's contracts
    * (server/db/scope.ts): `lookup`, each row's parent by its id; `set`, the ids of the user's parent
@@ -140,7 +138,6 @@ const SQLITE_DIALECT: Dialect = {
   lowerAscii: (e) => `lower(${e})`,
   notIndexed: ' NOT INDEXED',
   indexedBy: (i) => ` INDEXED BY ${checkIdent(i)}`,
-  drivingJoin: 'CROSS JOIN',
   childScope: 'lookup',
 };
 
@@ -320,7 +317,6 @@ const PG_DIALECT: Dialect = {
   lowerAscii: (e) => `translate(${e}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`,
   notIndexed: '',
   indexedBy: () => '',
-  drivingJoin: 'JOIN',
   childScope: 'set',
 };
 

@@ -133,7 +133,7 @@ const config: RouteModule = (app, ctx) => {
         // the window in order (the window's columns have names of their own: the scope's conditions name
         // the table's columns bare)
         ? `SELECT ${cols} FROM (${window} LIMIT ${WINDOW}) w
-          ${d.drivingJoin} ${t.name} ON ${t.name}.id = w.w_id WHERE ${scope.where} ORDER BY w.w_at, w.w_id LIMIT @k`
+          CROSS JOIN ${t.name} ON ${t.name}.id = w.w_id WHERE ${scope.where} ORDER BY w.w_at, w.w_id LIMIT @k`
         // PostgreSQL takes each row as its index scan meets it: no second lookup of every row by its id.
         // The window goes by the table's name, which the scope's conditions use.
         : `SELECT ${cols} FROM (SELECT * FROM ${t.name} WHERE (last_modified, id) > (@at, @id) AND last_modified <= @until
